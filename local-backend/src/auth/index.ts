@@ -1,0 +1,7 @@
+import type { ServiceHandler } from '../context.js';
+import { sendJson } from '../http.js';
+
+/** Placeholder until the service is written. */
+export const authService: ServiceHandler = async (_req, res) => {
+  sendJson(res, 501, { message: 'not implemented yet' });
+};

@@ -1,0 +1,47 @@
+import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './scripts/chromium_path.mjs';
+
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
+// Node tests: pure rules, mappers, the local backend and repositories against it.
+// Browser tests (*.browser.test.ts[x]): views and screens in Debian's Chromium.
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.*', 'node_modules/**'],
+          globalSetup: ['local-backend/test/global_setup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        plugins: [react()],
+        resolve: { alias },
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          testTimeout: 20_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath() },
+            }),
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 412, height: 915 },
+          },
+        },
+      },
+    ],
+  },
+});
