@@ -1,0 +1,126 @@
+import { IonApp } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { AppAnalytics } from '@/core/analytics/app_analytics';
+import { appLifecycle } from '@/core/platform/app_lifecycle';
+import { appLinks } from '@/core/platform/app_links';
+import { AppBadge } from '@/core/push/app_badge';
+import { PushNavigator } from '@/core/push/push_navigator';
+import { PushNotificationService } from '@/core/push/push_notification_service';
+import { categoryCatalogProvider, serviceCategoriesProvider } from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { RouterView } from '@/core/router/router_view';
+import { localeProvider, sharedPreferencesProvider, NOTIFICATIONS_ENABLED_KEY } from '@/core/settings/settings_providers';
+import { supabaseClientProvider } from '@/core/supabase/supabase_client';
+import type { Subscription } from '@/core/utils/source';
+import { refreshOwnerListings } from '@/features/profile/presentation/profile_refresh';
+import { routeForIncomingLink } from '@/core/share/incoming_links';
+import { AppTheme } from '@/core/theme/app_theme';
+import { AppGates } from '@/core/gates/app_gates';
+
+/** Reads an RPC's count reply: an integer, or the text of one; anything else is 0. */
+export function readBadgeCount(data: unknown): number {
+  if (typeof data === 'number' && Number.isInteger(data)) return data;
+  const n = Number.parseInt(String(data), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The root app: the routed pages under the theme and language, inside the two gates, and the duties
+ * tied to the app's lifecycle (badge, owner listings, analytics session, push and link start-up).
+ */
+export function TarvikApp() {
+  const store = useStore();
+  const router = useAtomValue(goRouterProvider);
+  const client = useAtomValue(supabaseClientProvider);
+  const language = useAtomValue(localeProvider);
+  const navigator = useRef<PushNavigator | null>(null);
+  // Listening starts both catalogue look-ups at start-up; labels re-render through their own atom.
+  useAtomValue(categoryCatalogProvider);
+  useAtomValue(serviceCategoriesProvider);
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+
+  useEffect(() => {
+    if (client) {
+      AppBadge.countSource = async () => {
+        const { data: auth } = await client.auth.getSession();
+        if (!auth.session) return 0;
+        const reply = await client.rpc('my_unread_badge_count');
+        if (reply.error) throw reply.error;
+        return readBadgeCount(reply.data as unknown);
+      };
+    }
+    const subscriptions: Subscription[] = [];
+    const navigatorOnce = () => (navigator.current ??= new PushNavigator(router));
+
+    subscriptions.push(
+      appLifecycle.get().changes.listen((state) => {
+        if (state === 'resumed') {
+          void AppBadge.refresh();
+          refreshOwnerListings(store);
+          AppAnalytics.instance._touch();
+        } else {
+          void AppAnalytics.instance.onPaused();
+        }
+      }),
+    );
+
+    // After the first frame: screen tracking, push, links, badge.
+    const frame = requestAnimationFrame(() => {
+      subscriptions.push(router.listen((location) => AppAnalytics.instance.screen(location.split('?')[0] ?? location)));
+      AppAnalytics.instance.screen(router.path);
+      void initPush().catch(() => {});
+      void initLinks().catch(() => {});
+      subscriptions.push(PushNotificationService.instance.pushReceived.listen(() => refreshOwnerListings(store)));
+      void AppBadge.refresh();
+    });
+
+    async function initPush() {
+      const prefs = store.get(sharedPreferencesProvider);
+      if (prefs?.getBool(NOTIFICATIONS_ENABLED_KEY) === false) return;
+      let signedIn = false;
+      try {
+        signedIn = client ? (await client.auth.getSession()).data.session !== null : false;
+      } catch {
+        signedIn = false;
+      }
+      const nav = navigatorOnce();
+      await PushNotificationService.instance.initialize({ requestPermission: signedIn, onRoute: (r) => nav.open(r) });
+    }
+
+    async function initLinks() {
+      const nav = navigatorOnce();
+      const links = appLinks.get();
+      subscriptions.push(
+        links.links.listen(
+          (link) => {
+            const route = routeForIncomingLink(link);
+            if (route !== null) nav.open(route);
+          },
+          () => {},
+        ),
+      );
+      const initial = await links.initialLink();
+      const route = initial ? routeForIncomingLink(initial) : null;
+      if (route !== null) nav.open(route);
+    }
+
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const s of subscriptions) s.cancel();
+    };
+  }, [store, router, client]);
+
+  return (
+    <AppTheme>
+      <IonApp>
+        <AppGates>
+          <RouterView />
+        </AppGates>
+      </IonApp>
+    </AppTheme>
+  );
+}

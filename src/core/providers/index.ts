@@ -1,0 +1,4 @@
+export * from './async_value';
+export * from './async_provider';
+export * from './store';
+export * from './family';

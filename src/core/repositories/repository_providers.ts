@@ -1,0 +1,90 @@
+import { atom } from 'jotai';
+import { asyncProvider } from '@/core/providers';
+import { requireClient } from '@/core/supabase/supabase_client';
+import type { AccountAuthRepository } from '@/features/auth/domain/account_auth_repository';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import type { ChatRepository } from '@/features/chat/domain/chat_repository';
+import type { ListingDraftStore } from '@/features/create/domain/listing_draft_store';
+import type { DealsRepository } from '@/features/deals/domain/deals_repository';
+import type { SafeDealRequestsRepository } from '@/features/deals/domain/safe_deal_requests_repository';
+import type { FeedRepository } from '@/features/feed/domain/feed_repository';
+import type { LifecycleRepository } from '@/features/listings/domain/lifecycle_repository';
+import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
+import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
+import type { LikedRepository } from '@/features/profile/domain/liked_repository';
+import type { ProfileContactsRepository } from '@/features/profile/domain/profile_contacts_repository';
+import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
+import type { SocialRepository } from '@/features/social/domain/social_repository';
+import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
+import { unbuiltRepository } from './unbuilt_repository';
+
+/**
+ * One provider per repository, each built over the one backend client the first time it is read and
+ * kept for the run. A feature replaces its stand-in with its backend implementation here.
+ */
+export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbuiltRepository('LifecycleRepository'));
+export const monetizationRepositoryProvider = atom<MonetizationRepository>(() =>
+  unbuiltRepository('MonetizationRepository'),
+);
+export const accountAuthRepositoryProvider = atom<AccountAuthRepository>(() =>
+  unbuiltRepository('AccountAuthRepository'),
+);
+export const authRepositoryProvider = atom<AuthRepository>(() => unbuiltRepository('AuthRepository'));
+export const chatRepositoryProvider = atom<ChatRepository>(() => unbuiltRepository('ChatRepository'));
+export const dealsRepositoryProvider = atom<DealsRepository>(() => unbuiltRepository('DealsRepository'));
+export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>
+  unbuiltRepository('SafeDealRequestsRepository'),
+);
+export const notificationsRepositoryProvider = atom<NotificationsRepository>(() =>
+  unbuiltRepository('NotificationsRepository'),
+);
+export const listingDraftStoreProvider = atom<ListingDraftStore>(() => unbuiltRepository('ListingDraftStore'));
+export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
+export const socialRepositoryProvider = atom<SocialRepository>(() => unbuiltRepository('SocialRepository'));
+export const storiesRepositoryProvider = atom<StoriesRepository>(() => unbuiltRepository('StoriesRepository'));
+export const profileRepositoryProvider = atom<ProfileRepository>(() => unbuiltRepository('ProfileRepository'));
+export const profileContactsRepositoryProvider = atom<ProfileContactsRepository>(() =>
+  unbuiltRepository('ProfileContactsRepository'),
+);
+export const likedRepositoryProvider = atom<LikedRepository>(() => unbuiltRepository('LikedRepository'));
+
+/** The switch for mock data: off, and nothing in the app turns it on. */
+export const useMocksProvider = atom(false);
+export const useAuthMocksProvider = atom((get) => get(useMocksProvider));
+
+/** One service category (table `service_categories`). */
+export interface ServiceCategoryItem {
+  readonly id: string;
+  readonly nameRu: string;
+  readonly nameKz: string | null;
+  readonly parentId: string | null;
+}
+
+export function serviceCategoryFromRow(row: Record<string, unknown>): ServiceCategoryItem {
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
+  return {
+    id: text(row['id']) ?? '',
+    nameRu: text(row['name_ru']) ?? '',
+    nameKz: text(row['name_kz']),
+    parentId: text(row['parent_id']),
+  };
+}
+
+/** The visible service categories; any failure reads as an empty list, never an error. */
+export const serviceCategoriesProvider = asyncProvider<ServiceCategoryItem[]>(async (get) => {
+  try {
+    const client = requireClient(get);
+    const { data, error } = await client
+      .from('service_categories')
+      .select('id, name_ru, name_kz, parent_id')
+      .eq('is_hidden', false)
+      .order('sort_order', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return (data ?? []).map((row) => serviceCategoryFromRow(row));
+  } catch {
+    return [];
+  }
+}, 'serviceCategoriesProvider');
+
+/** The goods category catalogue; its failure is the provider's error. */
+export const categoryCatalogProvider = asyncProvider<unknown>(async () => null, 'categoryCatalogProvider');

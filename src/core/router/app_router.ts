@@ -1,0 +1,89 @@
+import { Emitter, type Subscription } from '@/core/utils/source';
+
+/** How the router moves: a new page on top, or the stack rebuilt for the location. */
+export type NavigationKind = 'push' | 'go' | 'replace' | 'pop';
+
+export type NavigateImpl = (path: string, kind: NavigationKind) => void;
+
+/**
+ * The app's router facade: push a path (a new page on top), go to a path (the stack rebuilt; a shell
+ * path also selects its tab), read the location, listen to its changes. Screens and services use this,
+ * never react-router directly, so navigation is one thing everywhere.
+ */
+export class AppRouter {
+  private navigateImpl: NavigateImpl | null = null;
+  private queued: { path: string; kind: NavigationKind }[] = [];
+  private current = '/';
+  private readonly changes = new Emitter<string>();
+  /** Extras by location key, bound when the page reads them. */
+  private readonly extras = new Map<string, unknown>();
+  private pendingExtra: { path: string; extra: unknown } | null = null;
+
+  /** The current location: path and query. */
+  get location(): string {
+    return this.current;
+  }
+
+  /** The path of the current location, without the query. */
+  get path(): string {
+    return this.current.split('?')[0] ?? this.current;
+  }
+
+  push(path: string, extra?: unknown): void {
+    this.navigate(path, 'push', extra);
+  }
+
+  go(path: string, extra?: unknown): void {
+    this.navigate(path, 'go', extra);
+  }
+
+  /** Replaces the current page (redirects). */
+  replace(path: string, extra?: unknown): void {
+    this.navigate(path, 'replace', extra);
+  }
+
+  /** Back one page. */
+  pop(): void {
+    this.navigate('', 'pop');
+  }
+
+  listen(onLocation: (location: string) => void): Subscription {
+    return this.changes.listen(onLocation);
+  }
+
+  /** Called by the router view: binds the real navigation and plays what was asked before it. */
+  attach(impl: NavigateImpl): () => void {
+    this.navigateImpl = impl;
+    const queued = this.queued;
+    this.queued = [];
+    for (const q of queued) impl(q.path, q.kind);
+    return () => {
+      if (this.navigateImpl === impl) this.navigateImpl = null;
+    };
+  }
+
+  /** Called by the router view on every location change. */
+  didNavigate(location: string): void {
+    if (location === this.current) return;
+    this.current = location;
+    this.changes.emit(location);
+  }
+
+  /** The extra of the navigation that produced the location with this key (once bound, kept). */
+  extraFor(locationKey: string, location: string): unknown {
+    if (this.extras.has(locationKey)) return this.extras.get(locationKey);
+    const pending = this.pendingExtra;
+    if (pending && pending.path === location) {
+      this.pendingExtra = null;
+      this.extras.set(locationKey, pending.extra);
+      return pending.extra;
+    }
+    return undefined;
+  }
+
+  private navigate(path: string, kind: NavigationKind, extra?: unknown): void {
+    this.pendingExtra = extra === undefined ? null : { path, extra };
+    if (this.navigateImpl) this.navigateImpl(path, kind);
+    else this.queued.push({ path, kind });
+  }
+}

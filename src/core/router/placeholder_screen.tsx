@@ -1,0 +1,45 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ScreenArgs } from './route_table';
+
+/**
+ * Stands in for a screen whose feature is not built yet: names it and shows the arguments it was
+ * given, so every path can be opened and checked.
+ */
+export function PlaceholderScreen({ name, args }: { name: string; args: ScreenArgs }) {
+  const shown = Object.entries(args).filter(([, v]) => v !== undefined);
+  return (
+    <IonPage data-testid="placeholder_screen" data-screen={name}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>{name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <h2 data-testid="placeholder_name">{name}</h2>
+        <p>Этот раздел появится в следующих версиях.</p>
+        {shown.length > 0 && (
+          <dl data-testid="placeholder_args">
+            {shown.map(([k, v]) => (
+              <div key={k}>
+                <dt>{k}</dt>
+                <dd data-arg={k}>{typeof v === 'string' ? v : JSON.stringify(v)}</dd>
+              </div>
+            ))}
+          </dl>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A placeholder component bound to one screen name, as a lazy route module expects. */
+export function placeholderFor(name: string) {
+  function Placeholder(args: ScreenArgs) {
+    return <PlaceholderScreen name={name} args={args} />;
+  }
+  Placeholder.displayName = name;
+  return Placeholder;
+}

@@ -1,0 +1,56 @@
+import { useAtomValue } from 'jotai';
+import { Component, Suspense, useState, type ReactNode } from 'react';
+import { Navigate, useLocation, useParams } from 'react-router-dom';
+import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
+import { resolveFor } from './redirect';
+import { PageBuildErrorView } from './router_error_page';
+import type { PageRoute, ShellBranch } from './route_table';
+import { goRouterProvider } from './router_providers';
+import { screenFor } from './screens';
+
+class PageErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+  override render() {
+    return this.state.error ? <PageBuildErrorView error={this.state.error} /> : this.props.children;
+  }
+}
+
+/**
+ * One routed page: reads its screen's arguments and builds the screen. A page whose location would
+ * redirect when it mounts renders nothing, so a protected screen never starts loading for a
+ * signed-out user while the guard moves on.
+ */
+export function RoutePage({ route }: { route: PageRoute }) {
+  const location = useLocation();
+  const params = useParams();
+  const router = useAtomValue(goRouterProvider);
+  const prefs = useAtomValue(sharedPreferencesProvider);
+  const [redirects] = useState(() => resolveFor(location.pathname, prefs));
+  if (redirects.kind === 'loop' || redirects.path !== location.pathname) return null;
+  const extra = router.extraFor(location.key, location.pathname + location.search);
+  const args = route.args({ params, query: new URLSearchParams(location.search), extra });
+  if ('redirectTo' in args && typeof args.redirectTo === 'string') return <Navigate to={args.redirectTo} replace />;
+  const Screen = screenFor(route.screen);
+  return (
+    <PageErrorBoundary>
+      <Suspense fallback={null}>
+        <Screen {...args} />
+      </Suspense>
+    </PageErrorBoundary>
+  );
+}
+
+/** The root screen of a shell branch. */
+export function BranchPage({ branch }: { branch: ShellBranch }) {
+  const Screen = screenFor(branch.screen);
+  return (
+    <PageErrorBoundary>
+      <Suspense fallback={null}>
+        <Screen {...branch.args} />
+      </Suspense>
+    </PageErrorBoundary>
+  );
+}

@@ -1,0 +1,24 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ScreenArgs } from './route_table';
+
+type Screen = LazyExoticComponent<ComponentType<ScreenArgs>>;
+
+const placeholder = (name: string): Screen =>
+  lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(name) })));
+
+/**
+ * The screen behind each name in the route table, each loaded on first use. A feature replaces its
+ * placeholder here with its real screen module.
+ */
+const SCREENS: Record<string, Screen> = {
+  SplashScreen: lazy(() => import('./splash_placeholder')),
+};
+
+export function screenFor(name: string): Screen {
+  let screen = SCREENS[name];
+  if (!screen) {
+    screen = placeholder(name);
+    SCREENS[name] = screen;
+  }
+  return screen;
+}

@@ -1,0 +1,6 @@
+/**
+ * The signed-in user's profile, counters and favourites.
+ * Its operations are declared together with the feature that implements them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by its feature
+export interface ProfileRepository {}

@@ -1,0 +1,6 @@
+/**
+ * Listing likes and comments, follows, blocks, reports.
+ * Its operations are declared together with the feature that implements them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by its feature
+export interface SocialRepository {}

@@ -1,0 +1,6 @@
+/**
+ * Stories and their frames.
+ * Its operations are declared together with the feature that implements them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by its feature
+export interface StoriesRepository {}
