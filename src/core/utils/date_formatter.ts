@@ -1,0 +1,43 @@
+import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
+
+/** Whole seconds from `time` to now, truncated toward zero; negative for a time in the future. */
+export function ageInSeconds(time: Date, now: Date = new Date()): number {
+  return Math.trunc((now.getTime() - time.getTime()) / 1000);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Ages and clock times of chats, notifications, comments and the wallet history. */
+export class DateFormatter {
+  private constructor() {}
+
+  /**
+   * The age of a time as "только что", minutes, hours, "вчера", days, weeks or months ago. Ages of
+   * 45–59 s already read as a minute, so a fresh item does not flip between "now" and "0 min".
+   */
+  static formatRelative(time: Date, l10n: AppLocalizations): string {
+    const seconds = ageInSeconds(time);
+    if (seconds < 45) return pickText(l10n, 'только что', 'жаңа ғана');
+    const minutes = Math.trunc(seconds / 60);
+    if (minutes < 60) {
+      const n = Math.max(1, minutes);
+      return pickText(l10n, `${n} мин назад`, `${n} мин бұрын`);
+    }
+    const hours = Math.trunc(minutes / 60);
+    if (hours < 24) return pickText(l10n, `${hours} ч назад`, `${hours} сағ бұрын`);
+    const days = Math.trunc(hours / 24);
+    if (days === 1) return pickText(l10n, 'вчера', 'кеше');
+    if (days < 7) return pickText(l10n, `${days} дн. назад`, `${days} күн бұрын`);
+    if (days >= 30) {
+      const months = Math.max(1, Math.floor(days / 30));
+      return pickText(l10n, `${months} мес. назад`, `${months} ай бұрын`);
+    }
+    const weeks = Math.max(1, Math.floor(days / 7));
+    return pickText(l10n, `${weeks} нед. назад`, `${weeks} апта бұрын`);
+  }
+
+  /** The local clock time, 24-hour, "HH:MM". */
+  static formatTime(time: Date): string {
+    return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  }
+}
