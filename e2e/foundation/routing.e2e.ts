@@ -1,0 +1,155 @@
+import { expect, test } from '@playwright/test';
+import { expectPath, seedStorage, shownScreen, storageKeys } from '../support/app';
+
+const signedIn = { [storageKeys.authToken]: 'token-of-a-signed-in-user' };
+const onboarded = { [storageKeys.preference('onboarding_done')]: 'true' };
+
+test.describe('sign-in redirect', () => {
+  test('a new user goes from the splash to onboarding', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash_screen')).toBeVisible();
+    await expectPath(page, '/onboarding');
+    await expect(shownScreen(page, 'OnboardingScreen')).toBeVisible();
+  });
+
+  for (const [name, storage, from, to] of [
+    ['signed out before onboarding', {}, '/listing/5', '/onboarding'],
+    ['signed out after onboarding', onboarded, '/listing/5', '/auth'],
+    ['signed out after onboarding, account pages', onboarded, '/account/new-password', '/auth'],
+    ['signed in, sign-in screen', signedIn, '/auth', '/home'],
+    ['signed in, recovery screen', signedIn, '/auth/forgot', '/home'],
+    ['signed in, the splash', signedIn, '/splash', '/home'],
+    ['signed out, code entry without its request', onboarded, '/auth/code', '/auth'],
+  ] as const) {
+    test(`${name}: ${from} ends on ${to}`, async ({ page }) => {
+      await seedStorage(page, storage);
+      await page.goto(from);
+      await expectPath(page, to);
+    });
+  }
+
+  test('signed out, the recovery screen opens with an empty identifier', async ({ page }) => {
+    await seedStorage(page, onboarded);
+    await page.goto('/auth/forgot');
+    await expect(shownScreen(page, 'ForgotPasswordScreen')).toBeVisible();
+    await expect(page.locator('[data-arg="initialIdentifier"]')).toHaveCount(0);
+  });
+
+  test('an unknown path shows the router error page', async ({ page }) => {
+    await seedStorage(page, signedIn);
+    await page.goto('/no/such/page');
+    await expect(page.getByTestId('router_error_page')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  });
+});
+
+const shellPaths: [string, string][] = [
+  ['/home', 'HomeScreen'],
+  ['/search', 'SearchScreen'],
+  ['/create', 'CreateListingScreen'],
+  ['/chats', 'ChatsListScreen'],
+  ['/profile', 'ProfileScreen'],
+];
+
+const rootPaths: [string, string][] = [
+  ['/onboarding', 'OnboardingScreen'],
+  ['/auth/code', ''],
+  ['/account/new-password', 'NewPasswordScreen'],
+  ['/account/contact', 'ChangeContactScreen'],
+  ['/profile/account', 'AccountSecurityScreen'],
+  ['/chat/c1', 'ChatScreen'],
+  ['/listing/l1', 'ListingScreen'],
+  ['/listing/l1/edit', 'CreateListingScreen'],
+  ['/listing/l1/safe-deal', 'SafeDealCheckoutScreen'],
+  ['/listing/l1/promote-offer?package=p1&option=o1', 'PromoteOfferScreen'],
+  ['/profile/ads', 'BannerAdsGate'],
+  ['/deal/d1', 'DealStatusScreen'],
+  ['/profile/deals', 'MyDealsScreen'],
+  ['/user/u1', 'UserProfileScreen'],
+  ['/story/s1', 'StoryViewerScreen'],
+  ['/profile/edit', 'EditProfileScreen'],
+  ['/profile/listings', 'MyListingsScreen'],
+  ['/profile/my-feeds', 'MyFeedsScreen'],
+  ['/profile/my-reels', 'MyReelsScreen'],
+  ['/profile/likes', 'LikedScreen'],
+  ['/profile/favorites', 'FavoritesScreen'],
+  ['/profile/contacts', 'ProfileContactsScreen'],
+  ['/profile/settings', 'SettingsScreen'],
+  ['/profile/settings/notifications', 'NotificationSettingsScreen'],
+  ['/profile/verification', 'IdentityVerificationScreen'],
+  ['/profile/reviews', 'ReviewsScreen'],
+  ['/profile/wallet', 'WalletScreen'],
+  ['/profile/payout', 'PayoutScreen'],
+  ['/profile/bids', 'MyBidsScreen'],
+  ['/profile/free-requests', 'MyFreeRequestsScreen'],
+  ['/profile/following-feed', 'FollowingFeedScreen'],
+  ['/profile/followers?userId=u9', 'FollowListScreen'],
+  ['/profile/following', 'FollowListScreen'],
+  ['/profile/help', 'HelpScreen'],
+  ['/profile/safe-deal-rules', 'SafeDealRulesScreen'],
+  ['/notifications', 'NotificationsScreen'],
+  ['/create-listing', 'CreateListingScreen'],
+  ['/create-post', 'CreateFeedPostScreen'],
+  ['/feed/f1', 'FeedPostScreen'],
+];
+
+test.describe('every path opens its screen in its navigator', () => {
+  test('shell branches show their screen above the tab bar', async ({ page }) => {
+    await seedStorage(page, signedIn);
+    for (const [path, screen] of shellPaths) {
+      await page.goto(path);
+      await expect(shownScreen(page, screen)).toBeVisible();
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+    }
+  });
+
+  test('root pages show above the shell without the tab bar', async ({ page }) => {
+    test.setTimeout(120_000);
+    await seedStorage(page, signedIn);
+    for (const [path, screen] of rootPaths) {
+      if (!screen) continue;
+      await page.goto(path);
+      await expect(shownScreen(page, screen), path).toBeVisible();
+      await expect(page.locator('ion-tab-bar:visible'), path).toHaveCount(0);
+    }
+  });
+
+  test('screens get their arguments from the path and the query', async ({ page }) => {
+    await seedStorage(page, signedIn);
+    await page.goto('/listing/l1/promote-offer?package=p1&option=o1');
+    const shown = shownScreen(page, 'PromoteOfferScreen');
+    await expect(shown.locator('[data-arg="listingId"]')).toHaveText('l1');
+    await expect(shown.locator('[data-arg="packageId"]')).toHaveText('p1');
+    await expect(shown.locator('[data-arg="optionId"]')).toHaveText('o1');
+    await page.goto('/profile/followers?userId=u9');
+    await expect(shownScreen(page, 'FollowListScreen').locator('[data-arg="userId"]')).toHaveText('u9');
+  });
+
+  test('tabs switch branches and keep the shell', async ({ page }) => {
+    await seedStorage(page, signedIn);
+    await page.goto('/home');
+    await page.getByTestId('tab_chats').click();
+    await expectPath(page, '/chats');
+    await expect(shownScreen(page, 'ChatsListScreen')).toBeVisible();
+    await page.getByTestId('tab_profile').click();
+    await expect(shownScreen(page, 'ProfileScreen')).toBeVisible();
+    await page.getByTestId('tab_home').click();
+    await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+  });
+});
+
+test.describe('settings survive a reload', () => {
+  test('dark theme and Kazakh stay after reloading', async ({ page }) => {
+    await seedStorage(page, {
+      ...signedIn,
+      [storageKeys.preference('theme_mode')]: 'dark',
+      [storageKeys.preference('language')]: 'kk',
+    });
+    await page.goto('/home');
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'kk');
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'kk');
+  });
+});

@@ -1,0 +1,23 @@
+import { build, preview } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
+
+/**
+ * Builds the app against the suite's backend and serves the build, as a phone would load it: the
+ * built bundle, not the dev server.
+ */
+export default async function appSetup(): Promise<() => Promise<void>> {
+  const backend = existsSync('.local/e2e-backend.json')
+    ? (JSON.parse(readFileSync('.local/e2e-backend.json', 'utf8')) as { url: string; anonKey: string })
+    : { url: 'http://127.0.0.1:9', anonKey: 'none' };
+  process.env.SUPABASE_URL = backend.url;
+  process.env.SUPABASE_ANON_KEY = backend.anonKey;
+  process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
+  await build({ logLevel: 'warn', build: { outDir: '.local/e2e-dist', emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir: '.local/e2e-dist' }, preview: { port: 0, host: '127.0.0.1' } });
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('the app preview server has no address');
+  process.env.KOVO_E2E_APP_URL = url;
+  return async () => {
+    await server.close();
+  };
+}

@@ -1,0 +1,25 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Local storage keys the app's browser build persists under. */
+export const storageKeys = {
+  authToken: 'kovo.secure.auth_token',
+  preference: (key: string) => `CapacitorStorage.${key}`,
+};
+
+/** Seeds the browser's storage before the app loads (a stored token counts as signed in). */
+export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('kovo.e2e.seeded')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    sessionStorage.setItem('kovo.e2e.seeded', '1');
+  }, values);
+}
+
+/** The placeholder or screen page that is currently shown (Ionic keeps hidden pages in the DOM). */
+export function shownScreen(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+}
+
+export async function expectPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}

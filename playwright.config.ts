@@ -1,0 +1,25 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './scripts/chromium_path.mjs';
+
+// The built app against a local backend with demo data, on a phone-sized screen in Russian.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 3,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  globalSetup: ['./e2e/setup/backend_setup.ts', './e2e/setup/app_setup.ts'],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: process.env.KOVO_E2E_APP_URL ?? 'http://127.0.0.1:4173',
+    viewport: { width: 412, height: 915 },
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Almaty',
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'retain-on-failure',
+  },
+});

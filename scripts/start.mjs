@@ -1,0 +1,50 @@
+// `npm start`: the local backend with demo data, then the app served on localhost.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { ensureNodeModules } from './ensure.mjs';
+
+ensureNodeModules();
+
+const dataDir = process.env.KOVO_BACKEND_DATA ?? '.local/backend';
+const info = `${dataDir}/backend.json`;
+rmSync(info, { force: true });
+
+const children = [];
+const stopAll = () => {
+  for (const c of children) c.kill('SIGTERM');
+};
+process.on('SIGINT', () => (stopAll(), process.exit(130)));
+process.on('SIGTERM', () => (stopAll(), process.exit(143)));
+
+const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', '--data', dataDir], {
+  stdio: 'inherit',
+});
+children.push(backend);
+backend.on('exit', (code) => {
+  console.log(`local backend stopped (${code})`);
+  stopAll();
+  process.exit(code ?? 1);
+});
+
+const deadline = Date.now() + 120_000;
+while (!existsSync(info)) {
+  if (Date.now() > deadline) throw new Error('the local backend did not start within 2 minutes');
+  await new Promise((r) => setTimeout(r, 250));
+}
+const { url, anonKey } = JSON.parse(readFileSync(info, 'utf8'));
+
+const app = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    SUPABASE_URL: url,
+    SUPABASE_ANON_KEY: anonKey,
+    // The map views fall back to the drawn map when this key cannot reach the maps service.
+    GOOGLE_MAPS_API_KEY: process.env.GOOGLE_MAPS_API_KEY || 'local-development',
+  },
+});
+children.push(app);
+app.on('exit', (code) => {
+  stopAll();
+  process.exit(code ?? 1);
+});

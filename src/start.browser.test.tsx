@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '@/core/config/app_config';
+import { boxBackend, FakeBoxBackend } from '@/core/platform/key_value_boxes';
+import { FakePreferencesBackend, preferencesBackend } from '@/core/platform/preferences';
+import { FakeSecureStorage, secureStorage } from '@/core/platform/secure_storage';
+import { SessionTokenStore } from '@/core/session/session_token_store';
+import { main } from '@/start';
+
+const complete = AppConfig.fromDefines({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'anon', GOOGLE_MAPS_API_KEY: 'key' });
+
+async function waitFor<T>(probe: () => T | null | undefined, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let container: HTMLElement;
+let boxes: FakeBoxBackend;
+let secure: FakeSecureStorage;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+  boxes = new FakeBoxBackend();
+  secure = new FakeSecureStorage();
+  boxBackend.set(boxes);
+  preferencesBackend.set(new FakePreferencesBackend());
+  secureStorage.set(secure);
+});
+
+afterEach(() => {
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+describe('a build with missing settings', () => {
+  it.each([
+    [{ SUPABASE_URL: 'https://your-project.supabase.co', GOOGLE_MAPS_API_KEY: 'key' }, ['SUPABASE_URL']],
+    [{ SUPABASE_URL: '', GOOGLE_MAPS_API_KEY: '  ' }, ['SUPABASE_URL', 'GOOGLE_MAPS_API_KEY']],
+    [{ SUPABASE_URL: 'http://127.0.0.1:9', GOOGLE_MAPS_API_KEY: ' ' }, ['GOOGLE_MAPS_API_KEY']],
+  ])('%o shows only the misconfigured page listing %o', async (raw, names) => {
+    await main(AppConfig.fromDefines(raw), container);
+    const page = await waitFor(() => container.querySelector('[data-testid="misconfigured_build"]'));
+    expect(page.textContent).toContain('Build misconfigured');
+    const lines = [...page.querySelectorAll('[data-testid="missing_define"]')].map((e) => e.textContent);
+    expect(lines).toEqual(names.map((n) => `• ${n}`));
+    expect(boxes.boxes.size).toBe(0);
+  });
+});
+
+describe('a failing start-up', () => {
+  it('shows only the start-up error page with the error and logs it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    boxes.failing = true;
+    await main(complete, container);
+    const page = await waitFor(() => container.querySelector('[data-testid="startup_error"]'));
+    expect(page.textContent).toContain('Не удалось запустить KOVO');
+    expect(page.textContent).toContain('box store unavailable');
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('KOVO start-up failed: '))).toBe(true);
+  });
+});
+
+describe('a start-up without a saved session', () => {
+  it('keeps the stored token as it was', async () => {
+    secure.data.set('auth_token', 'earlier');
+    await main(complete, container);
+    await waitFor(() => container.querySelector('ion-app'));
+    expect(secure.data.get('auth_token')).toBe('earlier');
+    expect(SessionTokenStore.instance.token).toBe('earlier');
+  });
+});

@@ -1,0 +1,75 @@
+import { setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TarvikApp } from '@/app';
+import { AppAnalytics } from '@/core/analytics/app_analytics';
+import { AppConfig, missingDefines, type BuildSettings } from '@/core/config/app_config';
+import { PreferencesStore } from '@/core/platform/preferences';
+import { createAppStore } from '@/core/providers';
+import { SessionTokenStore } from '@/core/session/session_token_store';
+import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
+import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
+import { HiveBoxes } from '@/core/storage/hive_boxes';
+import { bootstrapSupabase, supabaseClientProvider } from '@/core/supabase/supabase_client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+
+/** Start-up, in order; exactly one of the three apps runs. */
+export async function main(
+  settings: BuildSettings = AppConfig.settings,
+  container: HTMLElement = document.getElementById('root')!,
+): Promise<void> {
+  const root = createRoot(container);
+
+  const missing = missingDefines(settings);
+  if (missing.length > 0) {
+    console.log(`KOVO build is missing build settings: ${missing.join(', ')}`);
+    root.render(<MisconfiguredBuildApp missing={missing} />);
+    return;
+  }
+
+  let prefs: PreferencesStore;
+  let client: Awaited<ReturnType<typeof bootstrapSupabase>>;
+  try {
+    await HiveBoxes.init();
+    prefs = await PreferencesStore.load();
+    await SessionTokenStore.instance.load();
+    client = await bootstrapSupabase(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY);
+    const { data } = await client.auth.getSession();
+    const token = data.session?.access_token;
+    // A stored token is never cleared here: only the auth state decides that.
+    if (token) await SessionTokenStore.instance.write(token);
+  } catch (error) {
+    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    console.log(`KOVO start-up failed: ${String(error)}\n${stack}`);
+    root.render(<StartupErrorApp error={error} />);
+    return;
+  }
+
+  AppAnalytics.instance.init(prefs, async (events) => {
+    const { error } = await client.rpc('track_events', { p_events: events });
+    if (error) throw error;
+  });
+
+  setupIonicReact({ mode: 'md' });
+  const store = createAppStore([
+    [sharedPreferencesProvider, prefs],
+    [supabaseClientProvider, client],
+  ]);
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <TarvikApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
