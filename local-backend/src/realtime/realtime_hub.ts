@@ -1,0 +1,88 @@
+/** All connections of one backend instance, and the fan-out of captured changes to their channels. */
+import type { BackendContext } from '../context.js';
+import { ChangeFeed, type ChangeRow } from './change_feed.js';
+import type { Channel, Connection } from './connection.js';
+import { bindingMatches, pickKey, visibleBindings } from './delivery.js';
+import { tableByOid, type TableInfo } from './tables.js';
+
+export class RealtimeHub {
+  readonly connections = new Set<Connection>();
+  readonly feed: ChangeFeed;
+  private bindingIds = 0;
+
+  constructor(readonly ctx: BackendContext) {
+    this.feed = new ChangeFeed(ctx, (changes) => this.dispatch(changes));
+  }
+
+  nextBindingId(): number {
+    return ++this.bindingIds;
+  }
+
+  *channelsOn(topic: string): Iterable<Channel> {
+    for (const c of this.connections) {
+      const channel = c.channels.get(topic);
+      if (channel) yield channel;
+    }
+  }
+
+  private *allChannels(): Iterable<Channel> {
+    for (const c of this.connections) yield* c.channels.values();
+  }
+
+  /** Capture runs only while some channel listens to postgres changes. */
+  async subscriptionsChanged(): Promise<void> {
+    let any = false;
+    for (const ch of this.allChannels()) if (ch.bindings.length > 0) any = true;
+    try {
+      await this.feed.setListening(any);
+    } catch (error) {
+      console.error('[realtime] could not switch change capture:', error);
+    }
+  }
+
+  private async dispatch(changes: ChangeRow[]): Promise<void> {
+    const tables = new Map<number, TableInfo | null>();
+    for (const change of changes) {
+      let info = tables.get(change.table_oid);
+      if (info === undefined) {
+        info = await this.ctx.db.transaction((tx) => tableByOid(tx, change.table_oid));
+        tables.set(change.table_oid, info);
+      }
+      if (!info) continue;
+      for (const channel of [...this.allChannels()]) {
+        const candidates = channel.bindings.filter((b) => bindingMatches(b, change));
+        if (candidates.length === 0) continue;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= Date.now()) continue;
+        const ids = await visibleBindings(this.ctx, channel.claims, info, change, candidates);
+        if (ids.length === 0) continue;
+        channel.connection.send({
+          join_ref: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: { ids, data: changeData(info, change) },
+        });
+      }
+    }
+  }
+}
+
+function iso(value: string | Date): string {
+  const d = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(d.getTime()) ? String(value) : d.toISOString();
+}
+
+/** The payload realtime-js turns into `{eventType, new, old, ...}`; old values are the key only. */
+function changeData(info: TableInfo, change: ChangeRow): Record<string, unknown> {
+  const data: Record<string, unknown> = {
+    schema: change.schema_name,
+    table: change.table_name,
+    commit_timestamp: iso(change.committed_at),
+    type: change.change_type,
+    columns: info.columns,
+    errors: null,
+  };
+  if (change.change_type !== 'DELETE') data['record'] = change.record ?? {};
+  if (change.change_type !== 'INSERT') data['old_record'] = pickKey(info, change.old_record);
+  return data;
+}
