@@ -1,0 +1,78 @@
+/** One request to the auth service and the helpers every route uses. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext, Tx } from '../context.js';
+import { readBody } from '../http.js';
+import type { Delivery } from './codes.js';
+import { validation } from './errors.js';
+import { authSettingsOf, isAllowedRedirect, type AuthSettings } from './settings.js';
+
+export type Json = Record<string, unknown>;
+
+export interface AuthCall {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  ctx: BackendContext;
+  settings: AuthSettings;
+}
+
+export function authCall(req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext): AuthCall {
+  return { req, res, url, ctx, settings: authSettingsOf(ctx) };
+}
+
+/** The JSON object body; an empty body counts as `{}`. */
+export async function jsonBody(call: AuthCall): Promise<Json> {
+  const raw = await readBody(call.req, call.ctx.settings.maxBodyBytes);
+  if (raw.length === 0) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw validation('Could not parse request body as JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw validation('Request body must be a JSON object');
+  }
+  return parsed as Json;
+}
+
+/** Runs `fn` in one owner transaction, then hands its deliveries to the outbox. */
+export async function withTx<T>(call: AuthCall, fn: (tx: Tx, deliveries: Delivery[]) => Promise<T>): Promise<{ result: T; delivered: number[] }> {
+  const deliveries: Delivery[] = [];
+  const result = await call.ctx.db.transaction((tx) => fn(tx, deliveries));
+  // Delivery happens after commit: a rolled-back request must not leave a usable code behind,
+  // and the outbox write is a transaction of its own.
+  const delivered: number[] = [];
+  for (const entry of deliveries) delivered.push((await call.ctx.deliver(entry)).id);
+  return { result, delivered };
+}
+
+export function optionalString(body: Json, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') throw validation(`${key} must be a string`);
+  return value;
+}
+
+export function metadataOf(body: Json, key: string): Json {
+  const value = body[key];
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw validation(`${key} must be a JSON object`);
+  return value as Json;
+}
+
+/** The request's redirect target if it is allowed, else the site URL. */
+export function redirectTarget(call: AuthCall, requested: string | null | undefined): string {
+  if (requested && isAllowedRedirect(call.settings, requested)) return requested;
+  return call.settings.siteUrl;
+}
+
+/** The PKCE challenge of a request body or query, validated. */
+export function pkceOf(source: { challenge?: string | null; method?: string | null }): { challenge: string; method: 's256' | 'plain' } | null {
+  const challenge = source.challenge ?? '';
+  if (challenge === '') return null;
+  const method = (source.method ?? 's256').toLowerCase();
+  if (method !== 's256' && method !== 'plain') throw validation('Code challenge method not supported');
+  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw validation('code challenge has to be between 43 and 128 characters');
+  return { challenge, method };
+}

@@ -1,0 +1,367 @@
+/** Codes and confirmations: /otp, /signup, /verify, /resend, /recover, /reauthenticate. */
+import type { Tx } from '../context.js';
+import { sendJson } from '../http.js';
+import { jsonBody, metadataOf, optionalString, pkceOf, redirectTarget, withTx, type AuthCall, type Json } from './call.js';
+import { consumeCode, consumeLink, issueCode, type CodeKind, type ConsumedCode } from './codes.js';
+import { hashPassword } from './crypto.js';
+import { AuthHttpError, fail, validation } from './errors.js';
+import { createFlow, issueAuthCode, pendingEmailFlow } from './flows.js';
+import { requireStrongPassword } from './password_policy.js';
+import { issueSession, requireCaller, type AmrMethod, type SessionReply } from './sessions.js';
+import {
+  createUser,
+  isBanned,
+  normalizeEmail,
+  normalizePhone,
+  phoneDestination,
+  upsertContactIdentity,
+  userByEmail,
+  userById,
+  userByPendingContact,
+  userByPhone,
+  userJson,
+  type UserRow,
+} from './users.js';
+
+type Channel = 'sms' | 'whatsapp';
+
+function channelOf(body: Json): Channel {
+  const channel = body['channel'] ?? 'sms';
+  if (channel !== 'sms' && channel !== 'whatsapp') throw validation('Invalid channel: must be sms or whatsapp');
+  return channel;
+}
+
+function requireEmailProvider(call: AuthCall, what: 'logins' | 'signups'): void {
+  if (!call.settings.emailEnabled) throw fail(422, 'email_provider_disabled', `Email ${what} are disabled`);
+}
+
+function requirePhoneProvider(call: AuthCall, what: 'logins' | 'signups'): void {
+  if (!call.settings.phoneEnabled) throw fail(422, 'phone_provider_disabled', `Phone ${what} are disabled`);
+}
+
+/** Remembers an e-mail PKCE challenge so that the e-mailed link can end in `?code=`. */
+async function rememberEmailPkce(tx: Tx, call: AuthCall, body: Json, userId: string, method: string): Promise<void> {
+  const pkce = pkceOf({ challenge: optionalString(body, 'code_challenge'), method: optionalString(body, 'code_challenge_method') });
+  if (!pkce) return;
+  await createFlow(tx, {
+    provider: 'email',
+    redirectTo: redirectTarget(call, call.url.searchParams.get('redirect_to')),
+    pkce,
+    userId,
+    method,
+  });
+}
+
+export async function postOtp(call: AuthCall): Promise<void> {
+  const body = await jsonBody(call);
+  const createIfMissing = body['create_user'] !== false;
+  const data = metadataOf(body, 'data');
+  const redirectTo = redirectTarget(call, call.url.searchParams.get('redirect_to'));
+  if (body['email'] != null && body['email'] !== '') {
+    requireEmailProvider(call, 'logins');
+    const email = normalizeEmail(body['email']);
+    await withTx(call, async (tx, deliveries) => {
+      let user = await userByEmail(tx, email);
+      if (!user) {
+        if (!createIfMissing) throw fail(422, 'otp_disabled', 'Signups not allowed for otp');
+        if (call.settings.disableSignup) throw fail(422, 'signup_disabled', 'Signups not allowed for this instance');
+        user = await createUser(tx, { email, userMetadata: data, identity: 'email' });
+      }
+      const kind: CodeKind = user.email_confirmed_at ? 'magiclink' : 'signup';
+      await rememberEmailPkce(tx, call, body, user.id, kind === 'magiclink' ? 'magiclink' : 'otp');
+      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind, destination: email, channel: 'email', redirectTo }));
+    });
+    sendJson(call.res, 200, {});
+    return;
+  }
+  if (body['phone'] != null && body['phone'] !== '') {
+    requirePhoneProvider(call, 'logins');
+    const channel = channelOf(body);
+    const phone = normalizePhone(body['phone']);
+    const { delivered } = await withTx(call, async (tx, deliveries) => {
+      let user = await userByPhone(tx, phone);
+      if (!user) {
+        if (!createIfMissing) throw fail(422, 'otp_disabled', 'Signups not allowed for otp');
+        if (call.settings.disableSignup) throw fail(422, 'signup_disabled', 'Signups not allowed for this instance');
+        user = await createUser(tx, { phone, userMetadata: data, identity: 'phone' });
+      }
+      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'sms', destination: phoneDestination(phone), channel }));
+    });
+    sendJson(call.res, 200, { message_id: String(delivered[0] ?? '') });
+    return;
+  }
+  throw validation('An email address or phone number is required');
+}
+
+export async function postSignup(call: AuthCall): Promise<void> {
+  const body = await jsonBody(call);
+  const hasEmail = body['email'] != null && body['email'] !== '';
+  const hasPhone = body['phone'] != null && body['phone'] !== '';
+  if (!hasEmail && !hasPhone) throw fail(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  if (call.settings.disableSignup) throw fail(422, 'signup_disabled', 'Signups not allowed for this instance');
+  const data = metadataOf(body, 'data');
+  const redirectTo = redirectTarget(call, call.url.searchParams.get('redirect_to'));
+
+  if (hasEmail) requireEmailProvider(call, 'signups');
+  else requirePhoneProvider(call, 'signups');
+  const email = hasEmail ? normalizeEmail(body['email']) : null;
+  const phone = !hasEmail ? normalizePhone(body['phone']) : null;
+  const channel = !hasEmail ? channelOf(body) : 'sms';
+  const password = requireStrongPassword(call.settings, body['password']);
+  const passwordHash = await hashPassword(password);
+  const autoconfirm = hasEmail ? call.settings.mailerAutoconfirm : call.settings.phoneAutoconfirm;
+
+  const { result } = await withTx(call, async (tx, deliveries) => {
+    let user = email ? await userByEmail(tx, email) : await userByPhone(tx, phone as string);
+    const confirmed = user && (email ? user.email_confirmed_at != null : user.phone_confirmed_at != null);
+    if (user && confirmed) throw fail(422, 'user_already_exists', 'User already registered');
+    if (user) {
+      // An unconfirmed account is claimed again: the newest password and data win.
+      await tx.query(
+        `update auth.users set encrypted_password = $2, raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb,
+            updated_at = now() where id = $1`,
+        [user.id, passwordHash, JSON.stringify(data)],
+      );
+    } else {
+      user = await createUser(tx, {
+        email,
+        phone,
+        passwordHash,
+        userMetadata: data,
+        identity: email ? 'email' : 'phone',
+      });
+    }
+    if (autoconfirm) {
+      await confirmContact(tx, user.id, email ? 'email' : 'phone');
+      return issueSession(tx, call.ctx, user.id, 'password');
+    }
+    if (email) {
+      await rememberEmailPkce(tx, call, body, user.id, 'email/signup');
+      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'signup', destination: email, channel: 'email', redirectTo }));
+    } else {
+      deliveries.push(
+        await issueCode(tx, call.ctx, { userId: user.id, kind: 'sms', destination: phoneDestination(phone as string), channel }),
+      );
+    }
+    const fresh = await userById(tx, user.id);
+    return userJson(tx, fresh ?? user);
+  });
+  sendJson(call.res, 200, result);
+}
+
+async function confirmContact(tx: Tx, userId: string, which: 'email' | 'phone'): Promise<void> {
+  const column = which === 'email' ? 'email_confirmed_at' : 'phone_confirmed_at';
+  await tx.query(`update auth.users set ${column} = coalesce(${column}, now()), updated_at = now() where id = $1`, [userId]);
+  await tx.query(
+    `update auth.identities set identity_data = identity_data || $3::jsonb, updated_at = now()
+      where user_id = $1 and provider = $2`,
+    [userId, which, JSON.stringify(which === 'email' ? { email_verified: true } : { phone_verified: true })],
+  );
+}
+
+const kindsByType: Record<string, { kinds: CodeKind[]; contact: 'email' | 'phone' }> = {
+  sms: { kinds: ['sms'], contact: 'phone' },
+  phone_change: { kinds: ['phone_change'], contact: 'phone' },
+  email: { kinds: ['signup', 'magiclink'], contact: 'email' },
+  signup: { kinds: ['signup'], contact: 'email' },
+  magiclink: { kinds: ['magiclink', 'signup'], contact: 'email' },
+  recovery: { kinds: ['recovery'], contact: 'email' },
+  invite: { kinds: ['invite'], contact: 'email' },
+  email_change: { kinds: ['email_change'], contact: 'email' },
+};
+
+function verificationType(value: unknown): { kinds: CodeKind[]; contact: 'email' | 'phone' } {
+  if (typeof value !== 'string' || value === '') throw validation('Verify requires a verification type');
+  const found = kindsByType[value];
+  if (!found) throw validation(`Verify requires a verification type, one of ${Object.keys(kindsByType).join(', ')}`);
+  return found;
+}
+
+/** What a consumed code does to the account; returns the user to open a session for. */
+async function applyCode(tx: Tx, consumed: ConsumedCode): Promise<{ user: UserRow; method: AmrMethod }> {
+  const user = await userById(tx, consumed.userId);
+  if (!user) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
+  if (isBanned(user)) throw fail(400, 'user_banned', 'User is banned');
+  switch (consumed.kind) {
+    case 'signup':
+    case 'magiclink':
+    case 'invite':
+      await confirmContact(tx, user.id, 'email');
+      return { user, method: 'otp' };
+    case 'recovery':
+      await confirmContact(tx, user.id, 'email');
+      return { user, method: 'recovery' };
+    case 'sms':
+      await confirmContact(tx, user.id, 'phone');
+      return { user, method: 'otp' };
+    case 'email_change': {
+      if (user.email_change !== consumed.destination) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
+      const taken = await userByEmail(tx, consumed.destination);
+      if (taken && taken.id !== user.id) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+      await tx.query(
+        `update auth.users set email = email_change, email_change = null, email_change_sent_at = null,
+            email_confirmed_at = now(), updated_at = now() where id = $1`,
+        [user.id],
+      );
+      await upsertContactIdentity(tx, user.id, 'email', consumed.destination);
+      await confirmContact(tx, user.id, 'email');
+      return { user, method: 'otp' };
+    }
+    case 'phone_change': {
+      const phone = consumed.destination.replace(/^\+/, '');
+      if (user.phone_change !== phone) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
+      const taken = await userByPhone(tx, phone);
+      if (taken && taken.id !== user.id) throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
+      await tx.query(
+        `update auth.users set phone = phone_change, phone_change = null, phone_change_sent_at = null,
+            phone_confirmed_at = now(), updated_at = now() where id = $1`,
+        [user.id],
+      );
+      await upsertContactIdentity(tx, user.id, 'phone', phone);
+      await confirmContact(tx, user.id, 'phone');
+      return { user, method: 'otp' };
+    }
+    case 'reauthentication':
+      throw fail(403, 'otp_expired', 'Token has expired or is invalid');
+  }
+}
+
+export async function postVerify(call: AuthCall): Promise<void> {
+  const body = await jsonBody(call);
+  const type = verificationType(body['type']);
+  const tokenHash = optionalString(body, 'token_hash');
+  const token = optionalString(body, 'token');
+  const { result } = await withTx(call, async (tx) => {
+    let consumed: ConsumedCode;
+    if (tokenHash) {
+      consumed = await consumeLink(tx, tokenHash, type.kinds);
+    } else {
+      if (!token) throw validation('Verify requires either a token or a token hash');
+      let destination: string;
+      if (type.contact === 'phone') {
+        if (body['phone'] == null) throw validation('Only a phone number can be verified with this type');
+        destination = phoneDestination(normalizePhone(body['phone']));
+      } else {
+        if (body['email'] == null) throw validation('Only an email address can be verified with this type');
+        destination = normalizeEmail(body['email']);
+      }
+      consumed = await consumeCode(tx, call.ctx, destination, token, type.kinds);
+    }
+    const { user, method } = await applyCode(tx, consumed);
+    return issueSession(tx, call.ctx, user.id, method);
+  });
+  sendJson(call.res, 200, result);
+}
+
+function withParams(target: string, params: Record<string, string>, inFragment: boolean): string {
+  const url = new URL(target);
+  if (inFragment) {
+    url.hash = new URLSearchParams(params).toString();
+  } else {
+    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+  }
+  return url.toString();
+}
+
+/** The implicit-flow redirect: the session in the URL fragment. */
+export function sessionFragment(session: SessionReply, type: string): Record<string, string> {
+  return {
+    access_token: session.access_token,
+    expires_at: String(session.expires_at),
+    expires_in: String(session.expires_in),
+    refresh_token: session.refresh_token,
+    token_type: 'bearer',
+    type,
+  };
+}
+
+/** The e-mailed link: verifies, then returns to the app with a PKCE code or the session. */
+export async function getVerify(call: AuthCall): Promise<void> {
+  const params = call.url.searchParams;
+  const redirectTo = redirectTarget(call, params.get('redirect_to'));
+  const typeName = params.get('type') ?? '';
+  let location: string;
+  try {
+    const type = verificationType(typeName);
+    const token = params.get('token') ?? '';
+    if (token === '') throw validation('Verify requires a token');
+    const { result } = await withTx(call, async (tx) => {
+      const consumed = await consumeLink(tx, token, type.kinds);
+      const { user, method } = await applyCode(tx, consumed);
+      const flow = await pendingEmailFlow(tx, user.id);
+      if (flow) return { code: await issueAuthCode(tx, flow.id, user.id), target: flow.redirect_to };
+      return { session: await issueSession(tx, call.ctx, user.id, method), target: redirectTo };
+    });
+    location =
+      'code' in result
+        ? withParams(result.target, { code: result.code as string }, false)
+        : withParams(result.target, sessionFragment(result.session, typeName), true);
+  } catch (err) {
+    if (!(err instanceof AuthHttpError)) throw err;
+    location = withParams(
+      redirectTo,
+      { error: err.status === 403 ? 'access_denied' : 'invalid_request', error_code: err.errorCode, error_description: err.message },
+      true,
+    );
+  }
+  call.res.writeHead(303, { Location: location });
+  call.res.end();
+}
+
+export async function postResend(call: AuthCall): Promise<void> {
+  const body = await jsonBody(call);
+  const type = body['type'];
+  const redirectTo = redirectTarget(call, call.url.searchParams.get('redirect_to'));
+  if (type !== 'signup' && type !== 'email_change' && type !== 'sms' && type !== 'phone_change') {
+    throw validation('Missing one of these types: signup, email_change, sms, phone_change');
+  }
+  const { delivered } = await withTx(call, async (tx, deliveries) => {
+    if (type === 'signup' || type === 'email_change') {
+      requireEmailProvider(call, 'logins');
+      const email = normalizeEmail(body['email']);
+      const user = type === 'signup' ? await userByEmail(tx, email) : await userByPendingContact(tx, 'email_change', email);
+      // Nothing pending (no such account, or already confirmed): answered like success, so the
+      // endpoint does not tell which addresses have accounts.
+      if (!user || (type === 'signup' && user.email_confirmed_at)) return;
+      if (type === 'signup') await rememberEmailPkce(tx, call, body, user.id, 'email/signup');
+      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: type, destination: email, channel: 'email', redirectTo }));
+      return;
+    }
+    requirePhoneProvider(call, 'logins');
+    const phone = normalizePhone(body['phone']);
+    const user = type === 'sms' ? await userByPhone(tx, phone) : await userByPendingContact(tx, 'phone_change', phone);
+    if (!user || (type === 'sms' && user.phone_confirmed_at)) return;
+    deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: type, destination: phoneDestination(phone), channel: 'sms' }));
+  });
+  sendJson(call.res, 200, delivered[0] != null && (type === 'sms' || type === 'phone_change') ? { message_id: String(delivered[0]) } : {});
+}
+
+export async function postRecover(call: AuthCall): Promise<void> {
+  const body = await jsonBody(call);
+  requireEmailProvider(call, 'logins');
+  const email = normalizeEmail(body['email']);
+  const redirectTo = redirectTarget(call, call.url.searchParams.get('redirect_to'));
+  await withTx(call, async (tx, deliveries) => {
+    const user = await userByEmail(tx, email);
+    if (!user) return; // same answer as for an account, see postResend
+    await rememberEmailPkce(tx, call, body, user.id, 'recovery');
+    deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'recovery', destination: email, channel: 'email', redirectTo }));
+  });
+  sendJson(call.res, 200, {});
+}
+
+export async function getReauthenticate(call: AuthCall): Promise<void> {
+  await withTx(call, async (tx, deliveries) => {
+    const { user } = await requireCaller(call.req, call.ctx, tx);
+    if (user.email) {
+      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'reauthentication', destination: user.email, channel: 'email' }));
+    } else if (user.phone) {
+      deliveries.push(
+        await issueCode(tx, call.ctx, { userId: user.id, kind: 'reauthentication', destination: phoneDestination(user.phone), channel: 'sms' }),
+      );
+    } else {
+      throw fail(422, 'reauthentication_not_valid', 'Reauthentication requires the user to have an email or a phone number');
+    }
+  });
+  sendJson(call.res, 200, {});
+}

@@ -1,0 +1,188 @@
+/**
+ * Run-time switches of the auth service. Each instance starts from the defaults overlaid with
+ * `ctx.settings.auth`; tests change them while the server runs through `authAdminDevService`.
+ */
+import type { BackendContext } from '../context.js';
+
+export interface AuthSettings {
+  /** Password and code sign-in by e-mail. */
+  emailEnabled: boolean;
+  /** Password and code sign-in by phone. */
+  phoneEnabled: boolean;
+  /** Sign-in and linking with Google through the local consent page. */
+  googleEnabled: boolean;
+  /** New e-mail accounts and e-mail changes need no confirmation code. */
+  mailerAutoconfirm: boolean;
+  /** New phone accounts and phone changes need no confirmation code. */
+  phoneAutoconfirm: boolean;
+  /** No new accounts at all (existing ones still sign in). */
+  disableSignup: boolean;
+  /** Whether a signed-in user may link and unlink identities. */
+  manualLinkingEnabled: boolean;
+  /** Lifetime of an access token, seconds. */
+  jwtExpirySeconds: number;
+  /** Lifetime of a one-time code, seconds. */
+  otpExpirySeconds: number;
+  /** Least time between two codes of one kind to one destination, seconds (0 = none). */
+  otpCooldownSeconds: number;
+  /** Most codes sent to one destination per window. */
+  sendLimitPerDestination: number;
+  /** Most rate-limited requests (codes, verification, sign-in, token) from one address per window. */
+  requestLimitPerIp: number;
+  /** Window of both counters above, seconds. */
+  rateLimitWindowSeconds: number;
+  /** Shortest accepted password. */
+  passwordMinLength: number;
+  /** How long a rotated refresh token may still be presented (a client racing itself), seconds. */
+  refreshTokenReuseSeconds: number;
+  /** Where redirects go when the requested redirect URL is not allowed. */
+  siteUrl: string;
+  /** Allowed redirect URLs; `*` matches within one path segment or host label, `**` anything. */
+  redirectUrls: string[];
+}
+
+export const defaultAuthSettings: AuthSettings = {
+  emailEnabled: true,
+  phoneEnabled: true,
+  googleEnabled: true,
+  mailerAutoconfirm: false,
+  phoneAutoconfirm: false,
+  disableSignup: false,
+  manualLinkingEnabled: true,
+  jwtExpirySeconds: 3600,
+  otpExpirySeconds: 3600,
+  otpCooldownSeconds: 60,
+  sendLimitPerDestination: 30,
+  requestLimitPerIp: 3000,
+  rateLimitWindowSeconds: 300,
+  passwordMinLength: 6,
+  refreshTokenReuseSeconds: 10,
+  siteUrl: 'http://localhost:5173',
+  redirectUrls: ['kz.kovo.app://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
+};
+
+const booleanKeys = [
+  'emailEnabled',
+  'phoneEnabled',
+  'googleEnabled',
+  'mailerAutoconfirm',
+  'phoneAutoconfirm',
+  'disableSignup',
+  'manualLinkingEnabled',
+] as const;
+
+const numberKeys = [
+  'jwtExpirySeconds',
+  'otpExpirySeconds',
+  'otpCooldownSeconds',
+  'sendLimitPerDestination',
+  'requestLimitPerIp',
+  'rateLimitWindowSeconds',
+  'passwordMinLength',
+  'refreshTokenReuseSeconds',
+] as const;
+
+interface InstanceState {
+  settings: AuthSettings;
+  /** Request counters per client address: start of the window and the count in it. */
+  counters: Map<string, { windowStart: number; count: number }>;
+}
+
+// Keyed by the instance's database: one per backend instance, and it outlives any request.
+const instances = new WeakMap<object, InstanceState>();
+
+function stateOf(ctx: BackendContext): InstanceState {
+  let state = instances.get(ctx.db);
+  if (!state) {
+    const initial = (ctx.settings as { auth?: Partial<AuthSettings> }).auth ?? {};
+    state = { settings: { ...defaultAuthSettings, ...checkAuthSettingsPatch(initial) }, counters: new Map() };
+    instances.set(ctx.db, state);
+  }
+  return state;
+}
+
+/** The instance's current auth settings. */
+export function authSettingsOf(ctx: BackendContext): AuthSettings {
+  return stateOf(ctx).settings;
+}
+
+/**
+ * Applies a partial change (unknown keys or wrong types throw a TypeError). Rate counters start
+ * afresh, so a test that lowers a limit counts only its own requests.
+ */
+export function updateAuthSettings(ctx: BackendContext, patch: unknown): AuthSettings {
+  const state = stateOf(ctx);
+  state.settings = { ...state.settings, ...checkAuthSettingsPatch(patch) };
+  state.counters.clear();
+  return state.settings;
+}
+
+/** Validates a settings change as sent by a client. */
+export function checkAuthSettingsPatch(patch: unknown): Partial<AuthSettings> {
+  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
+    throw new TypeError('settings must be a JSON object');
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) {
+    if ((booleanKeys as readonly string[]).includes(key)) {
+      if (typeof value !== 'boolean') throw new TypeError(`${key} must be a boolean`);
+    } else if ((numberKeys as readonly string[]).includes(key)) {
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+        throw new TypeError(`${key} must be a number of at least 0`);
+      }
+    } else if (key === 'siteUrl') {
+      if (typeof value !== 'string' || !URL.canParse(value)) throw new TypeError('siteUrl must be a URL');
+    } else if (key === 'redirectUrls') {
+      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+        throw new TypeError('redirectUrls must be a list of strings');
+      }
+    } else {
+      throw new TypeError(`unknown setting ${key}`);
+    }
+    out[key] = value;
+  }
+  return out as Partial<AuthSettings>;
+}
+
+/**
+ * Counts one rate-limited request from `address`; false once the window's allowance is spent.
+ */
+export function countRequest(ctx: BackendContext, address: string): boolean {
+  const state = stateOf(ctx);
+  const now = Date.now();
+  const windowMs = state.settings.rateLimitWindowSeconds * 1000;
+  const counter = state.counters.get(address);
+  if (!counter || now - counter.windowStart >= windowMs) {
+    state.counters.set(address, { windowStart: now, count: 1 });
+    return state.settings.requestLimitPerIp >= 1;
+  }
+  counter.count += 1;
+  return counter.count <= state.settings.requestLimitPerIp;
+}
+
+/** Whether a redirect target is on the allow list (else the site URL is used). */
+export function isAllowedRedirect(settings: AuthSettings, target: string): boolean {
+  if (!URL.canParse(target)) return false;
+  const site = settings.siteUrl.replace(/\/$/, '');
+  if (target === site || (target.startsWith(site) && '/?#'.includes(target.charAt(site.length)))) return true;
+  return settings.redirectUrls.some((pattern) => globToRegExp(pattern).test(target));
+}
+
+function globToRegExp(pattern: string): RegExp {
+  // A trailing "/**" also admits the bare origin and a query or fragment right after it.
+  const open = pattern.endsWith('/**');
+  const body = open ? pattern.slice(0, -3) : pattern;
+  let source = '';
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i] as string;
+    if (ch === '*' && body[i + 1] === '*') {
+      source += '.*';
+      i++;
+    } else if (ch === '*') {
+      source += '[^/.?#]*';
+    } else {
+      source += ch.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    }
+  }
+  return new RegExp(`^${source}${open ? '(?:[/?#].*)?' : ''}$`);
+}
