@@ -32,7 +32,7 @@ test.describe('sign-in redirect', () => {
     await seedStorage(page, onboarded);
     await page.goto('/auth/forgot');
     await expect(shownScreen(page, 'ForgotPasswordScreen')).toBeVisible();
-    await expect(page.locator('[data-arg="initialIdentifier"]')).toHaveCount(0);
+    await expect(shownScreen(page, 'ForgotPasswordScreen').locator('[data-arg="initialIdentifier"]')).toHaveText('');
   });
 
   test('an unknown path shows the router error page', async ({ page }) => {
