@@ -20,7 +20,17 @@ export default defineConfig(({ mode }) => {
     plugins: [react()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/react imports every Ionic component; the ones a page never renders are dropped
+          // when their modules are known to be free of side effects.
+          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: Number(env.KOVO_APP_PORT || 5173), strictPort: false },
     preview: { host: '127.0.0.1' },
   };
