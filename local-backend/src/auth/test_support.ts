@@ -159,3 +159,18 @@ export async function startAuthTestBackend(): Promise<TestBackend> {
     },
   };
 }
+
+let counter = 0;
+
+/** A fresh address per call, so codes, cooldowns and accounts of tests never meet. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}.${counter}@example.com`;
+}
+
+/** A fresh Kazakhstan mobile number in "+7 7XX" form. */
+export function uniquePhone(): string {
+  counter += 1;
+  const tail = `${(Date.now() % 1_000_000).toString().padStart(6, '0')}${(counter % 1000).toString().padStart(3, '0')}`;
+  return `+77${tail}`;
+}
