@@ -16,6 +16,7 @@ import type { ProfileContactsRepository } from '@/features/profile/domain/profil
 import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
 import type { SocialRepository } from '@/features/social/domain/social_repository';
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
+import { CatalogLabels } from '@/l10n/catalog_labels';
 import { unbuiltRepository } from './unbuilt_repository';
 
 /**
@@ -80,7 +81,9 @@ export const serviceCategoriesProvider = asyncProvider<ServiceCategoryItem[]>(as
       .eq('is_hidden', false)
       .order('sort_order', { ascending: false, nullsFirst: false });
     if (error) throw error;
-    return (data ?? []).map((row) => serviceCategoryFromRow(row));
+    const items = (data ?? []).map((row) => serviceCategoryFromRow(row));
+    CatalogLabels.registerServerNames(items.map((i) => [i.nameRu, i.nameKz] as const));
+    return items;
   } catch {
     return [];
   }
