@@ -4,6 +4,7 @@
  * database connections or read keys from anywhere else.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AuthSettings } from './auth/settings.js';
 
 /** JWT claims as the hosted platform puts them in an access token (and in `request.jwt.claims`). */
 export interface JwtClaims {
@@ -78,6 +79,8 @@ export interface BackendSettings {
   projectDir: string;
   /** Prints outbox entries and other notices on the console. */
   verbose: boolean;
+  /** Starting values of the auth service's settings (see auth/settings.ts); changeable at run time. */
+  auth?: Partial<AuthSettings>;
 }
 
 export interface BackendContext {

@@ -94,7 +94,7 @@ const instances = new WeakMap<object, InstanceState>();
 function stateOf(ctx: BackendContext): InstanceState {
   let state = instances.get(ctx.db);
   if (!state) {
-    const initial = (ctx.settings as { auth?: Partial<AuthSettings> }).auth ?? {};
+    const initial = ctx.settings.auth ?? {};
     state = { settings: { ...defaultAuthSettings, ...checkAuthSettingsPatch(initial) }, counters: new Map() };
     instances.set(ctx.db, state);
   }
