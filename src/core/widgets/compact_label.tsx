@@ -1,0 +1,55 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import './widgets.css';
+
+/** Where a one-line label sits in its space. */
+export type CompactLabelAlign = 'left' | 'start' | 'right' | 'end' | 'center';
+
+/** Props of `CompactLabel`. */
+export interface CompactLabelProps {
+  readonly text: string;
+  readonly style?: CSSProperties;
+  readonly align?: CompactLabelAlign;
+  readonly fontSize?: number;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/**
+ * Text on one line that never wraps and never ellipsises: when it is wider than its space the whole
+ * line is scaled down to fit (never up). Long Kazakh words in tabs and buttons stay whole this way.
+ */
+export function CompactLabel({ text, style, align = 'center', fontSize, className, testId }: CompactLabelProps) {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      const room = outer.clientWidth;
+      const need = inner.scrollWidth;
+      setScale(room > 0 && need > room ? room / need : 1);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [text, fontSize]);
+
+  const side = align === 'left' || align === 'start' ? 'start' : align === 'right' || align === 'end' ? 'end' : 'center';
+  return (
+    <span
+      ref={box}
+      className={`tk-compact-label tk-compact-${side}${className ? ` ${className}` : ''}`}
+      style={{ ...style, ...(fontSize !== undefined ? { fontSize } : null), lineHeight: 1.05 }}
+      data-testid={testId}
+    >
+      <span ref={line} className="tk-compact-line" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+        {text}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,42 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
+
+/** What a confirmation asks. */
+export interface ConfirmDialogOptions {
+  readonly title: string;
+  readonly message: string;
+  /** The caption of the red button that goes ahead. */
+  readonly confirmLabel: string;
+}
+
+/**
+ * Asks before a destructive step: "Отмена" / "Бас тарту" and a red confirm button. Resolves true
+ * only when the confirm button was pressed; back, a tap outside or cancel give false.
+ */
+export async function showConfirmDialog(l10n: AppLocalizations, options: ConfirmDialogOptions): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.message,
+    cssClass: 'tk-confirm-dialog',
+    htmlAttributes: { 'data-testid': 'confirm_dialog' },
+    buttons: [
+      {
+        text: pickText(l10n, 'Отмена', 'Бас тарту'),
+        role: 'cancel',
+        cssClass: 'tk-alert-cancel',
+        htmlAttributes: { 'data-testid': 'confirm_dialog_cancel' },
+      },
+      {
+        text: options.confirmLabel,
+        role: 'confirm',
+        cssClass: 'tk-alert-danger',
+        htmlAttributes: { 'data-testid': 'confirm_dialog_confirm' },
+      },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}

@@ -1,0 +1,34 @@
+// Development page of the shared components, served as /widgets.html by the dev server only (the
+// production build has just index.html). ?theme=dark|light, ?lang=ru|kk, ?overlay=confirm|snack.
+import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai';
+import { createRoot } from 'react-dom/client';
+import { createAppStore } from '@/core/providers';
+import { localeProvider, themeModeProvider } from '@/core/settings/settings_providers';
+import { AppTheme } from '@/core/theme/app_theme';
+import { WidgetsGallery } from '@/core/widgets/dev/widgets_gallery';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+
+const params = new URLSearchParams(location.search);
+setupIonicReact({ mode: 'md' });
+const store = createAppStore([
+  [themeModeProvider, params.get('theme') === 'dark' ? 'dark' : 'light'],
+  [localeProvider, params.get('lang') === 'kk' ? 'kk' : 'ru'],
+]);
+
+createRoot(document.getElementById('root')!).render(
+  <Provider store={store}>
+    <AppTheme>
+      <IonApp>
+        <IonPage>
+          <WidgetsGallery overlay={params.get('overlay')} store={store} />
+        </IonPage>
+      </IonApp>
+    </AppTheme>
+  </Provider>,
+);
