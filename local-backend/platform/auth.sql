@@ -71,3 +71,34 @@ begin
   end if;
 end
 $$;
+
+-- Where the base schema keeps confirmed_at and identities.email as plain columns rather than
+-- generated ones, keep them derived here so readers see what the platform shows.
+do $$
+begin
+  if exists (select 1 from information_schema.columns
+              where table_schema = 'auth' and table_name = 'users' and column_name = 'confirmed_at' and is_generated = 'NEVER') then
+    create or replace function auth.derive_confirmed_at() returns trigger language plpgsql as $fn$
+    begin
+      new.confirmed_at := least(new.email_confirmed_at, new.phone_confirmed_at);
+      return new;
+    end
+    $fn$;
+    drop trigger if exists derive_confirmed_at on auth.users;
+    create trigger derive_confirmed_at before insert or update on auth.users
+      for each row execute function auth.derive_confirmed_at();
+  end if;
+  if exists (select 1 from information_schema.columns
+              where table_schema = 'auth' and table_name = 'identities' and column_name = 'email' and is_generated = 'NEVER') then
+    create or replace function auth.derive_identity_email() returns trigger language plpgsql as $fn$
+    begin
+      new.email := lower(new.identity_data ->> 'email');
+      return new;
+    end
+    $fn$;
+    drop trigger if exists derive_identity_email on auth.identities;
+    create trigger derive_identity_email before insert or update on auth.identities
+      for each row execute function auth.derive_identity_email();
+  end if;
+end
+$$;

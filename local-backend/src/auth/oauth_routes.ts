@@ -101,7 +101,8 @@ function sendHtml(call: AuthCall, status: number, html: string): void {
   call.res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    // No form-action here: browsers apply it to the redirect back to the app as well.
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
   });
   call.res.end(html);
 }
