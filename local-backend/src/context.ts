@@ -81,6 +81,8 @@ export interface BackendSettings {
   verbose: boolean;
   /** Starting values of the auth service's settings (see auth/settings.ts); changeable at run time. */
   auth?: Partial<AuthSettings>;
+  /** Folder of the edge functions (`<name>/index.ts`); default `<projectDir>/supabase/functions`. */
+  functionsDir?: string;
 }
 
 export interface BackendContext {
