@@ -22,13 +22,10 @@ export interface EdgeFunctionContext {
 /** The shape of a function module's handler. */
 export type EdgeFunctionHandler = (req: Request, context: EdgeFunctionContext) => Response | Promise<Response>;
 
-/** Settings the service reads; `functionsDir` defaults to `<projectDir>/supabase/functions`. */
-export type FunctionsSettings = BackendSettings & { functionsDir?: string };
-
 const NAME = /^[a-z0-9_-]+$/;
 const HOP_BY_HOP = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade']);
 
-function functionsDir(settings: FunctionsSettings): string {
+function functionsDir(settings: BackendSettings): string {
   return settings.functionsDir ?? path.join(settings.projectDir, 'supabase', 'functions');
 }
 
@@ -72,7 +69,7 @@ export const functionsService: ServiceHandler = async (req, res, servicePath, ur
   const method = (req.method ?? 'GET').toUpperCase();
   const [name = '', ...rest] = servicePath.replace(/^\/+/, '').split('/');
   try {
-    const file = await findFunction(functionsDir(ctx.settings as FunctionsSettings), name);
+    const file = await findFunction(functionsDir(ctx.settings), name);
     if (!file) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, corsHeaders);
     if (method === 'OPTIONS') {
       res.writeHead(204, corsHeaders);

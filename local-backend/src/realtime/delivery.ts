@@ -1,10 +1,18 @@
 /**
- * Which subscriptions of a channel a change reaches. INSERT and UPDATE go only where the channel's
- * claims can select the row now (row-level security of the table decides) and the filter holds for the
- * changed record. DELETE cannot be checked against a row that is gone, so, as on the hosted platform,
- * it carries only the primary key and its filter applies only to primary-key columns.
+ * Which subscriptions of a channel a change reaches.
+ *
+ * INSERT and UPDATE go only where the subscriber's row-level security lets it select the row as it
+ * was at the change, and where the filter holds for that record. The check runs in a transaction that
+ * is always rolled back: the captured record is written back into the table (triggers off), then the
+ * transaction takes the subscriber's role and claims and selects the row by primary key. Checking the
+ * live row instead would let a later state decide about an earlier one (a row that was briefly
+ * unreadable could leak, a row deleted right after its insert would never arrive). Where that is not
+ * possible (no superuser on a real Postgres, a unique clash with a newer row) the live row decides.
+ *
+ * DELETE cannot be checked against a row that is gone, so, as on the hosted platform, it carries only
+ * the primary key and its filter applies only to primary-key columns.
  */
-import type { BackendContext, JwtClaims } from '../context.js';
+import type { BackendContext, JwtClaims, Tx } from '../context.js';
 import type { ChangeRow } from './change_feed.js';
 import { conditionsSql, type Condition } from './filters.js';
 import { qualifiedName, type TableInfo } from './tables.js';
@@ -21,6 +29,9 @@ export interface Binding {
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+class Rollback extends Error {}
 
 export function bindingMatches(b: Binding, change: ChangeRow): boolean {
   return (
@@ -44,6 +55,57 @@ function visibilitySql(info: TableInfo, conditions: Condition[], params: unknown
   return `select 1 from ${table} t, jsonb_populate_record(null::${table}, $1::jsonb) r where ${keyMatch}${filter} limit 1`;
 }
 
+async function visibleIn(tx: Tx, info: TableInfo, record: unknown, bindings: Binding[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const b of bindings) {
+    const params: unknown[] = [JSON.stringify(record)];
+    const r = await tx.query(visibilitySql(info, b.conditions, params), params);
+    if (r.rows.length > 0) ids.push(b.id);
+  }
+  return ids;
+}
+
+/** Puts the captured record back in place, inside the caller's (rolled back) transaction. */
+async function restoreRow(tx: Tx, info: TableInfo, record: unknown): Promise<void> {
+  const table = qualifiedName(info);
+  const cols = info.writable.map(quoteIdent);
+  const keys = info.primaryKey.map(quoteIdent);
+  const rest = cols.filter((c) => !keys.includes(c));
+  const onConflict = rest.length
+    ? `do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}`
+    : 'do nothing';
+  await tx.query('set local session_replication_role = replica');
+  await tx.query(
+    `insert into ${table} (${cols.join(', ')}) overriding system value
+     select ${cols.join(', ')} from jsonb_populate_record(null::${table}, $1::jsonb)
+     on conflict (${keys.join(', ')}) ${onConflict}`,
+    [JSON.stringify(record)],
+  );
+  await tx.query('set local session_replication_role = origin');
+}
+
+async function asOfChange(ctx: BackendContext, claims: JwtClaims, info: TableInfo, change: ChangeRow, bindings: Binding[]): Promise<number[]> {
+  if (!ROLES.has(claims.role)) return [];
+  let ids: number[] = [];
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await restoreRow(tx, info, change.record);
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                set_config('request.jwt.claim.role', $3, true)`,
+        [JSON.stringify(claims), claims.sub ?? '', claims.role],
+      );
+      await tx.query(`set local role ${claims.role}`);
+      ids = await visibleIn(tx, info, change.record, bindings);
+      throw new Rollback();
+    });
+  } catch (error) {
+    if (error instanceof Rollback) return ids;
+    throw error;
+  }
+  return ids;
+}
+
 export async function visibleBindings(
   ctx: BackendContext,
   claims: JwtClaims,
@@ -55,15 +117,12 @@ export async function visibleBindings(
   // Without a primary key the row cannot be found again under the subscriber's rights.
   if (info.primaryKey.length === 0) return [];
   try {
-    return await ctx.db.transaction(async (tx) => {
-      const ids: number[] = [];
-      for (const b of bindings) {
-        const params: unknown[] = [JSON.stringify(change.record)];
-        const r = await tx.query(visibilitySql(info, b.conditions, params), params);
-        if (r.rows.length > 0) ids.push(b.id);
-      }
-      return ids;
-    }, claims);
+    return await asOfChange(ctx, claims, info, change, bindings);
+  } catch {
+    // fall back to the live row below
+  }
+  try {
+    return await ctx.db.transaction((tx) => visibleIn(tx, info, change.record, bindings), claims);
   } catch {
     // No grant on the table, a filter value of the wrong type, ...: the subscriber sees nothing.
     return [];

@@ -12,6 +12,8 @@ export interface TableInfo {
   table: string;
   columns: ColumnInfo[];
   primaryKey: string[];
+  /** Columns a plain insert may set (generated columns left out). */
+  writable: string[];
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -27,8 +29,8 @@ async function describe(tx: Tx, where: string, params: unknown[]): Promise<Table
   );
   const row = rel.rows[0];
   if (!row) return null;
-  const cols = await tx.query<ColumnInfo>(
-    `select a.attname as name, t.typname as type
+  const cols = await tx.query<ColumnInfo & { generated: boolean }>(
+    `select a.attname as name, t.typname as type, a.attgenerated <> '' as generated
      from pg_attribute a join pg_type t on t.oid = a.atttypid
      where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped order by a.attnum`,
     [row.oid],
@@ -39,7 +41,12 @@ async function describe(tx: Tx, where: string, params: unknown[]): Promise<Table
      where i.indrelid = $1::oid and i.indisprimary order by array_position(i.indkey::int2[], a.attnum)`,
     [row.oid],
   );
-  return { ...row, columns: cols.rows, primaryKey: pk.rows.map((r) => r.name) };
+  return {
+    ...row,
+    columns: cols.rows.map(({ name, type }) => ({ name, type })),
+    primaryKey: pk.rows.map((r) => r.name),
+    writable: cols.rows.filter((c) => !c.generated).map((c) => c.name),
+  };
 }
 
 export function tableByName(tx: Tx, schema: string, table: string): Promise<TableInfo | null> {

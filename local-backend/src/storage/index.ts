@@ -25,10 +25,15 @@ function storeOf(ctx: BackendContext): BlobStore {
 
 const routeNotFound = () => new StorageHttpError(404, '404', 'not_found', 'Route not found');
 
-/** The path after the mount point, still percent-encoded, so that names are decoded exactly once. */
-function rawServicePath(url: URL, fallback: string): string {
+/**
+ * The path after the mount point exactly as the client sent it. `URL` would already have resolved
+ * dot segments (also percent-encoded ones), hiding a traversal attempt instead of refusing it, and
+ * names must be percent-decoded exactly once, here.
+ */
+function rawServicePath(rawUrl: string | undefined, fallback: string): string {
   const mount = '/storage/v1';
-  return url.pathname.startsWith(mount + '/') ? url.pathname.slice(mount.length) : fallback;
+  const raw = (rawUrl ?? '').split('?')[0] ?? '';
+  return raw.startsWith(mount + '/') ? raw.slice(mount.length) : fallback;
 }
 
 async function route(r: objects.StorageRequest, method: string, parts: string[]): Promise<void> {
@@ -96,7 +101,7 @@ export const storageService: ServiceHandler = async (req, res, servicePath, url,
     return;
   }
   try {
-    const parts = rawServicePath(url, servicePath).split('/').filter((p) => p !== '');
+    const parts = rawServicePath(req.url, servicePath).split('/').filter((p) => p !== '');
     await route({ req, res, url, ctx, store: storeOf(ctx) }, method, parts);
   } catch (error) {
     sendStorageError(res, error);
