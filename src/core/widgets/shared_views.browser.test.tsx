@@ -1,0 +1,240 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AsyncValue } from '@/core/providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { BrandIcon } from '@/core/widgets/brand_icon';
+import { CompactLabel } from '@/core/widgets/compact_label';
+import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
+import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
+import { ListingMediaImage } from '@/core/widgets/listing_media_image';
+import { notificationsProvider } from '@/core/widgets/neighbour_providers';
+import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
+import { AppLocalizationsKk, AppLocalizationsRu } from '@/l10n/app_localizations';
+
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+
+let view: MountedView | null = null;
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  document.querySelectorAll('ion-alert, ion-toast').forEach((e) => e.remove());
+});
+
+const unread = (n: number, read = 0) =>
+  AsyncValue.data([...Array.from({ length: n }, () => ({ isRead: false })), ...Array.from({ length: read }, () => ({ isRead: true }))]);
+
+describe('NotificationBellButton', () => {
+  it.each([
+    [unread(0, 3), null, 'Уведомления'],
+    [unread(7, 2), '7', 'Непрочитанные уведомления: 7'],
+    [unread(99), '99', 'Непрочитанные уведомления: 99'],
+    [unread(150), '99+', 'Непрочитанные уведомления: 150'],
+    [AsyncValue.loading<readonly { isRead: boolean }[]>(), null, 'Уведомления'],
+    [AsyncValue.error<readonly { isRead: boolean }[]>(new Error('x')), null, 'Уведомления'],
+  ])('%# shows badge %j and tooltip %s', async (list, badge, tooltip) => {
+    view = await mountView(<NotificationBellButton />);
+    act(() => view!.store.set(notificationsProvider, list));
+    const bell = byTestId(view.container, 'notification_bell');
+    expect(bell.getAttribute('title')).toBe(tooltip);
+    const shown = view.container.querySelector('[data-testid="notification_unread_badge"]');
+    expect(shown?.textContent ?? null).toBe(badge);
+  });
+
+  it('speaks Kazakh and opens the inbox', async () => {
+    view = await mountView(<NotificationBellButton />, { language: 'kk' });
+    act(() => view!.store.set(notificationsProvider, unread(3)));
+    const push = vi.spyOn(view.store.get(goRouterProvider), 'push').mockImplementation(() => {});
+    const bell = byTestId(view.container, 'notification_bell');
+    expect(bell.getAttribute('title')).toBe('Оқылмаған хабарламалар: 3');
+    act(() => bell.click());
+    expect(push).toHaveBeenCalledWith('/notifications');
+  });
+});
+
+describe('TarvikAppBar', () => {
+  it('on a page that cannot go back, the always-shown back button goes home', async () => {
+    view = await mountView(<TarvikAppBar title="Настройки" alwaysShowBack />);
+    const router = view.store.get(goRouterProvider);
+    const go = vi.spyOn(router, 'go').mockImplementation(() => {});
+    const pop = vi.spyOn(router, 'pop').mockImplementation(() => {});
+    act(() => byTestId(view!.container, 'app_bar_back').click());
+    expect(go).toHaveBeenCalledWith('/home');
+    expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('shows no back button on a tab root without the flag, and a leading text button when given one', async () => {
+    const onLeading = vi.fn();
+    view = await mountView(<TarvikAppBar title="Чаты" />);
+    expect(view.container.querySelector('[data-testid="app_bar_back"]')).toBeNull();
+    expect(view.container.textContent).toContain('Чаты');
+    await view.rerender(<TarvikAppBar title="Чаты" alwaysShowBack leading={{ label: 'Отмена', onClick: onLeading }} />);
+    expect(view.container.querySelector('[data-testid="app_bar_back"]')).toBeNull();
+    act(() => byTestId(view!.container, 'app_bar_leading').click());
+    expect(onLeading).toHaveBeenCalledOnce();
+  });
+});
+
+describe('UserAvatarWidget', () => {
+  it.each([
+    [100, 22],
+    [40, 13.6],
+    [20, 12],
+  ])('a verified avatar of %i has a mark of %d', async (size, mark) => {
+    view = await mountView(<UserAvatarWidget name="Асель" size={size} verified />);
+    const rect = byTestId(view.container, 'user_avatar_verified').getBoundingClientRect();
+    expect(rect.width).toBeCloseTo(mark, 0);
+  });
+
+  it('shows the picture once it has loaded, and the initials when it fails', async () => {
+    view = await mountView(<UserAvatarWidget src={` ${PIXEL} `} name="Асель Н" size={48} />);
+    await waitFor(() => view!.container.querySelector('img'));
+    await view.rerender(<UserAvatarWidget src="data:image/png;base64,not-an-image" name="Асель Н" size={48} />);
+    await waitFor(() => view!.container.querySelector('[data-testid="user_avatar_initials"]'));
+    expect(byTestId(view.container, 'user_avatar_initials').textContent).toBe('АН');
+    await view.rerender(<UserAvatarWidget src="" name="" size={48} />);
+    expect(byTestId(view.container, 'user_avatar_initials').textContent).toBe('K');
+  });
+});
+
+describe('showConfirmDialog', () => {
+  async function open(l10n = new AppLocalizationsRu()) {
+    view = await mountView(<div />);
+    const answer = showConfirmDialog(l10n, { title: 'Выйти?', message: 'Вы выйдете из аккаунта', confirmLabel: 'Выйти' });
+    const alert = await waitFor(() => document.querySelector<HTMLIonAlertElement>('ion-alert'));
+    await waitFor(() => alert.querySelector('[data-testid="confirm_dialog_confirm"]'));
+    return { answer, alert };
+  }
+
+  it('answers true only for the confirm button', async () => {
+    const { answer, alert } = await open();
+    const buttons = [...alert.querySelectorAll('button.alert-button')].map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(['Отмена', 'Выйти']);
+    alert.querySelector<HTMLButtonElement>('[data-testid="confirm_dialog_confirm"]')!.click();
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('answers false for cancel, in Kazakh too', async () => {
+    const { answer, alert } = await open(new AppLocalizationsKk());
+    const cancel = alert.querySelector<HTMLButtonElement>('[data-testid="confirm_dialog_cancel"]')!;
+    expect(cancel.textContent?.trim()).toBe('Бас тарту');
+    cancel.click();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('answers false when dismissed by back or a tap outside', async () => {
+    const { answer, alert } = await open();
+    await alert.dismiss(undefined, 'backdrop');
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('showSnackBar', () => {
+  it('shows one message at a time', async () => {
+    view = await mountView(<div />);
+    await showSnackBar('Первое');
+    await showSnackBar('Второе');
+    await waitFor(() => document.querySelectorAll('ion-toast').length === 1);
+    expect(document.querySelector<HTMLIonToastElement>('ion-toast')!.message).toBe('Второе');
+  });
+});
+
+describe('ListingMediaImage', () => {
+  it('shows the error view for a blank source, else the placeholder, else an empty box', async () => {
+    view = await mountView(<ListingMediaImage src="  " errorView={<b data-testid="err" />} placeholder={<i data-testid="ph" />} />);
+    expect(view.container.querySelector('[data-testid="err"]')).not.toBeNull();
+    await view.rerender(<ListingMediaImage src="" placeholder={<i data-testid="ph" />} />);
+    expect(view.container.querySelector('[data-testid="ph"]')).not.toBeNull();
+    await view.rerender(<ListingMediaImage src="" />);
+    expect(view.container.querySelector('[data-testid="listing_media_empty"]')).not.toBeNull();
+  });
+
+  it('loads a file address from its plain path, and a web address from the network', async () => {
+    view = await mountView(<ListingMediaImage src="file:///tmp/draft%201.jpg" />);
+    const local = byTestId(view.container, 'listing_media_image');
+    expect(local.dataset['kind']).toBe('file');
+    expect(local.querySelector('img')!.getAttribute('src')).toBe('/tmp/draft 1.jpg');
+    await view.rerender(<ListingMediaImage src="https://cdn.example/p.jpg" />);
+    expect(byTestId(view.container, 'listing_media_image').dataset['kind']).toBe('network');
+  });
+
+  it('keeps the placeholder while a web photo loads and swaps in the error view when it fails', async () => {
+    view = await mountView(
+      <ListingMediaImage src="http://127.0.0.1:9/missing.jpg" placeholder={<i data-testid="ph" />} errorView={<b data-testid="err" />} />,
+    );
+    expect(view.container.querySelector('[data-testid="ph"]')).not.toBeNull();
+    await waitFor(() => view!.container.querySelector('[data-testid="err"]'));
+  });
+});
+
+describe('CompactLabel', () => {
+  it('scales a line that is too wide down as a whole, and leaves one that fits alone', async () => {
+    const long = 'Ұсыныстар және хабарландырулар';
+    view = await mountView(
+      <div style={{ width: 60 }}>
+        <CompactLabel text={long} fontSize={14} />
+      </div>,
+    );
+    const line = view.container.querySelector<HTMLElement>('.tk-compact-line')!;
+    await waitFor(() => line.style.transform.startsWith('scale('));
+    expect(line.getBoundingClientRect().width).toBeLessThanOrEqual(60.5);
+    expect(line.getBoundingClientRect().height).toBeLessThan(20);
+    await view.rerender(
+      <div style={{ width: 300 }}>
+        <CompactLabel text={long} fontSize={14} />
+      </div>,
+    );
+    await waitFor(() => line.style.transform === '');
+  });
+});
+
+describe('EmptyStateWidget', () => {
+  it('shows its action only with both a label and an action', async () => {
+    const onAction = vi.fn();
+    view = await mountView(<EmptyStateWidget icon="" title="Нет чатов" message="Напишите продавцу" actionLabel="Искать" />);
+    expect(view.container.querySelector('ion-button')).toBeNull();
+    expect(view.container.textContent).toContain('Напишите продавцу');
+    await view.rerender(<EmptyStateWidget icon="" title="Нет чатов" actionLabel="Искать" onAction={onAction} />);
+    act(() => view!.container.querySelector<HTMLElement>('ion-button')!.click());
+    expect(onAction).toHaveBeenCalledOnce();
+  });
+});
+
+describe('KovoSearchBar', () => {
+  it('submits the text from the keyboard and shows clear and filters only when asked', async () => {
+    const onSubmit = vi.fn();
+    const onFilters = vi.fn();
+    view = await mountView(<KovoSearchBar value="диван" onChange={() => {}} hint="Поиск" onSubmit={onSubmit} testId="home_search_field" />);
+    expect(view.container.querySelectorAll('.tk-search-button')).toHaveLength(0);
+    const form = view.container.querySelector('form')!;
+    act(() => form.requestSubmit());
+    expect(onSubmit).toHaveBeenCalledWith('диван');
+    await view.rerender(
+      <KovoSearchBar value="диван" onChange={() => {}} hint="Поиск" onSubmit={onSubmit} showClear onClear={() => {}} onFilters={onFilters} />,
+    );
+    const titles = [...view.container.querySelectorAll('.tk-search-button')].map((b) => b.getAttribute('title'));
+    expect(titles).toEqual(['Очистить', 'Фильтры']);
+    act(() => byTestId(view!.container, 'home_search_filters').click());
+    expect(onFilters).toHaveBeenCalledOnce();
+  });
+});
+
+describe('BrandIcon', () => {
+  it.each([
+    ['whatsapp', 'WhatsApp', '#25D366'],
+    ['vk', 'VK', '#0077FF'],
+    ['instagram', 'Instagram', null],
+  ] as const)('%s is labelled %s', async (brand, label, color) => {
+    view = await mountView(<BrandIcon brand={brand} size={32} />);
+    const svg = byTestId<SVGSVGElement>(view.container, `brand_icon_${brand}`);
+    expect(svg.getAttribute('aria-label')).toBe(label);
+    const tile = svg.querySelector('rect')!.getAttribute('fill')!;
+    if (color) expect(tile).toBe(color);
+    else expect(tile).toMatch(/^url\(#/);
+    expect(svg.querySelector('path')!.getAttribute('d')!.length).toBeGreaterThan(100);
+  });
+});
