@@ -14,7 +14,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
-import { AppLocalizationsKk, AppLocalizationsRu } from '@/l10n/app_localizations';
+import { AppLocalizationsKk, AppLocalizationsRu, type AppLocalizations } from '@/l10n/app_localizations';
 
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
 
@@ -102,7 +102,7 @@ describe('UserAvatarWidget', () => {
 });
 
 describe('showConfirmDialog', () => {
-  async function open(l10n = new AppLocalizationsRu()) {
+  async function open(l10n: AppLocalizations = new AppLocalizationsRu()) {
     view = await mountView(<div />);
     const answer = showConfirmDialog(l10n, { title: 'Выйти?', message: 'Вы выйдете из аккаунта', confirmLabel: 'Выйти' });
     const alert = await waitFor(() => document.querySelector<HTMLIonAlertElement>('ion-alert'));
