@@ -18,12 +18,14 @@ import {
   type UserRow,
 } from './users.js';
 import type { Tx } from '../context.js';
+import { isSet, given } from './values.js';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export async function requireServiceRole(call: AuthCall): Promise<void> {
   const claims = await call.ctx.claimsOf(call.req);
-  if (!claims) throw fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+  if (!claims)
+    throw fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
   if (claims.role !== 'service_role') throw fail(403, 'not_admin', 'User not allowed');
 }
 
@@ -44,25 +46,34 @@ async function requireUser(tx: Tx, id: string): Promise<UserRow> {
   return user;
 }
 
-async function assertContactsFree(tx: Tx, email: string | null, phone: string | null, selfId: string | null): Promise<void> {
+async function assertContactsFree(
+  tx: Tx,
+  email: string | null,
+  phone: string | null,
+  selfId: string | null,
+): Promise<void> {
   if (email) {
     const taken = await userByEmail(tx, email);
-    if (taken && taken.id !== selfId) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+    if (taken && taken.id !== selfId)
+      throw fail(422, 'email_exists', 'A user with this email address has already been registered');
   }
   if (phone) {
     const taken = await userByPhone(tx, phone);
-    if (taken && taken.id !== selfId) throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
+    if (taken && taken.id !== selfId)
+      throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
   }
 }
 
 export async function postAdminUser(call: AuthCall): Promise<void> {
   await requireServiceRole(call);
   const body = await jsonBody(call);
-  const email = body['email'] != null && body['email'] !== '' ? normalizeEmail(body['email']) : null;
-  const phone = body['phone'] != null && body['phone'] !== '' ? normalizePhone(body['phone']) : null;
+  const email = given(body, 'email') ? normalizeEmail(body['email']) : null;
+  const phone = given(body, 'phone') ? normalizePhone(body['phone']) : null;
   const id = optionalString(body, 'id');
   if (id && !uuidPattern.test(id)) throw validation('id must be a UUID');
-  const passwordHash = body['password'] != null ? await hashPassword(requireStrongPassword(call.settings, body['password'])) : null;
+  const passwordHash = isSet(body['password'])
+    ? await hashPassword(requireStrongPassword(call.settings, body['password']))
+    : null;
   const ban = banUntil(body['ban_duration']);
   const { result } = await withTx(call, async (tx) => {
     await assertContactsFree(tx, email, phone, null);
@@ -107,7 +118,12 @@ export async function listAdminUsers(call: AuthCall): Promise<void> {
   const links: string[] = [];
   if (page < lastPage) links.push(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);
   links.push(`</admin/users?page=${lastPage}&per_page=${perPage}>; rel="last"`);
-  sendJson(call.res, 200, { users: result.users, aud: 'authenticated' }, { 'X-Total-Count': String(result.total), Link: links.join(', ') });
+  sendJson(
+    call.res,
+    200,
+    { users: result.users, aud: 'authenticated' },
+    { 'X-Total-Count': String(result.total), Link: links.join(', ') },
+  );
 }
 
 export async function getAdminUser(call: AuthCall, id: string): Promise<void> {
@@ -119,9 +135,11 @@ export async function getAdminUser(call: AuthCall, id: string): Promise<void> {
 export async function putAdminUser(call: AuthCall, id: string): Promise<void> {
   await requireServiceRole(call);
   const body = await jsonBody(call);
-  const email = body['email'] != null && body['email'] !== '' ? normalizeEmail(body['email']) : null;
-  const phone = body['phone'] != null && body['phone'] !== '' ? normalizePhone(body['phone']) : null;
-  const passwordHash = body['password'] != null ? await hashPassword(requireStrongPassword(call.settings, body['password'])) : null;
+  const email = given(body, 'email') ? normalizeEmail(body['email']) : null;
+  const phone = given(body, 'phone') ? normalizePhone(body['phone']) : null;
+  const passwordHash = isSet(body['password'])
+    ? await hashPassword(requireStrongPassword(call.settings, body['password']))
+    : null;
   const ban = banUntil(body['ban_duration']);
   const { result } = await withTx(call, async (tx) => {
     const user = await requireUser(tx, id);
@@ -134,16 +152,23 @@ export async function putAdminUser(call: AuthCall, id: string): Promise<void> {
       await tx.query(`update auth.users set phone = $2, phone_change = null where id = $1`, [user.id, phone]);
       await upsertContactIdentity(tx, user.id, 'phone', phone);
     }
-    if (body['email_confirm'] === true) await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`, [user.id]);
-    if (body['phone_confirm'] === true) await tx.query(`update auth.users set phone_confirmed_at = coalesce(phone_confirmed_at, now()) where id = $1`, [user.id]);
-    if (passwordHash) await tx.query(`update auth.users set encrypted_password = $2 where id = $1`, [user.id, passwordHash]);
-    if (body['user_metadata'] != null) {
+    if (body['email_confirm'] === true)
+      await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`, [
+        user.id,
+      ]);
+    if (body['phone_confirm'] === true)
+      await tx.query(`update auth.users set phone_confirmed_at = coalesce(phone_confirmed_at, now()) where id = $1`, [
+        user.id,
+      ]);
+    if (passwordHash)
+      await tx.query(`update auth.users set encrypted_password = $2 where id = $1`, [user.id, passwordHash]);
+    if (isSet(body['user_metadata'])) {
       await tx.query(`update auth.users set raw_user_meta_data = $2::jsonb where id = $1`, [
         user.id,
         JSON.stringify(mergeMetadata(user.raw_user_meta_data, metadataOf(body, 'user_metadata'))),
       ]);
     }
-    if (body['app_metadata'] != null) {
+    if (isSet(body['app_metadata'])) {
       await tx.query(`update auth.users set raw_app_meta_data = $2::jsonb where id = $1`, [
         user.id,
         JSON.stringify(mergeMetadata(user.raw_app_meta_data, metadataOf(body, 'app_metadata'))),
@@ -152,7 +177,10 @@ export async function putAdminUser(call: AuthCall, id: string): Promise<void> {
     const role = optionalString(body, 'role');
     if (role) await tx.query(`update auth.users set role = $2 where id = $1`, [user.id, role]);
     if (ban !== undefined) {
-      await tx.query(`update auth.users set banned_until = $2 where id = $1`, [user.id, ban ? ban.toISOString() : null]);
+      await tx.query(`update auth.users set banned_until = $2 where id = $1`, [
+        user.id,
+        ban ? ban.toISOString() : null,
+      ]);
       if (ban) await tx.query(`delete from auth.sessions where user_id = $1`, [user.id]);
     }
     await tx.query(`update auth.users set updated_at = now() where id = $1`, [user.id]);
@@ -185,7 +213,12 @@ export async function deleteAdminUser(call: AuthCall, id: string): Promise<void>
   sendJson(call.res, 200, result);
 }
 
-const linkKinds: Record<string, CodeKind> = { signup: 'signup', magiclink: 'magiclink', recovery: 'recovery', invite: 'invite' };
+const linkKinds: Record<string, CodeKind> = {
+  signup: 'signup',
+  magiclink: 'magiclink',
+  recovery: 'recovery',
+  invite: 'invite',
+};
 
 /** Links for tests and tooling: nothing is delivered, the reply carries the code and link. */
 export async function postGenerateLink(call: AuthCall): Promise<void> {
@@ -195,17 +228,30 @@ export async function postGenerateLink(call: AuthCall): Promise<void> {
   const kind = linkKinds[type];
   if (!kind) throw validation('Invalid link type: one of signup, magiclink, recovery, invite');
   const email = normalizeEmail(body['email']);
-  const passwordHash = type === 'signup' ? await hashPassword(requireStrongPassword(call.settings, body['password'])) : null;
-  const redirectTo = redirectTarget(call, optionalString(body, 'redirect_to') ?? call.url.searchParams.get('redirect_to'));
+  const passwordHash =
+    type === 'signup' ? await hashPassword(requireStrongPassword(call.settings, body['password'])) : null;
+  const redirectTo = redirectTarget(
+    call,
+    optionalString(body, 'redirect_to') ?? call.url.searchParams.get('redirect_to'),
+  );
   const { result } = await withTx(call, async (tx) => {
     let user = await userByEmail(tx, email);
-    if (type === 'signup' && user?.email_confirmed_at) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
-    if (type === 'invite' && user) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+    if (type === 'signup' && user?.email_confirmed_at)
+      throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+    if (type === 'invite' && user)
+      throw fail(422, 'email_exists', 'A user with this email address has already been registered');
     if (type === 'recovery' && !user) throw fail(404, 'user_not_found', 'User with this email not found');
     if (!user) {
       user = await createUser(tx, { email, passwordHash, userMetadata: metadataOf(body, 'data'), identity: 'email' });
     }
-    const entry = await issueCode(tx, call.ctx, { userId: user.id, kind: user.email_confirmed_at && kind === 'signup' ? 'magiclink' : kind, destination: email, channel: 'email', redirectTo, unlimited: true });
+    const entry = await issueCode(tx, call.ctx, {
+      userId: user.id,
+      kind: user.email_confirmed_at && kind === 'signup' ? 'magiclink' : kind,
+      destination: email,
+      channel: 'email',
+      redirectTo,
+      unlimited: true,
+    });
     const link = new URL(entry.link as string);
     const json = await userJson(tx, (await userById(tx, user.id)) ?? user);
     return {

@@ -9,18 +9,28 @@ afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({ mailerAutoconfirm: false, phoneAutoconfirm: false, googleEnabled: true, emailEnabled: true, phoneEnabled: true, disableSignup: false });
+  await backend.setAuth({
+    mailerAutoconfirm: false,
+    phoneAutoconfirm: false,
+    googleEnabled: true,
+    emailEnabled: true,
+    phoneEnabled: true,
+    disableSignup: false,
+  });
 });
 
 describe('settings', () => {
   it('publishes providers and autoconfirm flags, and follows run-time changes', async () => {
-    const read = async () => (await (await fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.anonKey } })).json()) as Record<string, never>;
+    const read = async () =>
+      (await (
+        await fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.anonKey } })
+      ).json()) as Record<string, never>;
     expect(await read()).toMatchObject({
       external: { email: true, phone: true, google: true, apple: false },
       disable_signup: false,
       mailer_autoconfirm: false,
       phone_autoconfirm: false,
-      sms_provider: expect.any(String),
+      sms_provider: expect.any(String) as unknown,
     });
     await backend.setAuth({ googleEnabled: false, phoneAutoconfirm: true, disableSignup: true });
     expect(await read()).toMatchObject({ external: { google: false }, phone_autoconfirm: true, disable_signup: true });
@@ -42,14 +52,17 @@ describe('settings', () => {
     expect(res.status).toBe(status);
   });
 
-  it.each([{ disableSignup: 'yes' }, { noSuchSetting: 1 }, { otpCooldownSeconds: -5 }])('rejects the malformed change %j', async (patch) => {
-    const res = await fetch(`${backend.url}/local-dev/v1/auth-settings`, {
-      method: 'PATCH',
-      headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` },
-      body: JSON.stringify(patch),
-    });
-    expect(res.status).toBe(400);
-  });
+  it.each([{ disableSignup: 'yes' }, { noSuchSetting: 1 }, { otpCooldownSeconds: -5 }])(
+    'rejects the malformed change %j',
+    async (patch) => {
+      const res = await fetch(`${backend.url}/local-dev/v1/auth-settings`, {
+        method: 'PATCH',
+        headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` },
+        body: JSON.stringify(patch),
+      });
+      expect(res.status).toBe(400);
+    },
+  );
 });
 
 describe('admin users', () => {
@@ -63,7 +76,11 @@ describe('admin users', () => {
       app_metadata: { plan: 'pro' },
     });
     expect(error).toBeNull();
-    expect(data.user).toMatchObject({ email, user_metadata: { name: 'Bolat' }, app_metadata: { provider: 'email', plan: 'pro' } });
+    expect(data.user).toMatchObject({
+      email,
+      user_metadata: { name: 'Bolat' },
+      app_metadata: { provider: 'email', plan: 'pro' },
+    });
     expect((await backend.client().auth.signInWithPassword({ email, password: 'secret123' })).error).toBeNull();
   });
 
@@ -90,7 +107,10 @@ describe('admin users', () => {
     const { data: created } = await admin.createUser({ phone: uniquePhone(), phone_confirm: true });
     const id = created.user?.id ?? '';
     expect((await admin.getUserById(id)).data.user?.id).toBe(id);
-    const updated = await admin.updateUserById(id, { user_metadata: { nick: 'k' }, app_metadata: { role_hint: 'mod' } });
+    const updated = await admin.updateUserById(id, {
+      user_metadata: { nick: 'k' },
+      app_metadata: { role_hint: 'mod' },
+    });
     expect(updated.data.user).toMatchObject({ user_metadata: { nick: 'k' }, app_metadata: { role_hint: 'mod' } });
     expect((await admin.deleteUser(id)).error).toBeNull();
     expect((await admin.getUserById(id)).error).toMatchObject({ code: 'user_not_found', status: 404 });
@@ -104,7 +124,9 @@ describe('admin users', () => {
     await client.auth.signInWithPassword({ email, password: 'secret123' });
     await admin.updateUserById(data.user?.id ?? '', { ban_duration: '24h' });
     expect((await client.auth.getUser()).error).toBeTruthy();
-    expect((await backend.client().auth.signInWithPassword({ email, password: 'secret123' })).error).toMatchObject({ code: 'user_banned' });
+    expect((await backend.client().auth.signInWithPassword({ email, password: 'secret123' })).error).toMatchObject({
+      code: 'user_banned',
+    });
   });
 
   it('refuses the anon key (not_admin, 403)', async () => {
@@ -118,7 +140,9 @@ describe('admin users', () => {
     expect(error).toBeNull();
     expect(data.properties?.email_otp).toMatch(/^\d{6}$/);
     expect(await backend.outbox(email)).toEqual([]);
-    const verified = await backend.client().auth.verifyOtp({ token_hash: data.properties?.hashed_token ?? '', type: 'magiclink' });
+    const verified = await backend
+      .client()
+      .auth.verifyOtp({ token_hash: data.properties?.hashed_token ?? '', type: 'magiclink' });
     expect(verified.data.user?.email).toBe(email);
   });
 });

@@ -46,11 +46,15 @@ describe('phone codes', () => {
     const phone = uniquePhone();
     const spaced = `+7 (${phone.slice(2, 5)}) ${phone.slice(5, 8)}-${phone.slice(8)}`;
     expect((await backend.client().auth.signInWithOtp({ phone: spaced })).error).toBeNull();
-    expect((await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' })).error).toBeNull();
+    expect(
+      (await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' })).error,
+    ).toBeNull();
   });
 
   it('refuses to create an account when asked not to (otp_disabled)', async () => {
-    const { error } = await backend.client().auth.signInWithOtp({ phone: uniquePhone(), options: { shouldCreateUser: false } });
+    const { error } = await backend
+      .client()
+      .auth.signInWithOtp({ phone: uniquePhone(), options: { shouldCreateUser: false } });
     expect(error).toMatchObject({ code: 'otp_disabled', status: 422 });
   });
 
@@ -58,7 +62,9 @@ describe('phone codes', () => {
     const phone = uniquePhone();
     await backend.client().auth.signInWithOtp({ phone });
     const first = await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' });
-    expect((await backend.client().auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })).error).toBeNull();
+    expect(
+      (await backend.client().auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })).error,
+    ).toBeNull();
     const second = await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' });
     expect(second.data.user?.id).toBe(first.data.user?.id);
   });
@@ -84,14 +90,18 @@ describe('e-mail codes', () => {
     const email = uniqueEmail();
     await backend.client().auth.signInWithOtp({ email });
     const link = new URL((await backend.lastCode(email))?.link ?? '');
-    const { data, error } = await backend.client().auth.verifyOtp({ token_hash: link.searchParams.get('token') ?? '', type: 'email' });
+    const { data, error } = await backend
+      .client()
+      .auth.verifyOtp({ token_hash: link.searchParams.get('token') ?? '', type: 'email' });
     expect(error).toBeNull();
     expect(data.user?.email).toBe(email);
   });
 
   it('follows the e-mailed link back to the app with the session in the fragment', async () => {
     const email = uniqueEmail();
-    await backend.client('implicit').auth.signInWithOtp({ email, options: { emailRedirectTo: 'kz.kovo.app://login-callback' } });
+    await backend
+      .client('implicit')
+      .auth.signInWithOtp({ email, options: { emailRedirectTo: 'kz.kovo.app://login-callback' } });
     const res = await fetch((await backend.lastCode(email))?.link ?? '', { redirect: 'manual' });
     expect(res.status).toBe(303);
     const location = new URL(res.headers.get('location') ?? '');
@@ -116,7 +126,9 @@ describe('e-mail codes', () => {
 
   it('sends an unlisted redirect target to the site URL instead', async () => {
     const email = uniqueEmail();
-    await backend.client('implicit').auth.signInWithOtp({ email, options: { emailRedirectTo: 'https://evil.example.net/steal' } });
+    await backend
+      .client('implicit')
+      .auth.signInWithOtp({ email, options: { emailRedirectTo: 'https://evil.example.net/steal' } });
     const res = await fetch((await backend.lastCode(email))?.link ?? '', { redirect: 'manual' });
     expect(res.headers.get('location')).toMatch(/^http:\/\/localhost:5173\/?#access_token=/);
   });
@@ -125,20 +137,32 @@ describe('e-mail codes', () => {
 describe('verification failures', () => {
   it.each([
     ['a wrong code', async (email: string) => ((await codeFor(email)) === '000000' ? '111111' : '000000')],
-    ['a used code', async (email: string) => {
-      const code = await codeFor(email);
-      await backend.client().auth.verifyOtp({ email, token: code, type: 'email' });
-      return code;
-    }],
-    ['a superseded code', async (email: string) => {
-      const code = await codeFor(email);
-      await backend.client().auth.signInWithOtp({ email });
-      return code;
-    }],
-    ['an expired code', async (email: string) => {
-      await backend.sql(`update auth.one_time_codes set expires_at = now() - interval '1 second' where destination = $1`, [email]);
-      return codeFor(email);
-    }],
+    [
+      'a used code',
+      async (email: string) => {
+        const code = await codeFor(email);
+        await backend.client().auth.verifyOtp({ email, token: code, type: 'email' });
+        return code;
+      },
+    ],
+    [
+      'a superseded code',
+      async (email: string) => {
+        const code = await codeFor(email);
+        await backend.client().auth.signInWithOtp({ email });
+        return code;
+      },
+    ],
+    [
+      'an expired code',
+      async (email: string) => {
+        await backend.sql(
+          `update auth.one_time_codes set expires_at = now() - interval '1 second' where destination = $1`,
+          [email],
+        );
+        return codeFor(email);
+      },
+    ],
   ])('rejects %s with otp_expired (403)', async (_case, codeToTry) => {
     const email = uniqueEmail();
     await backend.client().auth.signInWithOtp({ email });
@@ -155,7 +179,9 @@ describe('verification failures', () => {
   });
 
   it('rejects an unknown verification type as validation_failed', async () => {
-    const { error } = await backend.client().auth.verifyOtp({ email: uniqueEmail(), token: '123456', type: 'bogus' as never });
+    const { error } = await backend
+      .client()
+      .auth.verifyOtp({ email: uniqueEmail(), token: '123456', type: 'bogus' as never });
     expect(error).toMatchObject({ code: 'validation_failed', status: 400 });
   });
 });
@@ -179,7 +205,9 @@ describe('resend', () => {
     const resent = await backend.client().auth.resend({ type: 'sms', phone });
     expect(resent.error).toBeNull();
     expect((await backend.outbox(phone)).length).toBe(2);
-    expect((await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' })).error).toBeNull();
+    expect(
+      (await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' })).error,
+    ).toBeNull();
   });
 
   it('answers success without sending anything for an address with no pending sign-up', async () => {
@@ -214,8 +242,12 @@ describe('password recovery', () => {
     const phone = uniquePhone();
     await backend.client().auth.signInWithOtp({ phone });
     await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' });
-    expect((await backend.client().auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })).error).toBeNull();
-    expect((await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' })).error).toBeNull();
+    expect(
+      (await backend.client().auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })).error,
+    ).toBeNull();
+    expect(
+      (await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' })).error,
+    ).toBeNull();
   });
 });
 
@@ -263,7 +295,9 @@ describe('switched-off sign-ins', () => {
   });
 
   it('rejects a channel other than sms or whatsapp', async () => {
-    const { error } = await backend.client().auth.signInWithOtp({ phone: uniquePhone(), options: { channel: 'telegram' as never } });
+    const { error } = await backend
+      .client()
+      .auth.signInWithOtp({ phone: uniquePhone(), options: { channel: 'telegram' as never } });
     expect(error).toMatchObject({ code: 'validation_failed', status: 400 });
   });
 });

@@ -9,13 +9,21 @@ afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({ googleEnabled: true, manualLinkingEnabled: true, mailerAutoconfirm: true, disableSignup: false });
+  await backend.setAuth({
+    googleEnabled: true,
+    manualLinkingEnabled: true,
+    mailerAutoconfirm: true,
+    disableSignup: false,
+  });
 });
 
 const appCallback = 'kz.kovo.app://login-callback';
 
 /** Opens the authorization URL, fills the consent form and returns where it sends the browser. */
-async function consent(authorizeUrl: string, form: { email?: string; name?: string; action?: 'continue' | 'cancel' }): Promise<URL> {
+async function consent(
+  authorizeUrl: string,
+  form: { email?: string; name?: string; action?: 'continue' | 'cancel' },
+): Promise<URL> {
   let pageUrl = authorizeUrl;
   const first = await fetch(authorizeUrl, { redirect: 'manual' });
   if (first.status === 302) pageUrl = first.headers.get('location') ?? '';
@@ -29,7 +37,12 @@ async function consent(authorizeUrl: string, form: { email?: string; name?: stri
     method: 'POST',
     redirect: 'manual',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ flow, email: form.email ?? '', name: form.name ?? '', action: form.action ?? 'continue' }).toString(),
+    body: new URLSearchParams({
+      flow,
+      email: form.email ?? '',
+      name: form.name ?? '',
+      action: form.action ?? 'continue',
+    }).toString(),
   });
   expect(res.status).toBe(303);
   return new URL(res.headers.get('location') ?? '');
@@ -37,7 +50,10 @@ async function consent(authorizeUrl: string, form: { email?: string; name?: stri
 
 async function googleSignIn(email: string, name = 'Test User') {
   const client = backend.client('pkce');
-  const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+  const { data } = await client.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: appCallback, skipBrowserRedirect: true },
+  });
   const back = await consent(data.url ?? '', { email, name });
   const exchanged = await client.auth.exchangeCodeForSession(back.searchParams.get('code') ?? '');
   return { client, back, exchanged };
@@ -74,7 +90,10 @@ describe('Google sign-in through the consent page', () => {
 
   it('puts the session in the fragment for an implicit-flow client', async () => {
     const client = backend.client('implicit');
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: appCallback, skipBrowserRedirect: true },
+    });
     expect(data.url).not.toContain('code_challenge');
     const back = await consent(data.url ?? '', { email: uniqueEmail('google') });
     const fragment = new URLSearchParams(back.hash.slice(1));
@@ -84,7 +103,10 @@ describe('Google sign-in through the consent page', () => {
 
   it('answers Cancel with access_denied and no account', async () => {
     const client = backend.client('pkce');
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: appCallback, skipBrowserRedirect: true },
+    });
     const email = uniqueEmail('cancel');
     const back = await consent(data.url ?? '', { email, action: 'cancel' });
     expect(back.searchParams.get('error')).toBe('access_denied');
@@ -94,7 +116,10 @@ describe('Google sign-in through the consent page', () => {
 
   it('shows the form again for an invalid e-mail and escapes what was typed', async () => {
     const client = backend.client('pkce');
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: appCallback, skipBrowserRedirect: true },
+    });
     const page = await fetch((await fetch(data.url ?? '', { redirect: 'manual' })).headers.get('location') ?? '');
     const flow = /name="flow" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
     const res = await fetch(`${backend.url}/auth/v1/local-oauth/consent`, {
@@ -113,14 +138,20 @@ describe('Google sign-in through the consent page', () => {
     ['an unknown provider', {}, 'github'],
   ])('refuses %s with provider_disabled (400)', async (_case, setting, provider) => {
     await backend.setAuth(setting);
-    const res = await fetch(`${backend.url}/auth/v1/authorize?provider=${provider}&redirect_to=${encodeURIComponent(appCallback)}`, { redirect: 'manual' });
+    const res = await fetch(
+      `${backend.url}/auth/v1/authorize?provider=${provider}&redirect_to=${encodeURIComponent(appCallback)}`,
+      { redirect: 'manual' },
+    );
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error_code: 'provider_disabled' });
   });
 
   it('refuses an exchange with the wrong verifier (bad_code_verifier, 403)', async () => {
     const client = backend.client('pkce');
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: appCallback, skipBrowserRedirect: true },
+    });
     const back = await consent(data.url ?? '', { email: uniqueEmail('google') });
     const res = await fetch(`${backend.url}/auth/v1/token?grant_type=pkce`, {
       method: 'POST',
@@ -136,7 +167,10 @@ describe('Google sign-in through the consent page', () => {
 
   it('accepts an authorization code only once (flow_state_not_found, 404)', async () => {
     const client = backend.client('pkce');
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: appCallback, skipBrowserRedirect: true },
+    });
     const code = (await consent(data.url ?? '', { email: uniqueEmail('google') })).searchParams.get('code') ?? '';
     expect((await client.auth.exchangeCodeForSession(code)).error).toBeNull();
     const res = await fetch(`${backend.url}/auth/v1/token?grant_type=pkce`, {
@@ -159,7 +193,10 @@ describe('linking and unlinking Google', () => {
   }
 
   async function link(client: ReturnType<TestBackend['client']>, googleEmail: string) {
-    const { data, error } = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+    const { data, error } = await client.auth.linkIdentity({
+      provider: 'google',
+      options: { redirectTo: appCallback, skipBrowserRedirect: true },
+    });
     expect(error).toBeNull();
     return consent(data.url ?? '', { email: googleEmail });
   }
@@ -199,7 +236,10 @@ describe('linking and unlinking Google', () => {
   it('answers manual_linking_disabled (404) when linking is off', async () => {
     await backend.setAuth({ manualLinkingEnabled: false });
     const client = await signedInByPassword();
-    const { error } = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo: appCallback, skipBrowserRedirect: true } });
+    const { error } = await client.auth.linkIdentity({
+      provider: 'google',
+      options: { redirectTo: appCallback, skipBrowserRedirect: true },
+    });
     expect(error).toMatchObject({ code: 'manual_linking_disabled', status: 404 });
   });
 });

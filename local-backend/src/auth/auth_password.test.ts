@@ -24,7 +24,11 @@ describe('password sign-up', () => {
   it('leaves an e-mail account unconfirmed until its code is verified', async () => {
     const client = backend.client();
     const email = uniqueEmail('Pass');
-    const signUp = await client.auth.signUp({ email: `  ${email.toUpperCase()} `, password: 'secret123', options: { data: { name: 'Asel' } } });
+    const signUp = await client.auth.signUp({
+      email: `  ${email.toUpperCase()} `,
+      password: 'secret123',
+      options: { data: { name: 'Asel' } },
+    });
     expect(signUp.error).toBeNull();
     expect(signUp.data.session).toBeNull();
     expect(signUp.data.user).toMatchObject({ email: email.toLowerCase(), user_metadata: { name: 'Asel' } });
@@ -70,7 +74,7 @@ describe('password sign-up', () => {
     ['phone', { phoneAutoconfirm: true }, () => ({ phone: uniquePhone() })],
   ])('returns a session at once for %s when autoconfirm is on', async (_kind, setting, contact) => {
     await backend.setAuth(setting);
-    const { data, error } = await backend.client().auth.signUp({ ...contact(), password: 'secret123' } as never);
+    const { data, error } = await backend.client().auth.signUp({ ...contact(), password: 'secret123' });
     expect(error).toBeNull();
     expect(data.session?.access_token).toBeTruthy();
     expect(data.user?.confirmed_at).toBeTruthy();
@@ -87,7 +91,12 @@ describe('password sign-up', () => {
   it('reports a short password as weak, with its reason', async () => {
     await backend.setAuth({ passwordMinLength: 8 });
     const { error } = await backend.client().auth.signUp({ email: uniqueEmail(), password: 'abc1234' });
-    expect(error).toMatchObject({ code: 'weak_password', status: 422, name: 'AuthWeakPasswordError', reasons: ['length'] });
+    expect(error).toMatchObject({
+      code: 'weak_password',
+      status: 422,
+      name: 'AuthWeakPasswordError',
+      reasons: ['length'],
+    });
     expect(error?.message).toBe('Password should be at least 8 characters.');
   });
 
@@ -97,7 +106,7 @@ describe('password sign-up', () => {
     ['phone_provider_disabled', { phoneEnabled: false }, () => ({ phone: uniquePhone() })],
   ])('fails with %s (422) when the setting forbids it', async (code, setting, contact) => {
     await backend.setAuth(setting);
-    const { error } = await backend.client().auth.signUp({ ...contact(), password: 'secret123' } as never);
+    const { error } = await backend.client().auth.signUp({ ...contact(), password: 'secret123' });
     expect(error).toMatchObject({ code, status: 422 });
   });
 
@@ -124,7 +133,7 @@ describe('password sign-in', () => {
     ['phone_provider_disabled', { phoneEnabled: false }, { phone: '+77001112233', password: 'secret123' }],
   ])('fails with %s when that login is switched off', async (code, setting, credentials) => {
     await backend.setAuth(setting);
-    const { error } = await backend.client().auth.signInWithPassword(credentials as never);
+    const { error } = await backend.client().auth.signInWithPassword(credentials);
     expect(error).toMatchObject({ code, status: 422 });
   });
 
@@ -133,7 +142,9 @@ describe('password sign-in', () => {
     const email = uniqueEmail();
     await backend.client().auth.signUp({ email, password: 'secret123', options: { data: { city: 'Almaty' } } });
     const { data } = await backend.client().auth.signInWithPassword({ email, password: 'secret123' });
-    const claims = JSON.parse(Buffer.from((data.session?.access_token ?? '').split('.')[1] ?? '', 'base64url').toString()) as Record<string, unknown>;
+    const claims = JSON.parse(
+      Buffer.from((data.session?.access_token ?? '').split('.')[1] ?? '', 'base64url').toString(),
+    ) as Record<string, unknown>;
     expect(claims).toMatchObject({
       iss: `${backend.url}/auth/v1`,
       sub: data.user?.id,
@@ -146,7 +157,7 @@ describe('password sign-in', () => {
       app_metadata: { provider: 'email', providers: ['email'] },
       user_metadata: { city: 'Almaty' },
     });
-    expect(claims['amr']).toEqual([{ method: 'password', timestamp: expect.any(Number) }]);
+    expect(claims['amr']).toEqual([{ method: 'password', timestamp: expect.any(Number) as unknown }]);
     expect(typeof claims['session_id']).toBe('string');
     expect((claims['exp'] as number) - (claims['iat'] as number)).toBe(3600);
     expect(data.session?.expires_in).toBe(3600);

@@ -36,7 +36,8 @@ describe('refresh tokens', () => {
     const { data, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
     expect(data.session?.refresh_token).not.toBe(session.refresh_token);
-    const sessionId = (token: string) => JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()).session_id;
+    const sessionId = (token: string) =>
+      (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { session_id: string }).session_id;
     expect(sessionId(data.session?.access_token ?? '')).toBe(sessionId(session.access_token));
     expect((await client.auth.refreshSession()).error).toBeNull();
   });
@@ -52,13 +53,22 @@ describe('refresh tokens', () => {
   it('a used token presented after the interval is refresh_token_already_used and ends the session', async () => {
     await backend.setAuth({ refreshTokenReuseSeconds: 0 });
     const { session } = await signedIn();
-    const rotated = (await (await refresh(session.refresh_token)).json()) as { refresh_token: string; access_token: string };
+    const rotated = (await (await refresh(session.refresh_token)).json()) as {
+      refresh_token: string;
+      access_token: string;
+    };
     await new Promise((r) => setTimeout(r, 20));
     const replay = await refresh(session.refresh_token);
     expect(replay.status).toBe(400);
-    expect(await replay.json()).toMatchObject({ code: 400, error_code: 'refresh_token_already_used', error: 'invalid_grant' });
+    expect(await replay.json()).toMatchObject({
+      code: 400,
+      error_code: 'refresh_token_already_used',
+      error: 'invalid_grant',
+    });
     // The whole family is gone: the legitimate successor no longer works either.
-    expect(((await (await refresh(rotated.refresh_token)).json()) as { error_code: string }).error_code).toBe('refresh_token_not_found');
+    expect(((await (await refresh(rotated.refresh_token)).json()) as { error_code: string }).error_code).toBe(
+      'refresh_token_not_found',
+    );
   });
 
   it('an unknown token is refresh_token_not_found through supabase-js too', async () => {
@@ -78,7 +88,8 @@ describe('logout', () => {
     await backend.client().auth.signUp({ email, password: 'secret123' });
     const clients = [backend.client(), backend.client(), backend.client()];
     const sessions = [];
-    for (const client of clients) sessions.push((await client.auth.signInWithPassword({ email, password: 'secret123' })).data.session);
+    for (const client of clients)
+      sessions.push((await client.auth.signInWithPassword({ email, password: 'secret123' })).data.session);
     expect((await clients[0]?.auth.signOut({ scope }))?.error).toBeNull();
     const results = [];
     for (const s of sessions) results.push((await backend.client().auth.getUser(s?.access_token)).error === null);
@@ -94,26 +105,55 @@ describe('logout', () => {
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ error_code: 'session_not_found' });
     expect((await backend.client().auth.getUser(session.access_token)).error?.name).toBe('AuthSessionMissingError');
-    expect(((await (await refresh(session.refresh_token)).json()) as { error_code: string }).error_code).toBe('refresh_token_not_found');
+    expect(((await (await refresh(session.refresh_token)).json()) as { error_code: string }).error_code).toBe(
+      'refresh_token_not_found',
+    );
   });
 });
 
 describe('who is calling', () => {
   it.each([
-    ['no Authorization header', () => ({}), 401, 'no_authorization'],
-    ['a token with a bad signature', async () => ({ Authorization: `Bearer ${await signJwt({ role: 'authenticated', sub: crypto.randomUUID() }, 'other-secret', 60)}` }), 401, 'bad_jwt'],
-    ['the anon key (no subject)', () => ({ Authorization: `Bearer ${backend.anonKey}` }), 401, 'bad_jwt'],
-    ['a token of a deleted user', async () => ({ Authorization: `Bearer ${await signJwt({ role: 'authenticated', sub: crypto.randomUUID() }, backend.ctx.keys.jwtSecret, 60)}` }), 404, 'user_not_found'],
+    ['no Authorization header', async () => Promise.resolve({}), 401, 'no_authorization'],
+    [
+      'a token with a bad signature',
+      async () => ({
+        Authorization: `Bearer ${await signJwt({ role: 'authenticated', sub: crypto.randomUUID() }, 'other-secret', 60)}`,
+      }),
+      401,
+      'bad_jwt',
+    ],
+    [
+      'the anon key (no subject)',
+      async () => Promise.resolve({ Authorization: `Bearer ${backend.anonKey}` }),
+      401,
+      'bad_jwt',
+    ],
+    [
+      'a token of a deleted user',
+      async () => ({
+        Authorization: `Bearer ${await signJwt({ role: 'authenticated', sub: crypto.randomUUID() }, backend.ctx.keys.jwtSecret, 60)}`,
+      }),
+      404,
+      'user_not_found',
+    ],
   ])('GET /user with %s answers %i %s', async (_case, headers, status, code) => {
-    const res = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, ...(await headers()) } });
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, ...(await headers()) },
+    });
     expect(res.status).toBe(status);
-    expect(await res.json()).toMatchObject({ code: status, error_code: code, msg: expect.any(String) });
+    expect(await res.json()).toMatchObject({ code: status, error_code: code, msg: expect.any(String) as unknown });
   });
 
   it('answers clients on the dated API version with the error code in `code` and the version header', async () => {
-    const res = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, 'X-Supabase-Api-Version': '2024-01-01' } });
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, 'X-Supabase-Api-Version': '2024-01-01' },
+    });
     expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
-    expect(await res.json()).toMatchObject({ code: 'no_authorization', error_code: 'no_authorization', message: expect.any(String) });
+    expect(await res.json()).toMatchObject({
+      code: 'no_authorization',
+      error_code: 'no_authorization',
+      message: expect.any(String) as unknown,
+    });
   });
 
   it('getUser returns the signed-in user with identities', async () => {

@@ -30,7 +30,9 @@ describe('password change', () => {
   it('replaces the password', async () => {
     const { client, email } = await signedIn();
     expect((await client.auth.updateUser({ password: 'another-42' })).error).toBeNull();
-    expect((await backend.client().auth.signInWithPassword({ email, password: 'secret123' })).error?.code).toBe('invalid_credentials');
+    expect((await backend.client().auth.signInWithPassword({ email, password: 'secret123' })).error?.code).toBe(
+      'invalid_credentials',
+    );
     expect((await backend.client().auth.signInWithPassword({ email, password: 'another-42' })).error).toBeNull();
   });
 
@@ -47,7 +49,10 @@ describe('password change', () => {
     const { client, email } = await signedIn();
     expect((await client.auth.reauthenticate()).error).toBeNull();
     expect(await backend.lastCode(email)).toMatchObject({ kind: 'reauthentication' });
-    const wrong = await client.auth.updateUser({ password: 'another-42', nonce: '000000' === (await codeFor(email)) ? '111111' : '000000' });
+    const wrong = await client.auth.updateUser({
+      password: 'another-42',
+      nonce: '000000' === (await codeFor(email)) ? '111111' : '000000',
+    });
     expect(wrong.error).toMatchObject({ code: 'reauthentication_not_valid', status: 400 });
     expect((await client.auth.updateUser({ password: 'another-42', nonce: await codeFor(email) })).error).toBeNull();
   });
@@ -57,11 +62,16 @@ describe('e-mail change', () => {
   it('sends a code to the new address and switches once it is verified', async () => {
     const { client, email } = await signedIn();
     const next = uniqueEmail('next');
-    const { data, error } = await client.auth.updateUser({ email: next }, { emailRedirectTo: 'kz.kovo.app://login-callback' });
+    const { data, error } = await client.auth.updateUser(
+      { email: next },
+      { emailRedirectTo: 'kz.kovo.app://login-callback' },
+    );
     expect(error).toBeNull();
     expect(data.user).toMatchObject({ email, new_email: next });
     expect(await backend.lastCode(next)).toMatchObject({ kind: 'email_change', channel: 'email' });
-    expect((await client.auth.verifyOtp({ email: next, token: await codeFor(next), type: 'email_change' })).error).toBeNull();
+    expect(
+      (await client.auth.verifyOtp({ email: next, token: await codeFor(next), type: 'email_change' })).error,
+    ).toBeNull();
     const user = (await client.auth.getUser()).data.user;
     expect(user?.email).toBe(next);
     expect(user?.new_email).toBeUndefined();
@@ -92,7 +102,9 @@ describe('phone change', () => {
     expect(data.user?.new_phone).toBe(phone.slice(1));
     expect(await backend.lastCode(phone)).toMatchObject({ kind: 'phone_change', channel: 'sms' });
     expect((await client.auth.resend({ type: 'phone_change', phone })).error).toBeNull();
-    expect((await client.auth.verifyOtp({ phone, token: await codeFor(phone), type: 'phone_change' })).error).toBeNull();
+    expect(
+      (await client.auth.verifyOtp({ phone, token: await codeFor(phone), type: 'phone_change' })).error,
+    ).toBeNull();
     const user = (await client.auth.getUser()).data.user;
     expect(user?.phone).toBe(phone.slice(1));
     expect(user?.phone_confirmed_at).toBeTruthy();

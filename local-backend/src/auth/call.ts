@@ -37,7 +37,10 @@ export async function jsonBody(call: AuthCall): Promise<Json> {
 }
 
 /** Runs `fn` in one owner transaction, then hands its deliveries to the outbox. */
-export async function withTx<T>(call: AuthCall, fn: (tx: Tx, deliveries: Delivery[]) => Promise<T>): Promise<{ result: T; delivered: number[] }> {
+export async function withTx<T>(
+  call: AuthCall,
+  fn: (tx: Tx, deliveries: Delivery[]) => Promise<T>,
+): Promise<{ result: T; delivered: number[] }> {
   const deliveries: Delivery[] = [];
   const result = await call.ctx.db.transaction((tx) => fn(tx, deliveries));
   // Delivery happens after commit: a rolled-back request must not leave a usable code behind,
@@ -68,11 +71,15 @@ export function redirectTarget(call: AuthCall, requested: string | null | undefi
 }
 
 /** The PKCE challenge of a request body or query, validated. */
-export function pkceOf(source: { challenge?: string | null; method?: string | null }): { challenge: string; method: 's256' | 'plain' } | null {
+export function pkceOf(source: {
+  challenge?: string | null;
+  method?: string | null;
+}): { challenge: string; method: 's256' | 'plain' } | null {
   const challenge = source.challenge ?? '';
   if (challenge === '') return null;
   const method = (source.method ?? 's256').toLowerCase();
   if (method !== 's256' && method !== 'plain') throw validation('Code challenge method not supported');
-  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw validation('code challenge has to be between 43 and 128 characters');
+  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge))
+    throw validation('code challenge has to be between 43 and 128 characters');
   return { challenge, method };
 }

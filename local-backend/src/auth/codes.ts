@@ -3,8 +3,10 @@ import type { BackendContext, OutboxEntry, Tx } from '../context.js';
 import { codeDigest, newOtpCode, randomToken, sha256Hex } from './crypto.js';
 import { fail } from './errors.js';
 import { authSettingsOf, type AuthSettings } from './settings.js';
+import { isSet } from './values.js';
 
-export type CodeKind = 'signup' | 'magiclink' | 'recovery' | 'invite' | 'email_change' | 'sms' | 'phone_change' | 'reauthentication';
+export type CodeKind =
+  'signup' | 'magiclink' | 'recovery' | 'invite' | 'email_change' | 'sms' | 'phone_change' | 'reauthentication';
 
 export type Delivery = Omit<OutboxEntry, 'id' | 'created_at'>;
 
@@ -42,9 +44,13 @@ async function checkSendLimits(tx: Tx, settings: AuthSettings, input: IssueCode)
     [input.destination, input.kind],
   );
   const age = last.rows[0]?.age;
-  if (age != null && age < settings.otpCooldownSeconds) {
+  if (isSet(age) && age < settings.otpCooldownSeconds) {
     const wait = Math.max(1, Math.ceil(settings.otpCooldownSeconds - age));
-    throw fail(429, sendLimitCode(input.channel), `For security purposes, you can only request this after ${wait} seconds.`);
+    throw fail(
+      429,
+      sendLimitCode(input.channel),
+      `For security purposes, you can only request this after ${wait} seconds.`,
+    );
   }
   const recent = await tx.query<{ n: number }>(
     `select count(*)::int as n from auth.one_time_codes

@@ -1,5 +1,6 @@
 /** Password hashing, opaque tokens and one-time code digests of the auth service. */
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { isSet } from './values.js';
 
 const keyLength = 32;
 const cost = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -35,7 +36,7 @@ export async function verifyPassword(password: string, stored: string | null | u
       (err, out) => (err ? reject(err) : resolve(out)),
     );
   });
-  return stored != null && key.length === expected.length && timingSafeEqual(key, expected);
+  return isSet(stored) && key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 /** An unguessable URL-safe token (refresh tokens, authorization codes, link tokens). */

@@ -22,7 +22,12 @@ export class AuthHttpError extends Error {
 }
 
 /** Shorthand used throughout the routes: `throw fail(422, 'same_password', '...')`. */
-export function fail(status: number, errorCode: string, message: string, extra?: Record<string, unknown>): AuthHttpError {
+export function fail(
+  status: number,
+  errorCode: string,
+  message: string,
+  extra?: Record<string, unknown>,
+): AuthHttpError {
   return new AuthHttpError(status, errorCode, message, extra);
 }
 

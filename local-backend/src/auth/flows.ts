@@ -18,7 +18,8 @@ export interface FlowRow {
   authentication_method: string;
 }
 
-const flowColumns = 'id, provider, redirect_to, code_challenge, code_challenge_method, link_user_id, user_id, authentication_method';
+const flowColumns =
+  'id, provider, redirect_to, code_challenge, code_challenge_method, link_user_id, user_id, authentication_method';
 
 export interface NewFlow {
   provider: string;
@@ -30,7 +31,9 @@ export interface NewFlow {
 }
 
 export async function createFlow(tx: Tx, input: NewFlow): Promise<string> {
-  await tx.query(`delete from auth.oauth_flows where created_at < now() - make_interval(secs => $1::float8)`, [flowLifetimeSeconds * 6]);
+  await tx.query(`delete from auth.oauth_flows where created_at < now() - make_interval(secs => $1::float8)`, [
+    flowLifetimeSeconds * 6,
+  ]);
   const id = randomUUID();
   await tx.query(
     `insert into auth.oauth_flows (id, provider, redirect_to, code_challenge, code_challenge_method, link_user_id, user_id, authentication_method)

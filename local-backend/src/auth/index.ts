@@ -16,7 +16,15 @@ import {
 import { authCall, type AuthCall } from './call.js';
 import { AuthHttpError, apiVersionHeader, currentApiVersion, fail, sendAuthError } from './errors.js';
 import { getAuthorize, getConsent, getLinkAuthorize, postConsent } from './oauth_routes.js';
-import { getReauthenticate, getVerify, postOtp, postRecover, postResend, postSignup, postVerify } from './otp_routes.js';
+import {
+  getReauthenticate,
+  getVerify,
+  postOtp,
+  postRecover,
+  postResend,
+  postSignup,
+  postVerify,
+} from './otp_routes.js';
 import { authSettingsOf, countRequest, updateAuthSettings } from './settings.js';
 import { postLogout, postToken } from './token_routes.js';
 import { deleteIdentity, getUser, putUser } from './user_routes.js';
@@ -59,7 +67,15 @@ function settingsJson(call: AuthCall): Record<string, unknown> {
 }
 
 // Endpoints that send codes or check secrets count against the per-address request limit.
-const limited = new Set(['POST /otp', 'POST /verify', 'POST /resend', 'POST /recover', 'POST /signup', 'POST /token', 'GET /reauthenticate']);
+const limited = new Set([
+  'POST /otp',
+  'POST /verify',
+  'POST /resend',
+  'POST /recover',
+  'POST /signup',
+  'POST /token',
+  'GET /reauthenticate',
+]);
 
 async function route(call: AuthCall, method: string, path: string): Promise<void> {
   const key = `${method} ${path}`;
@@ -174,6 +190,15 @@ export const authAdminDevService: ServiceHandler = async (req, res, _path, url, 
   } catch (err) {
     const failure = failureOf(err);
     if (!failure) console.error('[auth] unexpected failure', err);
-    sendJson(res, failure?.status ?? 500, { code: failure?.status ?? 500, error_code: failure?.errorCode ?? 'unexpected_failure', msg: failure?.message ?? 'Unexpected failure' }, { [apiVersionHeader]: currentApiVersion });
+    sendJson(
+      res,
+      failure?.status ?? 500,
+      {
+        code: failure?.status ?? 500,
+        error_code: failure?.errorCode ?? 'unexpected_failure',
+        msg: failure?.message ?? 'Unexpected failure',
+      },
+      { [apiVersionHeader]: currentApiVersion },
+    );
   }
 };

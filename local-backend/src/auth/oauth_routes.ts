@@ -22,6 +22,7 @@ import {
   type UserRow,
 } from './users.js';
 import type { Tx } from '../context.js';
+import { isSet } from './values.js';
 
 const consentPath = '/auth/v1/local-oauth/consent';
 
@@ -111,7 +112,11 @@ export async function getConsent(call: AuthCall): Promise<void> {
   const flowId = call.url.searchParams.get('flow') ?? '';
   const { result: flow } = await withTx(call, (tx) => pendingFlow(tx, flowId));
   if (!flow) {
-    sendHtml(call, 404, '<!doctype html><meta charset="utf-8"><p>This sign-in request has expired. Start again from the app.</p>');
+    sendHtml(
+      call,
+      404,
+      '<!doctype html><meta charset="utf-8"><p>This sign-in request has expired. Start again from the app.</p>',
+    );
     return;
   }
   sendHtml(call, 200, consentPage(flow, null));
@@ -155,7 +160,11 @@ async function userForGoogle(tx: Tx, call: AuthCall, flow: FlowRow, email: strin
   if (flow.link_user_id) {
     if (existing && existing.user_id !== flow.link_user_id) {
       throw new ConsentRefused(
-        { error: 'invalid_request', error_code: 'identity_already_exists', error_description: 'Identity is already linked to another user' },
+        {
+          error: 'invalid_request',
+          error_code: 'identity_already_exists',
+          error_description: 'Identity is already linked to another user',
+        },
         flow,
       );
     }
@@ -167,10 +176,10 @@ async function userForGoogle(tx: Tx, call: AuthCall, flow: FlowRow, email: strin
   }
 
   if (existing) {
-    await tx.query(`update auth.identities set identity_data = identity_data || $2::jsonb, updated_at = now() where id = $1`, [
-      existing.id,
-      JSON.stringify(identityData),
-    ]);
+    await tx.query(
+      `update auth.identities set identity_data = identity_data || $2::jsonb, updated_at = now() where id = $1`,
+      [existing.id, JSON.stringify(identityData)],
+    );
     const owner = await userById(tx, existing.user_id);
     if (!owner) throw fail(404, 'user_not_found', 'User not found');
     return owner;
@@ -180,12 +189,21 @@ async function userForGoogle(tx: Tx, call: AuthCall, flow: FlowRow, email: strin
   const sameEmail = await userByEmail(tx, email);
   if (sameEmail) {
     await insertIdentity(tx, sameEmail.id, 'google', subject, identityData);
-    await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`, [sameEmail.id]);
+    await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`, [
+      sameEmail.id,
+    ]);
     await syncProviders(tx, sameEmail.id);
     return sameEmail;
   }
   if (call.settings.disableSignup) {
-    throw new ConsentRefused({ error: 'access_denied', error_code: 'signup_disabled', error_description: 'Signups not allowed for this instance' }, flow);
+    throw new ConsentRefused(
+      {
+        error: 'access_denied',
+        error_code: 'signup_disabled',
+        error_description: 'Signups not allowed for this instance',
+      },
+      flow,
+    );
   }
   const user = await createUser(tx, {
     email,
@@ -209,39 +227,50 @@ export async function postConsent(call: AuthCall): Promise<void> {
   let location: string | null = null;
   let page: { status: number; html: string } | null = null;
   await withTx(call, async (tx) => {
-      const flow = await pendingFlow(tx, flowId);
-      if (!flow) {
-        page = { status: 404, html: '<!doctype html><meta charset="utf-8"><p>This sign-in request has expired. Start again from the app.</p>' };
-        return;
-      }
-      const implicit = flow.code_challenge == null;
-      if (action !== 'continue') {
+    const flow = await pendingFlow(tx, flowId);
+    if (!flow) {
+      page = {
+        status: 404,
+        html: '<!doctype html><meta charset="utf-8"><p>This sign-in request has expired. Start again from the app.</p>',
+      };
+      return;
+    }
+    const implicit = !isSet(flow.code_challenge);
+    if (action !== 'continue') {
+      await deleteFlow(tx, flow.id);
+      location = redirectWith(
+        flow.redirect_to,
+        { error: 'access_denied', error_description: 'The user cancelled the sign-in' },
+        implicit,
+      );
+      return;
+    }
+    let email: string;
+    try {
+      email = normalizeEmail(emailText);
+    } catch {
+      page = { status: 400, html: consentPage(flow, 'Enter a valid e-mail address.', emailText, name) };
+      return;
+    }
+    try {
+      const user = await userForGoogle(tx, call, flow, email, name);
+      await touchSignIn(tx, user.id, 'google');
+      if (!implicit) {
+        location = redirectWith(flow.redirect_to, { code: await issueAuthCode(tx, flow.id, user.id) }, false);
+      } else {
         await deleteFlow(tx, flow.id);
-        location = redirectWith(flow.redirect_to, { error: 'access_denied', error_description: 'The user cancelled the sign-in' }, implicit);
-        return;
+        const session = await issueSession(tx, call.ctx, user.id, 'oauth');
+        location = redirectWith(
+          flow.redirect_to,
+          sessionFragment(session, flow.link_user_id ? 'link' : 'signup'),
+          true,
+        );
       }
-      let email: string;
-      try {
-        email = normalizeEmail(emailText);
-      } catch {
-        page = { status: 400, html: consentPage(flow, 'Enter a valid e-mail address.', emailText, name) };
-        return;
-      }
-      try {
-        const user = await userForGoogle(tx, call, flow, email, name);
-        await touchSignIn(tx, user.id, 'google');
-        if (!implicit) {
-          location = redirectWith(flow.redirect_to, { code: await issueAuthCode(tx, flow.id, user.id) }, false);
-        } else {
-          await deleteFlow(tx, flow.id);
-          const session = await issueSession(tx, call.ctx, user.id, 'oauth');
-          location = redirectWith(flow.redirect_to, sessionFragment(session, flow.link_user_id ? 'link' : 'signup'), true);
-        }
-      } catch (err) {
-        if (!(err instanceof ConsentRefused)) throw err;
-        await deleteFlow(tx, flow.id);
-        location = redirectWith(flow.redirect_to, err.params, implicit);
-      }
+    } catch (err) {
+      if (!(err instanceof ConsentRefused)) throw err;
+      await deleteFlow(tx, flow.id);
+      location = redirectWith(flow.redirect_to, err.params, implicit);
+    }
   });
   if (location) {
     call.res.writeHead(303, { Location: location });

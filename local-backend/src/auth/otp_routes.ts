@@ -1,7 +1,16 @@
 /** Codes and confirmations: /otp, /signup, /verify, /resend, /recover, /reauthenticate. */
 import type { Tx } from '../context.js';
 import { sendJson } from '../http.js';
-import { jsonBody, metadataOf, optionalString, pkceOf, redirectTarget, withTx, type AuthCall, type Json } from './call.js';
+import {
+  jsonBody,
+  metadataOf,
+  optionalString,
+  pkceOf,
+  redirectTarget,
+  withTx,
+  type AuthCall,
+  type Json,
+} from './call.js';
 import { consumeCode, consumeLink, issueCode, type CodeKind, type ConsumedCode } from './codes.js';
 import { hashPassword } from './crypto.js';
 import { AuthHttpError, fail, validation } from './errors.js';
@@ -22,6 +31,7 @@ import {
   userJson,
   type UserRow,
 } from './users.js';
+import { isSet, given } from './values.js';
 
 type Channel = 'sms' | 'whatsapp';
 
@@ -41,7 +51,10 @@ function requirePhoneProvider(call: AuthCall, what: 'logins' | 'signups'): void 
 
 /** Remembers an e-mail PKCE challenge so that the e-mailed link can end in `?code=`. */
 async function rememberEmailPkce(tx: Tx, call: AuthCall, body: Json, userId: string, method: string): Promise<void> {
-  const pkce = pkceOf({ challenge: optionalString(body, 'code_challenge'), method: optionalString(body, 'code_challenge_method') });
+  const pkce = pkceOf({
+    challenge: optionalString(body, 'code_challenge'),
+    method: optionalString(body, 'code_challenge_method'),
+  });
   if (!pkce) return;
   await createFlow(tx, {
     provider: 'email',
@@ -57,7 +70,7 @@ export async function postOtp(call: AuthCall): Promise<void> {
   const createIfMissing = body['create_user'] !== false;
   const data = metadataOf(body, 'data');
   const redirectTo = redirectTarget(call, call.url.searchParams.get('redirect_to'));
-  if (body['email'] != null && body['email'] !== '') {
+  if (given(body, 'email')) {
     requireEmailProvider(call, 'logins');
     const email = normalizeEmail(body['email']);
     await withTx(call, async (tx, deliveries) => {
@@ -69,12 +82,14 @@ export async function postOtp(call: AuthCall): Promise<void> {
       }
       const kind: CodeKind = user.email_confirmed_at ? 'magiclink' : 'signup';
       await rememberEmailPkce(tx, call, body, user.id, kind === 'magiclink' ? 'magiclink' : 'otp');
-      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind, destination: email, channel: 'email', redirectTo }));
+      deliveries.push(
+        await issueCode(tx, call.ctx, { userId: user.id, kind, destination: email, channel: 'email', redirectTo }),
+      );
     });
     sendJson(call.res, 200, {});
     return;
   }
-  if (body['phone'] != null && body['phone'] !== '') {
+  if (given(body, 'phone')) {
     requirePhoneProvider(call, 'logins');
     const channel = channelOf(body);
     const phone = normalizePhone(body['phone']);
@@ -85,7 +100,9 @@ export async function postOtp(call: AuthCall): Promise<void> {
         if (call.settings.disableSignup) throw fail(422, 'signup_disabled', 'Signups not allowed for this instance');
         user = await createUser(tx, { phone, userMetadata: data, identity: 'phone' });
       }
-      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'sms', destination: phoneDestination(phone), channel }));
+      deliveries.push(
+        await issueCode(tx, call.ctx, { userId: user.id, kind: 'sms', destination: phoneDestination(phone), channel }),
+      );
     });
     sendJson(call.res, 200, { message_id: String(delivered[0] ?? '') });
     return;
@@ -95,8 +112,8 @@ export async function postOtp(call: AuthCall): Promise<void> {
 
 export async function postSignup(call: AuthCall): Promise<void> {
   const body = await jsonBody(call);
-  const hasEmail = body['email'] != null && body['email'] !== '';
-  const hasPhone = body['phone'] != null && body['phone'] !== '';
+  const hasEmail = given(body, 'email');
+  const hasPhone = given(body, 'phone');
   if (!hasEmail && !hasPhone) throw fail(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
   if (call.settings.disableSignup) throw fail(422, 'signup_disabled', 'Signups not allowed for this instance');
   const data = metadataOf(body, 'data');
@@ -113,7 +130,7 @@ export async function postSignup(call: AuthCall): Promise<void> {
 
   const { result } = await withTx(call, async (tx, deliveries) => {
     let user = email ? await userByEmail(tx, email) : await userByPhone(tx, phone as string);
-    const confirmed = user && (email ? user.email_confirmed_at != null : user.phone_confirmed_at != null);
+    const confirmed = user && (email ? isSet(user.email_confirmed_at) : isSet(user.phone_confirmed_at));
     if (user && confirmed) throw fail(422, 'user_already_exists', 'User already registered');
     if (user) {
       // An unconfirmed account is claimed again: the newest password and data win.
@@ -137,10 +154,23 @@ export async function postSignup(call: AuthCall): Promise<void> {
     }
     if (email) {
       await rememberEmailPkce(tx, call, body, user.id, 'email/signup');
-      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'signup', destination: email, channel: 'email', redirectTo }));
+      deliveries.push(
+        await issueCode(tx, call.ctx, {
+          userId: user.id,
+          kind: 'signup',
+          destination: email,
+          channel: 'email',
+          redirectTo,
+        }),
+      );
     } else {
       deliveries.push(
-        await issueCode(tx, call.ctx, { userId: user.id, kind: 'sms', destination: phoneDestination(phone as string), channel }),
+        await issueCode(tx, call.ctx, {
+          userId: user.id,
+          kind: 'sms',
+          destination: phoneDestination(phone as string),
+          channel,
+        }),
       );
     }
     const fresh = await userById(tx, user.id);
@@ -151,7 +181,9 @@ export async function postSignup(call: AuthCall): Promise<void> {
 
 async function confirmContact(tx: Tx, userId: string, which: 'email' | 'phone'): Promise<void> {
   const column = which === 'email' ? 'email_confirmed_at' : 'phone_confirmed_at';
-  await tx.query(`update auth.users set ${column} = coalesce(${column}, now()), updated_at = now() where id = $1`, [userId]);
+  await tx.query(`update auth.users set ${column} = coalesce(${column}, now()), updated_at = now() where id = $1`, [
+    userId,
+  ]);
   await tx.query(
     `update auth.identities set identity_data = identity_data || $3::jsonb, updated_at = now()
       where user_id = $1 and provider = $2`,
@@ -197,7 +229,8 @@ async function applyCode(tx: Tx, consumed: ConsumedCode): Promise<{ user: UserRo
     case 'email_change': {
       if (user.email_change !== consumed.destination) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
       const taken = await userByEmail(tx, consumed.destination);
-      if (taken && taken.id !== user.id) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+      if (taken && taken.id !== user.id)
+        throw fail(422, 'email_exists', 'A user with this email address has already been registered');
       await tx.query(
         `update auth.users set email = email_change, email_change = null, email_change_sent_at = null,
             email_confirmed_at = now(), updated_at = now() where id = $1`,
@@ -211,7 +244,8 @@ async function applyCode(tx: Tx, consumed: ConsumedCode): Promise<{ user: UserRo
       const phone = consumed.destination.replace(/^\+/, '');
       if (user.phone_change !== phone) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
       const taken = await userByPhone(tx, phone);
-      if (taken && taken.id !== user.id) throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
+      if (taken && taken.id !== user.id)
+        throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
       await tx.query(
         `update auth.users set phone = phone_change, phone_change = null, phone_change_sent_at = null,
             phone_confirmed_at = now(), updated_at = now() where id = $1`,
@@ -239,10 +273,10 @@ export async function postVerify(call: AuthCall): Promise<void> {
       if (!token) throw validation('Verify requires either a token or a token hash');
       let destination: string;
       if (type.contact === 'phone') {
-        if (body['phone'] == null) throw validation('Only a phone number can be verified with this type');
+        if (!isSet(body['phone'])) throw validation('Only a phone number can be verified with this type');
         destination = phoneDestination(normalizePhone(body['phone']));
       } else {
-        if (body['email'] == null) throw validation('Only an email address can be verified with this type');
+        if (!isSet(body['email'])) throw validation('Only an email address can be verified with this type');
         destination = normalizeEmail(body['email']);
       }
       consumed = await consumeCode(tx, call.ctx, destination, token, type.kinds);
@@ -300,7 +334,11 @@ export async function getVerify(call: AuthCall): Promise<void> {
     if (!(err instanceof AuthHttpError)) throw err;
     location = withParams(
       redirectTo,
-      { error: err.status === 403 ? 'access_denied' : 'invalid_request', error_code: err.errorCode, error_description: err.message },
+      {
+        error: err.status === 403 ? 'access_denied' : 'invalid_request',
+        error_code: err.errorCode,
+        error_description: err.message,
+      },
       true,
     );
   }
@@ -319,21 +357,41 @@ export async function postResend(call: AuthCall): Promise<void> {
     if (type === 'signup' || type === 'email_change') {
       requireEmailProvider(call, 'logins');
       const email = normalizeEmail(body['email']);
-      const user = type === 'signup' ? await userByEmail(tx, email) : await userByPendingContact(tx, 'email_change', email);
+      const user =
+        type === 'signup' ? await userByEmail(tx, email) : await userByPendingContact(tx, 'email_change', email);
       // Nothing pending (no such account, or already confirmed): answered like success, so the
       // endpoint does not tell which addresses have accounts.
       if (!user || (type === 'signup' && user.email_confirmed_at)) return;
       if (type === 'signup') await rememberEmailPkce(tx, call, body, user.id, 'email/signup');
-      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: type, destination: email, channel: 'email', redirectTo }));
+      deliveries.push(
+        await issueCode(tx, call.ctx, {
+          userId: user.id,
+          kind: type,
+          destination: email,
+          channel: 'email',
+          redirectTo,
+        }),
+      );
       return;
     }
     requirePhoneProvider(call, 'logins');
     const phone = normalizePhone(body['phone']);
     const user = type === 'sms' ? await userByPhone(tx, phone) : await userByPendingContact(tx, 'phone_change', phone);
     if (!user || (type === 'sms' && user.phone_confirmed_at)) return;
-    deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: type, destination: phoneDestination(phone), channel: 'sms' }));
+    deliveries.push(
+      await issueCode(tx, call.ctx, {
+        userId: user.id,
+        kind: type,
+        destination: phoneDestination(phone),
+        channel: 'sms',
+      }),
+    );
   });
-  sendJson(call.res, 200, delivered[0] != null && (type === 'sms' || type === 'phone_change') ? { message_id: String(delivered[0]) } : {});
+  sendJson(
+    call.res,
+    200,
+    isSet(delivered[0]) && (type === 'sms' || type === 'phone_change') ? { message_id: String(delivered[0]) } : {},
+  );
 }
 
 export async function postRecover(call: AuthCall): Promise<void> {
@@ -345,7 +403,15 @@ export async function postRecover(call: AuthCall): Promise<void> {
     const user = await userByEmail(tx, email);
     if (!user) return; // same answer as for an account, see postResend
     await rememberEmailPkce(tx, call, body, user.id, 'recovery');
-    deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'recovery', destination: email, channel: 'email', redirectTo }));
+    deliveries.push(
+      await issueCode(tx, call.ctx, {
+        userId: user.id,
+        kind: 'recovery',
+        destination: email,
+        channel: 'email',
+        redirectTo,
+      }),
+    );
   });
   sendJson(call.res, 200, {});
 }
@@ -354,13 +420,29 @@ export async function getReauthenticate(call: AuthCall): Promise<void> {
   await withTx(call, async (tx, deliveries) => {
     const { user } = await requireCaller(call.req, call.ctx, tx);
     if (user.email) {
-      deliveries.push(await issueCode(tx, call.ctx, { userId: user.id, kind: 'reauthentication', destination: user.email, channel: 'email' }));
+      deliveries.push(
+        await issueCode(tx, call.ctx, {
+          userId: user.id,
+          kind: 'reauthentication',
+          destination: user.email,
+          channel: 'email',
+        }),
+      );
     } else if (user.phone) {
       deliveries.push(
-        await issueCode(tx, call.ctx, { userId: user.id, kind: 'reauthentication', destination: phoneDestination(user.phone), channel: 'sms' }),
+        await issueCode(tx, call.ctx, {
+          userId: user.id,
+          kind: 'reauthentication',
+          destination: phoneDestination(user.phone),
+          channel: 'sms',
+        }),
       );
     } else {
-      throw fail(422, 'reauthentication_not_valid', 'Reauthentication requires the user to have an email or a phone number');
+      throw fail(
+        422,
+        'reauthentication_not_valid',
+        'Reauthentication requires the user to have an email or a phone number',
+      );
     }
   });
   sendJson(call.res, 200, {});

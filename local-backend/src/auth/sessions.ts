@@ -7,8 +7,10 @@ import { randomToken, sha256Hex } from './crypto.js';
 import { fail, type AuthHttpError } from './errors.js';
 import { authSettingsOf } from './settings.js';
 import { iso, userById, userJson, type UserRow } from './users.js';
+import { isSet } from './values.js';
 
-export type AmrMethod = 'password' | 'otp' | 'oauth' | 'recovery' | 'magiclink' | 'email/signup' | 'email_change' | 'phone_change';
+export type AmrMethod =
+  'password' | 'otp' | 'oauth' | 'recovery' | 'magiclink' | 'email/signup' | 'email_change' | 'phone_change';
 
 interface AmrEntry {
   method: string;
@@ -31,7 +33,11 @@ export interface SessionReply {
   user: Record<string, unknown>;
 }
 
-async function accessToken(ctx: BackendContext, user: UserRow, session: SessionRow): Promise<{ token: string; expiresIn: number }> {
+async function accessToken(
+  ctx: BackendContext,
+  user: UserRow,
+  session: SessionRow,
+): Promise<{ token: string; expiresIn: number }> {
   const expiresIn = Math.max(1, Math.round(authSettingsOf(ctx).jwtExpirySeconds));
   const claims: JwtClaims = {
     iss: `${ctx.settings.publicUrl}/auth/v1`,
@@ -50,7 +56,13 @@ async function accessToken(ctx: BackendContext, user: UserRow, session: SessionR
   return { token: await signJwt(claims, ctx.keys.jwtSecret, expiresIn), expiresIn };
 }
 
-async function reply(tx: Tx, ctx: BackendContext, userId: string, session: SessionRow, refreshToken: string): Promise<SessionReply> {
+async function reply(
+  tx: Tx,
+  ctx: BackendContext,
+  userId: string,
+  session: SessionRow,
+  refreshToken: string,
+): Promise<SessionReply> {
   const user = await userById(tx, userId);
   if (!user) throw fail(404, 'user_not_found', 'User not found');
   const { token, expiresIn } = await accessToken(ctx, user, session);
@@ -74,7 +86,12 @@ async function newRefreshToken(tx: Tx, sessionId: string, userId: string, parent
 }
 
 /** Opens a new session for the user (sign-in of any kind). */
-export async function issueSession(tx: Tx, ctx: BackendContext, userId: string, method: AmrMethod): Promise<SessionReply> {
+export async function issueSession(
+  tx: Tx,
+  ctx: BackendContext,
+  userId: string,
+  method: AmrMethod,
+): Promise<SessionReply> {
   const session: SessionRow = {
     id: randomUUID(),
     user_id: userId,
@@ -101,7 +118,11 @@ interface RefreshRow {
  * refreshing at once) still gets a session; later it is taken as a replay and the whole session
  * ends.
  */
-export async function refreshSession(tx: Tx, ctx: BackendContext, presented: string): Promise<SessionReply | AuthHttpError> {
+export async function refreshSession(
+  tx: Tx,
+  ctx: BackendContext,
+  presented: string,
+): Promise<SessionReply | AuthHttpError> {
   const { rows } = await tx.query<RefreshRow>(
     `select id, session_id, user_id, revoked_at from auth.session_refresh_tokens where token_hash = $1`,
     [sha256Hex(presented)],
@@ -114,14 +135,14 @@ export async function refreshSession(tx: Tx, ctx: BackendContext, presented: str
   );
   const session = sessions.rows[0];
   const notAfter = iso(session?.not_after);
-  if (!session || (notAfter != null && Date.parse(notAfter) <= Date.now())) {
+  if (!session || (isSet(notAfter) && Date.parse(notAfter) <= Date.now())) {
     throw fail(400, 'session_expired', 'Invalid Refresh Token: Session Expired');
   }
   const user = await userById(tx, row.user_id);
   if (!user) throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
   const revokedAt = iso(row.revoked_at);
-  if (revokedAt != null) {
+  if (isSet(revokedAt)) {
     const reuseMs = authSettingsOf(ctx).refreshTokenReuseSeconds * 1000;
     if (Date.now() - Date.parse(revokedAt) <= reuseMs) {
       // Only hashes are kept, so the late caller cannot be given the very token the first caller
@@ -159,12 +180,15 @@ export async function requireCaller(req: IncomingMessage, ctx: BackendContext, t
   const token = bearerOf(req);
   if (!token) throw fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const claims = await verifyJwt(token, ctx.keys.jwtSecret);
-  if (!claims) throw fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
-  if (typeof claims.sub !== 'string' || claims.sub === '') throw fail(401, 'bad_jwt', 'invalid claim: missing sub claim');
+  if (!claims)
+    throw fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+  if (typeof claims.sub !== 'string' || claims.sub === '')
+    throw fail(401, 'bad_jwt', 'invalid claim: missing sub claim');
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
   if (sessionId) {
     const found = await tx.query(`select 1 from auth.sessions where id = $1`, [sessionId]);
-    if (found.rows.length === 0) throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (found.rows.length === 0)
+      throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
   const user = await userById(tx, claims.sub);
   if (!user) throw fail(404, 'user_not_found', 'User from sub claim in JWT does not exist');
@@ -176,7 +200,10 @@ export async function endSessions(tx: Tx, caller: Caller, scope: 'global' | 'loc
   if (scope === 'local') {
     if (caller.sessionId) await tx.query(`delete from auth.sessions where id = $1`, [caller.sessionId]);
   } else if (scope === 'others') {
-    await tx.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid`, [caller.user.id, caller.sessionId]);
+    await tx.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid`, [
+      caller.user.id,
+      caller.sessionId,
+    ]);
   } else {
     await tx.query(`delete from auth.sessions where user_id = $1`, [caller.user.id]);
   }

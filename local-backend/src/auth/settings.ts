@@ -141,7 +141,7 @@ export function checkAuthSettingsPatch(patch: unknown): Partial<AuthSettings> {
     }
     out[key] = value;
   }
-  return out as Partial<AuthSettings>;
+  return out;
 }
 
 /**

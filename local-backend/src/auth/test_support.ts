@@ -113,8 +113,9 @@ export async function startAuthTestBackend(): Promise<TestBackend> {
     }
     for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
     const done = (p: Promise<void>) => p.catch((err: unknown) => sendJson(res, 500, { message: String(err) }));
-    if (url.pathname.startsWith('/auth/v1')) done(authService(req, res, url.pathname.slice('/auth/v1'.length), url, ctx));
-    else if (url.pathname === '/local-dev/v1/auth-settings') done(authAdminDevService(req, res, '', url, ctx));
+    if (url.pathname.startsWith('/auth/v1'))
+      void done(authService(req, res, url.pathname.slice('/auth/v1'.length), url, ctx));
+    else if (url.pathname === '/local-dev/v1/auth-settings') void done(authAdminDevService(req, res, '', url, ctx));
     else sendJson(res, 404, { message: 'not found' });
   });
   await new Promise<void>((resolve) => server.listen(40000 + Math.floor(Math.random() * 19999), '127.0.0.1', resolve));
@@ -141,7 +142,10 @@ export async function startAuthTestBackend(): Promise<TestBackend> {
         realtime: { transport: WebSocket as never },
       }),
     admin: () =>
-      createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } }),
+      createClient(url, serviceKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      }),
     outbox,
     lastCode: async (destination) => (await outbox(destination))[0],
     async setAuth(patch) {

@@ -6,15 +6,17 @@ import { AuthHttpError, fail, validation } from './errors.js';
 import { exchangeAuthCode } from './flows.js';
 import { endSessions, issueSession, refreshSession, requireCaller, type AmrMethod } from './sessions.js';
 import { isBanned, normalizeEmail, normalizePhone, touchSignIn, userByEmail, userByPhone } from './users.js';
+import { given } from './values.js';
 
 async function passwordGrant(call: AuthCall): Promise<unknown> {
   const body = await jsonBody(call);
   const password = body['password'];
-  if (typeof password !== 'string' || password === '') throw fail(400, 'invalid_credentials', 'Invalid login credentials');
-  const byEmail = body['email'] != null && body['email'] !== '';
+  if (typeof password !== 'string' || password === '')
+    throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+  const byEmail = given(body, 'email');
   if (byEmail && !call.settings.emailEnabled) throw fail(422, 'email_provider_disabled', 'Email logins are disabled');
   if (!byEmail && !call.settings.phoneEnabled) throw fail(422, 'phone_provider_disabled', 'Phone logins are disabled');
-  if (!byEmail && (body['phone'] == null || body['phone'] === '')) throw validation('An email address or phone number is required');
+  if (!byEmail && !given(body, 'phone')) throw validation('An email address or phone number is required');
   const contact = byEmail ? normalizeEmail(body['email']) : normalizePhone(body['phone']);
   const { result } = await withTx(call, async (tx) => {
     const user = byEmail ? await userByEmail(tx, contact) : await userByPhone(tx, contact);

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Tx } from '../context.js';
 import { validation } from './errors.js';
+import { isSet } from './values.js';
 
 type Timestamp = Date | string | null;
 
@@ -48,7 +49,7 @@ const userColumns = `id, aud, role, email, encrypted_password, email_confirmed_a
   phone_change_sent_at, invited_at`;
 
 export function iso(value: Timestamp | undefined): string | null {
-  if (value == null) return null;
+  if (!isSet(value)) return null;
   return value instanceof Date ? value.toISOString() : new Date(value).toISOString();
 }
 
@@ -78,7 +79,10 @@ export function phoneDestination(phone: string): string {
 }
 
 export async function userById(tx: Tx, id: string): Promise<UserRow | null> {
-  const { rows } = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1 and deleted_at is null`, [id]);
+  const { rows } = await tx.query<UserRow>(
+    `select ${userColumns} from auth.users where id = $1 and deleted_at is null`,
+    [id],
+  );
   return rows[0] ?? null;
 }
 
@@ -99,7 +103,11 @@ export async function userByPhone(tx: Tx, phone: string): Promise<UserRow | null
 }
 
 /** The user holding a pending change to this e-mail or phone. */
-export async function userByPendingContact(tx: Tx, column: 'email_change' | 'phone_change', value: string): Promise<UserRow | null> {
+export async function userByPendingContact(
+  tx: Tx,
+  column: 'email_change' | 'phone_change',
+  value: string,
+): Promise<UserRow | null> {
   const { rows } = await tx.query<UserRow>(
     `select ${userColumns} from auth.users where ${column} = $1 and deleted_at is null order by updated_at desc limit 1`,
     [value],
@@ -126,12 +134,12 @@ export async function identityByProviderId(tx: Tx, provider: string, providerId:
 }
 
 export function isConfirmed(user: UserRow): boolean {
-  return user.email_confirmed_at != null || user.phone_confirmed_at != null;
+  return isSet(user.email_confirmed_at) || isSet(user.phone_confirmed_at);
 }
 
 export function isBanned(user: UserRow): boolean {
   const until = iso(user.banned_until);
-  return until != null && Date.parse(until) > Date.now();
+  return isSet(until) && Date.parse(until) > Date.now();
 }
 
 function identityJson(identity: IdentityRow): Record<string, unknown> {
@@ -154,7 +162,7 @@ export async function userJson(tx: Tx, user: UserRow): Promise<Record<string, un
   const identities = await identitiesOf(tx, user.id);
   const emailConfirmed = iso(user.email_confirmed_at);
   const phoneConfirmed = iso(user.phone_confirmed_at);
-  const confirmedTimes = [emailConfirmed, phoneConfirmed].filter((t): t is string => t != null).sort();
+  const confirmedTimes = [emailConfirmed, phoneConfirmed].filter((t): t is string => isSet(t)).sort();
   const json: Record<string, unknown> = {
     id: user.id,
     aud: user.aud ?? 'authenticated',
@@ -229,7 +237,12 @@ export async function createUser(tx: Tx, input: NewUser): Promise<UserRow> {
 }
 
 /** The "email" or "phone" identity of an account, created or pointed at the current contact. */
-export async function upsertContactIdentity(tx: Tx, userId: string, provider: 'email' | 'phone', contact: string): Promise<void> {
+export async function upsertContactIdentity(
+  tx: Tx,
+  userId: string,
+  provider: 'email' | 'phone',
+  contact: string,
+): Promise<void> {
   const data =
     provider === 'email'
       ? { sub: userId, email: contact, email_verified: false, phone_verified: false }
@@ -284,12 +297,18 @@ export async function syncProviders(tx: Tx, userId: string): Promise<void> {
 export async function touchSignIn(tx: Tx, userId: string, provider: string | null): Promise<void> {
   await tx.query(`update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1`, [userId]);
   if (provider) {
-    await tx.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = $2`, [userId, provider]);
+    await tx.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = $2`, [
+      userId,
+      provider,
+    ]);
   }
 }
 
 /** Top-level merge of metadata: a null value removes the key. */
-export function mergeMetadata(current: Record<string, unknown> | null, change: Record<string, unknown>): Record<string, unknown> {
+export function mergeMetadata(
+  current: Record<string, unknown> | null,
+  change: Record<string, unknown>,
+): Record<string, unknown> {
   const out: Record<string, unknown> = { ...(current ?? {}) };
   for (const [key, value] of Object.entries(change)) {
     if (value === null) delete out[key];
