@@ -62,6 +62,10 @@ create table if not exists auth.oauth_flows (
   auth_code_issued_at timestamptz,
   created_at timestamptz not null default now()
 );
+-- A refused consent (the Google account belongs to someone else, sign-ups are off) completes the
+-- flow with these instead of a user; the code exchange then reports them.
+alter table auth.oauth_flows add column if not exists error_code text;
+alter table auth.oauth_flows add column if not exists error_message text;
 
 revoke all on auth.session_refresh_tokens, auth.one_time_codes, auth.oauth_flows from public;
 do $$

@@ -101,6 +101,12 @@ describe('Google sign-in through the consent page', () => {
     expect((await backend.client().auth.getUser(fragment.get('access_token') ?? '')).error).toBeNull();
   });
 
+  it('reports signup_disabled (422) at the exchange when a new Google account may not sign up', async () => {
+    await backend.setAuth({ disableSignup: true });
+    const { exchanged } = await googleSignIn(uniqueEmail('late'));
+    expect(exchanged.error).toMatchObject({ code: 'signup_disabled', status: 422 });
+  });
+
   it('answers Cancel with access_denied and no account', async () => {
     const client = backend.client('pkce');
     const { data } = await client.auth.signInWithOAuth({
@@ -214,8 +220,9 @@ describe('linking and unlinking Google', () => {
     await googleSignIn(googleEmail);
     const client = await signedInByPassword();
     const back = await link(client, googleEmail);
-    expect(back.searchParams.get('error_code')).toBe('identity_already_exists');
-    expect(back.searchParams.get('code')).toBeNull();
+    const { error } = await client.auth.exchangeCodeForSession(back.searchParams.get('code') ?? '');
+    expect(error).toMatchObject({ code: 'identity_already_exists', status: 422 });
+    expect((await client.auth.getUser()).data.user?.identities?.map((i) => i.provider)).toEqual(['email']);
   });
 
   it('unlinks an identity but never the last one', async () => {

@@ -16,10 +16,12 @@ export interface FlowRow {
   link_user_id: string | null;
   user_id: string | null;
   authentication_method: string;
+  error_code: string | null;
+  error_message: string | null;
 }
 
 const flowColumns =
-  'id, provider, redirect_to, code_challenge, code_challenge_method, link_user_id, user_id, authentication_method';
+  'id, provider, redirect_to, code_challenge, code_challenge_method, link_user_id, user_id, authentication_method, error_code, error_message';
 
 export interface NewFlow {
   provider: string;
@@ -79,12 +81,21 @@ export async function deleteFlow(tx: Tx, id: string): Promise<void> {
   await tx.query(`delete from auth.oauth_flows where id = $1`, [id]);
 }
 
-/** Completes a flow for the user; the returned code is what goes to the redirect URL. */
-export async function issueAuthCode(tx: Tx, flowId: string, userId: string): Promise<string> {
+/**
+ * Completes a flow for the user, or with the refusal its exchange will report; the returned code
+ * is what goes to the redirect URL.
+ */
+export async function issueAuthCode(
+  tx: Tx,
+  flowId: string,
+  userId: string | null,
+  refusal?: { code: string; message: string },
+): Promise<string> {
   const code = randomToken();
   await tx.query(
-    `update auth.oauth_flows set user_id = $2, auth_code_hash = $3, auth_code_issued_at = now() where id = $1`,
-    [flowId, userId, sha256Hex(code)],
+    `update auth.oauth_flows set user_id = $2, auth_code_hash = $3, auth_code_issued_at = now(),
+        error_code = $4, error_message = $5 where id = $1`,
+    [flowId, userId, sha256Hex(code), refusal?.code ?? null, refusal?.message ?? null],
   );
   return code;
 }
@@ -97,10 +108,13 @@ export async function exchangeAuthCode(tx: Tx, code: string, verifier: string): 
     [sha256Hex(code), flowLifetimeSeconds],
   );
   const flow = rows[0];
-  if (!flow || !flow.user_id) throw fail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+  if (!flow || (!flow.user_id && !flow.error_code)) {
+    throw fail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+  }
   if (!flow.code_challenge || !pkceMatches(verifier, flow.code_challenge, flow.code_challenge_method ?? 's256')) {
     throw fail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
   }
+  if (flow.error_code) throw fail(422, flow.error_code, flow.error_message ?? 'Sign-in refused');
   await deleteFlow(tx, flow.id);
   return flow;
 }

@@ -268,8 +268,18 @@ export async function postConsent(call: AuthCall): Promise<void> {
       }
     } catch (err) {
       if (!(err instanceof ConsentRefused)) throw err;
-      await deleteFlow(tx, flow.id);
-      location = redirectWith(flow.redirect_to, err.params, implicit);
+      if (implicit) {
+        await deleteFlow(tx, flow.id);
+        location = redirectWith(flow.redirect_to, err.params, true);
+      } else {
+        // A PKCE client learns of the refusal from the code exchange, as an API error with its
+        // code and status; an error in the callback URL would reach it without either.
+        const code = await issueAuthCode(tx, flow.id, null, {
+          code: err.params['error_code'] ?? 'unexpected_failure',
+          message: err.params['error_description'] ?? 'Sign-in refused',
+        });
+        location = redirectWith(flow.redirect_to, { code }, false);
+      }
     }
   });
   if (location) {
