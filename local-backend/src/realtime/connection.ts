@@ -161,7 +161,7 @@ export class Connection {
     await this.hub.feed.sync();
     const bindings: Binding[] = [];
     for (const r of requested) {
-      const describe = `[event: ${String(r.event)}, schema: ${String(r.schema)}, table: ${String(r.table)}, filters: ${String(r.filter ?? '')}]`;
+      const describe = `[event: ${JSON.stringify(r.event)}, schema: ${JSON.stringify(r.schema)}, table: ${JSON.stringify(r.table)}, filters: ${JSON.stringify(r.filter ?? '')}]`;
       const refuse = (why: string) =>
         new JoinRefused(`Unable to subscribe to changes with given parameters. ${why} ${describe}`);
       const event = typeof r.event === 'string' ? (r.event.toUpperCase() as ChangeEvent) : null;
@@ -171,7 +171,7 @@ export class Connection {
       if (r.filter !== undefined && r.filter !== null && typeof r.filter !== 'string') throw refuse('Filter must be text.');
       let conditions;
       try {
-        conditions = parseFilter(r.filter as string | undefined);
+        conditions = parseFilter(typeof r.filter === 'string' ? r.filter : undefined);
       } catch (error) {
         if (error instanceof FilterError) throw refuse(error.message);
         throw error;

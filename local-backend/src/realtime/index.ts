@@ -9,7 +9,6 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../context.js';
 import { verifyJwt } from '../jwt.js';
 import { Connection } from './connection.js';
-import type { Vsn } from './protocol.js';
 import { RealtimeHub } from './realtime_hub.js';
 
 const PATH = '/realtime/v1/websocket';
@@ -33,7 +32,7 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
       const apikey = url.searchParams.get('apikey') ?? String(req.headers['apikey'] ?? '');
       if (!apikey || !(await verifyJwt(apikey, ctx.keys.jwtSecret))) return refuse(socket, 401, 'Unauthorized');
       wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-        const connection = new Connection(ws, vsnParam as Vsn, apikey, hub);
+        const connection = new Connection(ws, vsnParam, apikey, hub);
         hub.connections.add(connection);
         ws.on('message', (data, isBinary) => {
           const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);

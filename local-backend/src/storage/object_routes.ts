@@ -259,7 +259,8 @@ export async function list(r: StorageRequest, bucketId: string): Promise<void> {
   }
   const key = (e: Record<string, unknown>) => {
     const v = e[column];
-    return v instanceof Date ? v.toISOString() : v === null || v === undefined ? '' : String(v);
+    if (v instanceof Date) return v.toISOString();
+    return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
   };
   const sorted = [...entries.values()].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   if (desc) sorted.reverse();
