@@ -1,4 +1,13 @@
-/** One-time codes: issued into `auth.one_time_codes`, handed to the outbox after commit. */
+/**
+ * One-time codes: issued into `auth.one_time_codes`, handed to the outbox after commit.
+ *
+ * Outbox entries: `destination` is the lower-cased e-mail or the phone in "+" form ("+77001234567");
+ * `channel` is "email", or the request's "sms" / "whatsapp" for a phone; `kind` names the
+ * verification it is for: signup (e-mail confirmation; verify as email or signup), magiclink
+ * (code sign-in of a confirmed e-mail; verify as email or magiclink), recovery, invite,
+ * email_change, sms (phone sign-in or confirmation), phone_change, reauthentication (the nonce of
+ * a password change). `code` is six digits; e-mail entries also carry a `link` to GET /verify.
+ */
 import type { BackendContext, OutboxEntry, Tx } from '../context.js';
 import { codeDigest, newOtpCode, randomToken, sha256Hex } from './crypto.js';
 import { fail } from './errors.js';
