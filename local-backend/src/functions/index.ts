@@ -70,7 +70,8 @@ export const functionsService: ServiceHandler = async (req, res, servicePath, ur
   const [name = '', ...rest] = servicePath.replace(/^\/+/, '').split('/');
   try {
     const file = await findFunction(functionsDir(ctx.settings), name);
-    if (!file) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, corsHeaders);
+    if (!file)
+      return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, corsHeaders);
     if (method === 'OPTIONS') {
       res.writeHead(204, corsHeaders);
       return void res.end();
@@ -100,7 +101,12 @@ export const functionsService: ServiceHandler = async (req, res, servicePath, ur
       return sendJson(res, 500, { code: 'FUNCTION_ERROR', message: `Function ${name} failed` }, corsHeaders);
     }
     if (!(response instanceof Response)) {
-      return sendJson(res, 500, { code: 'FUNCTION_ERROR', message: `Function ${name} returned no Response` }, corsHeaders);
+      return sendJson(
+        res,
+        500,
+        { code: 'FUNCTION_ERROR', message: `Function ${name} returned no Response` },
+        corsHeaders,
+      );
     }
     const out: Record<string, string | string[]> = {};
     response.headers.forEach((value, key) => {

@@ -68,7 +68,13 @@ export class Connection {
       if (isBinary) {
         if (this.vsn !== '2.0.0') throw new ProtocolError('binary frames need vsn 2.0.0');
         const push = decodeBinaryPush(data);
-        const m: Message = { join_ref: push.joinRef, ref: push.ref, topic: push.topic, event: 'broadcast', payload: push };
+        const m: Message = {
+          join_ref: push.joinRef,
+          ref: push.ref,
+          topic: push.topic,
+          event: 'broadcast',
+          payload: push,
+        };
         this.broadcast(m, push.event, push.payload);
         return;
       }
@@ -117,7 +123,9 @@ export class Connection {
     if (config['private'] === true) {
       return this.reply(m, 'error', { reason: 'Private channels are not available on the local backend' });
     }
-    const requested = Array.isArray(config['postgres_changes']) ? (config['postgres_changes'] as PostgresChangeRequest[]) : [];
+    const requested = Array.isArray(config['postgres_changes'])
+      ? (config['postgres_changes'] as PostgresChangeRequest[])
+      : [];
     let bindings: Binding[];
     try {
       bindings = await this.bindingsFor(requested);
@@ -168,7 +176,8 @@ export class Connection {
       if (!event || !EVENTS.has(event)) throw refuse('Unknown event.');
       const schema = typeof r.schema === 'string' && r.schema !== '' ? r.schema : 'public';
       const table = typeof r.table === 'string' && r.table !== '' && r.table !== '*' ? r.table : null;
-      if (r.filter !== undefined && r.filter !== null && typeof r.filter !== 'string') throw refuse('Filter must be text.');
+      if (r.filter !== undefined && r.filter !== null && typeof r.filter !== 'string')
+        throw refuse('Filter must be text.');
       let conditions;
       try {
         conditions = parseFilter(typeof r.filter === 'string' ? r.filter : undefined);
@@ -191,7 +200,10 @@ export class Connection {
   }
 
   private async refreshToken(channel: Channel, m: Message): Promise<void> {
-    const token = await checkToken((m.payload as { access_token?: unknown } | null)?.access_token, this.hub.ctx.keys.jwtSecret);
+    const token = await checkToken(
+      (m.payload as { access_token?: unknown } | null)?.access_token,
+      this.hub.ctx.keys.jwtSecret,
+    );
     if (!token.ok) {
       this.reply(m, 'error', { reason: token.reason });
       return this.close(channel, token.reason);

@@ -71,9 +71,7 @@ async function restoreRow(tx: Tx, info: TableInfo, record: unknown): Promise<voi
   const cols = info.writable.map(quoteIdent);
   const keys = info.primaryKey.map(quoteIdent);
   const rest = cols.filter((c) => !keys.includes(c));
-  const onConflict = rest.length
-    ? `do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}`
-    : 'do nothing';
+  const onConflict = rest.length ? `do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}` : 'do nothing';
   await tx.query('set local session_replication_role = replica');
   await tx.query(
     `insert into ${table} (${cols.join(', ')}) overriding system value
@@ -84,7 +82,13 @@ async function restoreRow(tx: Tx, info: TableInfo, record: unknown): Promise<voi
   await tx.query('set local session_replication_role = origin');
 }
 
-async function asOfChange(ctx: BackendContext, claims: JwtClaims, info: TableInfo, change: ChangeRow, bindings: Binding[]): Promise<number[]> {
+async function asOfChange(
+  ctx: BackendContext,
+  claims: JwtClaims,
+  info: TableInfo,
+  change: ChangeRow,
+  bindings: Binding[],
+): Promise<number[]> {
   if (!ROLES.has(claims.role)) return [];
   let ids: number[] = [];
   try {
@@ -129,7 +133,12 @@ export async function visibleBindings(
   }
 }
 
-async function deleteBindings(ctx: BackendContext, info: TableInfo, change: ChangeRow, bindings: Binding[]): Promise<number[]> {
+async function deleteBindings(
+  ctx: BackendContext,
+  info: TableInfo,
+  change: ChangeRow,
+  bindings: Binding[],
+): Promise<number[]> {
   const ids: number[] = [];
   const key = pickKey(info, change.old_record);
   for (const b of bindings) {

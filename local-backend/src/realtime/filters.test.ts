@@ -7,10 +7,13 @@ describe('postgres_changes filters', () => {
     ['chat_id=eq.42', [{ column: 'chat_id', op: 'eq', negate: false, values: ['42'] }]],
     ['status=in.(a,"b,c")', [{ column: 'status', op: 'in', negate: false, values: ['a', 'b,c'] }]],
     ['n=not.gt.5', [{ column: 'n', op: 'gt', negate: true, values: ['5'] }]],
-    ['a=eq.1,b=is.null', [
-      { column: 'a', op: 'eq', negate: false, values: ['1'] },
-      { column: 'b', op: 'is', negate: false, values: ['null'] },
-    ]],
+    [
+      'a=eq.1,b=is.null',
+      [
+        { column: 'a', op: 'eq', negate: false, values: ['1'] },
+        { column: 'b', op: 'is', negate: false, values: ['null'] },
+      ],
+    ],
   ])('reads %s', (text, expected) => {
     expect(parseFilter(text)).toEqual(expected);
   });

@@ -4,7 +4,8 @@
  * bound as parameters.
  */
 
-export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct';
+export type FilterOp =
+  'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct';
 
 export interface Condition {
   column: string;
@@ -16,7 +17,21 @@ export interface Condition {
 
 export class FilterError extends Error {}
 
-const OPS = new Set<FilterOp>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct']);
+const OPS = new Set<FilterOp>([
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'in',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+]);
 
 /** Splits on `sep` outside double quotes and parentheses. */
 function splitTop(text: string, sep: string): string[] {
@@ -75,7 +90,8 @@ function parseCondition(text: string): Condition {
   }
   if (op === 'is') {
     const v = value.toLowerCase();
-    if (!['null', 'true', 'false', 'unknown'].includes(v)) throw new FilterError('is filter takes null, true, false or unknown');
+    if (!['null', 'true', 'false', 'unknown'].includes(v))
+      throw new FilterError('is filter takes null, true, false or unknown');
     return { column, op, negate, values: [v] };
   }
   const v = unquote(value);
@@ -104,19 +120,45 @@ export function conditionsSql(conditions: Condition[], alias: string, params: un
       const first = c.values[0] ?? null;
       let sql: string;
       switch (c.op) {
-        case 'eq': sql = `${col} = ${bind(first)}`; break;
-        case 'neq': sql = `${col} <> ${bind(first)}`; break;
-        case 'lt': sql = `${col} < ${bind(first)}`; break;
-        case 'lte': sql = `${col} <= ${bind(first)}`; break;
-        case 'gt': sql = `${col} > ${bind(first)}`; break;
-        case 'gte': sql = `${col} >= ${bind(first)}`; break;
-        case 'in': sql = `${col} in (${c.values.map(bind).join(', ')})`; break;
-        case 'like': sql = `${col}::text like ${bind(first)}`; break;
-        case 'ilike': sql = `${col}::text ilike ${bind(first)}`; break;
-        case 'match': sql = `${col}::text ~ ${bind(first)}`; break;
-        case 'imatch': sql = `${col}::text ~* ${bind(first)}`; break;
-        case 'is': sql = `${col} is ${first ?? 'null'}`; break;
-        case 'isdistinct': sql = `${col} is distinct from ${bind(first)}`; break;
+        case 'eq':
+          sql = `${col} = ${bind(first)}`;
+          break;
+        case 'neq':
+          sql = `${col} <> ${bind(first)}`;
+          break;
+        case 'lt':
+          sql = `${col} < ${bind(first)}`;
+          break;
+        case 'lte':
+          sql = `${col} <= ${bind(first)}`;
+          break;
+        case 'gt':
+          sql = `${col} > ${bind(first)}`;
+          break;
+        case 'gte':
+          sql = `${col} >= ${bind(first)}`;
+          break;
+        case 'in':
+          sql = `${col} in (${c.values.map(bind).join(', ')})`;
+          break;
+        case 'like':
+          sql = `${col}::text like ${bind(first)}`;
+          break;
+        case 'ilike':
+          sql = `${col}::text ilike ${bind(first)}`;
+          break;
+        case 'match':
+          sql = `${col}::text ~ ${bind(first)}`;
+          break;
+        case 'imatch':
+          sql = `${col}::text ~* ${bind(first)}`;
+          break;
+        case 'is':
+          sql = `${col} is ${first ?? 'null'}`;
+          break;
+        case 'isdistinct':
+          sql = `${col} is distinct from ${bind(first)}`;
+          break;
       }
       return c.negate ? `not (${sql})` : sql;
     })

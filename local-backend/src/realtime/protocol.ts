@@ -37,13 +37,21 @@ export function decodeText(vsn: Vsn, text: string): Message {
   if (vsn === '2.0.0') {
     if (!Array.isArray(raw) || raw.length !== 5) throw new ProtocolError('frame is not a 5-element array');
     const [joinRef, ref, topic, event, payload] = raw as unknown[];
-    if (typeof topic !== 'string' || typeof event !== 'string') throw new ProtocolError('topic and event must be strings');
+    if (typeof topic !== 'string' || typeof event !== 'string')
+      throw new ProtocolError('topic and event must be strings');
     return { join_ref: str(joinRef), ref: str(ref), topic, event, payload };
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ProtocolError('frame is not an object');
   const o = raw as Record<string, unknown>;
-  if (typeof o['topic'] !== 'string' || typeof o['event'] !== 'string') throw new ProtocolError('topic and event must be strings');
-  return { join_ref: str(o['join_ref']), ref: str(o['ref']), topic: o['topic'], event: o['event'], payload: o['payload'] };
+  if (typeof o['topic'] !== 'string' || typeof o['event'] !== 'string')
+    throw new ProtocolError('topic and event must be strings');
+  return {
+    join_ref: str(o['join_ref']),
+    ref: str(o['ref']),
+    topic: o['topic'],
+    event: o['event'],
+    payload: o['payload'],
+  };
 }
 
 export function encodeText(vsn: Vsn, m: Message): string {

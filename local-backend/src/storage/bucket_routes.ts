@@ -39,7 +39,8 @@ function limitParam(value: unknown): number | null {
 
 function mimeParam(value: unknown): string[] | null {
   if (value === undefined || value === null) return null;
-  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) throw badRequest('allowed_mime_types must be an array');
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string'))
+    throw badRequest('allowed_mime_types must be an array');
   return value as string[];
 }
 
@@ -59,7 +60,9 @@ export async function getBucket(r: StorageRequest, id: string): Promise<void> {
 export async function createBucket(r: StorageRequest): Promise<void> {
   await requireService(r);
   const body = await readOptions(r);
-  const id = checkBucketId(typeof body['id'] === 'string' ? body['id'] : typeof body['name'] === 'string' ? body['name'] : '');
+  const id = checkBucketId(
+    typeof body['id'] === 'string' ? body['id'] : typeof body['name'] === 'string' ? body['name'] : '',
+  );
   await r.ctx.db.transaction((tx) =>
     tx.query(
       `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)`,
@@ -84,7 +87,9 @@ export async function updateBucket(r: StorageRequest, id: string): Promise<void>
 }
 
 async function objectCount(tx: Tx, id: string): Promise<number> {
-  const r = await tx.query<{ n: number | string }>('select count(*) as n from storage.objects where bucket_id = $1', [id]);
+  const r = await tx.query<{ n: number | string }>('select count(*) as n from storage.objects where bucket_id = $1', [
+    id,
+  ]);
   return Number(r.rows[0]?.n ?? 0);
 }
 
@@ -104,7 +109,9 @@ export async function emptyBucket(r: StorageRequest, id: string): Promise<void> 
   await requireService(r);
   const removed = await r.ctx.db.transaction(async (tx) => {
     if (!(await findBucket(tx, id))) throw bucketNotFound();
-    const rows = await tx.query<{ name: string }>('delete from storage.objects where bucket_id = $1 returning name', [id]);
+    const rows = await tx.query<{ name: string }>('delete from storage.objects where bucket_id = $1 returning name', [
+      id,
+    ]);
     return rows.rows;
   });
   for (const row of removed) await r.store.remove(id, row.name);

@@ -101,7 +101,9 @@ export const storageService: ServiceHandler = async (req, res, servicePath, url,
     return;
   }
   try {
-    const parts = rawServicePath(req.url, servicePath).split('/').filter((p) => p !== '');
+    const parts = rawServicePath(req.url, servicePath)
+      .split('/')
+      .filter((p) => p !== '');
     await route({ req, res, url, ctx, store: storeOf(ctx) }, method, parts);
   } catch (error) {
     sendStorageError(res, error);

@@ -174,7 +174,12 @@ export async function sign(r: StorageRequest, bucketId: string, rawName: string)
   const expiresIn = parseExpiresIn(body['expiresIn']);
   const row = await r.ctx.db.transaction((tx) => findObject(tx, bucketId, name), claims);
   if (!row) throw notFound();
-  sendJson(r.res, 200, { signedURL: await signObjectUrl(r.ctx.keys.jwtSecret, bucketId, name, expiresIn) }, corsHeaders);
+  sendJson(
+    r.res,
+    200,
+    { signedURL: await signObjectUrl(r.ctx.keys.jwtSecret, bucketId, name, expiresIn) },
+    corsHeaders,
+  );
 }
 
 export async function signMany(r: StorageRequest, bucketId: string): Promise<void> {
@@ -244,7 +249,14 @@ export async function list(r: StorageRequest, bucketId: string): Promise<void> {
     if (search && !entryName.toLowerCase().startsWith(search)) continue;
     if (slash !== -1) {
       if (!entries.has(entryName)) {
-        entries.set(entryName, { name: entryName, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+        entries.set(entryName, {
+          name: entryName,
+          id: null,
+          updated_at: null,
+          created_at: null,
+          last_accessed_at: null,
+          metadata: null,
+        });
       }
     } else {
       entries.set(entryName, {
@@ -281,7 +293,10 @@ async function readTransfer(r: StorageRequest): Promise<Transfer> {
       : bucketId;
   return {
     from: { bucketId, name: checkObjectName(requireString(body['sourceKey'], 'sourceKey')) },
-    to: { bucketId: destinationBucket, name: checkObjectName(tidyObjectName(requireString(body['destinationKey'], 'destinationKey'))) },
+    to: {
+      bucketId: destinationBucket,
+      name: checkObjectName(tidyObjectName(requireString(body['destinationKey'], 'destinationKey'))),
+    },
   };
 }
 

@@ -7,7 +7,12 @@ import { StorageHttpError } from './storage_errors.js';
 
 const encoder = new TextEncoder();
 
-export async function signObjectUrl(secret: string, bucketId: string, name: string, expiresIn: number): Promise<string> {
+export async function signObjectUrl(
+  secret: string,
+  bucketId: string,
+  name: string,
+  expiresIn: number,
+): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const token = await new SignJWT({ url: `${bucketId}/${name}` })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -18,8 +23,13 @@ export async function signObjectUrl(secret: string, bucketId: string, name: stri
 }
 
 /** Throws the platform's InvalidJWT reply unless `token` was signed for exactly this object and is live. */
-export async function verifyObjectToken(secret: string, token: string | null, bucketId: string, name: string): Promise<void> {
-  if (!token) throw new StorageHttpError(400, '400', 'InvalidJWT', 'querystring must have required property \'token\'');
+export async function verifyObjectToken(
+  secret: string,
+  token: string | null,
+  bucketId: string,
+  name: string,
+): Promise<void> {
+  if (!token) throw new StorageHttpError(400, '400', 'InvalidJWT', "querystring must have required property 'token'");
   let url: unknown;
   try {
     const { payload } = await jwtVerify(token, encoder.encode(secret), { algorithms: ['HS256'] });
@@ -28,7 +38,8 @@ export async function verifyObjectToken(secret: string, token: string | null, bu
     const message = error instanceof errors.JWTExpired ? 'jwt expired' : 'invalid signature';
     throw new StorageHttpError(400, '400', 'InvalidJWT', message);
   }
-  if (url !== `${bucketId}/${name}`) throw new StorageHttpError(400, '400', 'InvalidSignature', 'The url do not match the signature');
+  if (url !== `${bucketId}/${name}`)
+    throw new StorageHttpError(400, '400', 'InvalidSignature', 'The url do not match the signature');
 }
 
 /** The lifetime a caller asked for, as whole seconds within sane bounds. */

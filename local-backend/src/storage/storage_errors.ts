@@ -18,7 +18,8 @@ export const notFound = (message = 'Object not found') => new StorageHttpError(4
 export const bucketNotFound = () => new StorageHttpError(400, '404', 'Bucket not found', 'Bucket not found');
 export const unauthorized = (message = 'Invalid JWT') => new StorageHttpError(401, '401', 'Unauthorized', message);
 export const forbidden = (message: string) => new StorageHttpError(403, '403', 'Unauthorized', message);
-export const badRequest = (message: string, error = 'InvalidRequest') => new StorageHttpError(400, '400', error, message);
+export const badRequest = (message: string, error = 'InvalidRequest') =>
+  new StorageHttpError(400, '400', error, message);
 export const tooLarge = () =>
   new StorageHttpError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
 export const duplicate = () => new StorageHttpError(409, '409', 'Duplicate', 'The resource already exists');

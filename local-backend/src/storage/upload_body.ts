@@ -31,7 +31,11 @@ async function drain(req: IncomingMessage, bound: number): Promise<void> {
   if (!req.readableEnded && !req.destroyed) await Promise.race([once(req, 'end'), once(req, 'close')]).catch(() => {});
 }
 
-export async function readUpload(req: IncomingMessage, maxFileBytes: number, maxBodyBytes: number): Promise<UploadBody> {
+export async function readUpload(
+  req: IncomingMessage,
+  maxFileBytes: number,
+  maxBodyBytes: number,
+): Promise<UploadBody> {
   const type = req.headers['content-type'] ?? '';
   const multipart = /^multipart\/form-data/i.test(type);
   const limit = Math.min(maxBodyBytes, multipart ? maxFileBytes + MULTIPART_SLACK : maxFileBytes);
