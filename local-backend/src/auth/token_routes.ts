@@ -5,7 +5,7 @@ import { verifyPassword } from './crypto.js';
 import { AuthHttpError, fail, validation } from './errors.js';
 import { exchangeAuthCode } from './flows.js';
 import { endSessions, issueSession, refreshSession, requireCaller, type AmrMethod } from './sessions.js';
-import { isBanned, normalizeEmail, normalizePhone, touchSignIn, userByEmail, userByPhone } from './users.js';
+import { isBanned, normalizeEmail, normalizePhone, touchSignIn, userByEmail, userById, userByPhone } from './users.js';
 import { given } from './values.js';
 
 async function passwordGrant(call: AuthCall): Promise<unknown> {
@@ -18,10 +18,18 @@ async function passwordGrant(call: AuthCall): Promise<unknown> {
   if (!byEmail && !call.settings.phoneEnabled) throw fail(422, 'phone_provider_disabled', 'Phone logins are disabled');
   if (!byEmail && !given(body, 'phone')) throw validation('An email address or phone number is required');
   const contact = byEmail ? normalizeEmail(body['email']) : normalizePhone(body['phone']);
+  // The hash is checked between two transactions: scrypt takes tens of milliseconds, and the
+  // embedded database runs one transaction at a time.
+  const { result: found } = await withTx(call, async (tx) =>
+    byEmail ? await userByEmail(tx, contact) : await userByPhone(tx, contact),
+  );
+  const matches = await verifyPassword(password, found?.encrypted_password);
+  if (!found || !matches) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
   const { result } = await withTx(call, async (tx) => {
-    const user = byEmail ? await userByEmail(tx, contact) : await userByPhone(tx, contact);
-    const matches = await verifyPassword(password, user?.encrypted_password);
-    if (!user || !matches) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+    const user = await userById(tx, found.id);
+    if (!user || user.encrypted_password !== found.encrypted_password) {
+      throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+    }
     if (isBanned(user)) throw fail(400, 'user_banned', 'User is banned');
     if (byEmail && !user.email_confirmed_at && !call.settings.mailerAutoconfirm) {
       throw fail(400, 'email_not_confirmed', 'Email not confirmed');
