@@ -1,0 +1,54 @@
+import type { Bid, Listing, ListingMode, MyBidItem } from './listing';
+
+/** The input of `create` and the patch of `update`, as the create form builds them. */
+export type ListingInput = Readonly<Record<string, unknown>>;
+
+/** How a listing is closed by its owner. */
+export interface CloseListingOptions {
+  readonly status: string;
+  readonly note?: string | null;
+  readonly reason?: string | null;
+  /** "kovo" for an item sold through the app, "elsewhere" otherwise. */
+  readonly soldVia?: string | null;
+}
+
+/**
+ * The one way the app reads and writes listings and auction bids. Every listing comes back with its
+ * likes, top-level comments and favourites counted. Failures are errors whose message is ready for the
+ * user ("Нужна авторизация", "Объявление не найдено", ...), or `ListingPhotoRequiredException` and
+ * `DraftNotSubmittedException`.
+ */
+export interface ListingsRepository {
+  /** Public listings, newest first; the category filter runs after mapping. */
+  getFeed(filter?: { category?: string | null; city?: string | null; mode?: ListingMode | null }): Promise<Listing[]>;
+  /** Public listings of the given sellers, newest first. */
+  getFollowingFeed(sellerIds: ReadonlySet<string>): Promise<Listing[]>;
+  /** One listing with its view counted (the returned count is one higher than stored). */
+  getById(id: string): Promise<Listing>;
+  /** A user's public listings, newest first. */
+  getByUser(userId: string): Promise<Listing[]>;
+  /** The signed-in user's listings of every status, newest first; the trash too unless told not. */
+  getMyListings(options?: { includeTrash?: boolean }): Promise<Listing[]>;
+  /** Up to 20 listings similar to the given one, in the backend's order. */
+  getSimilar(id: string): Promise<Listing[]>;
+  /** Publishes (or saves as a draft) a new listing, uploading its photos first. */
+  create(input: ListingInput): Promise<Listing>;
+  /** Saves an owner's edit; the listing goes back to moderation. */
+  update(id: string, patch: ListingInput): Promise<Listing>;
+  setSafeDealEnabled(id: string, enabled: boolean): Promise<Listing>;
+  /** Status "active", "sold" or "archived"; anything else is an argument error. */
+  setStatus(id: string, status: string): Promise<Listing>;
+  /** Status "sold" or "archived"; anything else is an argument error. */
+  closeListing(id: string, options: CloseListingOptions): Promise<Listing>;
+  moveToTrash(id: string): Promise<Listing>;
+  /** Brings a trashed listing back with the status it had before the trash. */
+  restoreFromTrash(id: string): Promise<Listing>;
+  /** How many trashed listings the backend purged; 0 on any failure. */
+  purgeExpiredTrash(): Promise<number>;
+  /** A bid, checked by the bid rules here and again by the backend; a refusal carries the rule's text. */
+  placeBid(listingId: string, amount: number): Promise<Bid>;
+  /** An auction's bids, highest first. */
+  getBids(listingId: string): Promise<Bid[]>;
+  /** The signed-in user's bids with their listings, newest first. */
+  getMyBids(): Promise<MyBidItem[]>;
+}
