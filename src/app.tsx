@@ -7,7 +7,11 @@ import { appLinks } from '@/core/platform/app_links';
 import { AppBadge } from '@/core/push/app_badge';
 import { PushNavigator } from '@/core/push/push_navigator';
 import { PushNotificationService } from '@/core/push/push_notification_service';
-import { categoryCatalogProvider, serviceCategoriesProvider } from '@/core/repositories/repository_providers';
+import {
+  categoryCatalogProvider,
+  notificationsRepositoryProvider,
+  serviceCategoriesProvider,
+} from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { RouterView } from '@/core/router/router_view';
 import { localeProvider, sharedPreferencesProvider, NOTIFICATIONS_ENABLED_KEY } from '@/core/settings/settings_providers';
@@ -79,6 +83,10 @@ export function TarvikApp() {
     });
 
     async function initPush() {
+      const push = PushNotificationService.instance;
+      // Taps route through the navigator even when the settings screen is the one that starts push.
+      const nav = navigatorOnce();
+      push.onRoute ??= (route) => nav.open(route);
       const prefs = store.get(sharedPreferencesProvider);
       if (prefs?.getBool(NOTIFICATIONS_ENABLED_KEY) === false) return;
       let signedIn = false;
@@ -87,8 +95,8 @@ export function TarvikApp() {
       } catch {
         signedIn = false;
       }
-      const nav = navigatorOnce();
-      await PushNotificationService.instance.initialize({ requestPermission: signedIn, onRoute: (r) => nav.open(r) });
+      const repository = client ? store.get(notificationsRepositoryProvider) : null;
+      await push.initialize({ repository, askPermission: signedIn, onRoute: (route) => nav.open(route) });
     }
 
     async function initLinks() {
@@ -111,6 +119,8 @@ export function TarvikApp() {
     return () => {
       cancelAnimationFrame(frame);
       for (const s of subscriptions) s.cancel();
+      navigator.current?.dispose();
+      navigator.current = null;
     };
   }, [store, router, client]);
 

@@ -10,6 +10,7 @@ import type { SafeDealRequestsRepository } from '@/features/deals/domain/safe_de
 import type { FeedRepository } from '@/features/feed/domain/feed_repository';
 import type { LifecycleRepository } from '@/features/listings/domain/lifecycle_repository';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
+import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase_notifications_repository';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
 import type { LikedRepository } from '@/features/profile/domain/liked_repository';
 import type { ProfileContactsRepository } from '@/features/profile/domain/profile_contacts_repository';
@@ -36,8 +37,8 @@ export const dealsRepositoryProvider = atom<DealsRepository>(() => unbuiltReposi
 export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>
   unbuiltRepository('SafeDealRequestsRepository'),
 );
-export const notificationsRepositoryProvider = atom<NotificationsRepository>(() =>
-  unbuiltRepository('NotificationsRepository'),
+export const notificationsRepositoryProvider = atom<NotificationsRepository>(
+  (get) => new SupabaseNotificationsRepository(requireClient(get)),
 );
 export const listingDraftStoreProvider = atom<ListingDraftStore>(() => unbuiltRepository('ListingDraftStore'));
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));

@@ -1,6 +1,13 @@
 /**
- * The notification inbox and the device push token.
- * Its operations are declared together with the feature that implements them.
+ * The notification inbox and the device push token of the signed-in user. Every operation fails with
+ * "Нужна авторизация" when nobody is signed in.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by its feature
-export interface NotificationsRepository {}
+export interface NotificationsRepository {
+  /**
+   * Stores this device's messaging token for the signed-in user (one row per token: a token that
+   * moves to another account moves with it).
+   */
+  upsertDeviceToken(platform: string, token: string): Promise<void>;
+  /** Marks one of the signed-in user's notifications read. */
+  markRead(notificationId: string): Promise<void>;
+}
