@@ -54,6 +54,6 @@ describe('sharing a link', () => {
   ] as const)('says in %s when the link was copied instead', async (language, text) => {
     await tapShare('copied', language);
     const toast = await waitFor(() => document.querySelector('ion-toast'));
-    expect(toast.getAttribute('message') ?? (toast as HTMLIonToastElement).message).toBe(text);
+    expect(toast.message).toBe(text);
   });
 });
