@@ -8,7 +8,10 @@ import type { ListingDraftStore } from '@/features/create/domain/listing_draft_s
 import type { DealsRepository } from '@/features/deals/domain/deals_repository';
 import type { SafeDealRequestsRepository } from '@/features/deals/domain/safe_deal_requests_repository';
 import type { FeedRepository } from '@/features/feed/domain/feed_repository';
+import type { CategoriesRepository } from '@/features/listings/domain/categories_repository';
+import type { CategoryCatalog } from '@/features/listings/domain/category_catalog';
 import type { LifecycleRepository } from '@/features/listings/domain/lifecycle_repository';
+import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase_notifications_repository';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
@@ -24,6 +27,10 @@ import { unbuiltRepository } from './unbuilt_repository';
  * One provider per repository, each built over the one backend client the first time it is read and
  * kept for the run. A feature replaces its stand-in with its backend implementation here.
  */
+export const listingsRepositoryProvider = atom<ListingsRepository>(() => unbuiltRepository('ListingsRepository'));
+export const categoriesRepositoryProvider = atom<CategoriesRepository>(() =>
+  unbuiltRepository('CategoriesRepository'),
+);
 export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbuiltRepository('LifecycleRepository'));
 export const monetizationRepositoryProvider = atom<MonetizationRepository>(() =>
   unbuiltRepository('MonetizationRepository'),
@@ -90,5 +97,12 @@ export const serviceCategoriesProvider = asyncProvider<ServiceCategoryItem[]>(as
   }
 }, 'serviceCategoriesProvider');
 
-/** The goods category catalogue; its failure is the provider's error. */
-export const categoryCatalogProvider = asyncProvider<unknown>(async () => null, 'categoryCatalogProvider');
+/**
+ * The goods category catalogue; its failure is the provider's error. Its Kazakh names go to the
+ * catalogue labels, so labels already on screen switch to them.
+ */
+export const categoryCatalogProvider = asyncProvider<CategoryCatalog>(async (get) => {
+  const catalog = await get(categoriesRepositoryProvider).getCatalog();
+  CatalogLabels.registerServerNames(catalog.categories.map((c) => [c.nameRu, c.nameKz] as const));
+  return catalog;
+}, 'categoryCatalogProvider');
