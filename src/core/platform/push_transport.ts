@@ -73,13 +73,22 @@ function devicePush(): PushTransport {
   const opened = new Emitter<PushMessage>();
   let token: string | null = null;
   let registered: Promise<void> | null = null;
+  // Registration answers through an event; a fetch waits for it (or its error) a little while.
+  let waiters: ((error?: string) => void)[] = [];
+  const settle = (error?: string) => {
+    const w = waiters;
+    waiters = [];
+    for (const resolve of w) resolve(error);
+  };
   const register = () =>
     (registered ??= (async () => {
       await PushNotifications.addListener('registration', ({ value }) => {
         const changed = token !== null && token !== value;
         token = value;
+        settle();
         if (changed) tokenRefresh.emit(value);
       });
+      await PushNotifications.addListener('registrationError', ({ error }) => settle(error));
       await PushNotifications.addListener('pushNotificationReceived', (n) => foreground.emit(fromPlugin(n)));
       // The plugin delivers the tap that launched the app through this listener too.
       await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
@@ -98,7 +107,13 @@ function devicePush(): PushTransport {
     },
     async getToken() {
       if (token === null && (await PushNotifications.checkPermissions()).receive === 'granted') {
+        const answered = new Promise<string | undefined>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(() => resolve(undefined), 10_000);
+        });
         await PushNotifications.register();
+        const error = await answered;
+        if (error !== undefined) throw new Error(error);
       }
       return token;
     },
