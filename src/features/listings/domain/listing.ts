@@ -1,4 +1,5 @@
-import type { User } from '@/features/profile/domain/user';
+import { firstPresent, parseIsoOrNull, wireBool, wireNumber, wireText, type WireMap } from '@/core/mappers/wire_values';
+import { User } from '@/features/profile/domain/user';
 
 /** The kind of a listing; on the wire its name, in the `type` column of `listings`. */
 export type ListingMode = 'sale' | 'auction' | 'free' | 'service' | 'donation';
@@ -110,6 +111,63 @@ export const Listing = {
     return bumpedAt.getTime() > createdAt.getTime() ? bumpedAt : createdAt;
   },
 
+  /**
+   * The JSON form. Reading it back with `ListingMapper.fromRow` restores every written field but the
+   * seller, which becomes the placeholder.
+   */
+  toJson(listing: Listing): Record<string, unknown> {
+    const iso = (d: Date | null) => (d ? d.toISOString() : null);
+    const json: Record<string, unknown> = {
+      id: listing.id,
+      title: listing.title,
+      description: listing.description,
+      category: listing.category,
+      condition: listing.condition,
+      district: listing.district,
+      city: listing.city,
+      price: listing.price,
+      photos: [...listing.photos],
+      seller: User.toJson(listing.seller),
+      status: listing.status,
+      views: listing.views,
+      favoritesCount: listing.favoritesCount,
+      likesCount: listing.likesCount,
+      commentsCount: listing.commentsCount,
+      createdAt: iso(listing.createdAt),
+    };
+    if (listing.bumpedAt) json['bumpedAt'] = iso(listing.bumpedAt);
+    json['brand'] = listing.brand;
+    json['size'] = listing.size;
+    json['address'] = listing.address;
+    json['lat'] = listing.lat;
+    json['lng'] = listing.lng;
+    json['mode'] = listing.mode;
+    json['type'] = listing.mode;
+    if (listing.auction) json['auction'] = AuctionInfo.toJson(listing.auction);
+    if (listing.foundationName !== null) json['foundationName'] = listing.foundationName;
+    if (listing.fundPartnerId !== null) {
+      json['fundPartnerId'] = listing.fundPartnerId;
+      json['fund_partner_id'] = listing.fundPartnerId;
+    }
+    json['safeDealEnabled'] = listing.safeDealEnabled;
+    json['safe_deal_enabled'] = listing.safeDealEnabled;
+    if (listing.deletedAt) {
+      json['deletedAt'] = iso(listing.deletedAt);
+      json['deleted_at'] = iso(listing.deletedAt);
+    }
+    json['moderationStatus'] = listing.moderationStatus;
+    json['moderation_status'] = listing.moderationStatus;
+    if (listing.moderationReason !== null) {
+      json['moderationReason'] = listing.moderationReason;
+      json['moderation_reason'] = listing.moderationReason;
+    }
+    if (listing.categoryId !== null) {
+      json['categoryId'] = listing.categoryId;
+      json['category_id'] = listing.categoryId;
+    }
+    return json;
+  },
+
   /** The place shown publicly: the trimmed city, never the district. */
   publicPlaceLabel(listing: Listing): string | null {
     const city = listing.city?.trim() ?? '';
@@ -117,7 +175,44 @@ export const Listing = {
   },
 };
 
-/** Whether bidding has ended by the clock: the deadline is not after now. */
-export function auctionIsExpired(auction: AuctionInfo, now: Date = new Date()): boolean {
-  return auction.deadline.getTime() <= now.getTime();
-}
+/** Reading, writing and the clock test of auction settings. */
+export const AuctionInfo = {
+  /**
+   * Settings from their JSON form or an `auction_settings` row (camel-case key first). A missing
+   * deadline reads as now; an unparsable one fails the mapping.
+   */
+  fromJson(json: WireMap, now: () => Date = () => new Date()): AuctionInfo {
+    const deadlineText = wireText(json['deadline'], 'auction deadline');
+    let deadline: Date;
+    if (deadlineText === null) deadline = now();
+    else {
+      const parsed = parseIsoOrNull(deadlineText);
+      if (!parsed) throw new RangeError(`auction deadline: not an ISO-8601 time: ${deadlineText}`);
+      deadline = parsed;
+    }
+    return {
+      startPrice: wireNumber(firstPresent(json, 'startPrice', 'start_price'), 'auction start_price') ?? 0,
+      currentMaxBid: wireNumber(firstPresent(json, 'currentMaxBid', 'current_max_bid'), 'auction current_max_bid') ?? 0,
+      minStep: wireNumber(firstPresent(json, 'minStep', 'min_step'), 'auction min_step') ?? 1000,
+      deadline,
+      isClosed: wireBool(firstPresent(json, 'isClosed', 'is_closed'), 'auction is_closed') ?? false,
+      winnerUserId: wireText(firstPresent(json, 'winnerUserId', 'winner_user_id'), 'auction winner_user_id'),
+    };
+  },
+
+  toJson(auction: AuctionInfo): Record<string, unknown> {
+    return {
+      startPrice: auction.startPrice,
+      currentMaxBid: auction.currentMaxBid,
+      minStep: auction.minStep,
+      deadline: auction.deadline.toISOString(),
+      isClosed: auction.isClosed,
+      winnerUserId: auction.winnerUserId,
+    };
+  },
+
+  /** Whether bidding has ended by the clock: the deadline is not after now. */
+  isExpired(auction: AuctionInfo, now: Date = new Date()): boolean {
+    return auction.deadline.getTime() <= now.getTime();
+  },
+};

@@ -1,0 +1,56 @@
+import type { User } from '@/features/profile/domain/user';
+import { firstPresent, wireBool, wireInt, wireNumber, wireText, wireTime, type WireMap } from './wire_values';
+
+/** The profile columns every embed of a user's profile asks for, written without blanks. */
+export const PROFILE_COLUMNS =
+  'id,name,avatar_url,city,rating,review_count,is_verified,is_banned,created_at,bio,district,verified_at,verification_method';
+
+/** Builds `User` records from `profiles` rows (or their JSON form). */
+export const UserMapper = {
+  /**
+   * A `profiles` row to a `User`. The counts given win over those in the map. A row without a text id
+   * or with a value of the wrong kind fails with a type error.
+   */
+  fromProfile(row: WireMap, counts: { listingsCount?: number; soldCount?: number } = {}): User {
+    const id = row['id'];
+    if (typeof id !== 'string') throw new TypeError('profile id: expected text');
+    const name = wireText(row['name'], 'profile name');
+    return {
+      id,
+      name: name !== null && name.trim() !== '' ? name : 'Пользователь',
+      phone: wireText(row['phone'], 'profile phone') ?? '',
+      avatarUrl: wireText(row['avatar_url'], 'profile avatar_url'),
+      bio: wireText(row['bio'], 'profile bio'),
+      district: wireText(firstPresent(row, 'district', 'city'), 'profile district'),
+      listingsCount: counts.listingsCount ?? wireInt(row['listingsCount'], 'listingsCount') ?? 0,
+      soldCount: counts.soldCount ?? wireInt(row['soldCount'], 'soldCount') ?? 0,
+      rating: wireNumber(row['rating'], 'profile rating') ?? 5.0,
+      joinedAt: wireTime(firstPresent(row, 'created_at', 'joinedAt')),
+      isVerified: wireBool(firstPresent(row, 'is_verified', 'isVerified'), 'profile is_verified') ?? false,
+      verifiedAt: wireTime(firstPresent(row, 'verified_at', 'verifiedAt')),
+      verificationMethod: wireText(
+        firstPresent(row, 'verification_method', 'verificationMethod'),
+        'profile verification_method',
+      ),
+    };
+  },
+
+  /** The seller shown when a listing row carries no profile. */
+  placeholderSeller(userId: string): User {
+    return {
+      id: userId,
+      name: 'Продавец',
+      phone: '',
+      avatarUrl: null,
+      bio: null,
+      district: null,
+      listingsCount: 0,
+      soldCount: 0,
+      rating: 4.9,
+      joinedAt: null,
+      isVerified: false,
+      verifiedAt: null,
+      verificationMethod: null,
+    };
+  },
+};
