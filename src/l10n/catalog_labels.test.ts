@@ -57,7 +57,10 @@ describe('registerServerNames', () => {
     let calls = 0;
     const stop = CatalogLabels.subscribe(() => calls++);
     CatalogLabels.registerServerNames([['Инструменты', 'Құралдар']]);
-    CatalogLabels.registerServerNames([['Инструменты', 'Құралдар'], ['Игрушки', ' ']]);
+    CatalogLabels.registerServerNames([
+      ['Инструменты', 'Құралдар'],
+      ['Игрушки', ' '],
+    ]);
     stop();
     CatalogLabels.registerServerNames([['Инструменты', 'Аспаптар']]);
     expect(calls).toBe(1);

@@ -15,10 +15,11 @@ import { STATUS_BAR_TAP_EVENT } from '@/core/navigation/status_bar_tap_listener'
 import { FakeHaptics, haptics } from '@/core/platform/haptics';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { chatsUnreadCountProvider, refreshMyCounters } from '@/core/widgets/neighbour_providers';
+import type * as Neighbours from '@/core/widgets/neighbour_providers';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 
 vi.mock('@/core/widgets/neighbour_providers', async (original) => ({
-  ...(await original<typeof import('@/core/widgets/neighbour_providers')>()),
+  ...(await original<typeof Neighbours>()),
   refreshMyCounters: vi.fn(),
 }));
 
@@ -168,12 +169,16 @@ describe('a tap on the status bar', () => {
   it('is a re-tap of the current tab on a tab root, and nothing while a page is pushed over the shell', async () => {
     await mountShell('ru', '/search');
     const start = view!.store.get(tabReselectProvider).seq;
-    act(() => window.dispatchEvent(new Event(STATUS_BAR_TAP_EVENT)));
+    act(() => {
+      window.dispatchEvent(new Event(STATUS_BAR_TAP_EVENT));
+    });
     expect(view!.store.get(tabReselectProvider)).toEqual({ tab: 1, seq: start + 1 });
 
     act(() => ionPush!('/listing/42'));
     await waitFor(() => view!.container.querySelector('[data-testid="listing_page"]'));
-    act(() => window.dispatchEvent(new Event(STATUS_BAR_TAP_EVENT)));
+    act(() => {
+      window.dispatchEvent(new Event(STATUS_BAR_TAP_EVENT));
+    });
     expect(view!.store.get(tabReselectProvider).seq).toBe(start + 1);
   });
 });

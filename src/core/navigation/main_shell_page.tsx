@@ -43,7 +43,17 @@ const tabName = (branch: number) => SHELL_BRANCHES[branch]?.path.slice(1) ?? '';
 const tabPaths = new Set(TABS.map((t) => SHELL_BRANCHES[t.branch]?.path));
 
 /** One tab's face: icon with an optional badge, then its one-line label. */
-function NavItem({ spec, label, selected, badge }: { spec: TabSpec; label: string; selected: boolean; badge?: number }) {
+function NavItem({
+  spec,
+  label,
+  selected,
+  badge,
+}: {
+  spec: TabSpec;
+  label: string;
+  selected: boolean;
+  badge?: number;
+}) {
   return (
     <span className={`tk-nav-item${selected ? ' tk-nav-selected' : ''}`}>
       <span className="tk-nav-icon">

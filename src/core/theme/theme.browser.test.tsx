@@ -27,8 +27,14 @@ function resolved(property: string): string {
 
 describe('the colour roles of each variant', () => {
   it.each([
-    ['dark', { tkMuted: '#B0B0B0', tkLine: '#3A3A3A', tkChip: '#2A2A2A', tkInk: '#F5F5F5', tkCard: '#1E1E1E', isDark: true }],
-    ['light', { tkMuted: '#757575', tkLine: '#E0E0E0', tkChip: '#F5F5F5', tkInk: '#1A1A1A', tkCard: '#FFFFFF', isDark: false }],
+    [
+      'dark',
+      { tkMuted: '#B0B0B0', tkLine: '#3A3A3A', tkChip: '#2A2A2A', tkInk: '#F5F5F5', tkCard: '#1E1E1E', isDark: true },
+    ],
+    [
+      'light',
+      { tkMuted: '#757575', tkLine: '#E0E0E0', tkChip: '#F5F5F5', tkInk: '#1A1A1A', tkCard: '#FFFFFF', isDark: false },
+    ],
   ] as const)('%s: the getters and the CSS properties agree', async (mode, expected) => {
     let seen: TarvikThemeContext | null = null;
     function Probe() {
@@ -67,7 +73,10 @@ describe('the colour roles of each variant', () => {
 describe('text field borders', () => {
   async function outline(props: { className?: string }) {
     view = await mountView(<IonInput fill="outline" aria-label="f" data-testid="field" {...props} />);
-    const host = await waitFor(() => view!.container.querySelector('ion-input .input-outline-start') && view!.container.querySelector('ion-input'));
+    const host = await waitFor(
+      () =>
+        view!.container.querySelector('ion-input .input-outline-start') && view!.container.querySelector('ion-input'),
+    );
     const start = host.querySelector('.input-outline-start')!;
     return { host, start };
   }

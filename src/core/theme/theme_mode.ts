@@ -1,7 +1,12 @@
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { themeModeProvider, type ThemeMode } from '@/core/settings/settings_providers';
-import { TarvikTheme, tarvikThemeContextOf, type TarvikThemeContext, type TarvikThemeData } from '@/core/theme/tarvik_theme';
+import {
+  TarvikTheme,
+  tarvikThemeContextOf,
+  type TarvikThemeContext,
+  type TarvikThemeData,
+} from '@/core/theme/tarvik_theme';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

@@ -39,7 +39,8 @@ export function CompactLabel({ text, style, align = 'center', fontSize, classNam
     return () => observer.disconnect();
   }, [text, fontSize]);
 
-  const side = align === 'left' || align === 'start' ? 'start' : align === 'right' || align === 'end' ? 'end' : 'center';
+  const side =
+    align === 'left' || align === 'start' ? 'start' : align === 'right' || align === 'end' ? 'end' : 'center';
   return (
     <span
       ref={box}

@@ -16,7 +16,15 @@ export interface EmptyStateWidgetProps {
 }
 
 /** The centred icon, title, message and optional action of an empty list or a failed load. */
-export function EmptyStateWidget({ title, message, icon, actionLabel, onAction, onDark = false, testId }: EmptyStateWidgetProps) {
+export function EmptyStateWidget({
+  title,
+  message,
+  icon,
+  actionLabel,
+  onAction,
+  onDark = false,
+  testId,
+}: EmptyStateWidgetProps) {
   return (
     <div className={`tk-empty${onDark ? ' tk-empty-on-dark' : ''}`} data-testid={testId ?? 'empty_state'}>
       <IonIcon icon={icon} className="tk-empty-icon" aria-hidden="true" />

@@ -38,7 +38,8 @@ export function KovoSearchBar({
   useEffect(() => {
     const onPointerDown = (e: PointerEvent) => {
       const input = field.current;
-      if (input && document.activeElement === input && e.target instanceof Node && !input.contains(e.target)) input.blur();
+      if (input && document.activeElement === input && e.target instanceof Node && !input.contains(e.target))
+        input.blur();
     };
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => document.removeEventListener('pointerdown', onPointerDown, true);
@@ -52,7 +53,11 @@ export function KovoSearchBar({
   const clearLabel = pickText(l10n, 'Очистить', 'Тазарту');
   const filtersLabel = pickText(l10n, 'Фильтры', 'Сүзгілер');
   return (
-    <form className={`tk-search ${fixedLight ? 'tk-search-light' : 'tk-search-themed'}`} onSubmit={submit} role="search">
+    <form
+      className={`tk-search ${fixedLight ? 'tk-search-light' : 'tk-search-themed'}`}
+      onSubmit={submit}
+      role="search"
+    >
       <IonIcon icon={search} className="tk-search-icon" aria-hidden="true" />
       <input
         ref={field}

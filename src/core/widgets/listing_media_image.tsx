@@ -22,7 +22,15 @@ const fill = <span className="tk-media-fill" data-testid="listing_media_empty" /
  * A photo of a listing, story or post from a file on the phone (a draft) or from the web. Blank
  * sources show the error view; remote ones show the placeholder until they load.
  */
-export function ListingMediaImage({ src, fit = 'cover', width, height, placeholder, errorView, alt = '' }: ListingMediaImageProps) {
+export function ListingMediaImage({
+  src,
+  fit = 'cover',
+  width,
+  height,
+  placeholder,
+  errorView,
+  alt = '',
+}: ListingMediaImageProps) {
   const source = listingMediaImageProvider(src);
   const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' } | null>(null);
   if (!source) return <>{errorView ?? placeholder ?? fill}</>;

@@ -26,7 +26,10 @@ afterEach(() => {
 });
 
 const unread = (n: number, read = 0) =>
-  AsyncValue.data([...Array.from({ length: n }, () => ({ isRead: false })), ...Array.from({ length: read }, () => ({ isRead: true }))]);
+  AsyncValue.data([
+    ...Array.from({ length: n }, () => ({ isRead: false })),
+    ...Array.from({ length: read }, () => ({ isRead: true })),
+  ]);
 
 describe('NotificationBellButton', () => {
   it.each([
@@ -104,7 +107,11 @@ describe('UserAvatarWidget', () => {
 describe('showConfirmDialog', () => {
   async function open(l10n: AppLocalizations = new AppLocalizationsRu()) {
     view = await mountView(<div />);
-    const answer = showConfirmDialog(l10n, { title: 'Выйти?', message: 'Вы выйдете из аккаунта', confirmLabel: 'Выйти' });
+    const answer = showConfirmDialog(l10n, {
+      title: 'Выйти?',
+      message: 'Вы выйдете из аккаунта',
+      confirmLabel: 'Выйти',
+    });
     const alert = await waitFor(() => document.querySelector<HTMLIonAlertElement>('ion-alert'));
     await waitFor(() => alert.querySelector('[data-testid="confirm_dialog_confirm"]'));
     return { answer, alert };
@@ -145,7 +152,9 @@ describe('showSnackBar', () => {
 
 describe('ListingMediaImage', () => {
   it('shows the error view for a blank source, else the placeholder, else an empty box', async () => {
-    view = await mountView(<ListingMediaImage src="  " errorView={<b data-testid="err" />} placeholder={<i data-testid="ph" />} />);
+    view = await mountView(
+      <ListingMediaImage src="  " errorView={<b data-testid="err" />} placeholder={<i data-testid="ph" />} />,
+    );
     expect(view.container.querySelector('[data-testid="err"]')).not.toBeNull();
     await view.rerender(<ListingMediaImage src="" placeholder={<i data-testid="ph" />} />);
     expect(view.container.querySelector('[data-testid="ph"]')).not.toBeNull();
@@ -164,7 +173,11 @@ describe('ListingMediaImage', () => {
 
   it('keeps the placeholder while a web photo loads and swaps in the error view when it fails', async () => {
     view = await mountView(
-      <ListingMediaImage src="http://127.0.0.1:9/missing.jpg" placeholder={<i data-testid="ph" />} errorView={<b data-testid="err" />} />,
+      <ListingMediaImage
+        src="http://127.0.0.1:9/missing.jpg"
+        placeholder={<i data-testid="ph" />}
+        errorView={<b data-testid="err" />}
+      />,
     );
     expect(view.container.querySelector('[data-testid="ph"]')).not.toBeNull();
     await waitFor(() => view!.container.querySelector('[data-testid="err"]'));
@@ -195,7 +208,9 @@ describe('CompactLabel', () => {
 describe('EmptyStateWidget', () => {
   it('shows its action only with both a label and an action', async () => {
     const onAction = vi.fn();
-    view = await mountView(<EmptyStateWidget icon="" title="Нет чатов" message="Напишите продавцу" actionLabel="Искать" />);
+    view = await mountView(
+      <EmptyStateWidget icon="" title="Нет чатов" message="Напишите продавцу" actionLabel="Искать" />,
+    );
     expect(view.container.querySelector('ion-button')).toBeNull();
     expect(view.container.textContent).toContain('Напишите продавцу');
     await view.rerender(<EmptyStateWidget icon="" title="Нет чатов" actionLabel="Искать" onAction={onAction} />);
@@ -208,13 +223,23 @@ describe('KovoSearchBar', () => {
   it('submits the text from the keyboard and shows clear and filters only when asked', async () => {
     const onSubmit = vi.fn();
     const onFilters = vi.fn();
-    view = await mountView(<KovoSearchBar value="диван" onChange={() => {}} hint="Поиск" onSubmit={onSubmit} testId="home_search_field" />);
+    view = await mountView(
+      <KovoSearchBar value="диван" onChange={() => {}} hint="Поиск" onSubmit={onSubmit} testId="home_search_field" />,
+    );
     expect(view.container.querySelectorAll('.tk-search-button')).toHaveLength(0);
     const form = view.container.querySelector('form')!;
     act(() => form.requestSubmit());
     expect(onSubmit).toHaveBeenCalledWith('диван');
     await view.rerender(
-      <KovoSearchBar value="диван" onChange={() => {}} hint="Поиск" onSubmit={onSubmit} showClear onClear={() => {}} onFilters={onFilters} />,
+      <KovoSearchBar
+        value="диван"
+        onChange={() => {}}
+        hint="Поиск"
+        onSubmit={onSubmit}
+        showClear
+        onClear={() => {}}
+        onFilters={onFilters}
+      />,
     );
     const titles = [...view.container.querySelectorAll('.tk-search-button')].map((b) => b.getAttribute('title'));
     expect(titles).toEqual(['Очистить', 'Фильтры']);

@@ -39,7 +39,15 @@ export interface TarvikAppBarProps {
 }
 
 /** The app's flat top bar: back or a leading text button, a start-aligned one-line title, actions. */
-export function TarvikAppBar({ title, actions, leading, alwaysShowBack = false, leadingWidth, bottom, testId }: TarvikAppBarProps) {
+export function TarvikAppBar({
+  title,
+  actions,
+  leading,
+  alwaysShowBack = false,
+  leadingWidth,
+  bottom,
+  testId,
+}: TarvikAppBarProps) {
   const router = useAtomValue(goRouterProvider);
   const ionRouter = useIonRouter();
   const l10n = useL10n();

@@ -59,7 +59,12 @@ export function UserAvatarWidget({ src, name, size, onTap, verified = false }: U
   return (
     <span className="tk-avatar" style={{ width: size, height: size }} data-testid="user_avatar">
       {onTap ? (
-        <button type="button" className="tk-avatar-button ion-activatable" onClick={onTap} aria-label={name ?? undefined}>
+        <button
+          type="button"
+          className="tk-avatar-button ion-activatable"
+          onClick={onTap}
+          aria-label={name ?? undefined}
+        >
           {body}
         </button>
       ) : (

@@ -39,7 +39,10 @@ export function WidgetsGallery({ overlay, store }: { overlay: string | null; sto
   const [chip, setChip] = useState(0);
 
   useEffect(() => {
-    store.set(notificationsProvider, AsyncValue.data([{ isRead: false }, { isRead: false }, { isRead: true }, { isRead: false }]));
+    store.set(
+      notificationsProvider,
+      AsyncValue.data([{ isRead: false }, { isRead: false }, { isRead: true }, { isRead: false }]),
+    );
     if (overlay === 'confirm') {
       void showConfirmDialog(l10n, {
         title: t('Удалить объявление?', 'Хабарландыруды жою керек пе?'),
@@ -47,13 +50,18 @@ export function WidgetsGallery({ overlay, store }: { overlay: string | null; sto
         confirmLabel: t('Удалить', 'Жою'),
       });
     }
-    if (overlay === 'snack') void showSnackBar(t('Не удалось сохранить. Попробуйте ещё раз.', 'Сақтау мүмкін болмады. Қайталап көріңіз.'));
+    if (overlay === 'snack')
+      void showSnackBar(t('Не удалось сохранить. Попробуйте ещё раз.', 'Сақтау мүмкін болмады. Қайталап көріңіз.'));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on the first paint of the page
   }, []);
 
   return (
     <>
-      <TarvikAppBar title={t('Компоненты KOVO', 'KOVO компоненттері')} alwaysShowBack actions={<NotificationBellButton />} />
+      <TarvikAppBar
+        title={t('Компоненты KOVO', 'KOVO компоненттері')}
+        alwaysShowBack
+        actions={<NotificationBellButton />}
+      />
       <IonContent>
         <div style={{ padding: '8px 16px 120px' }}>
           <KovoSearchBar
@@ -82,18 +90,25 @@ export function WidgetsGallery({ overlay, store }: { overlay: string | null; sto
 
           {section(t('Фильтры', 'Сүзгілер'))}
           <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-            {[t('Все', 'Барлығы'), t('Электроника', 'Электроника'), t('Одежда', 'Киім'), t('Мебель', 'Жиһаз')].map((label, i) => (
-              <IonChip key={label} className={i === chip ? 'tk-selected' : ''} onClick={() => setChip(i)}>
-                {label}
-              </IonChip>
-            ))}
+            {[t('Все', 'Барлығы'), t('Электроника', 'Электроника'), t('Одежда', 'Киім'), t('Мебель', 'Жиһаз')].map(
+              (label, i) => (
+                <IonChip key={label} className={i === chip ? 'tk-selected' : ''} onClick={() => setChip(i)}>
+                  {label}
+                </IonChip>
+              ),
+            )}
           </div>
 
           {section(t('Поля', 'Өрістер'))}
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             <IonInput fill="outline" placeholder={t('Название', 'Атауы')} />
             <IonInput className="has-focus" fill="outline" value={t('Диван угловой', 'Бұрыштық диван')} />
-            <IonInput className="ion-invalid ion-touched" fill="outline" value="12" errorText={t('Цена от 100 ₸', 'Баға 100 ₸-ден')} />
+            <IonInput
+              className="ion-invalid ion-touched"
+              fill="outline"
+              value="12"
+              errorText={t('Цена от 100 ₸', 'Баға 100 ₸-ден')}
+            />
           </div>
 
           {section(t('Аватары и соцсети', 'Аватарлар және әлеуметтік желілер'))}
@@ -120,8 +135,14 @@ export function WidgetsGallery({ overlay, store }: { overlay: string | null; sto
             </div>
             <div style={{ padding: 12 }}>
               <div style={{ fontSize: 18, fontWeight: 700 }}>{PriceFormatter.format(145000)}</div>
-              <CompactLabel text={t('Диван угловой, почти новый', 'Бұрыштық диван, жаңа дерлік')} align="start" style={{ fontSize: 14, marginTop: 4 }} />
-              <div style={{ fontSize: 12, color: 'var(--tk-muted)', marginTop: 6 }}>{t('Алматы · 2 ч назад', 'Алматы · 2 сағ бұрын')}</div>
+              <CompactLabel
+                text={t('Диван угловой, почти новый', 'Бұрыштық диван, жаңа дерлік')}
+                align="start"
+                style={{ fontSize: 14, marginTop: 4 }}
+              />
+              <div style={{ fontSize: 12, color: 'var(--tk-muted)', marginTop: 6 }}>
+                {t('Алматы · 2 ч назад', 'Алматы · 2 сағ бұрын')}
+              </div>
             </div>
           </IonCard>
 
@@ -130,7 +151,16 @@ export function WidgetsGallery({ overlay, store }: { overlay: string | null; sto
             <ListingMediaImage
               src="  "
               errorView={
-                <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--tk-muted)', fontSize: 28 }}>
+                <div
+                  style={{
+                    height: '100%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    color: 'var(--tk-muted)',
+                    fontSize: 28,
+                  }}
+                >
                   <EmptyIcon />
                 </div>
               }
@@ -149,7 +179,15 @@ export function WidgetsGallery({ overlay, store }: { overlay: string | null; sto
           </div>
 
           {section(t('Ожидание', 'Күту'))}
-          <div style={{ position: 'relative', height: 200, borderRadius: 12, overflow: 'hidden', border: '1px solid var(--tk-line)' }}>
+          <div
+            style={{
+              position: 'relative',
+              height: 200,
+              borderRadius: 12,
+              overflow: 'hidden',
+              border: '1px solid var(--tk-line)',
+            }}
+          >
             <LoadingOverlay message={t('Публикуем объявление…', 'Хабарландыру жариялануда…')} />
           </div>
         </div>

@@ -3,7 +3,12 @@ import { Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStore, type Store } from '@/core/providers';
-import { localeProvider, themeModeProvider, type AppLanguage, type ThemeMode } from '@/core/settings/settings_providers';
+import {
+  localeProvider,
+  themeModeProvider,
+  type AppLanguage,
+  type ThemeMode,
+} from '@/core/settings/settings_providers';
 import { AppTheme } from '@/core/theme/app_theme';
 
 import '@ionic/react/css/core.css';
