@@ -4,6 +4,7 @@ import { AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { BrandIcon } from '@/core/widgets/brand_icon';
 import { CompactLabel } from '@/core/widgets/compact_label';
+import { DismissKeyboard } from '@/core/widgets/dismiss_keyboard';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
@@ -261,5 +262,24 @@ describe('BrandIcon', () => {
     if (color) expect(tile).toBe(color);
     else expect(tile).toMatch(/^url\(#/);
     expect(svg.querySelector('path')!.getAttribute('d')!.length).toBeGreaterThan(100);
+  });
+});
+
+describe('DismissKeyboard', () => {
+  it('closes the keyboard on a tap of empty page area, not on a tap of a control', async () => {
+    view = await mountView(
+      <DismissKeyboard>
+        <div data-testid="page" style={{ height: 300 }}>
+          <input data-testid="field" />
+          <button data-testid="button">ok</button>
+        </div>
+      </DismissKeyboard>,
+    );
+    const field = byTestId<HTMLInputElement>(view.container, 'field');
+    field.focus();
+    act(() => byTestId(view!.container, 'button').click());
+    expect(document.activeElement).toBe(field);
+    act(() => byTestId(view!.container, 'page').click());
+    expect(document.activeElement).not.toBe(field);
   });
 });
