@@ -1,0 +1,425 @@
+import { LISTING_SELECT, ListingMapper } from '@/core/mappers/listing_mapper';
+import { inputMode, ListingWrites } from '@/core/mappers/listing_writes';
+import { PROFILE_COLUMNS } from '@/core/mappers/user_mapper';
+import { WireMaps } from '@/core/mappers/wire_maps';
+import { isWireMap, textForm, wireNumber, wireText, type WireMap } from '@/core/mappers/wire_values';
+import type { MediaUploader } from '@/core/media/media_uploader';
+import type { Backend } from '@/core/supabase/supabase_client';
+import { rowsOrThrow, selectInChunksSoft, type Row } from '@/core/supabase/select_in_chunks';
+import { l10nFromPlatform, type AppLocalizations } from '@/l10n/app_localizations';
+import { Listing, type Bid, type ListingMode, type MyBidItem } from '../domain/listing';
+import { DraftNotSubmittedException, ListingPhotoRequiredException } from '../domain/listing_errors';
+import { BidValidation, ListingPhotos, PublicVisibility } from '../domain/listing_rules';
+import type { CloseListingOptions, ListingInput, ListingsRepository } from '../domain/listings_repository';
+
+const NEED_AUTH = 'Нужна авторизация';
+const NOT_FOUND = 'Объявление не найдено';
+const BID_SELECT = `*, profiles(${PROFILE_COLUMNS})`;
+const MY_BIDS_SELECT = `*, listings(${LISTING_SELECT})`;
+const DESC = { ascending: false, nullsFirst: false } as const;
+
+/** The part of the media uploader listings need. */
+export type ListingPhotoStore = Pick<MediaUploader, 'uploadListingPhotos' | 'removeListingImages'>;
+
+/** What the repository takes from its surroundings; tests pin the clock and the device language. */
+export interface ListingsRepositoryDeps {
+  readonly now?: () => Date;
+  readonly deviceL10n?: () => AppLocalizations;
+}
+
+type Reply = { data: unknown; error: BackendError | null };
+
+interface BackendError {
+  readonly code?: string;
+  readonly message: string;
+}
+
+/**
+ * A backend refusal as a user-facing error. Texts the database raises on purpose (the bid rules, the
+ * guarded columns) are already written for the user; anything else is logged and named generally.
+ */
+function backendError(what: string, error: BackendError): Error {
+  console.log(`[listings] ${what} failed: ${error.code ?? ''} ${error.message}`);
+  if (error.code === 'P0001') return new Error(error.message);
+  if (error.code === '42501') return new Error('Нет прав на это действие');
+  return new Error('Не удалось выполнить запрос. Попробуйте ещё раз', { cause: error });
+}
+
+function countBy(rows: readonly Row[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    if (!isWireMap(row)) continue;
+    const id = row['listing_id'];
+    if (typeof id !== 'string') continue;
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}
+
+function bidFromRow(row: WireMap, withName: boolean): Bid {
+  for (const key of ['id', 'listing_id', 'user_id']) wireText(row[key], `bid ${key}`);
+  const amount = wireNumber(row['amount'], 'bid amount');
+  if (amount === null) throw new TypeError('bid amount: expected a number');
+  const profile = row['profiles'];
+  const userName = withName && isWireMap(profile) ? wireText(profile['name'], 'bidder name') : null;
+  return { amount, userName };
+}
+
+/** Listings and bids over the backend's REST interface; every listing comes back with its counters. */
+export class SupabaseListingsRepository implements ListingsRepository {
+  private readonly now: () => Date;
+  private readonly deviceL10n: () => AppLocalizations;
+
+  constructor(
+    private readonly client: Backend,
+    private readonly uploader: ListingPhotoStore,
+    deps: ListingsRepositoryDeps = {},
+  ) {
+    this.now = deps.now ?? (() => new Date());
+    this.deviceL10n = deps.deviceL10n ?? (() => l10nFromPlatform());
+  }
+
+  private async _uid(): Promise<string> {
+    const { data } = await this.client.auth.getSession();
+    const id = data.session?.user.id;
+    if (!id) throw new Error(NEED_AUTH);
+    return id;
+  }
+
+  private listings() {
+    return this.client.from('listings').select(LISTING_SELECT);
+  }
+
+  private async _bestEffortRpc(name: string): Promise<void> {
+    try {
+      const { error } = await this.client.rpc(name);
+      if (error) console.log(`[listings] ${name} failed: ${error.message}`);
+    } catch (error) {
+      console.log(`[listings] ${name} failed: ${String(error)}`);
+    }
+  }
+
+  /** Counts likes, top-level comments and favourites of the rows, then maps them in order. */
+  private async _hydrate(rows: readonly WireMap[]): Promise<Listing[]> {
+    if (rows.length === 0) return [];
+    const ids = rows.map((r) => r['id']).filter((id): id is string => typeof id === 'string');
+    const [likes, comments, favorites] = await Promise.all([
+      selectInChunksSoft(
+        ids,
+        (chunk) => rowsOrThrow(this.client.from('listing_likes').select('listing_id').in('listing_id', chunk)),
+        'listing_likes',
+      ),
+      selectInChunksSoft(
+        ids,
+        (chunk) =>
+          rowsOrThrow(
+            this.client.from('listing_comments').select('listing_id').in('listing_id', chunk).is('parent_id', null),
+          ),
+        'listing_comments',
+      ),
+      selectInChunksSoft(
+        ids,
+        (chunk) => rowsOrThrow(this.client.from('listing_favorites').select('listing_id').in('listing_id', chunk)),
+        'listing_favorites',
+      ),
+    ]);
+    const [likeCounts, commentCounts, favoriteCounts] = [countBy(likes), countBy(comments), countBy(favorites)];
+    return rows.map((row) => {
+      const id = typeof row['id'] === 'string' ? row['id'] : '';
+      return ListingMapper.fromRow(row, {
+        likesCount: likeCounts.get(id) ?? 0,
+        commentsCount: commentCounts.get(id) ?? 0,
+        favoritesCount: favoriteCounts.get(id) ?? 0,
+      });
+    });
+  }
+
+  private async _rows(what: string, reply: PromiseLike<{ data: unknown; error: BackendError | null }>) {
+    const { data, error }: Reply = await reply;
+    if (error) throw backendError(what, error);
+    return (Array.isArray(data) ? data : []) as WireMap[];
+  }
+
+  /** One listing by id, counted; neither expires lifecycle state nor counts a view. */
+  private async _readById(id: string): Promise<Listing> {
+    const { data, error }: Reply = await this.listings().eq('id', id).maybeSingle();
+    if (error) throw backendError('listing read', error);
+    if (!isWireMap(data)) throw new Error(NOT_FOUND);
+    const [listing] = await this._hydrate([data]);
+    return listing!;
+  }
+
+  async getFeed(
+    filter: { category?: string | null; city?: string | null; mode?: ListingMode | null } = {},
+  ): Promise<Listing[]> {
+    await this._bestEffortRpc('expire_stale_lifecycle');
+    if (filter.mode === 'donation') return [];
+    let query = this.listings()
+      .eq('status', 'active')
+      .eq('moderation_status', 'approved')
+      .eq('is_hidden', false)
+      .is('deleted_at', null);
+    if (filter.city) query = query.eq('city', filter.city);
+    query = query.neq('type', 'donation');
+    if (filter.mode) query = query.eq('type', filter.mode);
+    const rows = await this._rows('feed', query.order('created_at', DESC));
+    let listings = await this._hydrate(rows.filter((r) => PublicVisibility.isPublicRow(r)));
+    const category = filter.category;
+    if (category && category !== 'Все')
+      listings = listings.filter((l) => WireMaps.categoriesMatch(l.category, category));
+    return listings;
+  }
+
+  async getFollowingFeed(sellerIds: ReadonlySet<string>): Promise<Listing[]> {
+    if (sellerIds.size === 0) return [];
+    return (await this.getFeed()).filter((l) => sellerIds.has(l.seller.id));
+  }
+
+  async getById(id: string): Promise<Listing> {
+    await this._bestEffortRpc('expire_stale_lifecycle');
+    const listing = await this._readById(id);
+    try {
+      const { error } = await this.client.rpc('increment_listing_views', { p_listing_id: id });
+      if (error) console.log(`[listings] increment_listing_views failed: ${error.message}`);
+    } catch (error) {
+      console.log(`[listings] increment_listing_views failed: ${String(error)}`);
+    }
+    return Listing.copyWith(listing, { views: listing.views + 1 });
+  }
+
+  async getByUser(userId: string): Promise<Listing[]> {
+    const query = this.listings()
+      .eq('user_id', userId)
+      .eq('status', 'active')
+      .eq('moderation_status', 'approved')
+      .eq('is_hidden', false)
+      .is('deleted_at', null)
+      .neq('type', 'donation')
+      .order('created_at', DESC);
+    return this._hydrate(await this._rows('user listings', query));
+  }
+
+  async getMyListings(options: { includeTrash?: boolean } = {}): Promise<Listing[]> {
+    await this.purgeExpiredTrash();
+    const uid = await this._uid();
+    let query = this.listings().eq('user_id', uid);
+    if (options.includeTrash === false) query = query.is('deleted_at', null);
+    query = query.neq('type', 'donation');
+    return this._hydrate(await this._rows('own listings', query.order('created_at', DESC)));
+  }
+
+  async getSimilar(id: string): Promise<Listing[]> {
+    const reply: Reply = await this.client.rpc('similar_listings', { p_listing_id: id, p_limit: 20 });
+    const { data, error } = reply;
+    if (error) throw backendError('similar listings', error);
+    if (!Array.isArray(data)) throw new TypeError('similar_listings: expected a list');
+    const ids = (data as unknown[]).map((item) =>
+      isWireMap(item) ? textForm(Object.values(item)[0]) : textForm(item),
+    );
+    if (ids.length === 0) return [];
+    const rows = await this._rows('similar listings', this.listings().in('id', ids));
+    const position = (l: Listing) => {
+      const at = ids.indexOf(l.id);
+      return at < 0 ? 99 : at;
+    };
+    return (await this._hydrate(rows)).sort((a, b) => position(a) - position(b));
+  }
+
+  private async _categoryId(category: unknown): Promise<string | null> {
+    if (typeof category !== 'string' || category === '' || category === 'Все') return null;
+    const { data, error }: Reply = await this.client
+      .from('categories')
+      .select('id')
+      .eq('name_ru', WireMaps.nameRuFromCategory(category))
+      .maybeSingle();
+    if (error) throw backendError('category look-up', error);
+    return isWireMap(data) && typeof data['id'] === 'string' ? data['id'] : null;
+  }
+
+  async create(input: ListingInput): Promise<Listing> {
+    const uid = await this._uid();
+    const userPhotos = ListingPhotos.userPhotos(Array.isArray(input['photos']) ? input['photos'] : null);
+    if (input['status'] !== 'draft' && userPhotos.length === 0) throw new ListingPhotoRequiredException();
+    const photos = userPhotos.length > 0 ? await this.uploader.uploadListingPhotos(userPhotos, uid) : [];
+    const mode = inputMode(input);
+    const categoryId = await this._categoryId(input['category']);
+    const row = ListingWrites.insertRow(input, { userId: uid, photos, categoryId });
+    const { data, error }: Reply = await this.client.from('listings').insert(row).select(LISTING_SELECT).single();
+    if (error) throw backendError('listing insert', error);
+    const id = (data as WireMap)['id'];
+    if (typeof id !== 'string') throw new TypeError('listing id: expected text');
+
+    if (mode === 'auction') {
+      const settings = ListingWrites.auctionSettingsRow(input, id, this.now());
+      let { error: settingsError } = await this.client.from('auction_settings').insert(settings);
+      if (settingsError) {
+        const { min_step: _omitted, ...withoutStep } = settings;
+        ({ error: settingsError } = await this.client.from('auction_settings').insert(withoutStep));
+      }
+      if (settingsError) {
+        // An auction nobody can bid on must not stay published: take the row back before failing.
+        const { error: deleteError } = await this.client.from('listings').delete().eq('id', id);
+        if (deleteError) console.log(`[listings] removing the unfinished auction failed: ${deleteError.message}`);
+        throw backendError('auction settings insert', settingsError);
+      }
+    }
+    return this._readById(id);
+  }
+
+  async update(id: string, patch: ListingInput): Promise<Listing> {
+    const current = await this.getById(id);
+    const uid = await this._uid();
+    if (current.seller.id !== uid) throw new Error('Можно менять только своё объявление');
+    const newPhotos = Object.hasOwn(patch, 'photos')
+      ? ListingPhotos.userPhotos(Array.isArray(patch['photos']) ? patch['photos'] : null)
+      : [...current.photos];
+    const patchStatus = patch['status'];
+    const photoRequired =
+      patchStatus !== 'draft' &&
+      (patchStatus !== null && patchStatus !== undefined ? true : current.status !== 'draft');
+    if (photoRequired && newPhotos.length === 0) throw new ListingPhotoRequiredException();
+    const photos = newPhotos.length > 0 ? await this.uploader.uploadListingPhotos(newPhotos, uid) : [];
+    const keptPhotos = photos.length > 0 ? photos : current.photos;
+    const categoryId =
+      typeof patch['categoryId'] === 'string' && patch['categoryId'] !== ''
+        ? patch['categoryId']
+        : await this._categoryId(patch['category']);
+    const change = ListingWrites.updateChange(patch, current, { photos, categoryId, now: this.now() });
+    const { error } = await this.client.from('listings').update(change).eq('id', id);
+    if (error) throw backendError('listing update', error);
+    // Only after the row stopped listing them, so a failed update never points at removed files.
+    const dropped = current.photos.filter((p) => !keptPhotos.includes(p));
+    if (dropped.length > 0) {
+      try {
+        await this.uploader.removeListingImages(dropped, uid);
+      } catch (removeError) {
+        console.log(`[listings] removing dropped photos failed: ${String(removeError)}`);
+      }
+    }
+    const saved = await this._readById(id);
+    if (current.status === 'draft' && patchStatus !== 'draft' && saved.status === 'draft')
+      throw new DraftNotSubmittedException();
+    return saved;
+  }
+
+  private async _write(what: string, id: string, change: Record<string, unknown>, ownOnly: boolean) {
+    let query = this.client.from('listings').update(change).eq('id', id);
+    if (ownOnly) query = query.eq('user_id', await this._uid());
+    const { error } = await query;
+    if (error) throw backendError(what, error);
+    return this._readById(id);
+  }
+
+  async setSafeDealEnabled(id: string, enabled: boolean): Promise<Listing> {
+    return this._write('safe deal switch', id, { safe_deal_enabled: enabled }, false);
+  }
+
+  async setStatus(id: string, status: string): Promise<Listing> {
+    if (!['active', 'sold', 'archived'].includes(status)) throw new RangeError(`Invalid argument (status): ${status}`);
+    return this._write('status change', id, { status }, true);
+  }
+
+  async closeListing(id: string, options: CloseListingOptions): Promise<Listing> {
+    const { status } = options;
+    if (status !== 'sold' && status !== 'archived') throw new RangeError(`Invalid argument (status): ${status}`);
+    return this._write(
+      'close',
+      id,
+      {
+        status,
+        close_reason: options.reason ?? null,
+        sold_via: options.soldVia ?? null,
+        close_note: options.note ?? null,
+        closed_at: this.now().toISOString(),
+      },
+      true,
+    );
+  }
+
+  async moveToTrash(id: string): Promise<Listing> {
+    return this._write('move to trash', id, { deleted_at: this.now().toISOString(), status: 'archived' }, false);
+  }
+
+  async restoreFromTrash(id: string): Promise<Listing> {
+    // The backend puts back the status the listing had before the trash; "active" is what it
+    // falls back to for a listing trashed before it kept that status.
+    return this._write('restore from trash', id, { deleted_at: null, status: 'active' }, false);
+  }
+
+  async purgeExpiredTrash(): Promise<number> {
+    try {
+      const reply: Reply = await this.client.rpc('purge_expired_listing_trash');
+      const { data, error } = reply;
+      if (error) {
+        console.log(`[listings] purge_expired_listing_trash failed: ${error.message}`);
+        return 0;
+      }
+      return typeof data === 'number' && Number.isFinite(data) ? Math.trunc(data) : 0;
+    } catch (error) {
+      console.log(`[listings] purge_expired_listing_trash failed: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  async placeBid(listingId: string, amount: number): Promise<Bid> {
+    const listing = await this._readById(listingId);
+    if (listing.mode !== 'auction' || !listing.auction) throw new Error('Это не аукцион');
+    const uid = await this._uid();
+    const refusal = BidValidation.validate(
+      listing.auction,
+      uid,
+      this.deviceL10n(),
+      listing.seller.id,
+      amount,
+      this.now(),
+    );
+    if (refusal !== null) throw new Error(refusal);
+    const { data, error }: Reply = await this.client
+      .from('bids')
+      .insert({ listing_id: listingId, user_id: uid, amount })
+      .select(BID_SELECT)
+      .single();
+    if (error) throw backendError('bid', error);
+    // The backend has already raised the price with the bid; this write only matches the owner's rows.
+    const { error: raiseError } = await this.client
+      .from('auction_settings')
+      .update({ current_max_bid: amount })
+      .eq('listing_id', listingId);
+    if (raiseError) throw backendError('auction price raise', raiseError);
+    return bidFromRow(data as WireMap, true);
+  }
+
+  async getBids(listingId: string): Promise<Bid[]> {
+    const rows = await this._rows(
+      'bids',
+      this.client
+        .from('bids')
+        .select(BID_SELECT)
+        .eq('listing_id', listingId)
+        .eq('is_withdrawn', false)
+        .order('amount', DESC),
+    );
+    return rows.map((row) => bidFromRow(row, true));
+  }
+
+  async getMyBids(): Promise<MyBidItem[]> {
+    const uid = await this._uid();
+    const rows = await this._rows(
+      'own bids',
+      this.client
+        .from('bids')
+        .select(MY_BIDS_SELECT)
+        .eq('user_id', uid)
+        .eq('is_withdrawn', false)
+        .order('created_at', DESC),
+    );
+    const items: MyBidItem[] = [];
+    for (const row of rows) {
+      const embedded = row['listings'];
+      if (!isWireMap(embedded)) continue;
+      const [listing] = await this._hydrate([embedded]);
+      items.push({ bid: bidFromRow(row, false), listing: listing! });
+    }
+    return items;
+  }
+}
