@@ -12,6 +12,12 @@ const placeholder = (name: string): Screen =>
  */
 const SCREENS: Record<string, Screen> = {
   SplashScreen: lazy(() => import('./splash_placeholder')),
+  AuthScreen: lazy(() => import('@/features/auth/presentation/auth_screen')),
+  CodeVerifyScreen: lazy(() => import('@/features/auth/presentation/code_verify_screen')),
+  ForgotPasswordScreen: lazy(() => import('@/features/auth/presentation/forgot_password_screen')),
+  NewPasswordScreen: lazy(() => import('@/features/auth/presentation/new_password_screen')),
+  AccountSecurityScreen: lazy(() => import('@/features/auth/presentation/account_security_screen')),
+  ChangeContactScreen: lazy(() => import('@/features/auth/presentation/change_contact_screen')),
 };
 
 export function screenFor(name: string): Screen {

@@ -1,0 +1,213 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { callOutline, fileTrayOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useRef, useEffect, type ReactNode } from 'react';
+import { invalidate } from '@/core/providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import {
+  accountAuthRepositoryProvider,
+  accountLoginsProvider,
+  authCapabilitiesProvider,
+  authErrorText,
+  NO_CAPABILITIES,
+  parseIdentifier,
+  PhoneIdentifier,
+  type AccountLogins,
+} from './auth_screen_deps';
+import { GoogleMark } from './auth_screen_provider_button';
+import './auth_screen.css';
+
+interface LoginTileProps {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly value: string | null;
+  readonly note: string | null;
+  readonly action: string;
+  readonly onTap: () => void;
+  readonly testId: string;
+}
+
+function LoginTile({ icon, title, value, note, action, onTap, testId }: LoginTileProps) {
+  const l10n = useL10n();
+  return (
+    <IonItem button detail={false} onClick={onTap} data-testid={testId} lines="full">
+      <span slot="start">{icon}</span>
+      <IonLabel>
+        <h3>{title}</h3>
+        <p>{value ?? <span className="auth-muted">{pickText(l10n, 'Не добавлен', 'Қосылмаған')}</span>}</p>
+        {note ? <p className="account-row-note">{note}</p> : null}
+      </IonLabel>
+      <span slot="end" className="account-row-action">
+        {action}
+      </span>
+    </IonItem>
+  );
+}
+
+/** The login methods of the signed-in account, with the ways to add or change each one. */
+export function AccountSecurityScreen() {
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const logins = useAtomValue(accountLoginsProvider);
+  const capsValue = useAtomValue(authCapabilitiesProvider);
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const body = () => {
+    if (logins.hasValue && logins.value)
+      return <Loaded logins={logins.value} googleAvailable={caps.google} shown={shown} />;
+    if (logins.state === 'error') {
+      return (
+        <EmptyStateWidget
+          title={authErrorText(l10n, logins.error)}
+          icon={fileTrayOutline}
+          actionLabel={t('Повторить', 'Қайталау')}
+          onAction={() => void invalidate(store, accountLoginsProvider)}
+          testId="account_error"
+        />
+      );
+    }
+    return (
+      <div className="auth-center" style={{ paddingTop: 48 }}>
+        <IonSpinner name="circular" data-testid="account_loading" />
+      </div>
+    );
+  };
+
+  return (
+    <IonPage data-testid="account_security_screen" data-screen="AccountSecurityScreen">
+      <TarvikAppBar title={t('Вход и безопасность', 'Кіру және қауіпсіздік')} alwaysShowBack />
+      <IonContent>{body()}</IonContent>
+    </IonPage>
+  );
+}
+
+function Loaded({
+  logins,
+  googleAvailable,
+  shown,
+}: {
+  logins: AccountLogins;
+  googleAvailable: boolean;
+  shown: { readonly current: boolean };
+}) {
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const router = useAtomValue(goRouterProvider);
+  const addOrChange = (present: boolean) => (present ? t('Изменить', 'Өзгерту') : t('Добавить', 'Қосу'));
+  const parsedPhone = logins.phone ? parseIdentifier(logins.phone) : null;
+  const phoneShown = parsedPhone instanceof PhoneIdentifier ? parsedPhone.pretty : logins.phone;
+
+  const linkGoogle = async () => {
+    try {
+      const repository = store.get(accountAuthRepositoryProvider);
+      if (!repository) throw new Error('no account repository');
+      await repository.linkGoogle();
+    } catch (e) {
+      if (shown.current) void showSnackBar(authErrorText(l10n, e));
+    }
+  };
+
+  return (
+    <div data-testid="account_logins">
+      <div className="account-intro">
+        {t(
+          'Входите любым подтверждённым способом — это один и тот же аккаунт',
+          'Кез келген расталған тәсілмен кіріңіз — бұл бір аккаунт',
+        )}
+      </div>
+      {logins.isAnonymous ? (
+        <div className="account-anon-banner" data-testid="account_anonymous_banner">
+          {t(
+            'Сейчас вы во временном аккаунте. Добавьте email или телефон, чтобы не потерять объявления и чаты.',
+            'Қазір сіз уақытша аккаунттасыз. Хабарландырулар мен чаттарды жоғалтпау үшін email немесе телефон қосыңыз.',
+          )}
+        </div>
+      ) : null}
+      <IonList lines="full">
+        <LoginTile
+          icon={<IonIcon icon={mailOutline} />}
+          title="Email"
+          value={logins.email}
+          note={logins.newEmail ? `${t('Ожидает подтверждения: ', 'Растауды күтуде: ')}${logins.newEmail}` : null}
+          action={addOrChange(logins.email !== null)}
+          onTap={() => router.push('/account/contact', 'email')}
+          testId="account_email"
+        />
+        <LoginTile
+          icon={<IonIcon icon={callOutline} />}
+          title={t('Телефон', 'Телефон')}
+          value={phoneShown}
+          note={null}
+          action={addOrChange(logins.phone !== null)}
+          onTap={() => router.push('/account/contact', 'phone')}
+          testId="account_phone"
+        />
+        {logins.isAnonymous ? null : (
+          <IonItem
+            button
+            detail={false}
+            onClick={() => router.push('/account/new-password')}
+            data-testid="account_password"
+            lines="full"
+          >
+            <IonIcon icon={lockClosedOutline} slot="start" />
+            <IonLabel>
+              <h3>{t('Пароль', 'Құпиясөз')}</h3>
+            </IonLabel>
+            <span slot="end" className="account-row-action">
+              {logins.hasEmailOrPhone
+                ? t('Сменить пароль', 'Құпиясөзді өзгерту')
+                : t('Установить пароль', 'Құпиясөз орнату')}
+            </span>
+          </IonItem>
+        )}
+        <IonItem data-testid="account_google" lines="full">
+          <span slot="start">
+            <GoogleMark size={30} />
+          </span>
+          <IonLabel>
+            <h3>Google</h3>
+            {!logins.google && !googleAvailable ? (
+              <p>
+                {t('Вход через Google появится после настройки', 'Google арқылы кіру баптаудан кейін пайда болады')}
+              </p>
+            ) : null}
+          </IonLabel>
+          {logins.google ? (
+            <span slot="end" className="account-row-linked" data-testid="account_google_linked">
+              {t('Привязан', 'Байланған')}
+            </span>
+          ) : (
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="auth-link"
+              disabled={!googleAvailable}
+              onClick={() => void linkGoogle()}
+              data-testid="account_google_link"
+            >
+              {t('Привязать', 'Байлау')}
+            </IonButton>
+          )}
+        </IonItem>
+      </IonList>
+    </div>
+  );
+}
+
+export default AccountSecurityScreen;

@@ -1,0 +1,423 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { arrowBack, chatbubbleEllipses, phonePortraitOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { LoadingOverlay } from '@/core/widgets/loading_overlay';
+import { unfocusSoft } from '@/core/widgets/unfocus';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import {
+  AccountAuthException,
+  accountAuthRepositoryProvider,
+  authCapabilitiesProvider,
+  authErrorText,
+  authStateNotifierProvider,
+  canPasswordLoginWith,
+  channelFor,
+  codeRequest,
+  EmailIdentifier,
+  NO_CAPABILITIES,
+  parseIdentifier,
+  pendingLegalAcceptanceProvider,
+  pendingProfileSetupProvider,
+  PhoneIdentifier,
+  type AccountSession,
+  type AuthIdentifier,
+  type CodeChannel,
+} from './auth_screen_deps';
+import { useCodeChannelGate } from './auth_screen_code_channel';
+import { AuthErrorLine } from './auth_screen_error_line';
+import { PasswordField } from './auth_screen_password_field';
+import { AuthProviderButton, GoogleMark } from './auth_screen_provider_button';
+import './auth_screen.css';
+
+/** The steps of the sign-in screen. */
+export type AuthStep = 'choose' | 'phone' | 'email' | 'password';
+
+const WHATSAPP_GREEN = '#25D366';
+
+/**
+ * The one entry for signing in and signing up: a code to a phone (Telegram bot or WhatsApp), Google,
+ * a code to an e-mail address, or a password; each as far as the backend offers it.
+ */
+export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep }) {
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const router = useAtomValue(goRouterProvider);
+  const capsValue = useAtomValue(authCapabilitiesProvider);
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const gate = useCodeChannelGate();
+  const [step, setStep] = useState<AuthStep>(initialStep);
+  const [channel, setChannel] = useState<CodeChannel>('telegram');
+  const [identifierText, setIdentifierText] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const stepRef = useRef(step);
+  useEffect(() => {
+    stepRef.current = step;
+  }, [step]);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const go = (next: AuthStep, nextChannel?: CodeChannel) => {
+    setStep(next);
+    if (nextChannel) setChannel(nextChannel);
+    setError(null);
+  };
+
+  // System back: on a step other than the list it returns to the list instead of leaving.
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(150, () => {
+        if (stepRef.current !== 'choose') {
+          setStep('choose');
+          setError(null);
+        } else if (router.path === '/auth') {
+          router.pop();
+        }
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+
+  const repository = () => {
+    const repo = store.get(accountAuthRepositoryProvider);
+    if (!repo) throw new Error('no account repository');
+    return repo;
+  };
+
+  const arm = () => {
+    store.set(pendingLegalAcceptanceProvider, true);
+    store.set(pendingProfileSetupProvider, true);
+  };
+
+  const run = async (action: () => Promise<void>) => {
+    unfocusSoft();
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (e) {
+      if (shown.current) setError(authErrorText(l10n, e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const openCode = (identifier: AuthIdentifier, purpose: 'login' | 'signup', via: CodeChannel) => {
+    if (shown.current) router.push('/auth/code', codeRequest(identifier, purpose, via));
+  };
+
+  const identifierError = t(
+    'Введите email или номер +7 7XX XXX XX XX',
+    'Email немесе +7 7XX XXX XX XX нөмірін енгізіңіз',
+  );
+
+  const sendPhoneCode = async () => {
+    const identifier = parseIdentifier(identifierText);
+    if (!(identifier instanceof PhoneIdentifier)) {
+      setError(identifierError);
+      return;
+    }
+    arm();
+    const via = channel;
+    await run(async () => {
+      if (via === 'telegram' && !(await gate.ensureCodeChannelReady(identifier))) return;
+      await repository().sendCode(identifier, via, 'login');
+      openCode(identifier, 'login', via);
+    });
+  };
+
+  const sendEmailCode = async () => {
+    const identifier = parseIdentifier(identifierText);
+    if (!(identifier instanceof EmailIdentifier)) {
+      setError(identifierError);
+      return;
+    }
+    arm();
+    await run(async () => {
+      await repository().sendCode(identifier, 'email', 'login');
+      openCode(identifier, 'login', 'email');
+    });
+  };
+
+  const signedIn = async (session: AccountSession) => {
+    await store.get(authStateNotifierProvider)?.completeSignIn(session.accessToken);
+    if (shown.current) router.go('/home');
+  };
+
+  const passwordLogin = async () => {
+    const identifier = parseIdentifier(identifierText);
+    if (!identifier) {
+      setError(identifierError);
+      return;
+    }
+    if (password === '') {
+      setError(t('Введите пароль', 'Құпиясөзді енгізіңіз'));
+      return;
+    }
+    if (!canPasswordLoginWith(caps, identifier)) {
+      setError(t('Этот способ входа пока недоступен', 'Бұл кіру тәсілі әзірге қолжетімсіз'));
+      return;
+    }
+    arm();
+    await run(async () => {
+      let session: AccountSession;
+      try {
+        session = await repository().signInWithPassword(identifier, password);
+      } catch (e) {
+        if (!(e instanceof AccountAuthException && e.kind === 'notConfirmed')) throw e;
+        // An account that exists but was never confirmed: confirm it with a fresh code.
+        if (!shown.current) return;
+        if (!(await gate.ensureCodeChannelReady(identifier))) return;
+        const via = channelFor(identifier);
+        await repository().sendCode(identifier, via, 'signup');
+        openCode(identifier, 'signup', via);
+        return;
+      }
+      await signedIn(session);
+    });
+  };
+
+  const googleSignIn = async () => {
+    arm();
+    await run(() => repository().signInWithGoogle());
+  };
+
+  const submitOnEnter = (action: () => Promise<void>) => (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void action();
+  };
+
+  const identifierField = (kind: 'phone' | 'email' | 'password') => (
+    <IonInput
+      className="auth-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={
+        kind === 'phone'
+          ? t('Номер телефона', 'Телефон нөмірі')
+          : kind === 'email'
+            ? 'E-mail'
+            : t('Email или телефон', 'Email немесе телефон')
+      }
+      placeholder={
+        kind === 'phone'
+          ? '+7 701 234 56 78'
+          : kind === 'email'
+            ? 'name@example.kz'
+            : 'name@example.kz / +7 701 234 56 78'
+      }
+      type={kind === 'phone' ? 'tel' : 'text'}
+      inputmode={kind === 'phone' ? 'tel' : 'email'}
+      autocomplete={kind === 'phone' ? 'tel' : kind === 'email' ? 'email' : 'username'}
+      autocorrect={false}
+      autocapitalize="off"
+      spellcheck={false}
+      enterkeyhint={kind === 'password' ? 'next' : 'done'}
+      autofocus={kind !== 'password'}
+      value={identifierText}
+      onIonInput={(e) => setIdentifierText(String(e.detail.value ?? ''))}
+      onKeyDown={
+        kind === 'phone' ? submitOnEnter(sendPhoneCode) : kind === 'email' ? submitOnEnter(sendEmailCode) : undefined
+      }
+      data-testid="auth_identifier"
+    />
+  );
+
+  const telegramHint = t('Код придёт в Telegram-бот KOVO', 'Код KOVO Telegram-ботына келеді');
+
+  const body = () => {
+    switch (step) {
+      case 'choose':
+        return (
+          <>
+            {caps.telegramOtp ? (
+              <>
+                <IonButton
+                  className="auth-main-button auth-tall"
+                  expand="block"
+                  disabled={busy}
+                  onClick={() => go('phone', 'telegram')}
+                  data-testid="auth_telegram"
+                >
+                  <IonIcon icon={phonePortraitOutline} slot="start" aria-hidden="true" />
+                  {t('По номеру телефона', 'Телефон нөмірі арқылы')}
+                </IonButton>
+                <div className="auth-small auth-center auth-gap-top">{telegramHint}</div>
+              </>
+            ) : null}
+            {caps.whatsappOtp ? (
+              <AuthProviderButton
+                icon={
+                  <IonIcon
+                    icon={chatbubbleEllipses}
+                    style={{ color: WHATSAPP_GREEN, fontSize: 22 }}
+                    aria-hidden="true"
+                  />
+                }
+                label={t('Код в WhatsApp', 'WhatsApp-қа код')}
+                enabled={!busy}
+                onClick={() => go('phone', 'whatsapp')}
+                testId="auth_whatsapp"
+              />
+            ) : null}
+            {caps.google ? (
+              <AuthProviderButton
+                icon={<GoogleMark />}
+                label={t('Войти через Google', 'Google арқылы кіру')}
+                enabled={!busy}
+                onClick={() => void googleSignIn()}
+                testId="auth_google"
+              />
+            ) : null}
+            <div className="auth-links">
+              <IonButton
+                className="auth-link"
+                fill="clear"
+                size="small"
+                disabled={busy}
+                onClick={() => go('email')}
+                data-testid="auth_email_link"
+              >
+                {t('Войти по e-mail', 'E-mail арқылы кіру')}
+              </IonButton>
+              <span className="auth-muted">·</span>
+              <IonButton
+                className="auth-link"
+                fill="clear"
+                size="small"
+                disabled={busy}
+                onClick={() => go('password')}
+                data-testid="auth_password_link"
+              >
+                {t('с паролем', 'құпиясөзбен')}
+              </IonButton>
+            </div>
+          </>
+        );
+      case 'phone':
+        return (
+          <>
+            {identifierField('phone')}
+            <div className="auth-small auth-gap-top">
+              {channel === 'whatsapp' ? t('Код в WhatsApp', 'WhatsApp-қа код') : telegramHint}
+            </div>
+            <AuthErrorLine text={error} />
+            <IonButton
+              className="auth-main-button"
+              expand="block"
+              disabled={busy}
+              onClick={() => void sendPhoneCode()}
+              data-testid="auth_get_code"
+            >
+              {t('Получить код', 'Код алу')}
+            </IonButton>
+          </>
+        );
+      case 'email':
+        return (
+          <>
+            {identifierField('email')}
+            <AuthErrorLine text={error} />
+            <IonButton
+              className="auth-main-button"
+              expand="block"
+              disabled={busy}
+              onClick={() => void sendEmailCode()}
+              data-testid="auth_get_code"
+            >
+              {t('Получить код', 'Код алу')}
+            </IonButton>
+          </>
+        );
+      case 'password':
+        return (
+          <form className="auth-password-group" onSubmit={(e) => e.preventDefault()} autoComplete="on">
+            {identifierField('password')}
+            <div className="auth-gap-12" />
+            <PasswordField
+              value={password}
+              onChange={setPassword}
+              label={t('Пароль', 'Құпиясөз')}
+              enterKeyHint="done"
+              onSubmit={() => void passwordLogin()}
+              autoComplete="current-password"
+              testId="auth_password"
+            />
+            <div className="auth-forgot-row">
+              <IonButton
+                className="auth-link auth-forgot"
+                fill="clear"
+                size="small"
+                onClick={() => router.push('/auth/forgot', identifierText.trim())}
+                data-testid="auth_forgot"
+              >
+                {t('Забыли пароль?', 'Құпиясөзді ұмыттыңыз ба?')}
+              </IonButton>
+            </div>
+            <AuthErrorLine text={error} />
+            <IonButton
+              className="auth-main-button"
+              expand="block"
+              disabled={busy}
+              onClick={() => void passwordLogin()}
+              data-testid="auth_submit"
+            >
+              {t('Войти', 'Кіру')}
+            </IonButton>
+          </form>
+        );
+    }
+  };
+
+  return (
+    <IonPage data-testid="auth_screen" data-screen="AuthScreen">
+      <IonContent>
+        <div className="auth-form" data-testid="auth_form">
+          {step === 'choose' ? (
+            <div className="auth-top-space" />
+          ) : (
+            <IonButton
+              className="auth-back"
+              fill="clear"
+              onClick={() => go('choose')}
+              aria-label={t('Назад', 'Артқа')}
+              title={t('Назад', 'Артқа')}
+              data-testid="auth_back"
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          )}
+          <div className="auth-brand-tile" aria-hidden="true">
+            KOVO
+          </div>
+          <div className="auth-title">{t('Войти в KOVO', 'KOVO-ға кіру')}</div>
+          <div className="auth-subtitle">{t('Один вход — регистрация не нужна', 'Бір кіру — тіркелу қажет емес')}</div>
+          {body()}
+          {step === 'choose' ? <AuthErrorLine text={error} /> : null}
+          <div className="auth-agree-note" data-testid="auth_agree_note">
+            {t(
+              'Продолжая, вы принимаете Оферту и Политику конфиденциальности KOVO',
+              'Жалғастыра отырып, сіз KOVO Офертасы мен Құпиялылық саясатын қабылдайсыз',
+            )}
+          </div>
+        </div>
+        {gate.sheet}
+      </IonContent>
+      {busy ? <LoadingOverlay /> : null}
+    </IonPage>
+  );
+}
+
+export default AuthScreen;

@@ -1,0 +1,143 @@
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { LoadingOverlay } from '@/core/widgets/loading_overlay';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import {
+  accountAuthRepositoryProvider,
+  authCapabilitiesProvider,
+  authErrorText,
+  channelFor,
+  codeRequest,
+  EmailIdentifier,
+  NO_CAPABILITIES,
+  parseIdentifier,
+  PhoneIdentifier,
+} from './auth_screen_deps';
+import { useCodeChannelGate } from './auth_screen_code_channel';
+import { AuthErrorLine } from './auth_screen_error_line';
+import { codeVerifyResult } from './code_verify_screen_result';
+import './auth_screen.css';
+
+/** Takes a new login e-mail or phone and hands over to the code screen that confirms the change. */
+export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean }) {
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const router = useAtomValue(goRouterProvider);
+  const capsValue = useAtomValue(authCapabilitiesProvider);
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const gate = useCodeChannelGate();
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const available = emailMode ? caps.emailDelivery : caps.telegramOtp;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const send = async () => {
+    if (!available || busy) return;
+    const identifier = parseIdentifier(text);
+    const fits = emailMode ? identifier instanceof EmailIdentifier : identifier instanceof PhoneIdentifier;
+    if (!identifier || !fits) {
+      setError(
+        emailMode
+          ? t('Введите корректный email', 'Дұрыс email енгізіңіз')
+          : t('Номер в формате +7 7XX XXX XX XX', 'Нөмір +7 7XX XXX XX XX форматында'),
+      );
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      if (!(await gate.ensureCodeChannelReady(identifier))) return;
+      const repository = store.get(accountAuthRepositoryProvider);
+      if (!repository) throw new Error('no account repository');
+      await repository.requestContactChange(identifier);
+      if (!shown.current) return;
+      const request = codeRequest(identifier, emailMode ? 'emailChange' : 'phoneChange', channelFor(identifier));
+      const result = codeVerifyResult(request);
+      router.push('/auth/code', request);
+      if ((await result) && shown.current) router.pop();
+    } catch (e) {
+      if (shown.current) setError(authErrorText(l10n, e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const hint = emailMode
+    ? available
+      ? t('Пришлём код на новый адрес', 'Жаңа адреске код жібереміз')
+      : t('Подтверждение email заработает после настройки почты', 'Email растау пошта бапталғаннан кейін жұмыс істейді')
+    : available
+      ? t(
+          'Подтвердите новый номер в Telegram — код придёт в бот KOVO',
+          'Жаңа нөмірді Telegram-да растаңыз — код KOVO ботына келеді',
+        )
+      : t(
+          'Подтверждение телефона через Telegram временно недоступно',
+          'Телефонды Telegram арқылы растау уақытша қолжетімсіз',
+        );
+
+  return (
+    <IonPage data-testid="change_contact_screen" data-screen="ChangeContactScreen">
+      <TarvikAppBar
+        title={
+          emailMode ? t('Email для входа', 'Кіруге арналған email') : t('Телефон для входа', 'Кіруге арналған телефон')
+        }
+        alwaysShowBack
+      />
+      <IonContent>
+        <div className="auth-list">
+          <div className="auth-lead" data-testid="change_contact_hint">
+            {hint}
+          </div>
+          <div className="auth-gap-20" />
+          <IonInput
+            className="auth-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={emailMode ? 'Email' : 'Телефон'}
+            placeholder={emailMode ? 'name@example.kz' : '+7 701 234 56 78'}
+            type={emailMode ? 'email' : 'tel'}
+            inputmode={emailMode ? 'email' : 'tel'}
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            disabled={!available}
+            value={text}
+            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void send();
+            }}
+            data-testid="change_contact_value"
+          />
+          <AuthErrorLine text={error} />
+          <IonButton
+            className="auth-main-button"
+            expand="block"
+            disabled={!available || busy}
+            onClick={() => void send()}
+            data-testid="change_contact_send"
+          >
+            {t('Получить код', 'Код алу')}
+          </IonButton>
+        </div>
+        {gate.sheet}
+      </IonContent>
+      {busy ? <LoadingOverlay /> : null}
+    </IonPage>
+  );
+}
+
+export default ChangeContactScreen;

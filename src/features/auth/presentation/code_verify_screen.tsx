@@ -1,0 +1,227 @@
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { invalidate } from '@/core/providers';
+import type { ScreenArgs } from '@/core/router/route_table';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { LoadingOverlay } from '@/core/widgets/loading_overlay';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import {
+  accountAuthRepositoryProvider,
+  accountLoginsProvider,
+  authErrorText,
+  authStateNotifierProvider,
+  EmailIdentifier,
+  type CodeRequest,
+} from './auth_screen_deps';
+import { useCodeChannelGate } from './auth_screen_code_channel';
+import { AuthErrorLine } from './auth_screen_error_line';
+import { settleCodeVerifyResult } from './code_verify_screen_result';
+import './auth_screen.css';
+
+const CODE_LENGTH = 6;
+
+/** Props of `CodeVerifyScreen`. */
+export interface CodeVerifyScreenProps {
+  readonly request: CodeRequest;
+  /** Seconds before a new code may be asked for. */
+  readonly resendDelaySeconds: number;
+}
+
+/** Digits only, at most six: what the code field keeps of typed or pasted text. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+}
+
+/**
+ * Takes the six-digit code sent for a request, verifies it, and leads on by the code's purpose:
+ * into the app, to the new password, or back to the account after a contact change.
+ */
+export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScreenProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const router = useAtomValue(goRouterProvider);
+  const gate = useCodeChannelGate();
+  const [code, setCode] = useState('');
+  const [remaining, setRemaining] = useState(resendDelaySeconds);
+  const [busy, setBusy] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const busyRef = useRef(false);
+  const resendingRef = useRef(false);
+  const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
+  const confirmed = useRef(false);
+
+  const startCountdown = useCallback(() => {
+    if (countdown.current) clearInterval(countdown.current);
+    let left = Math.floor(resendDelaySeconds);
+    setRemaining(left);
+    countdown.current = setInterval(() => {
+      if (!shown.current) {
+        if (countdown.current) clearInterval(countdown.current);
+        return;
+      }
+      left -= 1;
+      setRemaining(left);
+      if (left <= 0 && countdown.current) {
+        clearInterval(countdown.current);
+        countdown.current = null;
+      }
+    }, 1000);
+  }, [resendDelaySeconds]);
+
+  useEffect(() => {
+    shown.current = true;
+    startCountdown();
+    return () => {
+      shown.current = false;
+      if (countdown.current) clearInterval(countdown.current);
+      countdown.current = null;
+      settleCodeVerifyResult(request, confirmed.current);
+    };
+  }, [startCountdown, request]);
+
+  const repository = () => {
+    const repo = store.get(accountAuthRepositoryProvider);
+    if (!repo) throw new Error('no account repository');
+    return repo;
+  };
+
+  const verify = async (text: string) => {
+    const value = text.trim();
+    if (value.length !== CODE_LENGTH || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const session = await repository().verifyCode(request.identifier, value, request.purpose);
+      if (!shown.current) return;
+      switch (request.purpose) {
+        case 'emailChange':
+        case 'phoneChange':
+          void invalidate(store, accountLoginsProvider);
+          void showSnackBar(t('Сохранено. Теперь можно входить и так', 'Сақталды. Енді осылай да кіруге болады'));
+          confirmed.current = true;
+          router.pop();
+          break;
+        case 'recovery':
+          router.go('/account/new-password', true);
+          if (session) await store.get(authStateNotifierProvider)?.completeSignIn(session.accessToken);
+          break;
+        case 'login':
+        case 'signup':
+          if (session) await store.get(authStateNotifierProvider)?.completeSignIn(session.accessToken);
+          if (shown.current) router.go('/home');
+          break;
+      }
+    } catch (e) {
+      if (shown.current) setError(authErrorText(l10n, e));
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const resend = async () => {
+    // One resend at a time: a double tap must not send two codes.
+    if (resendingRef.current) return;
+    resendingRef.current = true;
+    setResending(true);
+    setError(null);
+    try {
+      if (request.channel === 'telegram' && !(await gate.ensureCodeChannelReady(request.identifier))) return;
+      await repository().sendCode(request.identifier, request.channel, request.purpose);
+      if (shown.current) {
+        startCountdown();
+        void showSnackBar(t('Код отправлен', 'Код жіберілді'));
+      }
+    } catch (e) {
+      if (shown.current) setError(authErrorText(l10n, e));
+    } finally {
+      resendingRef.current = false;
+      if (shown.current) setResending(false);
+    }
+  };
+
+  const onInput = (raw: string, target: HTMLIonInputElement) => {
+    const digits = codeDigits(raw);
+    // The field shows only what is kept, even when the kept text did not change.
+    if (raw !== digits) target.value = digits;
+    setCode(digits);
+    if (digits.length === CODE_LENGTH) void verify(digits);
+  };
+
+  const target = request.identifier instanceof EmailIdentifier ? request.identifier.email : request.identifier.pretty;
+  const sentTo =
+    request.channel === 'email'
+      ? t(`Мы отправили 6-значный код на ${target}`, `${target} адресіне 6 таңбалы код жібердік`)
+      : request.channel === 'whatsapp'
+        ? t(`Мы отправили код для ${target} в WhatsApp`, `${target} үшін кодты WhatsApp-қа жібердік`)
+        : t(`Мы отправили код для ${target} в Telegram-бот KOVO`, `${target} үшін кодты KOVO Telegram-ботына жібердік`);
+
+  return (
+    <IonPage data-testid="code_verify_screen" data-screen="CodeVerifyScreen">
+      <TarvikAppBar title={t('Введите код', 'Кодты енгізіңіз')} alwaysShowBack />
+      <IonContent>
+        <div className="auth-list">
+          <div className="auth-lead" data-testid="code_sent_to">
+            {sentTo}
+          </div>
+          <div className="auth-gap-24" />
+          <IonInput
+            className="auth-field code-input"
+            fill="outline"
+            labelPlacement="floating"
+            label={t('Код', 'Код')}
+            type="text"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength={CODE_LENGTH}
+            autofocus
+            value={code}
+            onIonInput={(e) => onInput(String(e.detail.value ?? ''), e.target)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void verify(code);
+            }}
+            data-testid="code_input"
+          />
+          <AuthErrorLine text={error} />
+          <div className="auth-gap-20" />
+          <IonButton
+            className="auth-main-button"
+            expand="block"
+            disabled={busy}
+            onClick={() => void verify(code)}
+            data-testid="code_confirm"
+          >
+            {t('Подтвердить', 'Растау')}
+          </IonButton>
+          <IonButton
+            className="code-resend"
+            fill="clear"
+            disabled={remaining >= 1 || resending}
+            onClick={() => void resend()}
+            data-testid="code_resend"
+          >
+            {remaining >= 1
+              ? t(`Отправить снова через ${remaining} с`, `${remaining} с кейін қайта жіберу`)
+              : t('Отправить код ещё раз', 'Кодты қайта жіберу')}
+          </IonButton>
+        </div>
+        {gate.sheet}
+      </IonContent>
+      {busy ? <LoadingOverlay /> : null}
+    </IonPage>
+  );
+}
+
+/** The route's screen: the route table only builds it with a request present. */
+export default function CodeVerifyRoute(args: ScreenArgs) {
+  const delay = typeof args['resendDelaySeconds'] === 'number' ? args['resendDelaySeconds'] : 60;
+  return <CodeVerifyScreen request={args['request'] as CodeRequest} resendDelaySeconds={delay} />;
+}

@@ -1,0 +1,135 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { mailOutline, paperPlane } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { LoadingOverlay } from '@/core/widgets/loading_overlay';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import {
+  accountAuthRepositoryProvider,
+  authCapabilitiesProvider,
+  authErrorText,
+  canRecoverWith,
+  channelFor,
+  codeRequest,
+  EmailIdentifier,
+  NO_CAPABILITIES,
+  parseIdentifier,
+  PhoneIdentifier,
+} from './auth_screen_deps';
+import { useCodeChannelGate } from './auth_screen_code_channel';
+import { AuthErrorLine } from './auth_screen_error_line';
+import './auth_screen.css';
+
+/** Takes the account's e-mail or phone and sends a password-recovery code to it. */
+export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdentifier?: string }) {
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const router = useAtomValue(goRouterProvider);
+  const capsValue = useAtomValue(authCapabilitiesProvider);
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const gate = useCodeChannelGate();
+  const [text, setText] = useState(initialIdentifier);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const send = async () => {
+    const identifier = parseIdentifier(text);
+    if (!identifier) {
+      setError(t('Введите email или номер +7 7XX XXX XX XX', 'Email немесе +7 7XX XXX XX XX нөмірін енгізіңіз'));
+      return;
+    }
+    if (!canRecoverWith(caps, identifier)) {
+      setError(
+        identifier instanceof EmailIdentifier
+          ? t('Отправка писем пока не настроена', 'Хат жіберу әзірге бапталмаған')
+          : t(
+              'Коды в Telegram временно недоступны — войдите по email',
+              'Telegram кодтары уақытша қолжетімсіз — email арқылы кіріңіз',
+            ),
+      );
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const channel = channelFor(identifier);
+    try {
+      if (!(await gate.ensureCodeChannelReady(identifier))) return;
+      const repository = store.get(accountAuthRepositoryProvider);
+      if (!repository) throw new Error('no account repository');
+      await repository.sendCode(identifier, channel, 'recovery');
+      if (shown.current) router.push('/auth/code', codeRequest(identifier, 'recovery', channel));
+    } catch (e) {
+      if (shown.current) setError(authErrorText(l10n, e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const byPhone = parseIdentifier(text) instanceof PhoneIdentifier;
+
+  return (
+    <IonPage data-testid="forgot_password_screen" data-screen="ForgotPasswordScreen">
+      <TarvikAppBar title={t('Восстановление пароля', 'Құпиясөзді қалпына келтіру')} alwaysShowBack />
+      <IonContent>
+        <div className="auth-list">
+          <div className="auth-lead">
+            {t(
+              'Укажите email или телефон аккаунта — пришлём код для сброса пароля',
+              'Аккаунттың email-ін немесе телефонын көрсетіңіз — құпиясөзді қалпына келтіру кодын жібереміз',
+            )}
+          </div>
+          <div className="auth-gap-20" />
+          <IonInput
+            className="auth-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={t('Email или телефон', 'Email немесе телефон')}
+            placeholder="name@example.kz / +7 701 234 56 78"
+            type="text"
+            inputmode="email"
+            autocomplete="off"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={text}
+            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void send();
+            }}
+            data-testid="forgot_identifier"
+          />
+          <AuthErrorLine text={error} />
+          <div className="auth-gap-20" />
+          <IonButton
+            className="auth-main-button"
+            expand="block"
+            disabled={busy}
+            onClick={() => void send()}
+            data-testid="forgot_send"
+          >
+            <IonIcon icon={byPhone ? paperPlane : mailOutline} slot="start" aria-hidden="true" />
+            {byPhone
+              ? t('Получить код в Telegram', 'Кодты Telegram-ға алу')
+              : t('Получить код на почту', 'Кодты поштаға алу')}
+          </IonButton>
+        </div>
+        {gate.sheet}
+      </IonContent>
+      {busy ? <LoadingOverlay /> : null}
+    </IonPage>
+  );
+}
+
+export default ForgotPasswordScreen;

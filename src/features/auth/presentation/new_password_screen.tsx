@@ -1,0 +1,123 @@
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { invalidate } from '@/core/providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { LoadingOverlay } from '@/core/widgets/loading_overlay';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import {
+  accountAuthRepositoryProvider,
+  accountLoginsProvider,
+  authErrorText,
+  passwordProblemText,
+} from './auth_screen_deps';
+import { AuthErrorLine } from './auth_screen_error_line';
+import { PasswordField } from './auth_screen_password_field';
+import './auth_screen.css';
+
+function canPop(ionRouter: ReturnType<typeof useIonRouter>): boolean {
+  try {
+    return ionRouter.canGoBack();
+  } catch {
+    return false;
+  }
+}
+
+/** Sets a new password for the signed-in user: the end of recovery, or a change from the account. */
+export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boolean }) {
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const router = useAtomValue(goRouterProvider);
+  const ionRouter = useIonRouter();
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    const problem = passwordProblemText(l10n, password);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    if (password !== repeat) {
+      setError(t('Пароли не совпадают', 'Құпиясөздер сәйкес емес'));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const repository = store.get(accountAuthRepositoryProvider);
+      if (!repository) throw new Error('no account repository');
+      await repository.updatePassword(password);
+      void invalidate(store, accountLoginsProvider);
+      if (shown.current) {
+        void showSnackBar(t('Пароль сохранён', 'Құпиясөз сақталды'));
+        if (!fromRecovery && canPop(ionRouter)) router.pop();
+        else router.go('/home');
+      }
+    } catch (e) {
+      if (shown.current) setError(authErrorText(l10n, e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage data-testid="new_password_screen" data-screen="NewPasswordScreen">
+      <TarvikAppBar title={t('Новый пароль', 'Жаңа құпиясөз')} alwaysShowBack={!fromRecovery} />
+      <IonContent>
+        <form className="auth-list" onSubmit={(e) => e.preventDefault()}>
+          <div className="auth-muted">
+            {t('Минимум 8 символов, буквы и цифры', 'Кемінде 8 таңба, әріптер мен сандар')}
+          </div>
+          <div className="auth-gap-20" />
+          <PasswordField
+            value={password}
+            onChange={setPassword}
+            label={t('Пароль', 'Құпиясөз')}
+            enterKeyHint="next"
+            autoComplete="new-password"
+            testId="new_password"
+          />
+          <div className="auth-gap-12" />
+          <PasswordField
+            value={repeat}
+            onChange={setRepeat}
+            label={t('Повторите пароль', 'Құпиясөзді қайталаңыз')}
+            enterKeyHint="done"
+            onSubmit={() => void save()}
+            autoComplete="new-password"
+            testId="new_password_repeat"
+          />
+          <AuthErrorLine text={error} />
+          <div className="auth-gap-20" />
+          <IonButton
+            className="auth-main-button"
+            expand="block"
+            disabled={busy}
+            onClick={() => void save()}
+            data-testid="new_password_save"
+          >
+            {t('Сохранить', 'Сақтау')}
+          </IonButton>
+        </form>
+      </IonContent>
+      {busy ? <LoadingOverlay /> : null}
+    </IonPage>
+  );
+}
+
+export default NewPasswordScreen;
