@@ -128,7 +128,7 @@ describe('profiles', () => {
 
 describe('listing visibility', () => {
   it.each([
-    ['an active approved listing', {}, { anon: 1, other: 1, owner: 1 }],
+    ['an active approved listing', {} as { status?: string }, { anon: 1, other: 1, owner: 1 }],
     ['a draft', { status: 'draft' }, { anon: 0, other: 0, owner: 1 }],
     ['a sold listing', { status: 'sold' }, { anon: 1, other: 1, owner: 1 }],
   ])('%s has its readers', async (_t, extra, expected) => {
