@@ -181,7 +181,7 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
             type="text"
             inputmode="numeric"
             autocomplete="one-time-code"
-            maxlength={CODE_LENGTH}
+            // No maxlength: the browser would cut pasted text before its digits are picked out.
             autofocus
             value={code}
             onIonInput={(e) => onInput(String(e.detail.value ?? ''), e.target)}

@@ -1,0 +1,24 @@
+import { PushNotificationService } from '@/core/push/push_notification_service';
+import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
+
+/** What the auth state needs of the push service; the app's one service by default. */
+export interface AuthPushHooks {
+  /** A user signed in: register this device for that user. */
+  signedIn(repository: NotificationsRepository): Promise<void>;
+  /** The user is about to sign out (session still live): take this device's token off the user. */
+  signingOut(): Promise<void>;
+}
+
+type SignOutCapable = { onSignedOut?: () => Promise<void> };
+
+/**
+ * The push service's hooks. Unbinding on sign-out is called only when the service has it
+ * (`onSignedOut`); without it there is nothing this side can unbind.
+ */
+export const servicePushHooks: AuthPushHooks = {
+  signedIn: (repository) => PushNotificationService.instance.onSignedIn(repository),
+  async signingOut() {
+    const service = PushNotificationService.instance as unknown as SignOutCapable;
+    if (typeof service.onSignedOut === 'function') await service.onSignedOut();
+  },
+};
