@@ -11,4 +11,5 @@ export async function typeInto(id: string, value: string) {
   const input = await waitFor(() => document.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`));
   await act(async () => userEvent.fill(input, value));
 }
-export const isDisabled = (id: string) => byTestId<HTMLIonButtonElement | HTMLIonInputElement>(document.body, id).disabled;
+export const isDisabled = (id: string) =>
+  byTestId<HTMLIonButtonElement | HTMLIonInputElement>(document.body, id).disabled;

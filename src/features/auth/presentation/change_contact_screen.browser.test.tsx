@@ -51,7 +51,11 @@ describe('ChangeContactScreen', () => {
     const phone = new PhoneIdentifier('+77011234567');
     expect(repo.callsOf('requestContactChange')).toEqual([['requestContactChange', phone]]);
     const [kind, path, request] = nav[0]!;
-    expect([kind, path, request]).toEqual(['push', '/auth/code', { identifier: phone, purpose: 'phoneChange', channel: 'telegram' }]);
+    expect([kind, path, request]).toEqual([
+      'push',
+      '/auth/code',
+      { identifier: phone, purpose: 'phoneChange', channel: 'telegram' },
+    ]);
     settleCodeVerifyResult(request as object, true);
     await waitFor(() => nav.length > 1);
     expect(nav[1]).toEqual(['pop', '', undefined]);
@@ -63,11 +67,17 @@ describe('ChangeContactScreen', () => {
     await typeInto('change_contact_value', 'new@example.kz');
     await tap('change_contact_send');
     await waitFor(() => nav.length > 0);
-    expect(nav[0]?.[2]).toEqual({ identifier: new EmailIdentifier('new@example.kz'), purpose: 'emailChange', channel: 'email' });
+    expect(nav[0]?.[2]).toEqual({
+      identifier: new EmailIdentifier('new@example.kz'),
+      purpose: 'emailChange',
+      channel: 'email',
+    });
     settleCodeVerifyResult(nav[0]![2] as object, false);
     await waitFor(() => !present('loading_overlay'));
     expect(nav).toHaveLength(1);
-    expect(document.querySelector<HTMLIonInputElement>('[data-testid="change_contact_value"]')!.value).toBe('new@example.kz');
+    expect(document.querySelector<HTMLIonInputElement>('[data-testid="change_contact_value"]')!.value).toBe(
+      'new@example.kz',
+    );
     expect(isDisabled('change_contact_send')).toBe(false);
   });
 

@@ -2,7 +2,13 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { AccountAuthException, codeRequest, EmailIdentifier, PhoneIdentifier, type CodeRequest } from './auth_screen_deps';
+import {
+  AccountAuthException,
+  codeRequest,
+  EmailIdentifier,
+  PhoneIdentifier,
+  type CodeRequest,
+} from './auth_screen_deps';
 import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { CodeVerifyScreen } from './code_verify_screen';
 import { codeVerifyResult } from './code_verify_screen_result';
@@ -28,7 +34,9 @@ const text = (id: string) => byTestId(document.body, id).textContent ?? '';
 const tap = async (id: string) => act(async () => byTestId(document.body, id).click());
 const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 async function type(value: string) {
-  const input = await waitFor(() => view!.container.querySelector<HTMLInputElement>('[data-testid="code_input"] input'));
+  const input = await waitFor(() =>
+    view!.container.querySelector<HTMLInputElement>('[data-testid="code_input"] input'),
+  );
   await act(async () => userEvent.fill(input, value));
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { EmailIdentifier, NO_CAPABILITIES, PhoneIdentifier } from './auth_screen_deps';
+import { EmailIdentifier, PhoneIdentifier } from './auth_screen_deps';
 import { present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
 import { ALL_CAPABILITIES, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { ForgotPasswordScreen } from './forgot_password_screen';
@@ -23,7 +23,9 @@ async function mountForgot(repo: FakeAccountAuthRepository, initialIdentifier = 
 describe('ForgotPasswordScreen', () => {
   it('starts with the identifier typed on the sign-in screen and names the channel by what is typed', async () => {
     await mountForgot(new FakeAccountAuthRepository(), 'me@example.kz');
-    expect(document.querySelector<HTMLIonInputElement>('[data-testid="forgot_identifier"]')!.value).toBe('me@example.kz');
+    expect(document.querySelector<HTMLIonInputElement>('[data-testid="forgot_identifier"]')!.value).toBe(
+      'me@example.kz',
+    );
     expect(textOf('forgot_send')).toBe('Получить код на почту');
     await typeInto('forgot_identifier', '+7 701 123 45 67');
     expect(textOf('forgot_send')).toBe('Получить код в Telegram');
@@ -33,7 +35,12 @@ describe('ForgotPasswordScreen', () => {
 
   it.each([
     ['capabilities still loading, an e-mail', null, 'me@example.kz', 'Отправка писем пока не настроена'],
-    ['Telegram codes off, a phone', { ...ALL_CAPABILITIES, telegramOtp: false }, '87011234567', 'Коды в Telegram временно недоступны — войдите по email'],
+    [
+      'Telegram codes off, a phone',
+      { ...ALL_CAPABILITIES, telegramOtp: false },
+      '87011234567',
+      'Коды в Telegram временно недоступны — войдите по email',
+    ],
     ['no input', ALL_CAPABILITIES, '', 'Введите email или номер +7 7XX XXX XX XX'],
   ])('with %s reports it and sends nothing', async (_, caps, typed, error) => {
     const repo = new FakeAccountAuthRepository();
@@ -72,4 +79,3 @@ describe('ForgotPasswordScreen', () => {
     expect(repo.callsOf('sendCode')).toHaveLength(0);
   });
 });
-

@@ -63,7 +63,9 @@ describe('NewPasswordScreen', () => {
     const input = () => document.querySelector<HTMLInputElement>('[data-testid="new_password"] input')!;
     await waitFor(() => input());
     expect(input().type).toBe('password');
-    expect(document.querySelector('[data-testid="new_password_toggle"]')!.getAttribute('title')).toBe('Показать пароль');
+    expect(document.querySelector('[data-testid="new_password_toggle"]')!.getAttribute('title')).toBe(
+      'Показать пароль',
+    );
     await tap('new_password_toggle');
     await waitFor(() => input().type === 'text');
     expect(document.querySelector('[data-testid="new_password_toggle"]')!.getAttribute('title')).toBe('Скрыть пароль');

@@ -26,7 +26,13 @@ async function mountSheet(repo: FakeAccountAuthRepository, nonce = 'nonce_1', po
   opener.opens = opens;
   const onFinish = vi.fn();
   view = await mountView(
-    <TelegramLinkSheet identifier={PHONE} nonce={nonce} lang="ru" pollIntervalMs={pollIntervalMs} onFinish={onFinish} />,
+    <TelegramLinkSheet
+      identifier={PHONE}
+      nonce={nonce}
+      lang="ru"
+      pollIntervalMs={pollIntervalMs}
+      onFinish={onFinish}
+    />,
     { store },
   );
   return { opener, onFinish };
@@ -149,7 +155,9 @@ describe('the Telegram check before a phone code', () => {
     view = await mountView(<AuthScreen initialStep="choose" />, { store });
     await wait(30);
     await tap('auth_telegram');
-    const input = await waitFor(() => view!.container.querySelector<HTMLInputElement>('[data-testid="auth_identifier"] input'));
+    const input = await waitFor(() =>
+      view!.container.querySelector<HTMLInputElement>('[data-testid="auth_identifier"] input'),
+    );
     await act(async () => userEvent.fill(input, '+77011234567'));
     await tap('auth_get_code');
     await waitFor(() => document.querySelector('[data-testid="tg_link_sheet"]'));
