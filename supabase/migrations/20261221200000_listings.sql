@@ -276,6 +276,15 @@ begin
         old.price_type) then
       new.moderation_status := 'pending';
     end if;
+    -- A draft is published only once it has what a listing needs to be shown; otherwise it stays a
+    -- draft and the app tells the owner what is missing.
+    if old.status = 'draft' and new.status = 'active' and (
+         jsonb_array_length(new.images) = 0
+         or btrim(new.title) = ''
+         or (new.type in ('sale', 'auction') and coalesce(new.price, 0) <= 0)
+         or (new.city is null and (new.lat is null or new.lng is null))) then
+      new.status := 'draft';
+    end if;
     -- The trash runs on the server's clock and remembers what it took the listing from.
     if old.deleted_at is null and new.deleted_at is not null then
       new.deleted_at := now();

@@ -58,6 +58,8 @@ const ids = {
 
 async function newListing(extra: Record<string, unknown> = {}): Promise<string> {
   const row = { user_id: ids.seller, title: 'Диван', type: 'sale', price: 1000, status: 'active', ...extra };
+  if (Array.isArray(row['images' as keyof typeof row]))
+    Object.assign(row, { images: JSON.stringify(row['images' as keyof typeof row]) });
   const cols = Object.keys(row);
   const [created] = await as<{ id: string }>(
     ids.seller,
@@ -128,7 +130,7 @@ describe('profiles', () => {
 
 describe('listing visibility', () => {
   it.each([
-    ['an active approved listing', {} as { status?: string }, { anon: 1, other: 1, owner: 1 }],
+    ['an active approved listing', {}, { anon: 1, other: 1, owner: 1 }],
     ['a draft', { status: 'draft' }, { anon: 0, other: 0, owner: 1 }],
     ['a sold listing', { status: 'sold' }, { anon: 1, other: 1, owner: 1 }],
   ])('%s has its readers', async (_t, extra, expected) => {
@@ -214,6 +216,25 @@ describe('listing writes', () => {
       [id],
     );
     expect(row).toEqual({ status, deleted_at: null });
+  });
+
+  it.each([
+    ['with a photo, a price and a city', { images: ['https://x/a.jpg'], city: 'Алматы' }, 'active'],
+    ['without photos', { city: 'Алматы' }, 'draft'],
+    ['without a place', { images: ['https://x/a.jpg'] }, 'draft'],
+  ])('publish a draft only %s (%j gives %s)', async (_t, set, status) => {
+    const id = await newListing({ status: 'draft' });
+    const cols = Object.keys(set);
+    const [row] = await as<{ status: string }>(
+      ids.seller,
+      `update listings set status = 'active', ${cols.map((c, i) => `${c} = $${i + 2}`).join(', ')}
+       where id = $1 returning status`,
+      [
+        id,
+        ...cols.map((c) => (c === 'images' ? JSON.stringify(set[c as keyof typeof set]) : set[c as keyof typeof set])),
+      ],
+    );
+    expect(row!.status).toBe(status);
   });
 
   it('count views only through the view function', async () => {
