@@ -1,2 +1,2 @@
-// Placeholder until the backend harness exists: nothing to start yet.
+// Each test file starts its own in-memory backend through ./harness.ts; nothing is shared.
 export default function setup(): void {}

@@ -1,0 +1,25 @@
+/**
+ * Playwright global setup: one seeded in-memory backend on a free port for the whole e2e run. Its
+ * address and keys go to `.local/e2e-backend.json` (read by the app's e2e start and by the tests);
+ * the returned function stops it.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBackend } from '../local-backend/src/server.js';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the running e2e backend is described. */
+export const e2eBackendFile = join(repoRoot, '.local', 'e2e-backend.json');
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
+  mkdirSync(dirname(e2eBackendFile), { recursive: true });
+  writeFileSync(
+    e2eBackendFile,
+    JSON.stringify({ url: backend.url, anonKey: backend.keys.anonKey, serviceKey: backend.keys.serviceKey }, null, 2),
+    { mode: 0o600 },
+  );
+  return () => backend.stop();
+}

@@ -1,0 +1,67 @@
+/**
+ * Brings a database to the project's schema: the platform base, the services' internal schemas,
+ * the project's migrations (each once, recorded) and, when asked, the seed.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LocalDatabase } from './db.js';
+
+const backendDir = fileURLToPath(new URL('..', import.meta.url));
+
+async function sqlFiles(dir: string): Promise<string[]> {
+  if (!existsSync(dir)) return [];
+  return (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort();
+}
+
+/** What `migrate` is told: where the project's `supabase/` folder is, and whether to run the seed. */
+export interface MigrateOptions {
+  projectDir: string;
+  /** Runs supabase/seed.sql after the migrations. */
+  seed?: boolean;
+}
+
+/**
+ * Applies platform.sql, local-backend/platform/*.sql, then the supabase/migrations/*.sql not yet
+ * recorded in local_dev.schema_migrations (each in its own transaction), then the seed if asked.
+ * Returns the migration files applied this time.
+ */
+export async function migrate(db: LocalDatabase, options: MigrateOptions): Promise<string[]> {
+  const { projectDir } = options;
+  await db.exec(await readFile(join(backendDir, 'platform.sql'), 'utf8'));
+  const platformDir = join(backendDir, 'platform');
+  for (const file of await sqlFiles(platformDir)) {
+    await db.exec(await readFile(join(platformDir, file), 'utf8'));
+  }
+  const migrationsDir = join(projectDir, 'supabase', 'migrations');
+  const done = new Set(
+    (await db.query<{ version: string }>('select version from local_dev.schema_migrations')).rows.map((r) => r.version),
+  );
+  const applied: string[] = [];
+  for (const file of await sqlFiles(migrationsDir)) {
+    // The whole file name: two topics may share a timestamp.
+    const version = file;
+    if (done.has(version)) continue;
+    const script = await readFile(join(migrationsDir, file), 'utf8');
+    try {
+      await db.exec(`begin;\n${script}\n;commit;`);
+    } catch (err) {
+      await db.exec('rollback').catch(() => undefined);
+      const message = err instanceof Error ? err.message : String(err);
+      throw new Error(`migration ${file} failed: ${message}`, { cause: err });
+    }
+    await db.query('insert into local_dev.schema_migrations (version, name) values ($1, $2)', [version, file]);
+    applied.push(file);
+  }
+  if (options.seed) await seed(db, projectDir);
+  return applied;
+}
+
+/** Runs supabase/seed.sql when the project has one. */
+export async function seed(db: LocalDatabase, projectDir: string): Promise<boolean> {
+  const file = join(projectDir, 'supabase', 'seed.sql');
+  if (!existsSync(file)) return false;
+  await db.exec(await readFile(file, 'utf8'));
+  return true;
+}

@@ -1,0 +1,66 @@
+-- Starting data for a fresh local database: the goods and service catalogues in Russian and Kazakh.
+-- Re-runnable: rows are matched by slug.
+
+insert into public.categories (slug, name_ru, name_kz, icon, sort_order) values
+  ('electronics', 'Электроника', 'Электроника', 'phone-portrait', 1),
+  ('clothing', 'Одежда', 'Киім', 'shirt', 2),
+  ('shoes', 'Обувь', 'Аяқ киім', 'footsteps', 3),
+  ('kids', 'Детские товары', 'Балалар тауарлары', 'happy', 4),
+  ('home', 'Дом и сад', 'Үй және бақ', 'home', 5),
+  ('furniture', 'Мебель', 'Жиһаз', 'bed', 6),
+  ('appliances', 'Бытовая техника', 'Тұрмыстық техника', 'tv', 7),
+  ('beauty', 'Красота и здоровье', 'Сұлулық және денсаулық', 'sparkles', 8),
+  ('sports', 'Спорт и отдых', 'Спорт және демалыс', 'football', 9),
+  ('hobby', 'Хобби и книги', 'Хобби және кітаптар', 'book', 10),
+  ('auto', 'Автотовары', 'Автотауарлар', 'car', 11),
+  ('pets', 'Животные', 'Жануарлар', 'paw', 12)
+on conflict (slug) do nothing;
+
+insert into public.categories (parent_id, slug, name_ru, name_kz, sort_order)
+select p.id, c.slug, c.name_ru, c.name_kz, c.sort_order
+from (values
+  ('electronics', 'phones', 'Телефоны', 'Телефондар', 1),
+  ('electronics', 'laptops', 'Ноутбуки', 'Ноутбуктер', 2),
+  ('electronics', 'tablets', 'Планшеты', 'Планшеттер', 3),
+  ('electronics', 'audio', 'Наушники и аудио', 'Құлаққаптар және аудио', 4),
+  ('electronics', 'gaming', 'Игровые приставки', 'Ойын приставкалары', 5),
+  ('clothing', 'womens-clothing', 'Женская одежда', 'Әйелдер киімі', 1),
+  ('clothing', 'mens-clothing', 'Мужская одежда', 'Ерлер киімі', 2),
+  ('clothing', 'outerwear', 'Верхняя одежда', 'Сырт киім', 3),
+  ('shoes', 'womens-shoes', 'Женская обувь', 'Әйелдер аяқ киімі', 1),
+  ('shoes', 'mens-shoes', 'Мужская обувь', 'Ерлер аяқ киімі', 2),
+  ('kids', 'kids-clothing', 'Детская одежда', 'Балалар киімі', 1),
+  ('kids', 'toys', 'Игрушки', 'Ойыншықтар', 2),
+  ('kids', 'strollers', 'Коляски и автокресла', 'Арбалар және автокреслолар', 3),
+  ('home', 'kitchenware', 'Посуда и кухня', 'Ыдыс және ас үй', 1),
+  ('home', 'decor', 'Декор', 'Декор', 2),
+  ('home', 'garden', 'Сад и огород', 'Бақ және бақша', 3),
+  ('furniture', 'sofas', 'Диваны и кресла', 'Дивандар мен креслолар', 1),
+  ('furniture', 'tables-chairs', 'Столы и стулья', 'Үстелдер мен орындықтар', 2),
+  ('furniture', 'wardrobes', 'Шкафы', 'Шкафтар', 3),
+  ('appliances', 'kitchen-appliances', 'Техника для кухни', 'Ас үй техникасы', 1),
+  ('appliances', 'climate', 'Климатическая техника', 'Климаттық техника', 2),
+  ('beauty', 'cosmetics', 'Косметика', 'Косметика', 1),
+  ('beauty', 'perfume', 'Парфюмерия', 'Парфюмерия', 2),
+  ('sports', 'bicycles', 'Велосипеды', 'Велосипедтер', 1),
+  ('sports', 'fitness', 'Фитнес', 'Фитнес', 2),
+  ('sports', 'tourism', 'Туризм', 'Туризм', 3),
+  ('hobby', 'books', 'Книги', 'Кітаптар', 1),
+  ('hobby', 'music-instruments', 'Музыкальные инструменты', 'Музыкалық аспаптар', 2),
+  ('auto', 'tires', 'Шины и диски', 'Шиналар мен дискілер', 1),
+  ('auto', 'car-parts', 'Запчасти', 'Қосалқы бөлшектер', 2),
+  ('pets', 'pet-goods', 'Товары для животных', 'Жануарларға арналған тауарлар', 1)
+) as c (parent_slug, slug, name_ru, name_kz, sort_order)
+join public.categories p on p.slug = c.parent_slug
+on conflict (slug) do nothing;
+
+insert into public.service_categories (slug, name_ru, name_kz, sort_order) values
+  ('repair', 'Ремонт и строительство', 'Жөндеу және құрылыс', 1),
+  ('cleaning', 'Уборка', 'Тазалау', 2),
+  ('beauty-services', 'Красота', 'Сұлулық', 3),
+  ('tutoring', 'Репетиторы и обучение', 'Репетиторлар және оқыту', 4),
+  ('delivery', 'Доставка и переезды', 'Жеткізу және көшу', 5),
+  ('tech-repair', 'Ремонт техники', 'Техника жөндеу', 6),
+  ('events', 'Праздники и фото', 'Мерекелер және фото', 7),
+  ('pet-services', 'Услуги для животных', 'Жануарларға арналған қызметтер', 8)
+on conflict (slug) do nothing;
