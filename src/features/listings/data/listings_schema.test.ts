@@ -129,7 +129,7 @@ describe('profiles', () => {
 });
 
 describe('listing visibility', () => {
-  it.each([
+  it.each<[string, { status?: string }, Record<string, number>]>([
     ['an active approved listing', {}, { anon: 1, other: 1, owner: 1 }],
     ['a draft', { status: 'draft' }, { anon: 0, other: 0, owner: 1 }],
     ['a sold listing', { status: 'sold' }, { anon: 1, other: 1, owner: 1 }],
