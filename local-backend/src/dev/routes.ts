@@ -1,4 +1,5 @@
 import type { ServiceHandler } from '../context.js';
+import { telegramBotMountPath, telegramBotService } from './telegram_bot.js';
 
 /** Development routes of individual features, mounted beside the platform's services. */
-export const extraDevRoutes: [string, ServiceHandler][] = [];
+export const extraDevRoutes: [string, ServiceHandler][] = [[telegramBotMountPath, telegramBotService]];
