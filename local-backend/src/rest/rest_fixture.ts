@@ -1,0 +1,103 @@
+/**
+ * A small schema shaped like the app's listings, for the REST layer's own tests: the same foreign
+ * key names and embed shapes the app's select strings use, and one owner-only table for RLS.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { mkdtempSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { signJwt } from '../jwt.js';
+import { REPO_ROOT, startBackend, type RunningBackend } from '../server.js';
+
+/** A project folder with the platform's SQL and no app migrations, so the fixture owns the schema. */
+function bareProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kovo-rest-'));
+  symlinkSync(join(REPO_ROOT, 'local-backend'), join(dir, 'local-backend'));
+  return dir;
+}
+
+export const FIXTURE_SQL = `
+create table public.profiles (id uuid primary key, name text, city text, rating numeric default 0);
+create table public.categories (id text primary key, name_ru text not null, parent_id text references public.categories (id), sort_order int);
+create table public.listings (
+  id serial primary key,
+  user_id uuid not null,
+  category_id text references public.categories (id),
+  title text not null,
+  price numeric,
+  tags text[] not null default '{}',
+  meta jsonb not null default '{}',
+  status text not null default 'active',
+  bumped_at timestamptz,
+  created_at timestamptz not null default now(),
+  constraint listings_user_id_fkey foreign key (user_id) references public.profiles (id)
+);
+create table public.auction_settings (listing_id int primary key references public.listings (id) on delete cascade, step numeric default 1000);
+create table public.bids (id serial primary key, listing_id int not null references public.listings (id) on delete cascade,
+  user_id uuid not null references public.profiles (id), amount numeric not null);
+create table public.chats (id serial primary key, listing_id int references public.listings (id),
+  buyer_id uuid not null, seller_id uuid not null,
+  constraint chats_buyer_id_fkey foreign key (buyer_id) references public.profiles (id),
+  constraint chats_seller_id_fkey foreign key (seller_id) references public.profiles (id));
+create table public.notes (id serial primary key, owner uuid not null default auth.uid(), body text not null unique);
+alter table public.notes enable row level security;
+create policy "owners can read their notes" on public.notes for select using (owner = auth.uid());
+create policy "owners can write their notes" on public.notes for insert with check (owner = auth.uid());
+create policy "owners can change their notes" on public.notes for update using (owner = auth.uid());
+create policy "owners can delete their notes" on public.notes for delete using (owner = auth.uid());
+create function public.add(a int, b int default 1) returns int language sql as $$ select a + b $$;
+create function public.listings_over(min_price numeric) returns setof public.listings language sql stable as
+  $$ select * from public.listings where price > min_price $$;
+create function public.refuse(reason text) returns void language plpgsql as $$ begin raise exception '%', reason; end $$;
+create function public.nothing() returns void language sql as $$ select $$;
+create function public.tag_count(p_tags text[]) returns int language sql as $$ select coalesce(array_length(p_tags, 1), 0) $$;
+create function public.echo_json(p_events jsonb) returns jsonb language sql as $$ select p_events $$;
+`;
+
+export const SELLER = '11111111-1111-4111-8111-111111111111';
+export const BUYER = '22222222-2222-4222-8222-222222222222';
+
+export const SEED_SQL = `
+insert into public.profiles values ('${SELLER}', 'Айгуль', 'Алматы', 4.5), ('${BUYER}', 'Ерлан', 'Астана', 0);
+insert into public.categories values ('electronics', 'Электроника', null, 2), ('phones', 'Телефоны', 'electronics', 1), ('home', 'Дом', null, null);
+insert into public.listings (user_id, category_id, title, price, tags, meta, status, bumped_at) values
+  ('${SELLER}', 'phones', 'Телефон', 90000, '{new,phone}', '{"color":"black"}', 'active', '2026-12-01T10:00:00Z'),
+  ('${SELLER}', 'electronics', 'Ноутбук', 250000, '{used}', '{"color":"grey"}', 'active', null),
+  ('${SELLER}', 'home', 'Диван', null, '{}', '{}', 'sold', '2026-12-02T10:00:00Z'),
+  ('${BUYER}', null, 'Велосипед', 45000, '{used,sport}', '{}', 'active', null);
+insert into public.auction_settings values (2, 5000);
+insert into public.bids (listing_id, user_id, amount) values (2, '${BUYER}', 255000), (2, '${BUYER}', 260000);
+insert into public.chats (listing_id, buyer_id, seller_id) values (1, '${BUYER}', '${SELLER}');
+`;
+
+export interface RestFixture {
+  backend: RunningBackend;
+  anon: SupabaseClient;
+  service: SupabaseClient;
+  as(userId: string): Promise<SupabaseClient>;
+  raw(path: string, init?: RequestInit): Promise<Response>;
+  stop(): Promise<void>;
+}
+
+const clientOptions = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: ws as never } };
+
+export async function startRestFixture(): Promise<RestFixture> {
+  const backend = await startBackend({ seed: false, projectDir: bareProject() });
+  await backend.db.exec(FIXTURE_SQL);
+  await backend.db.exec(SEED_SQL);
+  const { url, keys } = backend;
+  const client = (key: string, token?: string) =>
+    createClient(url, key, { ...clientOptions, global: token ? { headers: { Authorization: `Bearer ${token}` } } : {} });
+  return {
+    backend,
+    anon: client(keys.anonKey),
+    service: client(keys.serviceKey),
+    async as(userId) {
+      const token = await signJwt({ role: 'authenticated', sub: userId, aud: 'authenticated' }, keys.jwtSecret, 600);
+      return client(keys.anonKey, token);
+    },
+    raw: (path, init) => fetch(`${url}${path}`, { ...init, headers: { apikey: keys.anonKey, ...(init?.headers ?? {}) } }),
+    stop: () => backend.stop(),
+  };
+}

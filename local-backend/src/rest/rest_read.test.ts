@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUYER, SELLER, startRestFixture, type RestFixture } from './rest_fixture.js';
+
+let f: RestFixture;
+beforeAll(async () => {
+  f = await startRestFixture();
+});
+afterAll(() => f?.stop());
+
+const titles = (data: unknown) => (data as { title: string }[]).map((r) => r.title);
+
+describe('select', () => {
+  it('reads columns, aliases and casts', async () => {
+    const { data, error } = await f.anon.from('listings').select('id, heading:title, price::text').eq('id', 1).single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ id: 1, heading: 'Телефон', price: '90000' });
+  });
+
+  it('embeds to-one as an object (or null) and to-many as an array', async () => {
+    const { data } = await f.anon
+      .from('listings')
+      .select('id, profiles!listings_user_id_fkey(name), categories(name_ru), auction_settings(step), bids(amount)')
+      .order('id', { ascending: true });
+    expect(data?.[0]).toEqual({ id: 1, profiles: { name: 'Айгуль' }, categories: { name_ru: 'Телефоны' }, auction_settings: null, bids: [] });
+    expect(data?.[1]).toMatchObject({ auction_settings: { step: 5000 }, bids: [{ amount: 255000 }, { amount: 260000 }] });
+    expect(data?.[3]).toMatchObject({ categories: null });
+  });
+
+  it('embeds the app\'s own listing query with nesting and a column hint', async () => {
+    const { data, error } = await f.anon
+      .from('bids')
+      .select('*, listings(*, profiles!listings_user_id_fkey(id,name,city,rating), categories(*), auction_settings(*)), bidder:profiles!user_id(name)')
+      .order('amount', { ascending: false });
+    expect(error).toBeNull();
+    expect(data?.[0]).toMatchObject({ amount: 260000, listings: { title: 'Ноутбук', profiles: { name: 'Айгуль' }, auction_settings: { step: 5000 } }, bidder: { name: 'Ерлан' } });
+  });
+
+  it('tells apart two foreign keys to one table by constraint name', async () => {
+    const { data } = await f.anon.from('chats').select('buyer_id, buyer:profiles!chats_buyer_id_fkey(name), seller:profiles!chats_seller_id_fkey(name)').single();
+    expect(data).toEqual({ buyer_id: BUYER, buyer: { name: 'Ерлан' }, seller: { name: 'Айгуль' } });
+    const ambiguous = await f.anon.from('chats').select('profiles(name)');
+    expect(ambiguous.error?.code).toBe('PGRST201');
+    expect(ambiguous.status).toBe(300);
+  });
+
+  it('filters, orders and limits embedded resources, and !inner filters the parent', async () => {
+    const { data } = await f.anon
+      .from('listings')
+      .select('title, bids(amount)')
+      .eq('id', 2)
+      .order('amount', { referencedTable: 'bids', ascending: false })
+      .limit(1, { referencedTable: 'bids' })
+      .single();
+    expect(data).toEqual({ title: 'Ноутбук', bids: [{ amount: 260000 }] });
+    const inner = await f.anon.from('listings').select('title, profiles!listings_user_id_fkey!inner(city)').eq('profiles.city', 'Астана');
+    expect(titles(inner.data)).toEqual(['Велосипед']);
+    const left = await f.anon.from('listings').select('title, profiles!listings_user_id_fkey(city)').eq('profiles.city', 'Астана').order('id');
+    expect((left.data ?? []).map((r) => (r as { profiles: unknown }).profiles)).toEqual([null, null, null, { city: 'Астана' }]);
+  });
+
+  it('answers a self-reference by its column as the row it points at', async () => {
+    const { data } = await f.anon.from('categories').select('id, parent:categories!parent_id(id)').eq('id', 'phones').single();
+    expect(data).toEqual({ id: 'phones', parent: { id: 'electronics' } });
+  });
+});
+
+describe('filters', () => {
+  it.each<[string, (q: ReturnType<RestFixture['anon']['from']>['select'] extends (...a: never[]) => infer R ? R : never) => unknown, string[]]>([
+    ['eq', (q) => q.eq('status', 'sold'), ['Диван']],
+    ['neq', (q) => q.neq('status', 'active'), ['Диван']],
+    ['gt', (q) => q.gt('price', 90000), ['Ноутбук']],
+    ['gte', (q) => q.gte('price', 90000), ['Телефон', 'Ноутбук']],
+    ['lt', (q) => q.lt('price', 90000), ['Велосипед']],
+    ['lte', (q) => q.lte('price', 45000), ['Велосипед']],
+    ['like', (q) => q.like('title', '*ло*'), ['Велосипед']],
+    ['ilike', (q) => q.ilike('title', 'т%'), ['Телефон']],
+    ['is null', (q) => q.is('price', null), ['Диван']],
+    ['not is null', (q) => q.not('bumped_at', 'is', null), ['Телефон', 'Диван']],
+    ['in', (q) => q.in('id', [1, 4]), ['Телефон', 'Велосипед']],
+    ['in with commas and quotes', (q) => q.in('title', ['Диван', 'a,"b"']), ['Диван']],
+    ['cs on an array', (q) => q.contains('tags', ['used']), ['Ноутбук', 'Велосипед']],
+    ['cd on an array', (q) => q.containedBy('tags', ['used', 'sport', 'x']), ['Ноутбук', 'Диван', 'Велосипед']],
+    ['ov on an array', (q) => q.overlaps('tags', ['phone', 'sport']), ['Телефон', 'Велосипед']],
+    ['cs on jsonb', (q) => q.contains('meta', { color: 'grey' }), ['Ноутбук']],
+    ['json path', (q) => q.eq('meta->>color', 'black'), ['Телефон']],
+    ['not eq', (q) => q.not('status', 'eq', 'active'), ['Диван']],
+    ['or', (q) => q.or('price.lt.50000,status.eq.sold'), ['Диван', 'Велосипед']],
+    ['or with nested and', (q) => q.or('and(status.eq.active,price.gt.200000),title.eq.Диван'), ['Ноутбук', 'Диван']],
+    ['not inside or', (q) => q.or('id.not.in.(1,2,3)'), ['Велосипед']],
+    ['filter() raw', (q) => q.filter('id', 'in', '(2,3)'), ['Ноутбук', 'Диван']],
+  ])('%s', async (_name, apply, expected) => {
+    const q = f.anon.from('listings').select('title').order('id');
+    const { data, error } = (await apply(q as never)) as { data: unknown; error: unknown };
+    expect(error).toBeNull();
+    expect(titles(data)).toEqual(expected);
+  });
+});
+
+describe('order, range and count', () => {
+  it.each([
+    [{ ascending: false, nullsFirst: false }, ['Диван', 'Телефон', 'Ноутбук', 'Велосипед']],
+    [{ ascending: false, nullsFirst: true }, ['Ноутбук', 'Велосипед', 'Диван', 'Телефон']],
+    [{ ascending: true, nullsFirst: false }, ['Телефон', 'Диван', 'Ноутбук', 'Велосипед']],
+  ])('bumped_at %o', async (options, expected) => {
+    const { data } = await f.anon.from('listings').select('title').order('bumped_at', options).order('id');
+    expect(titles(data)).toEqual(expected);
+  });
+
+  it('orders by a to-one embed\'s column', async () => {
+    const { data, error } = await f.anon
+      .from('listings')
+      .select('title, profiles!listings_user_id_fkey(name)')
+      .order('profiles(name)', { ascending: false })
+      .order('id');
+    expect(error).toBeNull();
+    expect(titles(data)).toEqual(['Велосипед', 'Телефон', 'Ноутбук', 'Диван']);
+  });
+
+  it('pages with range and counts exactly', async () => {
+    const { data, count, error } = await f.anon.from('listings').select('title', { count: 'exact' }).order('id').range(1, 2);
+    expect(error).toBeNull();
+    expect(titles(data)).toEqual(['Ноутбук', 'Диван']);
+    expect(count).toBe(4);
+    const head = await f.anon.from('listings').select('*', { count: 'exact', head: true }).eq('status', 'active');
+    expect(head.count).toBe(3);
+    expect(head.data).toBeNull();
+  });
+
+  it('answers one object only when exactly one row matches', async () => {
+    expect((await f.anon.from('listings').select('id').eq('id', 99).maybeSingle()).data).toBeNull();
+    const none = await f.anon.from('listings').select('id').eq('id', 99).single();
+    expect([none.status, none.error?.code]).toEqual([406, 'PGRST116']);
+    const many = await f.anon.from('listings').select('id').single();
+    expect([many.status, many.error?.code]).toEqual([406, 'PGRST116']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an unknown table', () => f.anon.from('nope').select('*'), 404, 'PGRST205'],
+    ['an unknown column', () => f.anon.from('listings').select('nope'), 400, '42703'],
+    ['an unknown filter column', () => f.anon.from('listings').select('id').eq('nope', 1), 400, '42703'],
+    ['a malformed value', () => f.anon.from('listings').select('id').eq('id', 'abc'), 400, '22P02'],
+    ['an unknown relationship', () => f.anon.from('listings').select('id, notes(*)'), 400, 'PGRST200'],
+    ['an unknown function', () => f.anon.rpc('nope'), 404, 'PGRST202'],
+    ['an unknown operator', () => f.anon.from('listings').select('id').filter('id', 'almost', '1'), 400, 'PGRST100'],
+  ])('%s', async (_name, run, status, code) => {
+    const { error, status: got } = await run();
+    expect([got, error?.code]).toEqual([status, code]);
+  });
+
+  it('refuses a forged token', async () => {
+    const res = await f.raw('/rest/v1/listings', { headers: { Authorization: 'Bearer not.a.jwt' } });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { code: string }).code).toBe('PGRST301');
+  });
+
+  it('keeps the seller id of the fixture', () => {
+    expect(SELLER).toMatch(/^1{8}-/);
+  });
+});

@@ -1,0 +1,306 @@
+/**
+ * Turns parsed requests into SQL. Values are always bound parameters; identifiers are names found in
+ * the schema cache and then quoted; type names come from the catalogue. Nothing of the request text
+ * is ever spliced into SQL as it came.
+ */
+import { ApiError, badRequest } from './errors.js';
+import type { Condition, FilterNode } from './filter_parser.js';
+import type { ForeignKey, Relation, SchemaCache } from './schema.js';
+import type { SelectEmbed, SelectItem } from './select_parser.js';
+
+export const q = (ident: string) => `"${ident.replace(/"/g, '""')}"`;
+/** A JSON key already checked to be [A-Za-z0-9_]+, as a string literal. */
+const keyLiteral = (key: string) => `'${key}'`;
+
+export interface OrderTerm {
+  embed: string | null;
+  column: string;
+  jsonPath: { op: '->' | '->>'; key: string }[];
+  descending: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+/** What applies to one level of the result: the root, or an embedded resource by its path. */
+export interface LevelOptions {
+  filters: FilterNode[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
+
+export const emptyLevel = (): LevelOptions => ({ filters: [], order: [], limit: null, offset: null });
+
+export class SqlBuilder {
+  readonly params: unknown[] = [];
+  private aliasCount = 0;
+
+  constructor(
+    readonly schema: SchemaCache,
+    /** Options per embed path ("" is the root, "seller", "seller.city", ...). */
+    readonly levels: Map<string, LevelOptions>,
+  ) {}
+
+  param(value: unknown): string {
+    this.params.push(value);
+    return `$${this.params.length}`;
+  }
+
+  nextAlias(): string {
+    return `t${++this.aliasCount}`;
+  }
+
+  relation(name: string): Relation {
+    const rel = this.schema.relations.get(name);
+    if (!rel) throw new ApiError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    return rel;
+  }
+
+  column(rel: Relation, name: string): { name: string; type: string } {
+    const col = rel.columns.get(name);
+    if (!col) throw new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
+    return col;
+  }
+
+  private columnExpr(rel: Relation, alias: string, name: string, jsonPath: Condition['jsonPath']): { expr: string; type: string } {
+    const col = this.column(rel, name);
+    let expr = `${alias}.${q(col.name)}`;
+    let type = col.type;
+    for (const step of jsonPath) {
+      expr = `(${expr}${step.op}${keyLiteral(step.key)})`;
+      type = step.op === '->>' ? 'text' : 'jsonb';
+    }
+    return { expr, type };
+  }
+
+  // --- filters --------------------------------------------------------------------------------
+
+  conditionSql(rel: Relation, alias: string, c: Condition): string {
+    const { expr, type } = this.columnExpr(rel, alias, c.column, c.jsonPath);
+    const cast = (v: unknown) => `${this.param(v)}::${type}`;
+    const list = (values: string[], elementType: string) => `${this.param(pgArrayLiteral(values))}::${elementType}[]`;
+    const textish = `${expr}::text`;
+    const comparison: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+    let sql: string;
+    if (c.quantifier) {
+      const values = c.value as string[];
+      if (c.op in comparison) sql = `${expr} ${comparison[c.op]} ${c.quantifier}(${list(values, type)})`;
+      else if (c.op === 'like' || c.op === 'ilike') {
+        sql = `${textish} ${c.op === 'like' ? 'like' : 'ilike'} ${c.quantifier}(${list(values.map(likePattern), 'text')})`;
+      } else if (c.op === 'match' || c.op === 'imatch') {
+        sql = `${textish} ${c.op === 'match' ? '~' : '~*'} ${c.quantifier}(${list(values, 'text')})`;
+      } else throw badRequest(`operator ${c.op} takes no quantifier`);
+    } else {
+      const v = c.value as string;
+      switch (c.op) {
+        case 'eq':
+        case 'neq':
+        case 'gt':
+        case 'gte':
+        case 'lt':
+        case 'lte':
+          sql = `${expr} ${comparison[c.op]} ${cast(v)}`;
+          break;
+        case 'like':
+          sql = `${textish} like ${this.param(likePattern(v))}`;
+          break;
+        case 'ilike':
+          sql = `${textish} ilike ${this.param(likePattern(v))}`;
+          break;
+        case 'match':
+          sql = `${textish} ~ ${this.param(v)}`;
+          break;
+        case 'imatch':
+          sql = `${textish} ~* ${this.param(v)}`;
+          break;
+        case 'is':
+          sql = v === 'null' ? `${expr} is null` : v === 'not_null' ? `${expr} is not null` : `${expr} is ${v}`;
+          break;
+        case 'isdistinct':
+          sql = `${expr} is distinct from ${cast(v)}`;
+          break;
+        case 'in': {
+          const values = c.value as unknown as string[];
+          sql = values.length === 0 ? 'false' : `${expr} = any(${list(values, type)})`;
+          break;
+        }
+        case 'cs':
+          sql = `${expr} @> ${cast(v)}`;
+          break;
+        case 'cd':
+          sql = `${expr} <@ ${cast(v)}`;
+          break;
+        case 'ov':
+          sql = `${expr} && ${cast(v)}`;
+          break;
+        case 'sl':
+          sql = `${expr} << ${cast(v)}`;
+          break;
+        case 'sr':
+          sql = `${expr} >> ${cast(v)}`;
+          break;
+        case 'nxr':
+          sql = `${expr} &< ${cast(v)}`;
+          break;
+        case 'nxl':
+          sql = `${expr} &> ${cast(v)}`;
+          break;
+        case 'adj':
+          sql = `${expr} -|- ${cast(v)}`;
+          break;
+        case 'fts':
+        case 'plfts':
+        case 'phfts':
+        case 'wfts': {
+          const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[c.op];
+          const config = c.language ? `${this.param(c.language)}::regconfig, ` : '';
+          const doc = type === 'tsvector' ? expr : `to_tsvector(${config}${textish})`;
+          sql = `${doc} @@ ${fn}(${config}${this.param(v)})`;
+          break;
+        }
+        default:
+          throw badRequest(`unknown operator ${String(c.op)}`);
+      }
+    }
+    return c.negate ? `not (${sql})` : sql;
+  }
+
+  filterSql(rel: Relation, alias: string, node: FilterNode): string {
+    if (node.kind === 'cond') return this.conditionSql(rel, alias, node);
+    const parts = node.items.map((i) => this.filterSql(rel, alias, i));
+    const joined = `(${parts.join(node.kind === 'and' ? ' and ' : ' or ')})`;
+    return node.negate ? `not ${joined}` : joined;
+  }
+
+  // --- embedding -------------------------------------------------------------------------------
+
+  resolveEmbed(parent: Relation, embed: SelectEmbed): { target: Relation; fk: ForeignKey; toOne: boolean; parentSide: 'from' | 'to' } {
+    const target = this.schema.relations.get(embed.table);
+    if (!target) {
+      throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`);
+    }
+    type Candidate = { fk: ForeignKey; parentSide: 'from' | 'to' };
+    let candidates: Candidate[] = [];
+    for (const fk of this.schema.foreignKeys) {
+      if (fk.from === parent.name && fk.to === target.name) candidates.push({ fk, parentSide: 'from' });
+      if (fk.to === parent.name && fk.from === target.name) candidates.push({ fk, parentSide: 'to' });
+    }
+    if (embed.hint) {
+      const hint = embed.hint;
+      candidates = candidates.filter(
+        ({ fk }) => fk.name === hint || fk.fromColumns.includes(hint),
+      );
+      // A self-reference named by its column means the row it points at.
+      if (candidates.length > 1 && parent.name === target.name) {
+        const forward = candidates.filter((c) => c.parentSide === 'from');
+        if (forward.length === 1) candidates = forward;
+      }
+    }
+    if (candidates.length === 0) {
+      throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`, null,
+        embed.hint ? `No foreign key matches the hint '${embed.hint}'` : null);
+    }
+    if (candidates.length > 1) {
+      throw new ApiError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.table}'`,
+        candidates.map((c) => c.fk.name).join(', '), `Try changing '${embed.table}' to one of the foreign key names, e.g. '${embed.table}!${candidates[0]!.fk.name}'`);
+    }
+    const { fk, parentSide } = candidates[0]!;
+    const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+    // Many-to-one, or one-to-one when the pointing columns are unique on the target.
+    const toOne = parentSide === 'from' || target.uniques.some((u) => sameSet(u, fk.fromColumns));
+    return { target, fk, toOne, parentSide };
+  }
+
+  private joinCondition(fk: ForeignKey, parentSide: 'from' | 'to', parentAlias: string, childAlias: string): string {
+    const pairs = fk.fromColumns.map((fromCol, i) => {
+      const toCol = fk.toColumns[i]!;
+      return parentSide === 'from'
+        ? `${childAlias}.${q(toCol)} = ${parentAlias}.${q(fromCol)}`
+        : `${childAlias}.${q(fromCol)} = ${parentAlias}.${q(toCol)}`;
+    });
+    return pairs.join(' and ');
+  }
+
+  private levelOf(path: string): LevelOptions {
+    return this.levels.get(path) ?? emptyLevel();
+  }
+
+  /** The WHERE conditions of one level: its filters, plus `exists` for each `!inner` embed below it. */
+  levelConditions(rel: Relation, alias: string, items: SelectItem[], path: string): string[] {
+    const conditions = this.levelOf(path).filters.map((f) => this.filterSql(rel, alias, f));
+    for (const item of items) {
+      if (item.kind !== 'embed' || item.join !== 'inner') continue;
+      const { target, fk, parentSide } = this.resolveEmbed(rel, item);
+      const child = this.nextAlias();
+      const childPath = path ? `${path}.${item.alias ?? item.table}` : (item.alias ?? item.table);
+      const inner = [this.joinCondition(fk, parentSide, alias, child), ...this.levelConditions(target, child, item.items, childPath)];
+      conditions.push(`exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`);
+    }
+    return conditions;
+  }
+
+  /** The select list of one level. */
+  selectList(rel: Relation, alias: string, items: SelectItem[], path: string): string {
+    const out: string[] = [];
+    for (const item of items) {
+      if (item.kind === 'column') {
+        if (item.name === '*') {
+          out.push(`${alias}.*`);
+          continue;
+        }
+        const { expr } = this.columnExpr(rel, alias, item.name, item.jsonPath);
+        const name = item.alias ?? (item.jsonPath.length ? item.jsonPath[item.jsonPath.length - 1]!.key : item.name);
+        out.push(`${expr}${item.cast ? `::${item.cast}` : ''} as ${q(name)}`);
+        continue;
+      }
+      const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, item);
+      const child = this.nextAlias();
+      const name = item.alias ?? item.table;
+      const childPath = path ? `${path}.${name}` : name;
+      const level = this.levelOf(childPath);
+      const where = [this.joinCondition(fk, parentSide, alias, child), ...this.levelConditions(target, child, item.items, childPath)];
+      const inner = `select ${this.selectList(target, child, item.items, childPath)} from public.${q(target.name)} ${child} where ${where.join(' and ')}`;
+      const rowAlias = `_${child}`;
+      if (toOne) {
+        out.push(`(select row_to_json(${rowAlias}) from (${inner} limit 1) ${rowAlias}) as ${q(name)}`);
+      } else {
+        const tail = this.orderLimit(target, child, level);
+        out.push(`(select coalesce(json_agg(${rowAlias}), '[]'::json) from (${inner}${tail}) ${rowAlias}) as ${q(name)}`);
+      }
+    }
+    return out.length ? out.join(', ') : `${alias}.*`;
+  }
+
+  /** ORDER BY / LIMIT / OFFSET of a level; ordering by a to-one embed's column is allowed. */
+  orderLimit(rel: Relation, alias: string, level: LevelOptions): string {
+    let sql = '';
+    if (level.order.length) {
+      const terms = level.order.map((o) => {
+        let expr: string;
+        if (o.embed) {
+          const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, { kind: 'embed', table: o.embed, alias: null, hint: null, join: 'left', items: [] });
+          if (!toOne) throw badRequest(`cannot order by the to-many resource ${o.embed}`);
+          const child = this.nextAlias();
+          const col = this.columnExpr(target, child, o.column, o.jsonPath).expr;
+          expr = `(select ${col} from public.${q(target.name)} ${child} where ${this.joinCondition(fk, parentSide, alias, child)} limit 1)`;
+        } else {
+          expr = this.columnExpr(rel, alias, o.column, o.jsonPath).expr;
+        }
+        return `${expr} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+      });
+      sql += ` order by ${terms.join(', ')}`;
+    }
+    if (level.limit !== null) sql += ` limit ${this.param(level.limit)}`;
+    if (level.offset !== null) sql += ` offset ${this.param(level.offset)}`;
+    return sql;
+  }
+}
+
+/** `*` is the wildcard of PostgREST's like patterns. */
+function likePattern(v: string): string {
+  return v.replace(/\*/g, '%');
+}
+
+/** A Postgres array literal of text values, each quoted and escaped. */
+export function pgArrayLiteral(values: readonly string[]): string {
+  return `{${values.map((v) => (v === 'null' ? 'NULL' : `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`)).join(',')}}`;
+}
