@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestUser } from '../../../../local-backend/test/harness';
+import { l10nFor } from '@/l10n/app_localizations';
+import { SupabaseCategoriesRepository } from './supabase_categories_repository';
+import { SupabaseListingsRepository, type ListingPhotoStore } from './supabase_listings_repository';
+
+// The repository against the local backend with real supabase-js sessions: the select strings,
+// embeds, filters and writes as the hosted backend would see them, and the schema's rules behind them.
+
+let backend: TestBackend;
+let seller: TestUser;
+let buyer: TestUser;
+let rival: TestUser;
+
+const photos: ListingPhotoStore = {
+  uploadListingPhotos: (paths, userId) =>
+    Promise.resolve(
+      paths.map((p) =>
+        p.startsWith('http') ? p : `${backend.url}/storage/v1/object/public/listing-images/${userId}/${p}`,
+      ),
+    ),
+  removeListingImages: () => Promise.resolve(),
+};
+
+const repoOf = (user: TestUser | null) =>
+  new SupabaseListingsRepository(user ? user.client : backend.anon(), photos, { deviceL10n: () => l10nFor('ru') });
+
+const sale = {
+  title: 'Диван угловой',
+  description: 'Мягкий диван, почти новый, самовывоз',
+  mode: 'sale',
+  price: 45000,
+  category: 'Мебель',
+  condition: 'Как новое',
+  city: 'Алматы',
+  photos: ['a.jpg'],
+};
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: true });
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+  seller = await backend.newUser({ data: { name: 'Аян' } });
+  buyer = await backend.newUser({ data: { name: 'Ерлан' } });
+  rival = await backend.newUser({ data: { name: 'Дина' } });
+});
+
+describe('reading and writing through the backend', () => {
+  it('creates a listing that the feed shows with its seller and category', async () => {
+    const created = await repoOf(seller).create(sale);
+    expect(created).toMatchObject({ title: sale.title, category: 'Мебель', condition: 'Как новое', city: 'Алматы' });
+    expect(created.seller).toMatchObject({ id: seller.id, name: 'Аян' });
+    expect(created.categoryId).not.toBeNull();
+    const feed = await repoOf(null).getFeed({ category: 'Мебель', city: 'Алматы' });
+    expect(feed.map((l) => l.id)).toEqual([created.id]);
+  });
+
+  it('counts views through the backend and returns one more', async () => {
+    const created = await repoOf(seller).create(sale);
+    expect((await repoOf(buyer).getById(created.id)).views).toBe(1);
+    expect((await repoOf(buyer).getById(created.id)).views).toBe(2);
+  });
+
+  it('counts likes, comments and favourites of every listing', async () => {
+    const created = await repoOf(seller).create(sale);
+    await buyer.client.from('listing_likes').insert({ listing_id: created.id, user_id: buyer.id });
+    await rival.client.from('listing_likes').insert({ listing_id: created.id, user_id: rival.id });
+    await buyer.client.from('listing_favorites').insert({ listing_id: created.id, user_id: buyer.id });
+    await buyer.client.from('listing_comments').insert({ listing_id: created.id, user_id: buyer.id, body: 'Торг?' });
+    const [listing] = await repoOf(rival).getFeed();
+    expect([listing!.likesCount, listing!.commentsCount, listing!.favoritesCount]).toEqual([2, 1, 1]);
+  });
+
+  it('lets only the owner edit, and the edit goes back to moderation', async () => {
+    const created = await repoOf(seller).create(sale);
+    await expect(repoOf(buyer).update(created.id, { title: 'Моё' })).rejects.toThrow(
+      'Можно менять только своё объявление',
+    );
+    const edited = await repoOf(seller).update(created.id, { title: 'Диван большой', city: '  ' });
+    expect(edited).toMatchObject({ title: 'Диван большой', city: null, moderationStatus: 'pending' });
+  });
+
+  it('ignores another user’s status change, trash and safe-deal switch', async () => {
+    const created = await repoOf(seller).create(sale);
+    await repoOf(buyer).setStatus(created.id, 'sold');
+    await repoOf(buyer).moveToTrash(created.id);
+    await repoOf(buyer).setSafeDealEnabled(created.id, true);
+    const after = await repoOf(seller).getById(created.id);
+    expect([after.status, after.deletedAt, after.safeDealEnabled]).toEqual(['active', null, false]);
+  });
+
+  it('restores a sold listing from the trash as sold', async () => {
+    const created = await repoOf(seller).create(sale);
+    await repoOf(seller).closeListing(created.id, { status: 'sold', soldVia: 'kovo' });
+    const trashed = await repoOf(seller).moveToTrash(created.id);
+    expect([trashed.status, trashed.deletedAt]).toEqual(['archived', expect.any(Date)]);
+    expect((await repoOf(seller).getMyListings({ includeTrash: false })).map((l) => l.id)).toEqual([]);
+    const restored = await repoOf(seller).restoreFromTrash(created.id);
+    expect([restored.status, restored.deletedAt]).toEqual(['sold', null]);
+  });
+
+  it('keeps a draft without photos a draft when published, and says so', async () => {
+    const draft = await repoOf(seller).create({ ...sale, status: 'draft', photos: [] });
+    expect(draft.status).toBe('draft');
+    await expect(repoOf(seller).update(draft.id, { status: 'active', photos: [] })).rejects.toThrow(
+      'ListingPhotoRequiredException',
+    );
+    const published = await repoOf(seller).update(draft.id, { photos: ['b.jpg'] });
+    expect(published.status).toBe('active');
+  });
+
+  it('fails with DraftNotSubmittedException when the backend keeps a draft without a place', async () => {
+    const draft = await repoOf(seller).create({ ...sale, status: 'draft', city: null });
+    await expect(repoOf(seller).update(draft.id, { status: 'active' })).rejects.toThrow('DraftNotSubmittedException');
+    expect((await repoOf(seller).getMyListings())[0]!.status).toBe('draft');
+  });
+
+  it('needs a session for own listings', async () => {
+    await expect(repoOf(null).getMyListings()).rejects.toThrow('Нужна авторизация');
+    await expect(repoOf(null).create(sale)).rejects.toThrow('Нужна авторизация');
+  });
+
+  it('finds similar listings in the function’s order', async () => {
+    const a = await repoOf(seller).create(sale);
+    const b = await repoOf(seller).create({ ...sale, title: 'Кресло' });
+    const c = await repoOf(rival).create({ ...sale, title: 'Стол', category: 'Электроника' });
+    const similar = await repoOf(buyer).getSimilar(a.id);
+    expect(similar.map((l) => l.id)).toEqual([b.id, c.id]);
+  });
+});
+
+describe('auctions', () => {
+  const auction = { ...sale, mode: 'auction', startPrice: 10000, minStep: 500, durationHours: 24 };
+
+  it('stores the settings with a UTC deadline and takes bids that raise the price', async () => {
+    const created = await repoOf(seller).create(auction);
+    expect(created.auction).toMatchObject({ startPrice: 10000, minStep: 500, currentMaxBid: 0 });
+    const hours = (created.auction!.deadline.getTime() - Date.now()) / 3_600_000;
+    expect(hours).toBeGreaterThan(23.9);
+    expect(hours).toBeLessThan(24.1);
+    expect(await repoOf(buyer).placeBid(created.id, 10500)).toEqual({ amount: 10500, userName: 'Ерлан' });
+    await repoOf(rival).placeBid(created.id, 12000);
+    const after = await repoOf(buyer).getById(created.id);
+    expect(after.auction!.currentMaxBid).toBe(12000);
+    expect(await repoOf(null).getBids(created.id)).toEqual([
+      { amount: 12000, userName: 'Дина' },
+      { amount: 10500, userName: 'Ерлан' },
+    ]);
+    const mine = await repoOf(buyer).getMyBids();
+    expect(mine.map((m) => [m.listing.id, m.bid.amount])).toEqual([[created.id, 10500]]);
+  });
+
+  it.each([
+    ['the own listing', 'seller', 20000, 'Нельзя ставить на своё объявление'],
+    ['too small a raise', 'buyer', 10100, 'Минимальная ставка 10500 ₸ (шаг 500 ₸)'],
+  ] as const)('refuses %s with the rule’s text', async (_t, who, amount, message) => {
+    const created = await repoOf(seller).create(auction);
+    await expect(repoOf(who === 'seller' ? seller : buyer).placeBid(created.id, amount)).rejects.toThrow(message);
+  });
+
+  it('refuses on the server a bid the client thought was fine, with the server’s text', async () => {
+    const created = await repoOf(seller).create(auction);
+    // A bid written straight to the table, skipping the app's own check, still meets the rules.
+    const { error } = await buyer.client
+      .from('bids')
+      .insert({ listing_id: created.id, user_id: buyer.id, amount: 10001 });
+    expect(error?.message).toBe('Минимальная ставка 10500 ₸ (шаг 500 ₸)');
+    await backend.sql(`update auction_settings set deadline = now() - interval '1 minute' where listing_id = $1`, [
+      created.id,
+    ]);
+    const late = await buyer.client.from('bids').insert({ listing_id: created.id, user_id: buyer.id, amount: 50000 });
+    expect(late.error?.message).toBe('Дедлайн прошёл — ставки закрыты');
+  });
+
+  it('does not let a bidder or the owner move the price by hand', async () => {
+    const created = await repoOf(seller).create(auction);
+    await repoOf(buyer).placeBid(created.id, 11000);
+    await buyer.client.from('auction_settings').update({ current_max_bid: 1 }).eq('listing_id', created.id);
+    await seller.client.from('auction_settings').update({ current_max_bid: 99999 }).eq('listing_id', created.id);
+    const [row] = await backend.sql<{ current_max_bid: number }>(
+      `select current_max_bid from auction_settings where listing_id = $1`,
+      [created.id],
+    );
+    expect(row!.current_max_bid).toBe(11000);
+  });
+});
+
+describe('categories', () => {
+  it('reads the seeded catalogue with roots sorted ascending', async () => {
+    const catalog = await new SupabaseCategoriesRepository(backend.anon()).getCatalog();
+    expect(catalog.roots.length).toBeGreaterThan(0);
+    const orders = catalog.roots.map((c) => c.sortOrder);
+    expect(orders).toEqual([...orders].sort((a, b) => a - b));
+  });
+});
