@@ -1,7 +1,14 @@
 import { atom } from 'jotai';
-import { asyncProvider } from '@/core/providers';
+import { AppConfig } from '@/core/config/app_config';
+import { asyncProvider, type AsyncProvider } from '@/core/providers';
+import { SessionTokenStore } from '@/core/session/session_token_store';
+import { requirePreferences } from '@/core/settings/settings_providers';
 import { requireClient } from '@/core/supabase/supabase_client';
+import { oauthRedirectUrl, openAuthorizationPage } from '@/features/auth/data/oauth_return';
+import { SupabaseAccountAuthRepository } from '@/features/auth/data/supabase_account_auth_repository';
+import { SupabaseAuthRepository } from '@/features/auth/data/supabase_auth_repository';
 import type { AccountAuthRepository } from '@/features/auth/domain/account_auth_repository';
+import type { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import type { ChatRepository } from '@/features/chat/domain/chat_repository';
 import type { ListingDraftStore } from '@/features/create/domain/listing_draft_store';
@@ -28,17 +35,49 @@ import { unbuiltRepository } from './unbuilt_repository';
  * kept for the run. A feature replaces its stand-in with its backend implementation here.
  */
 export const listingsRepositoryProvider = atom<ListingsRepository>(() => unbuiltRepository('ListingsRepository'));
-export const categoriesRepositoryProvider = atom<CategoriesRepository>(() =>
-  unbuiltRepository('CategoriesRepository'),
-);
+export const categoriesRepositoryProvider = atom<CategoriesRepository>(() => unbuiltRepository('CategoriesRepository'));
 export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbuiltRepository('LifecycleRepository'));
 export const monetizationRepositoryProvider = atom<MonetizationRepository>(() =>
   unbuiltRepository('MonetizationRepository'),
 );
-export const accountAuthRepositoryProvider = atom<AccountAuthRepository>(() =>
-  unbuiltRepository('AccountAuthRepository'),
+export const accountAuthRepositoryProvider = atom<AccountAuthRepository>(
+  (get) =>
+    new SupabaseAccountAuthRepository({
+      client: requireClient(get),
+      prefs: requirePreferences(get),
+      tokens: SessionTokenStore.instance,
+      baseUrl: AppConfig.supabaseUrl,
+      anonKey: AppConfig.supabaseAnonKey,
+      openAuthorizationPage,
+      redirectUrl: oauthRedirectUrl(),
+    }),
 );
-export const authRepositoryProvider = atom<AuthRepository>(() => unbuiltRepository('AuthRepository'));
+export const authRepositoryProvider = atom<AuthRepository>(
+  (get) => new SupabaseAuthRepository(requireClient(get), requirePreferences(get), SessionTokenStore.instance),
+);
+
+const capabilitiesRead = asyncProvider<AuthCapabilities>(
+  (get) => get(accountAuthRepositoryProvider).capabilities(),
+  'authCapabilitiesProvider',
+);
+
+const capabilitiesAtom = atom(
+  (get) => get(capabilitiesRead),
+  (get, set) => {
+    const current = get(capabilitiesRead);
+    if (current.state === 'error' || (current.state === 'data' && !current.value.complete))
+      set(capabilitiesRead.refresh);
+  },
+);
+capabilitiesAtom.onMount = (refreshIfIncomplete) => refreshIfIncomplete();
+/**
+ * What the backend offers for signing in. A read that failed in part is not kept: the next screen
+ * that starts watching it (sign-in, recovery, contact change) reads it again.
+ */
+export const authCapabilitiesProvider: AsyncProvider<AuthCapabilities> = Object.assign(capabilitiesAtom, {
+  refresh: capabilitiesRead.refresh,
+  settled: capabilitiesRead.settled,
+});
 export const chatRepositoryProvider = atom<ChatRepository>(() => unbuiltRepository('ChatRepository'));
 export const dealsRepositoryProvider = atom<DealsRepository>(() => unbuiltRepository('DealsRepository'));
 export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>

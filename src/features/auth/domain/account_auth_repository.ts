@@ -1,6 +1,59 @@
+import type { AuthCapabilities } from './auth_capabilities';
+import type { AuthIdentifier, CodeChannel, CodePurpose } from './auth_identifier';
+
+/** The session's access token after a completed sign-in. */
+export interface AccountSession {
+  readonly accessToken: string;
+}
+
+/** The login methods of the current account. */
+export interface AccountLogins {
+  readonly email: string | null;
+  /** With a leading "+". */
+  readonly phone: string | null;
+  /** A new e-mail waiting for its confirmation code. */
+  readonly newEmail: string | null;
+  readonly hasEmailOrPhone: boolean;
+  readonly google: boolean;
+  readonly apple: boolean;
+  readonly isAnonymous: boolean;
+}
+
+/** Result of starting a Telegram phone link: already linked, or the nonce of the bot link. */
+export interface TelegramLinkStart {
+  readonly linked: boolean;
+  readonly nonce: string | null;
+}
+
+/** State of a Telegram bot link attempt. */
+export type TelegramLinkStatus = 'pending' | 'awaitingContact' | 'linked' | 'mismatch' | 'expired';
+
 /**
- * Sign-in by code, password and Google; contacts and capabilities.
- * Its operations are declared together with the feature that implements them.
+ * The gateway to the auth service for signing in and the account's login methods. Every operation
+ * except `capabilities`, `currentLogins` and `telegramLinkStatus` fails only with
+ * `AccountAuthException`.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by its feature
-export interface AccountAuthRepository {}
+export interface AccountAuthRepository {
+  /** What the backend offers; never fails (unknown reads as not offered). */
+  capabilities(): Promise<AuthCapabilities>;
+  /** The signed-in account's logins; never fails (nobody signed in gives empty values). */
+  currentLogins(): Promise<AccountLogins>;
+  /** Sends (or re-sends) a one-time code for the purpose. */
+  sendCode(identifier: AuthIdentifier, channel: CodeChannel, purpose: CodePurpose): Promise<void>;
+  /** Confirms a code; a sign-in purpose gives the session, a contact change gives null. */
+  verifyCode(identifier: AuthIdentifier, code: string, purpose: CodePurpose): Promise<AccountSession | null>;
+  signInWithPassword(identifier: AuthIdentifier, password: string): Promise<AccountSession>;
+  /** Opens the Google consent page; the session arrives later through the auth state stream. */
+  signInWithGoogle(): Promise<void>;
+  /** Not offered on this platform; ends quietly. */
+  signInWithApple(): Promise<void>;
+  /** Opens the Google consent page to link Google to the signed-in account. */
+  linkGoogle(): Promise<void>;
+  updatePassword(password: string): Promise<void>;
+  /** Asks the auth service to send a code to a new e-mail or phone of the signed-in account. */
+  requestContactChange(identifier: AuthIdentifier): Promise<void>;
+  /** `phone` in "+7" form, `lang` "kk" or "ru". */
+  startTelegramLink(phone: string, lang: 'kk' | 'ru'): Promise<TelegramLinkStart>;
+  /** Backend failures pass through unchanged: the caller polls and decides. */
+  telegramLinkStatus(nonce: string): Promise<TelegramLinkStatus>;
+}

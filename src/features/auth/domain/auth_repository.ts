@@ -1,6 +1,14 @@
 /**
- * The session: token, sign-out, account deletion, onboarding flag.
- * Its operations are declared together with the feature that implements them.
+ * The session: its token, sign-out, account deletion and the onboarding flag.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by its feature
-export interface AuthRepository {}
+export interface AuthRepository {
+  /** The live session's access token (stored as `auth_token` on the way), else the stored one. */
+  getToken(): Promise<string | null>;
+  /** Signs out of the auth service, then forgets `auth_token` and `user_phone`. */
+  logout(): Promise<void>;
+  /** Deletes the account on the server, then signs out; a server refusal changes nothing. */
+  deleteAccount(): Promise<void>;
+  /** Whether the introduction was finished; false on a fresh install. */
+  isOnboardingDone(): Promise<boolean>;
+  setOnboardingDone(): Promise<void>;
+}

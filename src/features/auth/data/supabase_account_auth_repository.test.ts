@@ -1,0 +1,356 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountAuthException, type AuthErrorKind } from '@/features/auth/domain/account_auth_exception';
+import { AuthIdentifier, type EmailIdentifier, type PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { USER_PHONE_KEY } from './auth_keys';
+import { SupabaseAccountAuthRepository, toAccountAuthException } from './supabase_account_auth_repository';
+import { localStores, nodeClient, startAuthBackend, unique, type AuthBackend } from './testing/auth_backend_fixture';
+
+let backend: AuthBackend;
+
+beforeAll(async () => {
+  backend = await startAuthBackend();
+});
+afterAll(async () => {
+  await backend.stop();
+});
+beforeEach(async () => {
+  backend.setAuth({
+    emailEnabled: true,
+    phoneEnabled: true,
+    googleEnabled: true,
+    disableSignup: false,
+    otpCooldownSeconds: 0,
+  });
+  await backend.sql(`update auth_settings set enabled = (key <> 'whatsapp_otp')`);
+  await backend.sql(`delete from auth_settings where key not in ('email_delivery', 'telegram_otp', 'whatsapp_otp')`);
+});
+
+async function makeRepo(options: { fetch?: typeof fetch; client?: SupabaseClient; url?: string } = {}) {
+  const stores = await localStores();
+  const opened: string[] = [];
+  const client = options.client ?? backend.client();
+  const repo = new SupabaseAccountAuthRepository({
+    client,
+    prefs: stores.prefs,
+    tokens: stores.tokens,
+    baseUrl: options.url ?? backend.url,
+    anonKey: backend.anonKey,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    openAuthorizationPage: async (url) => void opened.push(url),
+  });
+  return { repo, client, opened, ...stores };
+}
+
+const email = (address: string) => AuthIdentifier.parse(address) as EmailIdentifier;
+const phone = (number: string) => AuthIdentifier.parse(number) as PhoneIdentifier;
+
+async function kindOf(action: Promise<unknown>): Promise<AuthErrorKind> {
+  try {
+    await action;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AccountAuthException);
+    return (error as AccountAuthException).kind;
+  }
+  throw new Error('the operation succeeded');
+}
+
+async function linkTelegram(number: string) {
+  await backend.sql(`insert into telegram_links (phone, chat_id) values ($1, 'chat-1') on conflict do nothing`, [
+    number,
+  ]);
+}
+
+async function signedInByEmail() {
+  const made = await makeRepo();
+  const address = unique.email();
+  await made.repo.sendCode(email(address), 'email', 'login');
+  await made.repo.verifyCode(email(address), await backend.codeFor(address), 'login');
+  return { ...made, address };
+}
+
+describe('capabilities', () => {
+  it('reads the auth service settings and the switches table', async () => {
+    const { repo } = await makeRepo();
+    const caps = await repo.capabilities();
+    expect(caps.flags()).toEqual({
+      email: true,
+      phone: true,
+      emailDelivery: true,
+      telegramOtp: true,
+      google: true,
+      apple: false,
+      mailerAutoconfirm: false,
+      phoneAutoconfirm: false,
+      whatsappOtp: false,
+    });
+    expect(caps.complete).toBe(true);
+  });
+
+  it.each([
+    { title: 'a row switches Google off', serviceGoogle: true, row: false, expected: false },
+    { title: 'a row cannot switch Google on', serviceGoogle: false, row: true, expected: false },
+    { title: 'a null row switches Google off', serviceGoogle: true, row: null, expected: false },
+    { title: 'a row that allows it keeps Google on', serviceGoogle: true, row: true, expected: true },
+  ])('$title', async ({ serviceGoogle, row, expected }) => {
+    backend.setAuth({ googleEnabled: serviceGoogle });
+    await backend.sql(`insert into auth_settings (key, enabled) values ('google', $1)`, [row]);
+    const { repo } = await makeRepo();
+    expect((await repo.capabilities()).google).toBe(expected);
+  });
+
+  it('keeps only the table switches when the settings cannot be read, and says the read was partial', async () => {
+    await backend.sql(`update auth_settings set enabled = (key = 'telegram_otp')`);
+    const { repo } = await makeRepo({ fetch: () => Promise.reject(new TypeError('fetch failed')) });
+    const caps = await repo.capabilities();
+    expect(Object.entries(caps.flags()).filter(([, on]) => on)).toEqual([['telegramOtp', true]]);
+    expect(caps.complete).toBe(false);
+  });
+
+  it('ignores keys it does not know', async () => {
+    await backend.sql(`insert into auth_settings (key, enabled) values ('apple', true), ('phone', false)`);
+    const caps = await (await makeRepo()).repo.capabilities();
+    expect([caps.apple, caps.phone]).toEqual([false, true]);
+  });
+});
+
+describe('a code by e-mail', () => {
+  it('signs in, creating the account, and mirrors the token', async () => {
+    const { repo, tokens, prefs } = await makeRepo();
+    const address = unique.email();
+    await repo.sendCode(email(address), 'email', 'login');
+    const session = await repo.verifyCode(
+      email(`  ${address.toUpperCase()} `),
+      ` ${await backend.codeFor(address)} `,
+      'login',
+    );
+    expect(session?.accessToken).toBeTruthy();
+    expect(tokens.token).toBe(session?.accessToken);
+    expect(prefs.getString(USER_PHONE_KEY)).toBeNull();
+  });
+
+  it('refuses a wrong code as invalidCode', async () => {
+    const { repo } = await makeRepo();
+    const address = unique.email();
+    await repo.sendCode(email(address), 'email', 'login');
+    expect(await kindOf(repo.verifyCode(email(address), '000000', 'login'))).toBe('invalidCode');
+  });
+
+  it('resends the confirmation of an unconfirmed account and confirms it', async () => {
+    const { repo, client } = await makeRepo();
+    const address = unique.email();
+    await client.auth.signUp({ email: address, password: 'Secret-pass-1' });
+    await repo.sendCode(email(address), 'email', 'signup');
+    const session = await repo.verifyCode(email(address), await backend.codeFor(address), 'signup');
+    expect(session?.accessToken).toBeTruthy();
+  });
+
+  it('recovers a password with the code of the recovery mail', async () => {
+    const first = await signedInByEmail();
+    await first.repo.updatePassword('Old-pass-123');
+    const { repo } = await makeRepo();
+    await repo.sendCode(email(first.address), 'email', 'recovery');
+    await repo.verifyCode(email(first.address), await backend.codeFor(first.address), 'recovery');
+    await repo.updatePassword('New-pass-456');
+    expect((await repo.signInWithPassword(email(first.address), 'New-pass-456')).accessToken).toBeTruthy();
+  });
+
+  it('is rate limited inside the cooldown', async () => {
+    backend.setAuth({ otpCooldownSeconds: 60 });
+    const { repo } = await makeRepo();
+    const address = unique.email();
+    await repo.sendCode(email(address), 'email', 'login');
+    expect(await kindOf(repo.sendCode(email(address), 'email', 'login'))).toBe('rateLimited');
+  });
+
+  it('is unavailable when sign-ups are switched off', async () => {
+    backend.setAuth({ disableSignup: true });
+    const { repo } = await makeRepo();
+    expect(await kindOf(repo.sendCode(email(unique.email()), 'email', 'login'))).toBe('unavailable');
+  });
+});
+
+describe('a code by phone', () => {
+  it('asks for the Telegram channel first and refuses a phone without a linked bot chat', async () => {
+    const number = unique.phone();
+    const { repo } = await makeRepo();
+    expect(await kindOf(repo.sendCode(phone(number), 'telegram', 'login'))).toBe('telegramNotLinked');
+    expect(await backend.sql(`select 1 from local_dev.outbox where destination = $1`, [number])).toEqual([]);
+  });
+
+  it('signs in through a linked Telegram chat and keeps the phone', async () => {
+    const number = unique.phone();
+    await linkTelegram(number);
+    const { repo, prefs, tokens } = await makeRepo();
+    await repo.sendCode(phone(number), 'telegram', 'login');
+    const session = await repo.verifyCode(phone(number), await backend.codeFor(number), 'login');
+    expect(tokens.token).toBe(session?.accessToken);
+    expect(prefs.getString(USER_PHONE_KEY)).toBe(number);
+    expect(await backend.sql(`select channel from otp_channel_requests where phone = $1`, [number])).toEqual([
+      { channel: 'telegram' },
+    ]);
+  });
+
+  it('sends "whatsapp" for the WhatsApp channel, refused while WhatsApp delivery is off', async () => {
+    const number = unique.phone();
+    const { repo } = await makeRepo();
+    expect(await kindOf(repo.sendCode(phone(number), 'whatsapp', 'login'))).toBe('unavailable');
+    await backend.sql(`update auth_settings set enabled = true where key = 'whatsapp_otp'`);
+    await repo.sendCode(phone(number), 'whatsapp', 'login');
+    expect(await backend.sql(`select channel from otp_channel_requests where phone = $1`, [number])).toEqual([
+      { channel: 'whatsapp' },
+    ]);
+  });
+
+  it('recovery never creates an account', async () => {
+    const { repo } = await makeRepo();
+    const kind = await kindOf(repo.sendCode(phone(unique.phone()), 'telegram', 'recovery'));
+    expect(['invalidCredentials', 'unavailable', 'invalidCode']).toContain(kind);
+    expect(await backend.sql(`select 1 from auth.users where phone = $1`, [unique.phone()])).toEqual([]);
+  });
+});
+
+describe('passwords', () => {
+  it('a wrong password is invalidCredentials', async () => {
+    const { repo, address } = await signedInByEmail();
+    await repo.updatePassword('Right-pass-1');
+    const fresh = await makeRepo();
+    expect(await kindOf(fresh.repo.signInWithPassword(email(address), 'Wrong-pass-1'))).toBe('invalidCredentials');
+  });
+
+  it('an unconfirmed account is notConfirmed', async () => {
+    const { repo, client } = await makeRepo();
+    const address = unique.email();
+    await client.auth.signUp({ email: address, password: 'Secret-pass-1' });
+    expect(await kindOf(repo.signInWithPassword(email(address), 'Secret-pass-1'))).toBe('notConfirmed');
+  });
+
+  it.each([
+    { title: 'the same password again', next: 'Right-pass-1', kind: 'samePassword' },
+    { title: 'one the service finds too short', next: 'a1', kind: 'weakPassword' },
+  ] as const)('updating to $title is $kind', async ({ next, kind }) => {
+    const { repo } = await signedInByEmail();
+    await repo.updatePassword('Right-pass-1');
+    expect(await kindOf(repo.updatePassword(next))).toBe(kind);
+  });
+
+  it('signs in by phone and password', async () => {
+    const number = unique.phone();
+    await linkTelegram(number);
+    const { repo, prefs } = await makeRepo();
+    await repo.sendCode(phone(number), 'telegram', 'login');
+    await repo.verifyCode(phone(number), await backend.codeFor(number), 'login');
+    await repo.updatePassword('Phone-pass-1');
+    const fresh = await makeRepo();
+    expect((await fresh.repo.signInWithPassword(phone(number), 'Phone-pass-1')).accessToken).toBeTruthy();
+    expect(prefs.getString(USER_PHONE_KEY)).toBe(number);
+  });
+});
+
+describe('contact change', () => {
+  it('confirms a new e-mail without touching the stored token', async () => {
+    const { repo, tokens } = await signedInByEmail();
+    const before = tokens.token;
+    const next = unique.email();
+    await repo.requestContactChange(email(next));
+    expect(await repo.verifyCode(email(next), await backend.codeFor(next), 'emailChange')).toBeNull();
+    expect(tokens.token).toBe(before);
+    expect((await repo.currentLogins()).email).toBe(next);
+  });
+
+  it('refuses an address of another account as alreadyRegistered', async () => {
+    const other = await signedInByEmail();
+    const { repo } = await signedInByEmail();
+    expect(await kindOf(repo.sendCode(email(other.address), 'email', 'emailChange'))).toBe('alreadyRegistered');
+  });
+
+  it('refuses a phone of another account as phoneTaken', async () => {
+    const number = unique.phone();
+    await linkTelegram(number);
+    const owner = await makeRepo();
+    await owner.repo.sendCode(phone(number), 'telegram', 'login');
+    await owner.repo.verifyCode(phone(number), await backend.codeFor(number), 'login');
+    const { repo } = await signedInByEmail();
+    expect(await kindOf(repo.requestContactChange(phone(number)))).toBe('phoneTaken');
+  });
+});
+
+describe('Google', () => {
+  it('opens the consent page of the PKCE flow with the app callback', async () => {
+    const { repo, opened } = await makeRepo();
+    await repo.signInWithGoogle();
+    const url = new URL(opened[0] ?? '');
+    expect(url.pathname).toBe('/auth/v1/authorize');
+    expect(url.searchParams.get('provider')).toBe('google');
+    expect(url.searchParams.get('redirect_to')).toBe('kz.kovo.app://login-callback');
+    expect(url.searchParams.get('code_challenge')).toBeTruthy();
+  });
+
+  it('links Google to the signed-in account through a consent page', async () => {
+    const { repo, opened } = await signedInByEmail();
+    await repo.linkGoogle();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\/v1\//);
+  });
+
+  it('linking without a session is refused, not opened', async () => {
+    const { repo, opened } = await makeRepo();
+    await expect(repo.linkGoogle()).rejects.toBeInstanceOf(AccountAuthException);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('current logins', () => {
+  it('are empty without a session', async () => {
+    expect(await (await makeRepo()).repo.currentLogins()).toEqual({
+      email: null,
+      phone: null,
+      newEmail: null,
+      hasEmailOrPhone: false,
+      google: false,
+      apple: false,
+      isAnonymous: false,
+    });
+  });
+
+  it('name the e-mail identity of a code sign-in', async () => {
+    const { repo, address } = await signedInByEmail();
+    expect(await repo.currentLogins()).toMatchObject({
+      email: address,
+      phone: null,
+      hasEmailOrPhone: true,
+      google: false,
+    });
+  });
+});
+
+describe('Telegram link', () => {
+  it('starts an attempt for an unlinked phone and reads an unknown nonce as expired', async () => {
+    const { repo } = await makeRepo();
+    const start = await repo.startTelegramLink(unique.phone(), 'ru');
+    expect(start.linked).toBe(false);
+    expect(start.nonce).toBeTruthy();
+    expect(await repo.telegramLinkStatus('no-such-nonce')).toBe('expired');
+  });
+
+  it('reports a linked phone as linked without a nonce', async () => {
+    const number = unique.phone();
+    await linkTelegram(number);
+    expect(await (await makeRepo()).repo.startTelegramLink(number, 'kk')).toEqual({ linked: true, nonce: null });
+  });
+});
+
+describe('failures without an answer', () => {
+  it('a backend that cannot be reached is network, not unknown', async () => {
+    const { repo } = await makeRepo({
+      client: nodeClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } }),
+    });
+    expect(await kindOf(repo.sendCode(email(unique.email()), 'email', 'login'))).toBe('network');
+    expect(await kindOf(repo.sendCode(phone(unique.phone()), 'telegram', 'login'))).toBe('network');
+  });
+
+  it('keeps a thrown AccountAuthException as it is', () => {
+    const original = new AccountAuthException('phoneTaken', 'x');
+    expect(toAccountAuthException(original)).toBe(original);
+  });
+});
