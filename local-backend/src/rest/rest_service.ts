@@ -352,8 +352,9 @@ async function handleRpc(req: IncomingMessage, url: URL, fnName: string, schema:
   levels.set('', root);
   applyRange(req, root);
   const b = new SqlBuilder(schema, levels);
-  const source = `${b.param(JSON.stringify(args))}::json`;
   const single = fn.args.length === 1 && fn.args[0]!.name === '';
+  // Bound only when the call reads it: a parameter the statement never uses is a protocol error.
+  const source = single || fn.args.some((a) => a.name in args) ? `${b.param(JSON.stringify(args))}::json` : 'null::json';
   const call = single
     ? `public.${q(fn.name)}(${source}::${fn.args[0]!.type})`
     : `public.${q(fn.name)}(${fn.args.filter((a) => a.name in args).map((a) => `${q(a.name)} => ${argExpr(a.type, source, a.name)}`).join(', ')})`;
