@@ -178,3 +178,24 @@ describe('PKCE code exchange failures', () => {
     expect(await res.json()).toMatchObject({ error_code: code });
   });
 });
+
+describe('the session inside database requests', () => {
+  it('makes auth.uid() and the claims of a REST call those of the signed-in user', async () => {
+    await backend.sql(
+      `create or replace function public.auth_test_whoami() returns jsonb language sql stable as $$
+         select jsonb_build_object('uid', auth.uid(), 'role', auth.role(), 'email', auth.jwt() ->> 'email',
+                                   'session', auth.jwt() ->> 'session_id')
+       $$`,
+    );
+    const { client, session, email } = await signedIn();
+    const { data, error } = await client.rpc('auth_test_whoami');
+    expect(error).toBeNull();
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1] ?? '', 'base64url').toString()) as {
+      session_id: string;
+    };
+    expect(data).toEqual({ uid: session.user.id, role: 'authenticated', email, session: claims.session_id });
+
+    const anon = await backend.client().rpc('auth_test_whoami');
+    expect(anon.data).toMatchObject({ uid: null, role: 'anon' });
+  });
+});
