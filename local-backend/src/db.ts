@@ -47,7 +47,11 @@ class Lock {
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec' | 'transaction' | 'close'>;
 
-function pgliteResult<Row>(r: { rows: Row[]; affectedRows?: number; fields: { name: string; dataTypeID: number }[] }): QueryResult<Row> {
+function pgliteResult<Row>(r: {
+  rows: Row[];
+  affectedRows?: number;
+  fields: { name: string; dataTypeID: number }[];
+}): QueryResult<Row> {
   return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
 }
 
@@ -65,7 +69,9 @@ export async function openPglite(dataDir: string | null): Promise<LocalDatabase>
     transaction: <T>(fn: (tx: Tx) => Promise<T>, claims?: JwtClaims | null) =>
       lock.run(() =>
         engine.transaction(async (t) => {
-          const tx: Tx = { query: async <Row>(sql: string, params?: unknown[]) => pgliteResult(await t.query<Row>(sql, params)) };
+          const tx: Tx = {
+            query: async <Row>(sql: string, params?: unknown[]) => pgliteResult(await t.query<Row>(sql, params)),
+          };
           if (claims) await applyClaims(tx, claims);
           return fn(tx);
         }),
@@ -94,7 +100,9 @@ export async function openPostgres(connectionString: string): Promise<LocalDatab
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const tx: Tx = { query: async <Row>(sql: string, params?: unknown[]) => pgResult<Row>(await client.query(sql, params)) };
+        const tx: Tx = {
+          query: async <Row>(sql: string, params?: unknown[]) => pgResult<Row>(await client.query(sql, params)),
+        };
         if (claims) await applyClaims(tx, claims);
         const result = await fn(tx);
         await client.query('commit');
@@ -111,6 +119,9 @@ export async function openPostgres(connectionString: string): Promise<LocalDatab
 }
 
 /** PGlite unless a connection string is given. */
-export function openDatabase(options: { databaseUrl?: string | null; dataDir?: string | null }): Promise<LocalDatabase> {
+export function openDatabase(options: {
+  databaseUrl?: string | null;
+  dataDir?: string | null;
+}): Promise<LocalDatabase> {
   return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir ?? null);
 }

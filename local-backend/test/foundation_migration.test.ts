@@ -29,12 +29,14 @@ describe('category catalogues', () => {
       .eq('is_hidden', false)
       .order('sort_order', { ascending: false });
     expect(error).toBeNull();
-    const rows = data ?? [];
+    const rows = (data ?? []) as { parent_id: string | null; name_ru: unknown; name_kz: unknown; sort_order: number }[];
     const roots = rows.filter((r) => r.parent_id === null);
     expect(roots.length).toBeGreaterThanOrEqual(10);
     expect(rows.length).toBeGreaterThan(roots.length);
-    expect(rows.every((r) => typeof r.name_ru === 'string' && typeof r.name_kz === 'string' && r.name_kz !== '')).toBe(true);
-    const orders = rows.map((r) => r.sort_order as number);
+    expect(rows.every((r) => typeof r.name_ru === 'string' && typeof r.name_kz === 'string' && r.name_kz !== '')).toBe(
+      true,
+    );
+    const orders = rows.map((r) => r.sort_order);
     expect(orders).toEqual([...orders].sort((a, b) => b - a));
     const services = await h.anon().from('service_categories').select('id, name_ru, name_kz, parent_id');
     expect(services.error).toBeNull();
@@ -80,10 +82,12 @@ describe('track_events', () => {
   });
 
   it('stores a batch from an anonymous caller without a user', async () => {
-    const { data, error } = await h.anon().rpc('track_events', { p_events: [event('screen'), event('banner_view')] });
-    expect(error).toBeNull();
-    expect(data).toBe(2);
-    const rows = await h.sql<{ user_id: string | null; type: string }>('select user_id, type from analytics_events order by id');
+    const stored = await h.anon().rpc('track_events', { p_events: [event('screen'), event('banner_view')] });
+    expect(stored.error).toBeNull();
+    expect(stored.data).toBe(2);
+    const rows = await h.sql<{ user_id: string | null; type: string }>(
+      'select user_id, type from analytics_events order by id',
+    );
     expect(rows).toEqual([
       { user_id: null, type: 'screen' },
       { user_id: null, type: 'banner_view' },
@@ -95,17 +99,23 @@ describe('track_events', () => {
       p_events: [event('listing_view', { listing_id: 'l1', user_id: bob.id })],
     });
     expect(error).toBeNull();
-    const rows = await h.sql<{ user_id: string; listing_id: string }>('select user_id, listing_id from analytics_events');
+    const rows = await h.sql<{ user_id: string; listing_id: string }>(
+      'select user_id, listing_id from analytics_events',
+    );
     expect(rows).toEqual([{ user_id: alice.id, listing_id: 'l1' }]);
   });
 
   it('skips elements that are not events', async () => {
-    const { data } = await h.anon().rpc('track_events', { p_events: [event('screen'), 5, 'x', { path: '/' }] });
-    expect(data).toBe(1);
+    const stored = await h.anon().rpc('track_events', { p_events: [event('screen'), 5, 'x', { path: '/' }] });
+    expect(stored.data).toBe(1);
   });
 
   it.each([
-    ['too many events', Array.from({ length: 201 }, () => event('screen')), 'too many events in one batch (at most 200)'],
+    [
+      'too many events',
+      Array.from({ length: 201 }, () => event('screen')),
+      'too many events in one batch (at most 200)',
+    ],
     ['not a list', { type: 'screen' }, 'p_events must be an array of events'],
   ])('refuses %s as a whole', async (_case, payload, message) => {
     const { error, status } = await h.anon().rpc('track_events', { p_events: payload });
@@ -158,7 +168,12 @@ describe('notifications and the badge', () => {
   });
 
   it('lets the owner mark a notification read, and nothing else', async () => {
-    const marked = await alice.client.from('notifications').update({ is_read: true }).eq('id', mine).eq('user_id', alice.id).select('is_read');
+    const marked = await alice.client
+      .from('notifications')
+      .update({ is_read: true })
+      .eq('id', mine)
+      .eq('user_id', alice.id)
+      .select('is_read');
     expect(marked.data).toEqual([{ is_read: true }]);
     expect(await badge(alice.client)).toBe(0);
     const retitled = await alice.client.from('notifications').update({ title: 'x' }).eq('id', mine);
@@ -172,7 +187,11 @@ describe('notifications and the badge', () => {
   });
 
   it('does not let another user mark it', async () => {
-    const { data, error } = await bob.client.from('notifications').update({ is_read: true }).eq('id', mine).select('id');
+    const { data, error } = await bob.client
+      .from('notifications')
+      .update({ is_read: true })
+      .eq('id', mine)
+      .select('id');
     expect(error).toBeNull();
     expect(data).toEqual([]);
     expect(await badge(alice.client)).toBe(1);
@@ -183,9 +202,14 @@ describe('device push tokens', () => {
   const upsert = (user: TestUser, token: string, asUser = user.id) =>
     user.client
       .from('device_push_tokens')
-      .upsert({ user_id: asUser, token, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'token' });
+      .upsert(
+        { user_id: asUser, token, platform: 'android', updated_at: new Date().toISOString() },
+        { onConflict: 'token' },
+      );
   const owners = async (token: string) =>
-    (await h.sql<{ user_id: string }>('select user_id from device_push_tokens where token = $1', [token])).map((r) => r.user_id);
+    (await h.sql<{ user_id: string }>('select user_id from device_push_tokens where token = $1', [token])).map(
+      (r) => r.user_id,
+    );
 
   beforeEach(async () => {
     await h.sql('delete from public.device_push_tokens');

@@ -42,7 +42,12 @@ export interface TestBackend {
   /** A fresh client with the service key (bypasses row-level security). */
   service(): SupabaseClient;
   /** A confirmed user with a password, signed in; e-mail and password are generated when absent. */
-  newUser(input?: { email?: string; phone?: string; password?: string; data?: Record<string, unknown> }): Promise<TestUser>;
+  newUser(input?: {
+    email?: string;
+    phone?: string;
+    password?: string;
+    data?: Record<string, unknown>;
+  }): Promise<TestUser>;
   /** Outbox entries, newest first, optionally for one destination. */
   outbox(destination?: string): Promise<OutboxEntry[]>;
   /** One statement as the database owner; the REST layer re-reads the catalogue afterwards. */
@@ -61,7 +66,13 @@ let userCounter = 0;
 
 /** Starts an instance for one test file (or worker). */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const backend = await startBackend({ ...options.server, dataDir: null, port: 0, host: '127.0.0.1', seed: options.seed ?? false });
+  const backend = await startBackend({
+    ...options.server,
+    dataDir: null,
+    port: 0,
+    host: '127.0.0.1',
+    seed: options.seed ?? false,
+  });
   const { url, keys, ctx } = backend;
   const db = ctx.db as LocalDatabase;
   const client = (key: string) => createClient(url, key, clientOptions);
@@ -96,8 +107,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       });
       if (made.error || !made.data.user) throw new Error(`newUser: ${made.error?.message ?? 'no user'}`);
       const userClient = client(keys.anonKey);
-      const signedIn = await userClient.auth.signInWithPassword(email ? { email, password } : { phone: phone ?? '', password });
-      if (signedIn.error || !signedIn.data.session) throw new Error(`newUser sign-in: ${signedIn.error?.message ?? 'no session'}`);
+      const signedIn = await userClient.auth.signInWithPassword(
+        email ? { email, password } : { phone: phone ?? '', password },
+      );
+      if (signedIn.error || !signedIn.data.session)
+        throw new Error(`newUser sign-in: ${signedIn.error?.message ?? 'no session'}`);
       return { id: made.data.user.id, email, phone, password, client: userClient, session: signedIn.data.session };
     },
     async outbox(destination) {
