@@ -28,14 +28,22 @@ import type { ProfileRepository } from '@/features/profile/domain/profile_reposi
 import type { SocialRepository } from '@/features/social/domain/social_repository';
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
 import { CatalogLabels } from '@/l10n/catalog_labels';
+import { MediaUploader } from '@/core/media/media_uploader';
+import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
+import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { unbuiltRepository } from './unbuilt_repository';
 
 /**
  * One provider per repository, each built over the one backend client the first time it is read and
  * kept for the run. A feature replaces its stand-in with its backend implementation here.
  */
-export const listingsRepositoryProvider = atom<ListingsRepository>(() => unbuiltRepository('ListingsRepository'));
-export const categoriesRepositoryProvider = atom<CategoriesRepository>(() => unbuiltRepository('CategoriesRepository'));
+export const listingsRepositoryProvider = atom<ListingsRepository>((get) => {
+  const client = requireClient(get);
+  return new SupabaseListingsRepository(client, new MediaUploader(client));
+});
+export const categoriesRepositoryProvider = atom<CategoriesRepository>(
+  (get) => new SupabaseCategoriesRepository(requireClient(get)),
+);
 export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbuiltRepository('LifecycleRepository'));
 export const monetizationRepositoryProvider = atom<MonetizationRepository>(() =>
   unbuiltRepository('MonetizationRepository'),
