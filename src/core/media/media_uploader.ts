@@ -105,6 +105,14 @@ export class MediaFileMissingError extends Error {
   }
 }
 
+/** The storage service refused an upload; the details are in `cause` and the log, not the message. */
+export class MediaUploadError extends Error {
+  constructor(cause: unknown) {
+    super('Не удалось загрузить файл. Попробуйте ещё раз', { cause });
+    this.name = 'MediaUploadError';
+  }
+}
+
 /** What the uploader needs besides the backend client; the defaults are the app's adapters. */
 export interface MediaUploaderDeps {
   readonly files?: LocalFiles;
@@ -145,13 +153,18 @@ export class MediaUploader {
       if (await this._uploadWithProgress(objectName, file, contentType)) return this.publicUrlOf(bucket, objectName);
     }
 
-    const body = new Blob([file], { type: contentType ?? '' });
+    // Without a known extension the file goes as it is and the storage service decides by what it
+    // carries (a picked file knows its own type).
+    const body = contentType !== null ? new Blob([file], { type: contentType }) : file;
     const { error } = await this.client.storage.from(bucket).upload(objectName, body, {
       cacheControl: '3600',
       upsert: true,
       ...(contentType !== null ? { contentType } : {}),
     });
-    if (error) throw error;
+    if (error) {
+      console.log(`[media] upload to ${bucket} failed: ${error.message}`);
+      throw new MediaUploadError(error);
+    }
     return publicUrl ? this.publicUrlOf(bucket, objectName) : objectName;
   }
 
