@@ -188,7 +188,7 @@ describe('the session inside database requests', () => {
        $$`,
     );
     const { client, session, email } = await signedIn();
-    const { data, error } = await client.rpc('auth_test_whoami');
+    const { data, error } = (await client.rpc('auth_test_whoami')) as { data: unknown; error: unknown };
     expect(error).toBeNull();
     const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1] ?? '', 'base64url').toString()) as {
       session_id: string;
