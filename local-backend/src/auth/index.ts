@@ -66,10 +66,12 @@ function settingsJson(call: AuthCall): Record<string, unknown> {
   };
 }
 
-// Endpoints that send codes or check secrets count against the per-address request limit.
+// Endpoints that send codes or check codes and passwords count against the per-address request limit.
 const limited = new Set([
   'POST /otp',
   'POST /verify',
+  'GET /verify',
+  'PUT /user',
   'POST /resend',
   'POST /recover',
   'POST /signup',
