@@ -149,6 +149,17 @@ describe('tokens', () => {
     expect(statuses[0]).toBe('CHANNEL_ERROR');
   });
 
+  it('keeps the channel past the old expiry once a fresh token arrives', async () => {
+    const shortLived = await signJwt({ role: 'authenticated', sub: alice.id }, h.keys.jwtSecret, 2);
+    const client = await clientWithToken(shortLived);
+    const { changes, statuses } = await listen(client, { event: 'INSERT', filter: 'topic=eq.refresh' });
+    await client.realtime.setAuth(await signJwt({ role: 'authenticated', sub: alice.id }, h.keys.jwtSecret, 3600));
+    await new Promise((r) => setTimeout(r, 2500));
+    await insertNote(alice.id, 'refresh', 'still here');
+    await until(() => changes.length === 1, 'delivery after the refresh');
+    expect(statuses).toEqual(['SUBSCRIBED']);
+  });
+
   it('closes the channel when its token expires', async () => {
     const token = await signJwt({ role: 'authenticated', sub: alice.id }, h.keys.jwtSecret, 2);
     const { statuses } = await listen(await clientWithToken(token), { event: '*' });

@@ -1,5 +1,12 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../server.js';
 import { startTestBackend } from '../../test/harness.js';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -318,4 +325,30 @@ describe('request size', () => {
       h.ctx.settings.maxBodyBytes = previous;
     }
   });
+});
+
+describe('objects in a data folder', () => {
+  it('keeps the bytes in <data>/storage/<bucket>/<name> across a restart', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'kovo-storage-'));
+    try {
+      const first = await startBackend({ dataDir });
+      await first.db.query(`insert into storage.buckets (id, name, public) values ('t-disk', 't-disk', true)`);
+      const service = createClient(first.url, first.keys.serviceKey, {
+        auth: { persistSession: false },
+        realtime: { transport: WebSocket as never },
+      });
+      expect((await service.storage.from('t-disk').upload('kept/file.bin', bytes(20))).error).toBeNull();
+      await first.stop();
+      expect(existsSync(path.join(dataDir, 'storage', 't-disk', 'kept', 'file.bin'))).toBe(true);
+      const second = await startBackend({ dataDir });
+      try {
+        const res = await fetch(`${second.url}/storage/v1/object/public/t-disk/kept/file.bin`);
+        expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes(20));
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
