@@ -11,7 +11,8 @@ const placeholder = (name: string): Screen =>
  * placeholder here with its real screen module.
  */
 const SCREENS: Record<string, Screen> = {
-  SplashScreen: lazy(() => import('./splash_placeholder')),
+  SplashScreen: lazy(() => import('@/features/auth/presentation/splash_screen')),
+  OnboardingScreen: lazy(() => import('@/features/auth/presentation/onboarding_screen')),
   AuthScreen: lazy(() => import('@/features/auth/presentation/auth_screen')),
   CodeVerifyScreen: lazy(() => import('@/features/auth/presentation/code_verify_screen')),
   ForgotPasswordScreen: lazy(() => import('@/features/auth/presentation/forgot_password_screen')),

@@ -1,5 +1,6 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { asyncProvider, AsyncValue, requireStore, type StoreAccess } from '@/core/providers';
 import {
   accountAuthRepositoryProvider,
@@ -24,7 +25,7 @@ export interface AuthEventSource {
 }
 
 /** The auth state stream of the shared backend client. */
-export const authEventSourceProvider = atom<AuthEventSource>((get) => {
+export const authEventSourceProvider = atomWithDefault<AuthEventSource>((get) => {
   const client = requireClient(get);
   return {
     listen(onEvent) {

@@ -59,7 +59,8 @@ export async function startAuthBackend(): Promise<AuthBackend> {
 
 /** A supabase-js client that runs on Node 20 (no built-in WebSocket there). */
 export function nodeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
-  return createClient(url, key, { ...options, realtime: { transport: WebSocket as never } }) as unknown as SupabaseClient;
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- supabase-js's own default generics differ only in the schema name
+  return createClient(url, key, { ...options, realtime: { transport: WebSocket as never } });
 }
 
 function memoryStorage() {
