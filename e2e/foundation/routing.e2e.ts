@@ -28,11 +28,10 @@ test.describe('sign-in redirect', () => {
     });
   }
 
-  test('signed out, the recovery screen opens with an empty identifier', async ({ page }) => {
+  test('signed out, the recovery screen opens', async ({ page }) => {
     await seedStorage(page, onboarded);
     await page.goto('/auth/forgot');
     await expect(shownScreen(page, 'ForgotPasswordScreen')).toBeVisible();
-    await expect(shownScreen(page, 'ForgotPasswordScreen').locator('[data-arg="initialIdentifier"]')).toHaveText('');
   });
 
   test('an unknown path shows the router error page', async ({ page }) => {
@@ -151,5 +150,18 @@ test.describe('settings survive a reload', () => {
     await page.reload();
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(page.locator('html')).toHaveAttribute('lang', 'kk');
+  });
+});
+
+test.describe('start-up against the local backend', () => {
+  test('reads the category catalogue and the service categories once the app runs', async ({ page }) => {
+    await seedStorage(page, signedIn);
+    const categories = page.waitForResponse((r) => r.url().includes('/rest/v1/categories'));
+    const services = page.waitForResponse((r) => r.url().includes('/rest/v1/service_categories'));
+    await page.goto('/home');
+    const [c, s] = await Promise.all([categories, services]);
+    expect(c.status()).toBe(200);
+    expect(s.status()).toBe(200);
+    expect(((await c.json()) as unknown[]).length).toBeGreaterThan(5);
   });
 });

@@ -15,9 +15,17 @@ export async function seedStorage(page: Page, values: Record<string, string>): P
   }, values);
 }
 
-/** The placeholder or screen page that is currently shown (Ionic keeps hidden pages in the DOM). */
+/** "ForgotPasswordScreen" -> "forgot_password_screen", the stable key a built screen carries. */
+export function screenKey(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+}
+
+/**
+ * The screen page that is currently shown, whether still a placeholder (named by `data-screen`) or
+ * built (keyed by its stable key); Ionic keeps hidden pages in the DOM.
+ */
 export function shownScreen(page: Page, name: string) {
-  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden), [data-testid="${screenKey(name)}"]:not(.ion-page-hidden)`);
 }
 
 export async function expectPath(page: Page, path: string): Promise<void> {
