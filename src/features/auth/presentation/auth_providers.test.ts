@@ -6,7 +6,7 @@ import { createAppStore, type Store } from '@/core/providers';
 import { authRepositoryProvider } from '@/core/repositories/repository_providers';
 import { authRefreshProvider } from '@/core/router/router_providers';
 import { SessionTokenStore } from '@/core/session/session_token_store';
-import { supabaseClientProvider, type Backend } from '@/core/supabase/supabase_client';
+import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import {
   authEventNeedsRouterRefresh,
