@@ -95,7 +95,19 @@ export async function openPostgres(connectionString: string): Promise<LocalDatab
   return {
     kind: 'postgres',
     query: async <Row>(sql: string, params?: unknown[]) => pgResult<Row>(await pool.query(sql, params)),
-    exec: async (script) => void (await pool.query(script)),
+    // One connection for the whole script, so a failed `begin; ...; commit;` is rolled back on the
+    // connection that holds it instead of going back to the pool in an aborted transaction.
+    async exec(script) {
+      const client = await pool.connect();
+      try {
+        await client.query(script);
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
     async transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: JwtClaims | null): Promise<T> {
       const client = await pool.connect();
       try {
