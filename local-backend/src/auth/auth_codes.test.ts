@@ -42,6 +42,23 @@ describe('phone codes', () => {
     expect((await client.auth.getUser()).data.user?.id).toBe(data.user?.id);
   });
 
+  it.each(['telegram', 'whatsapp'])('delivers an sms code over %s when the app asked for it first', async (channel) => {
+    const phone = uniquePhone();
+    await backend.sql(`insert into public.otp_channel_requests (phone, channel) values ($1, $2)`, [phone, channel]);
+    await backend.client().auth.signInWithOtp({ phone, options: { channel: 'sms' } });
+    expect(await backend.lastCode(phone)).toMatchObject({ channel, kind: 'sms' });
+  });
+
+  it('ignores a channel request older than ten minutes', async () => {
+    const phone = uniquePhone();
+    await backend.sql(
+      `insert into public.otp_channel_requests (phone, channel, requested_at) values ($1, 'telegram', now() - interval '11 minutes')`,
+      [phone],
+    );
+    await backend.client().auth.signInWithOtp({ phone });
+    expect(await backend.lastCode(phone)).toMatchObject({ channel: 'sms' });
+  });
+
   it('accepts the number written with spaces and brackets', async () => {
     const phone = uniquePhone();
     const spaced = `+7 (${phone.slice(2, 5)}) ${phone.slice(5, 8)}-${phone.slice(8)}`;

@@ -2,7 +2,8 @@
  * One-time codes: issued into `auth.one_time_codes`, handed to the outbox after commit.
  *
  * Outbox entries: `destination` is the lower-cased e-mail or the phone in "+" form ("+77001234567");
- * `channel` is "email", or the request's "sms" / "whatsapp" for a phone; `kind` names the
+ * `channel` is "email"; for a phone the request's "whatsapp", or for "sms" the channel the app asked
+ * for that phone within the last ten minutes ("telegram" / "whatsapp"), else "sms"; `kind` names the
  * verification it is for: signup (e-mail confirmation; verify as email or signup), magiclink
  * (code sign-in of a confirmed e-mail; verify as email or magiclink), recovery, invite,
  * email_change, sms (phone sign-in or confirmation), phone_change, reauthentication (the nonce of
@@ -103,6 +104,8 @@ export async function issueCode(tx: Tx, ctx: BackendContext, input: IssueCode): 
   const column = sentColumn[input.kind];
   if (column) await tx.query(`update auth.users set ${column} = now() where id = $1`, [input.userId]);
 
+  const channel = input.channel === 'sms' ? await requestedPhoneChannel(tx, input.destination) : input.channel;
+
   let link: string | null = null;
   if (input.channel === 'email') {
     const url = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
@@ -111,7 +114,24 @@ export async function issueCode(tx: Tx, ctx: BackendContext, input: IssueCode): 
     if (input.redirectTo) url.searchParams.set('redirect_to', input.redirectTo);
     link = url.toString();
   }
-  return { channel: input.channel, destination: input.destination, kind: input.kind, code, link };
+  return { channel, destination: input.destination, kind: input.kind, code, link };
+}
+
+/**
+ * The delivery hook's choice for a plain SMS: the channel the app asked for this phone shortly
+ * before (`otp_channel_request` of the accounts migration), where that table exists.
+ */
+async function requestedPhoneChannel(tx: Tx, phone: string): Promise<Delivery['channel']> {
+  const exists = await tx.query<{ present: boolean }>(
+    `select to_regclass('public.otp_channel_requests') is not null as present`,
+  );
+  if (!exists.rows[0]?.present) return 'sms';
+  const { rows } = await tx.query<{ channel: string }>(
+    `select channel from public.otp_channel_requests where phone = $1 and requested_at > now() - interval '10 minutes'`,
+    [phone],
+  );
+  const requested = rows[0]?.channel;
+  return requested === 'telegram' || requested === 'whatsapp' ? requested : 'sms';
 }
 
 export interface ConsumedCode {
