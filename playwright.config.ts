@@ -1,9 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path.mjs';
 
+// Workers inherit this from the main process, so every process of one run agrees on its folder.
+process.env.KOVO_E2E_RUN ??= String(process.pid);
+
 // The built app against a local backend with demo data, on a phone-sized screen in Russian.
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/run-${process.env.KOVO_E2E_RUN}`,
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
