@@ -10,10 +10,11 @@ async function openLink(page: Page, url: string) {
   await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:app-link', { detail })), url);
 }
 async function openPush(page: Page, data: Record<string, string>) {
-  await page.evaluate(
-    (detail) => window.dispatchEvent(new CustomEvent('kovo:push-open', { detail })),
-    { messageId: `m-${Math.random()}`, notification: null, data },
-  );
+  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:push-open', { detail })), {
+    messageId: `m-${Math.random()}`,
+    notification: null,
+    data,
+  });
 }
 
 /** Every path the app showed, in order (the router reports each change to the history). */
@@ -41,6 +42,7 @@ test.describe('incoming links', () => {
     await seedStorage(page, signedIn);
     await page.goto('/home');
     await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+    await page.waitForTimeout(300);
     await openLink(page, `https://www.kovo.kz/listing/${LISTING}`);
     await expectPath(page, `/listing/${LISTING}`);
     await expect(shownScreen(page, 'ListingScreen')).toBeVisible();
@@ -50,6 +52,7 @@ test.describe('incoming links', () => {
     await seedStorage(page, signedIn);
     await page.goto('/home');
     await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+    await page.waitForTimeout(300);
     await openLink(page, `https://evil.example/listing/${LISTING}`);
     await page.waitForTimeout(500);
     await expectPath(page, '/home');
@@ -75,6 +78,7 @@ test.describe('push taps', () => {
     await seedStorage(page, signedIn);
     await page.goto('/chats');
     await expect(shownScreen(page, 'ChatsListScreen')).toBeVisible();
+    await page.waitForTimeout(300);
     await openPush(page, { chat_id: CHAT, listing_id: LISTING, notification_id: 'n1' });
     await expectPath(page, `/chat/${CHAT}`);
     await expect(shownScreen(page, 'ChatScreen')).toBeVisible();
@@ -91,6 +95,7 @@ for (const [data, path] of [
     await seedStorage(page, signedIn);
     await page.goto('/home');
     await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+    await page.waitForTimeout(300);
     await openPush(page, data);
     await expectPath(page, path);
   });
