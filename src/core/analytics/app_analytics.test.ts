@@ -76,9 +76,23 @@ describe('screen events', () => {
     analytics.screen(`/listing/${LISTING}`);
     const [screen, view] = analytics.pending;
     expect(Object.keys(view ?? {})).toEqual([
-      'platform', 'anon_id', 'session_id', 'type', 'path', 'listing_id', 'ts', 'device', 'os',
+      'platform',
+      'anon_id',
+      'session_id',
+      'type',
+      'path',
+      'listing_id',
+      'ts',
+      'device',
+      'os',
     ]);
-    expect(screen).toMatchObject({ platform: 'android', type: 'screen', path: '/listing/:id', device: 'mobile', os: 'Android' });
+    expect(screen).toMatchObject({
+      platform: 'android',
+      type: 'screen',
+      path: '/listing/:id',
+      device: 'mobile',
+      os: 'Android',
+    });
     expect(screen).not.toHaveProperty('listing_id');
     expect(view).toMatchObject({ type: 'listing_view', path: '/listing/:id', listing_id: LISTING });
     expect(view?.['ts']).toBe('2026-05-01T10:00:00.000Z');
@@ -91,7 +105,10 @@ describe('screen events', () => {
     expect(analytics.pending).toHaveLength(2);
     analytics.screen(`/listing/${OTHER}`);
     expect(analytics.pending.map((e) => [e['type'], e['listing_id']])).toEqual([
-      ['screen', undefined], ['listing_view', LISTING], ['screen', undefined], ['listing_view', OTHER],
+      ['screen', undefined],
+      ['listing_view', LISTING],
+      ['screen', undefined],
+      ['listing_view', OTHER],
     ]);
   });
 
@@ -118,7 +135,10 @@ describe('banner events', () => {
     vi.advanceTimersByTime(31 * 60_000);
     analytics.bannerView('b1');
     expect(recorded(analytics).map((e) => `${e['type']} ${e['path']}`)).toEqual([
-      'banner_view /banner/b1', 'banner_click /banner/b1', 'banner_click /banner/b1', 'banner_click /banner/b1',
+      'banner_view /banner/b1',
+      'banner_click /banner/b1',
+      'banner_click /banner/b1',
+      'banner_click /banner/b1',
       'banner_view /banner/b1',
     ]);
   });

@@ -47,7 +47,9 @@ describe.skipIf(!url || !anonKey || !email || !password)('uploads from Chromium 
 
   it('a story video upload reports its progress through XMLHttpRequest', async () => {
     const { client, uid } = await signedIn();
-    const path = await localFiles.get().keep(new Blob([new Uint8Array(3 * 1024 * 1024)], { type: 'video/mp4' }), 'clip.mp4');
+    const path = await localFiles
+      .get()
+      .keep(new Blob([new Uint8Array(3 * 1024 * 1024)], { type: 'video/mp4' }), 'clip.mp4');
     const seen: (number | null)[] = [];
     const sub = reelUploadProgress.listen((v) => seen.push(v));
     const publicUrl = await new MediaUploader(client).uploadStoryMedia(path, uid);

@@ -13,7 +13,8 @@ let alice: User;
 let bob: User;
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
-const OBJECT = (uid: string, ext: string) => new RegExp(`^${uid}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}${ext.replace('.', '\\.')}$`);
+const OBJECT = (uid: string, ext: string) =>
+  new RegExp(`^${uid}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}${ext.replace('.', '\\.')}$`);
 
 /** A progress upload over fetch, reporting the start and the end: the request itself is real. */
 const fetchUpload: ProgressUpload = {
@@ -76,7 +77,10 @@ describe('a listing photo', () => {
     files.put('/data/app/cache/a.png', 'a');
     files.put('/data/app/cache/b.webp', 'b');
     const remote = 'https://cdn.example/x.jpg';
-    const urls = await uploader(alice).uploadListingPhotos(['/data/app/cache/a.png', remote, '/data/app/cache/b.webp'], alice.id);
+    const urls = await uploader(alice).uploadListingPhotos(
+      ['/data/app/cache/a.png', remote, '/data/app/cache/b.webp'],
+      alice.id,
+    );
     expect(urls[1]).toBe(remote);
     expect(urls[0]).toMatch(/\.png$/);
     expect(urls[2]).toMatch(/\.webp$/);

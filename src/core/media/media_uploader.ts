@@ -5,12 +5,7 @@ import { Emitter, type Source, type Subscription } from '@/core/utils/source';
 
 /** The storage buckets the app writes. */
 export type MediaBucket =
-  | 'listing-images'
-  | 'chat-images'
-  | 'story-media'
-  | 'banner-images'
-  | 'avatars'
-  | 'dispute-evidence';
+  'listing-images' | 'chat-images' | 'story-media' | 'banner-images' | 'avatars' | 'dispute-evidence';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
@@ -252,7 +247,9 @@ export class MediaUploader {
       reelUploadProgress.value = null;
       return true;
     } catch (error) {
-      console.log(`Reel upload with progress failed, falling back: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(
+        `Reel upload with progress failed, falling back: ${error instanceof Error ? error.message : String(error)}`,
+      );
       reelUploadProgress.value = null;
       return false;
     }

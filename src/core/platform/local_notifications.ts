@@ -65,7 +65,14 @@ function deviceNotifications(): LocalNotifications {
     async show(n) {
       await Plugin.schedule({
         notifications: [
-          { id: n.id, title: n.title, body: n.body, extra: { payload: n.payload }, channelId: n.channelId, smallIcon: n.smallIcon },
+          {
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            extra: { payload: n.payload },
+            channelId: n.channelId,
+            smallIcon: n.smallIcon,
+          },
         ],
       });
     },

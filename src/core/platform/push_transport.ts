@@ -33,7 +33,11 @@ export interface PushTransport {
 }
 
 function toText(value: unknown): string | null {
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : null;
 }
 
 /** Reads a message from a loose shape (plugin payloads, test events); non-text data values are dropped. */
@@ -51,8 +55,12 @@ export function pushMessageFrom(raw: unknown): PushMessage {
   const notification =
     n && typeof n === 'object'
       ? {
-          ...(toText((n as Record<string, unknown>)['title']) !== null ? { title: toText((n as Record<string, unknown>)['title'])! } : {}),
-          ...(toText((n as Record<string, unknown>)['body']) !== null ? { body: toText((n as Record<string, unknown>)['body'])! } : {}),
+          ...(toText((n as Record<string, unknown>)['title']) !== null
+            ? { title: toText((n as Record<string, unknown>)['title'])! }
+            : {}),
+          ...(toText((n as Record<string, unknown>)['body']) !== null
+            ? { body: toText((n as Record<string, unknown>)['body'])! }
+            : {}),
         }
       : null;
   return { messageId: toText(r['messageId']) ?? '', notification, data };
@@ -140,7 +148,9 @@ function browserPush(): PushTransport {
   const tokenRefresh = new Emitter<string>();
   const foreground = new Emitter<PushMessage>();
   const opened = new Emitter<PushMessage>();
-  window.addEventListener(PUSH_EVENTS.message, (e) => foreground.emit(pushMessageFrom((e as CustomEvent<unknown>).detail)));
+  window.addEventListener(PUSH_EVENTS.message, (e) =>
+    foreground.emit(pushMessageFrom((e as CustomEvent<unknown>).detail)),
+  );
   window.addEventListener(PUSH_EVENTS.open, (e) => opened.emit(pushMessageFrom((e as CustomEvent<unknown>).detail)));
   window.addEventListener(PUSH_EVENTS.token, (e) => {
     const token = (e as CustomEvent<unknown>).detail;
@@ -152,7 +162,8 @@ function browserPush(): PushTransport {
     configure: async () => {},
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'denied';
-      const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+      const answer =
+        Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
       return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined';
     },
     getToken: async () => window.localStorage.getItem(BROWSER_PUSH_TOKEN_KEY),

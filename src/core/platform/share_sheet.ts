@@ -70,4 +70,6 @@ export class FakeShareSheet implements ShareSheet {
 }
 
 /** The app's share sheet: the device's or the browser's, a fake in tests. */
-export const shareSheet = adapterSlot<ShareSheet>(() => (isNativePlatform() ? deviceShareSheet() : browserShareSheet()));
+export const shareSheet = adapterSlot<ShareSheet>(() =>
+  isNativePlatform() ? deviceShareSheet() : browserShareSheet(),
+);

@@ -61,7 +61,11 @@ describe('while a gate shows', () => {
     expect(nav.parkedRoute).toBeNull();
   });
 
-  it.each([['/authors', false], ['/auth/x', true], ['/home', false]])('%s is a gate: %s', (path, gate) => {
+  it.each([
+    ['/authors', false],
+    ['/auth/x', true],
+    ['/home', false],
+  ])('%s is a gate: %s', (path, gate) => {
     expect(PushNavigator.isGate(path)).toBe(gate);
   });
 

@@ -36,7 +36,14 @@ export class PushNavigator {
    * "/" counts too: it is the start location before the router has shown splash.
    */
   static isGate(path: string): boolean {
-    return path === '' || path === '/' || path === '/splash' || path === '/onboarding' || path === '/auth' || path.startsWith('/auth/');
+    return (
+      path === '' ||
+      path === '/' ||
+      path === '/splash' ||
+      path === '/onboarding' ||
+      path === '/auth' ||
+      path.startsWith('/auth/')
+    );
   }
 
   /** The route waiting to open, if any. */

@@ -29,10 +29,18 @@ let language: string;
 const lines = (): string[] => log.mock.calls.map((c) => String(c[0]));
 
 function service(): PushNotificationService {
-  return new PushNotificationService({ transport: () => transport, local: () => local, deviceLanguage: () => language });
+  return new PushNotificationService({
+    transport: () => transport,
+    local: () => local,
+    deviceLanguage: () => language,
+  });
 }
 
-const message = (data: Record<string, string>, notification: PushMessage['notification'] = null, messageId = 'm1'): PushMessage => ({
+const message = (
+  data: Record<string, string>,
+  notification: PushMessage['notification'] = null,
+  messageId = 'm1',
+): PushMessage => ({
   messageId,
   notification,
   data,
@@ -62,7 +70,10 @@ describe('set-up', () => {
     expect(local.smallIcon).toBe('@drawable/ic_stat_tarvik');
     expect(transport.permissionRequests).toBe(1);
     expect(local.permissionRequests).toBe(1);
-    expect(repo.tokens).toEqual([['android', 'fake-token'], ['android', 'fake-token']]);
+    expect(repo.tokens).toEqual([
+      ['android', 'fake-token'],
+      ['android', 'fake-token'],
+    ]);
     expect(lines()).toContain('Push: permission authorized');
     expect(lines()).toContain('Push: FCM token ok (10 chars)');
   });
@@ -153,7 +164,11 @@ describe('a message in the foreground', () => {
     [message({}), 'KOVO', ''],
     [message({ title: 'Data title', body: 'Data body' }), 'Data title', 'Data body'],
     [message({ title: 'Data title' }, { title: 'Note title', body: 'Note body' }), 'Note title', 'Note body'],
-    [message({ body: `[SAFE_DEAL_REQUEST:${CHAT}:pending]` }), 'KOVO', 'Покупатель просит купить товар через безопасную сделку'],
+    [
+      message({ body: `[SAFE_DEAL_REQUEST:${CHAT}:pending]` }),
+      'KOVO',
+      'Покупатель просит купить товар через безопасную сделку',
+    ],
   ])('%o shows %s / %s', async (m, title, body) => {
     const push = service();
     await push.initialize({});

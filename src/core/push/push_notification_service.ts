@@ -1,4 +1,8 @@
-import { localNotifications, type LocalNotifications, type NotificationChannel } from '@/core/platform/local_notifications';
+import {
+  localNotifications,
+  type LocalNotifications,
+  type NotificationChannel,
+} from '@/core/platform/local_notifications';
 import { pushTransport, type PushMessage, type PushTransport } from '@/core/platform/push_transport';
 import { Emitter } from '@/core/utils/source';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';

@@ -10,7 +10,8 @@ export function safeDealRequestPreview(text: string, language: 'ru' | 'kk'): str
   if (!match) return text;
   const status = match[2];
   const ru = language === 'ru';
-  if (status === 'accepted') return ru ? 'Продавец принял запрос безопасной покупки' : 'Сатушы қауіпсіз сатып алу өтінімін қабылдады';
+  if (status === 'accepted')
+    return ru ? 'Продавец принял запрос безопасной покупки' : 'Сатушы қауіпсіз сатып алу өтінімін қабылдады';
   if (status === 'declined')
     return ru ? 'Продавец отклонил запрос безопасной покупки' : 'Сатушы қауіпсіз сатып алу өтінімін қабылдамады';
   return ru

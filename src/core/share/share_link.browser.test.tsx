@@ -10,7 +10,11 @@ const ID = '0f8b8a3e-5c1d-4b7a-9e2f-1a2b3c4d5e6f';
 function ShareButton({ subject }: { subject?: string }) {
   const share = useShareLink();
   return (
-    <button data-testid="share" style={{ width: 40, height: 30 }} onClick={(e) => void share(e.currentTarget, ShareLinks.listing(ID), subject)}>
+    <button
+      data-testid="share"
+      style={{ width: 40, height: 30 }}
+      onClick={(e) => void share(e.currentTarget, ShareLinks.listing(ID), subject)}
+    >
       share
     </button>
   );

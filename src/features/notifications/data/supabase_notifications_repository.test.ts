@@ -68,6 +68,8 @@ describe('marking read', () => {
   });
 
   it('needs a signed-in user', async () => {
-    await expect(new SupabaseNotificationsRepository(backend.anon()).markRead('x')).rejects.toThrow('Нужна авторизация');
+    await expect(new SupabaseNotificationsRepository(backend.anon()).markRead('x')).rejects.toThrow(
+      'Нужна авторизация',
+    );
   });
 });
