@@ -16,7 +16,7 @@ export interface ChangeRow {
   committed_at: string | Date;
 }
 
-const POLL_MS = 20;
+const POLL_MS = 10;
 const BATCH = 500;
 
 export class ChangeFeed {

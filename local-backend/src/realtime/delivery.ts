@@ -72,14 +72,14 @@ async function restoreRow(tx: Tx, info: TableInfo, record: unknown): Promise<voi
   const keys = info.primaryKey.map(quoteIdent);
   const rest = cols.filter((c) => !keys.includes(c));
   const onConflict = rest.length ? `do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}` : 'do nothing';
-  await tx.query('set local session_replication_role = replica');
+  // Triggers off (capture included): the row is only put back to be looked at, and rolled back.
+  await tx.query(`select set_config('session_replication_role', 'replica', true)`);
   await tx.query(
     `insert into ${table} (${cols.join(', ')}) overriding system value
      select ${cols.join(', ')} from jsonb_populate_record(null::${table}, $1::jsonb)
      on conflict (${keys.join(', ')}) ${onConflict}`,
     [JSON.stringify(record)],
   );
-  await tx.query('set local session_replication_role = origin');
 }
 
 async function asOfChange(
@@ -94,12 +94,12 @@ async function asOfChange(
   try {
     await ctx.db.transaction(async (tx) => {
       await restoreRow(tx, info, change.record);
+      // The same settings the platform gives a request of these claims; the role is from a fixed set.
       await tx.query(
         `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true)`,
+                set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
         [JSON.stringify(claims), claims.sub ?? '', claims.role],
       );
-      await tx.query(`set local role ${claims.role}`);
       ids = await visibleIn(tx, info, change.record, bindings);
       throw new Rollback();
     });

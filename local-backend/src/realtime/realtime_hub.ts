@@ -9,6 +9,8 @@ export class RealtimeHub {
   readonly connections = new Set<Connection>();
   readonly feed: ChangeFeed;
   private bindingIds = 0;
+  // Column lists change only with migrations; a short life keeps a changed table from staying stale.
+  private readonly tableCache = new Map<number, { info: TableInfo | null; until: number }>();
 
   constructor(readonly ctx: BackendContext) {
     this.feed = new ChangeFeed(ctx, (changes) => this.dispatch(changes));
@@ -40,14 +42,17 @@ export class RealtimeHub {
     }
   }
 
+  private async table(oid: number): Promise<TableInfo | null> {
+    const cached = this.tableCache.get(oid);
+    if (cached && cached.until > Date.now()) return cached.info;
+    const info = await this.ctx.db.transaction((tx) => tableByOid(tx, oid));
+    this.tableCache.set(oid, { info, until: Date.now() + 5000 });
+    return info;
+  }
+
   private async dispatch(changes: ChangeRow[]): Promise<void> {
-    const tables = new Map<number, TableInfo | null>();
     for (const change of changes) {
-      let info = tables.get(change.table_oid);
-      if (info === undefined) {
-        info = await this.ctx.db.transaction((tx) => tableByOid(tx, change.table_oid));
-        tables.set(change.table_oid, info);
-      }
+      const info = await this.table(change.table_oid);
       if (!info) continue;
       for (const channel of [...this.allChannels()]) {
         const candidates = channel.bindings.filter((b) => bindingMatches(b, change));
