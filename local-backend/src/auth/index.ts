@@ -16,18 +16,11 @@ import {
 import { authCall, type AuthCall } from './call.js';
 import { AuthHttpError, apiVersionHeader, currentApiVersion, fail, sendAuthError } from './errors.js';
 import { getAuthorize, getConsent, getLinkAuthorize, postConsent } from './oauth_routes.js';
-import {
-  getReauthenticate,
-  getVerify,
-  postOtp,
-  postRecover,
-  postResend,
-  postSignup,
-  postVerify,
-} from './otp_routes.js';
+import { getReauthenticate, postOtp, postRecover, postResend, postSignup } from './otp_routes.js';
 import { authSettingsOf, countRequest, updateAuthSettings } from './settings.js';
 import { postLogout, postToken } from './token_routes.js';
 import { deleteIdentity, getUser, putUser } from './user_routes.js';
+import { getVerify, postVerify } from './verify_routes.js';
 
 export { authSettingsOf, updateAuthSettings, type AuthSettings } from './settings.js';
 

@@ -8,7 +8,7 @@ import { readBody, sendJson } from '../http.js';
 import { pkceOf, redirectTarget, withTx, type AuthCall } from './call.js';
 import { fail } from './errors.js';
 import { createFlow, deleteFlow, issueAuthCode, pendingFlow, type FlowRow } from './flows.js';
-import { sessionFragment } from './otp_routes.js';
+import { sessionFragment } from './verify_routes.js';
 import { issueSession, requireCaller } from './sessions.js';
 import {
   createUser,

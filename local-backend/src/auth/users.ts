@@ -316,3 +316,16 @@ export function mergeMetadata(
   }
   return out;
 }
+
+/** Marks the e-mail or phone as confirmed, on the account and on its identity. */
+export async function confirmContact(tx: Tx, userId: string, which: 'email' | 'phone'): Promise<void> {
+  const column = which === 'email' ? 'email_confirmed_at' : 'phone_confirmed_at';
+  await tx.query(`update auth.users set ${column} = coalesce(${column}, now()), updated_at = now() where id = $1`, [
+    userId,
+  ]);
+  await tx.query(
+    `update auth.identities set identity_data = identity_data || $3::jsonb, updated_at = now()
+      where user_id = $1 and provider = $2`,
+    [userId, which, JSON.stringify(which === 'email' ? { email_verified: true } : { phone_verified: true })],
+  );
+}
