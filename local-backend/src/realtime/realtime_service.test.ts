@@ -168,6 +168,29 @@ describe('tokens', () => {
   });
 });
 
+describe('broadcast', () => {
+  it('relays a message to the other members of the topic, and to the sender only when asked', async () => {
+    const topic = `room-${crypto.randomUUID()}`;
+    const got: { who: string; payload: unknown }[] = [];
+    const join = async (client: SupabaseClient, who: string, self: boolean) => {
+      const statuses: string[] = [];
+      const channel = client
+        .channel(topic, { config: { broadcast: { self } } })
+        .on('broadcast', { event: 'ping' }, (m) => got.push({ who, payload: m['payload'] as unknown }))
+        .subscribe((status) => statuses.push(status));
+      channels.push({ client, channel });
+      await until(() => statuses.includes('SUBSCRIBED'), `${who} to join`);
+      return channel;
+    };
+    const sender = await join(alice.client, 'alice', true);
+    await join(bob.client, 'bob', false);
+    expect(await sender.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
+    await until(() => got.length === 2, 'both deliveries');
+    expect(got.map((g) => g.who).sort()).toEqual(['alice', 'bob']);
+    expect(got[0]?.payload).toEqual({ n: 1 });
+  });
+});
+
 describe('wire protocol', () => {
   /** A bare socket speaking one vsn, to check frames the client library would hide. */
   async function socket(vsn: '1.0.0' | '2.0.0') {
