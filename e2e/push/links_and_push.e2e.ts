@@ -110,3 +110,40 @@ test('a push opened on the sign-in screen waits there', async ({ page }) => {
   await page.waitForTimeout(500);
   await expectPath(page, '/auth');
 });
+
+test('a message in the foreground is shown as a notification whose tap opens its chat', async ({ page }) => {
+  // A stand-in for the browser's Notifications API, granted, that keeps what was shown.
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; click: () => void }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    class RecordingNotification {
+      static permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { body?: string } = {}) {
+        shown.push({ title, body: options.body ?? '', click: () => this.onclick?.() });
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+  });
+  await seedStorage(page, signedIn);
+  await page.goto('/home');
+  await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:push-message', { detail })), {
+    messageId: 'm-fg',
+    notification: { title: 'Новое сообщение' },
+    data: { chat_id: CHAT, body: `[SAFE_DEAL_REQUEST:${CHAT}:declined]` },
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { __shown: { title: string; body: string }[] }).__shown.map((n) => [n.title, n.body]),
+      ),
+    )
+    .toEqual([['Новое сообщение', 'Продавец отклонил запрос безопасной покупки']]);
+  await expectPath(page, '/home');
+  await page.evaluate(() => (window as unknown as { __shown: { click: () => void }[] }).__shown[0]!.click());
+  await expectPath(page, `/chat/${CHAT}`);
+});
