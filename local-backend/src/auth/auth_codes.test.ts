@@ -141,6 +141,19 @@ describe('e-mail codes', () => {
     expect(exchanged.data.user?.email).toBe(email);
   });
 
+  it('returns a used link to the app with otp_expired in the fragment', async () => {
+    const email = uniqueEmail();
+    await backend
+      .client('implicit')
+      .auth.signInWithOtp({ email, options: { emailRedirectTo: 'kz.kovo.app://login-callback' } });
+    const link = (await backend.lastCode(email))?.link ?? '';
+    await fetch(link, { redirect: 'manual' });
+    const again = await fetch(link, { redirect: 'manual' });
+    const fragment = new URLSearchParams(new URL(again.headers.get('location') ?? '').hash.slice(1));
+    expect(fragment.get('error_code')).toBe('otp_expired');
+    expect(fragment.get('access_token')).toBeNull();
+  });
+
   it('sends an unlisted redirect target to the site URL instead', async () => {
     const email = uniqueEmail();
     await backend
