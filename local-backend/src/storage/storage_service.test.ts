@@ -127,6 +127,16 @@ describe('upload', () => {
     expect(await res.json()).toMatchObject({ Key: `t-public/${name}` });
   });
 
+  it('answers exists and info for what the caller can see', async () => {
+    const name = `${alice.id}/info.txt`;
+    const files = alice.client.storage.from('t-public');
+    await files.upload(name, 'four', { contentType: 'text/plain', cacheControl: '60' });
+    expect((await files.exists(name)).data).toBe(true);
+    expect((await files.exists(`${alice.id}/absent.txt`)).data).toBe(false);
+    const { data } = await files.info(name);
+    expect(data).toMatchObject({ name, size: 4, contentType: 'text/plain', cacheControl: 'max-age=60' });
+  });
+
   it("refuses writing into another user's folder", async () => {
     const { error } = await bob.client.storage.from('t-public').upload(`${alice.id}/intruder.txt`, 'x');
     expect(error).toMatchObject({ statusCode: '403' });
