@@ -402,6 +402,14 @@ declare
   l public.listings%rowtype;
   base double precision;
 begin
+  -- Runs before the row-level check, so a caller's identity is judged here first.
+  if coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', '') in ('anon', 'authenticated') then
+    if auth.uid() is null then
+      raise exception 'Нужна авторизация';
+    elsif new.user_id is distinct from auth.uid() then
+      raise exception 'Ставку можно сделать только от своего имени';
+    end if;
+  end if;
   select * into l from public.listings where id = new.listing_id;
   select * into a from public.auction_settings where listing_id = new.listing_id for update;
   if l.id is null or l.type <> 'auction' or a.listing_id is null then

@@ -353,10 +353,10 @@ describe('bids', () => {
     const id = await newAuction();
     expect(
       await refusal(ids.other, `insert into bids (listing_id, user_id, amount) values ($1, $2, 5000)`, [id, ids.buyer]),
-    ).toMatch(/row-level security/);
+    ).toBe('Ставку можно сделать только от своего имени');
     expect(
       await refusal('anon', `insert into bids (listing_id, user_id, amount) values ($1, $2, 5000)`, [id, ids.buyer]),
-    ).toMatch(/row-level security/);
+    ).toBe('Нужна авторизация');
   });
 
   it('keep the auction readable to a bidder after it left the public feed', async () => {

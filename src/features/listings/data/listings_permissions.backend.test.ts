@@ -1,0 +1,240 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestUser } from '../../../../local-backend/test/harness';
+
+// Who may read and write each listings table and function, through real sessions: the owner,
+// another signed-in user, an anonymous visitor and the service role.
+
+let backend: TestBackend;
+let owner: TestUser;
+let other: TestUser;
+let listingId: string;
+let draftId: string;
+let auctionId: string;
+let fundId: string;
+
+type Who = 'owner' | 'other' | 'anon' | 'service';
+const WHO: Who[] = ['owner', 'other', 'anon', 'service'];
+const clientOf = (who: Who): SupabaseClient =>
+  who === 'owner' ? owner.client : who === 'other' ? other.client : who === 'anon' ? backend.anon() : backend.service();
+
+const RLS = (table: string) => `new row violates row-level security policy for table "${table}"`;
+
+/** What a reply amounts to: the error text, or how many rows it returned. */
+function outcome(reply: { data: unknown; error: { message: string } | null }): string | number {
+  if (reply.error) return reply.error.message;
+  return Array.isArray(reply.data) ? reply.data.length : reply.data === null ? 0 : 1;
+}
+
+async function insertAs(table: string, row: Record<string, unknown>, key = 'id') {
+  const { data, error } = await backend.service().from(table).insert(row).select(key).single();
+  if (error) throw new Error(`${table}: ${error.message}`);
+  return (data as unknown as Record<string, string>)[key]!;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: true });
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+  owner = await backend.newUser({ data: { name: 'Аян' } });
+  other = await backend.newUser({ data: { name: 'Дина' } });
+  const base = { user_id: owner.id, title: 'Диван', images: ['https://x/a.jpg'], city: 'Алматы', price: 1000 };
+  listingId = await insertAs('listings', base);
+  draftId = await insertAs('listings', { ...base, status: 'draft' });
+  auctionId = await insertAs('listings', { ...base, type: 'auction' });
+  await insertAs(
+    'auction_settings',
+    {
+      listing_id: auctionId,
+      start_price: 1000,
+      min_step: 100,
+      deadline: new Date(Date.now() + 86_400_000).toISOString(),
+    },
+    'listing_id',
+  );
+  fundId = await insertAs('fund_partners', { name: 'Тёплый дом' });
+  await insertAs('dropoff_points', { fund_partner_id: fundId, title: 'Пункт', address: 'ул. Абая, 1' });
+});
+
+describe('listings', () => {
+  it.each<
+    [
+      string,
+      (c: SupabaseClient) => PromiseLike<{ data: unknown; error: { message: string } | null }>,
+      Record<Who, string | number>,
+    ]
+  >([
+    [
+      'read a published listing',
+      (c) => c.from('listings').select('id').eq('id', listingId),
+      { owner: 1, other: 1, anon: 1, service: 1 },
+    ],
+    [
+      'read a draft',
+      (c) => c.from('listings').select('id').eq('id', draftId),
+      { owner: 1, other: 0, anon: 0, service: 1 },
+    ],
+    [
+      'edit a title',
+      (c) => c.from('listings').update({ title: 'x' }).eq('id', listingId).select('id'),
+      { owner: 1, other: 0, anon: 0, service: 1 },
+    ],
+  ])('%s', async (_t, run, expected) => {
+    const results: Record<string, string | number> = {};
+    for (const who of WHO) results[who] = outcome(await run(clientOf(who)));
+    expect(results).toEqual(expected);
+  });
+
+  it.each<[Who, number]>([
+    ['other', 0],
+    ['anon', 0],
+    ['owner', 1],
+    ['service', 1],
+  ])('a draft deleted by %s: %i rows', async (who, expected) => {
+    expect(outcome(await clientOf(who).from('listings').delete().eq('id', draftId).select('id'))).toBe(expected);
+  });
+
+  it.each<[Who, string | number]>([
+    ['owner', 1],
+    ['other', RLS('listings')],
+    ['anon', RLS('listings')],
+  ])('a listing in the owner’s name created by %s: %s', async (who, expected) => {
+    const reply = await clientOf(who).from('listings').insert({ user_id: owner.id, title: 'Новое' }).select('id');
+    expect(outcome(reply)).toBe(expected);
+  });
+});
+
+describe('auction settings and bids', () => {
+  it.each<[Who, string | number]>([
+    ['owner', 1],
+    ['other', 1],
+    ['anon', 1],
+  ])('the auction is readable by %s', async (who, expected) => {
+    expect(outcome(await clientOf(who).from('auction_settings').select('listing_id').eq('listing_id', auctionId))).toBe(
+      expected,
+    );
+  });
+
+  it.each<[Who, string | number]>([
+    ['owner', 'Нельзя ставить на своё объявление'],
+    ['other', 1],
+    ['anon', 'Нужна авторизация'],
+  ])('a bid by %s: %s', async (who, expected) => {
+    const userId = who === 'other' ? other.id : owner.id;
+    const reply = await clientOf(who)
+      .from('bids')
+      .insert({ listing_id: auctionId, user_id: userId, amount: 5000 })
+      .select('id');
+    expect(outcome(reply)).toBe(expected);
+  });
+
+  it('a bid in another user’s name is refused', async () => {
+    const reply = await other.client.from('bids').insert({ listing_id: auctionId, user_id: owner.id, amount: 5000 });
+    expect(outcome(reply)).toBe('Ставку можно сделать только от своего имени');
+  });
+
+  it.each<[Who, string | number]>([
+    ['other', RLS('auction_settings')],
+    ['anon', RLS('auction_settings')],
+  ])('settings for the owner’s listing made by %s: %s', async (who, expected) => {
+    const sale = await insertAs('listings', { user_id: owner.id, title: 'Аукцион', type: 'auction' });
+    const reply = await clientOf(who)
+      .from('auction_settings')
+      .insert({ listing_id: sale, deadline: new Date().toISOString() });
+    expect(outcome(reply)).toBe(expected);
+  });
+});
+
+describe('profiles', () => {
+  it.each<[Who, string | number]>([
+    ['owner', 1],
+    ['other', 0],
+    ['anon', 0],
+  ])('the owner’s name changed by %s: %s rows', async (who, expected) => {
+    expect(
+      outcome(await clientOf(who).from('profiles').update({ name: 'Новое' }).eq('id', owner.id).select('id')),
+    ).toBe(expected);
+  });
+
+  it('are readable by anyone with the public columns', async () => {
+    const { data } = await backend.anon().from('profiles').select('id,name,rating').eq('id', owner.id).single();
+    expect(data).toEqual({ id: owner.id, name: 'Аян', rating: 5 });
+  });
+});
+
+describe('funds and drop-off points', () => {
+  it.each(['fund_partners', 'dropoff_points'])(
+    '%s are readable by anyone and written by the service only',
+    async (table) => {
+      expect(outcome(await backend.anon().from(table).select('id'))).toBe(1);
+      const row: Record<string, unknown> =
+        table === 'fund_partners' ? { name: 'Мой фонд' } : { fund_partner_id: fundId, title: 't' };
+      expect(outcome(await other.client.from(table).insert(row))).toBe(RLS(table));
+    },
+  );
+});
+
+describe('likes, comments, favourites', () => {
+  it.each(['listing_likes', 'listing_favorites'])('%s: in one’s own name only; counted by anyone', async (table) => {
+    expect(
+      outcome(await other.client.from(table).insert({ listing_id: listingId, user_id: other.id }).select('listing_id')),
+    ).toBe(1);
+    expect(outcome(await other.client.from(table).insert({ listing_id: listingId, user_id: owner.id }))).toBe(
+      RLS(table),
+    );
+    expect(outcome(await backend.anon().from(table).insert({ listing_id: listingId, user_id: other.id }))).toBe(
+      RLS(table),
+    );
+    expect(outcome(await backend.anon().from(table).select('listing_id').eq('listing_id', listingId))).toBe(1);
+    expect(outcome(await owner.client.from(table).delete().eq('listing_id', listingId).select('listing_id'))).toBe(0);
+  });
+
+  it('comments: written in one’s own name, edited by the author only, removable by the listing owner', async () => {
+    const made = await other.client
+      .from('listing_comments')
+      .insert({ listing_id: listingId, user_id: other.id, body: 'Ещё продаёте?' })
+      .select('id')
+      .single();
+    const id = (made.data as { id: string }).id;
+    expect(outcome(await backend.anon().from('listing_comments').select('id').eq('listing_id', listingId))).toBe(1);
+    expect(outcome(await owner.client.from('listing_comments').update({ body: 'x' }).eq('id', id).select('id'))).toBe(
+      0,
+    );
+    expect(outcome(await owner.client.from('listing_comments').delete().eq('id', id).select('id'))).toBe(1);
+  });
+});
+
+describe('functions', () => {
+  it.each<[Who, string | number]>([
+    ['owner', 0],
+    ['other', 0],
+    ['service', 0],
+  ])('purge_expired_listing_trash called by %s', async (who, expected) => {
+    expect((await clientOf(who).rpc('purge_expired_listing_trash')).data).toBe(expected);
+  });
+
+  it('purge_expired_listing_trash is closed to anonymous callers', async () => {
+    const { error } = await backend.anon().rpc('purge_expired_listing_trash');
+    expect(error?.message).toMatch(/permission denied/);
+  });
+
+  it('a draft’s views are not counted, a published listing’s are', async () => {
+    await backend.anon().rpc('increment_listing_views', { p_listing_id: draftId });
+    await backend.anon().rpc('increment_listing_views', { p_listing_id: listingId });
+    const rows = await backend.sql<{ id: string; views_count: number }>(
+      `select id, views_count from listings where id in ($1, $2) order by views_count`,
+      [draftId, listingId],
+    );
+    expect(rows.map((r) => r.views_count)).toEqual([0, 1]);
+  });
+
+  it('expire_stale_lifecycle answers everyone', async () => {
+    for (const who of WHO) expect((await clientOf(who).rpc('expire_stale_lifecycle')).error).toBeNull();
+  });
+});
