@@ -86,7 +86,7 @@ export function TarvikApp() {
       const push = PushNotificationService.instance;
       // Taps route through the navigator even when the settings screen is the one that starts push.
       const nav = navigatorOnce();
-      push.onRoute ??= (route) => nav.open(route);
+      push.onRoute = (route) => nav.open(route);
       const prefs = store.get(sharedPreferencesProvider);
       if (prefs?.getBool(NOTIFICATIONS_ENABLED_KEY) === false) return;
       let signedIn = false;
