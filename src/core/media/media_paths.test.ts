@@ -35,6 +35,8 @@ describe('object paths of listing photos', () => {
           `https://api.kovo.kz/storage/v1/object/public/avatars/${UID}/x.jpg`,
           `${BASE}${UID}/%2e%2e/11111111-2222-4333-8444-555555555555/x.jpg`,
           `${BASE}${UID}/../victim/x.jpg`,
+          `${BASE}${UID}/a..b.jpg`,
+          `${BASE}${UID}/./x.jpg`,
           `${BASE}${UID}/bad%E0%A4%A.jpg`,
         ],
         UID,

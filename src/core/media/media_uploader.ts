@@ -63,7 +63,8 @@ export function listingImageObjectPaths(urls: readonly string[], userId: string)
       continue;
     }
     if (!decoded.startsWith(`${userId}/`)) continue;
-    if (decoded.split('/').some((segment) => segment === '..' || segment === '.')) continue;
+    // The app's own names never hold "..": such a name only ever comes from a crafted URL.
+    if (decoded.includes('..') || decoded.split('/').includes('.')) continue;
     paths.push(decoded);
   }
   return paths;
