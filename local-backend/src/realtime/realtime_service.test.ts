@@ -243,6 +243,27 @@ describe('wire protocol', () => {
     s.ws.close();
   });
 
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a frame of the wrong shape', JSON.stringify({ nope: true })],
+    ['a join without payload', JSON.stringify(['1', '1', 'realtime:x', 'phx_join', null])],
+    [
+      'a join with junk config',
+      JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: 'x' } }]),
+    ],
+    ['a binary frame of an unknown kind', Buffer.from([9, 1, 2, 3])],
+    ['a truncated binary push', Buffer.from([3, 200, 0, 0, 0, 0, 1])],
+  ])('survives %s', async (_label, frame) => {
+    const bad = await socket('2.0.0');
+    bad.ws.send(frame);
+    await new Promise((r) => setTimeout(r, 50));
+    bad.ws.close();
+    const good = await socket('2.0.0');
+    good.send(null, '9', 'phoenix', 'heartbeat', {});
+    await until(() => good.frames().some((f) => f.ref === '9'), 'a heartbeat reply');
+    good.ws.close();
+  });
+
   it('refuses a connection without a valid apikey', async () => {
     const ws = new WebSocket(`${h.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=nope&vsn=1.0.0`);
     const status = await new Promise<number>((resolve) =>

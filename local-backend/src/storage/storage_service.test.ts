@@ -63,6 +63,7 @@ function rawRequest(
   return new Promise((resolve, reject) => {
     const req = request(
       {
+        agent: false,
         host: target.hostname,
         port: target.port,
         method,
@@ -171,6 +172,46 @@ describe('names that could leave the bucket folder', () => {
     expect(res.status).toBe(400);
     const rows = await h.sql("select name from storage.objects where name like '%escape%' or name like '%a%b.txt'");
     expect(rows).toEqual([]);
+  });
+});
+
+describe('malformed requests', () => {
+  it('never answers a random path or body with a server error', async () => {
+    const pieces = [
+      'object',
+      'bucket',
+      'sign',
+      'public',
+      'list',
+      'move',
+      'copy',
+      't-public',
+      alice.id,
+      '%',
+      '%2F',
+      '..',
+      '.',
+      '',
+      'x.png',
+      '%00',
+      '?',
+      '~',
+    ];
+    const pick = () => pieces[Math.floor(Math.random() * pieces.length)] ?? '';
+    const bodies = [
+      undefined,
+      Buffer.from('{'),
+      Buffer.from('[]'),
+      Buffer.from('{"prefixes":"x"}'),
+      Buffer.from('{"expiresIn":-1}'),
+    ];
+    for (let i = 0; i < 150; i++) {
+      const path = `/storage/v1/${Array.from({ length: 1 + (i % 5) }, pick).join('/')}`;
+      const method = ['GET', 'POST', 'PUT', 'DELETE', 'HEAD'][i % 5] ?? 'GET';
+      const body = method === 'GET' || method === 'HEAD' ? undefined : bodies[i % bodies.length];
+      const res = await rawRequest(method, path, alice.session.access_token, body);
+      expect(res.status, `${method} ${path}`).toBeLessThan(500);
+    }
   });
 });
 
