@@ -48,6 +48,7 @@ describe('edge functions', () => {
       method: 'POST',
       path: '/functions/v1/echo',
       authorization: `Bearer ${user.session.access_token}`,
+      userId: user.id,
       body: { hello: 'world' },
       envKeys: ['SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'SUPABASE_URL'],
       supabaseUrl: h.url,

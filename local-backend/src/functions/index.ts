@@ -7,10 +7,15 @@
  * SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY). The request carries the caller's headers, the
  * Authorization header included, so the handler can act as the caller through supabase-js.
  * As on the platform, a call needs a valid JWT (a session token or the anon/service key).
+ *
+ * Functions are written for the platform's runtime, which has a global WebSocket; Node 20 has none,
+ * and supabase-js refuses to start without one, so the service provides `ws` as that global when it
+ * first runs a function. A module is loaded once per process: edit a function, restart the server.
  */
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
 import type { BackendContext, BackendSettings, ServiceHandler } from '../context.js';
 import { BodyTooLargeError, corsHeaders, readBody, sendJson } from '../http.js';
 
@@ -51,6 +56,8 @@ async function findFunction(dir: string, name: string): Promise<string | null> {
 }
 
 async function loadHandler(file: string): Promise<EdgeFunctionHandler | null> {
+  const scope = globalThis as { WebSocket?: unknown };
+  scope.WebSocket ??= WebSocket;
   const mod = (await import(pathToFileURL(file).href)) as { default?: unknown; handler?: unknown };
   const fn = typeof mod.default === 'function' ? mod.default : mod.handler;
   return typeof fn === 'function' ? (fn as EdgeFunctionHandler) : null;
