@@ -35,6 +35,11 @@ export default function OnboardingScreen() {
   const pager = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const small = useViewportHeight() < SMALL_SCREEN_PX;
+  // Taps during the page animation aim one page further instead of restarting at the same page.
+  const target = useRef(0);
+  const animation = useRef(0);
+  const animating = useRef(false);
+  useEffect(() => () => cancelAnimationFrame(animation.current), []);
 
   useEffect(() => {
     mounted.current = true;
@@ -65,24 +70,39 @@ export default function OnboardingScreen() {
 
   const onScroll = () => {
     const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
+    if (!el || el.clientWidth === 0 || animating.current) return;
     const next = Math.round(el.scrollLeft / el.clientWidth);
-    if (next !== index && next >= 0 && next < pages.length) setIndex(next);
+    if (next !== index && next >= 0 && next < pages.length) {
+      setIndex(next);
+      // A swipe moves the aim of the next tap with it.
+      if (Math.abs(el.scrollLeft - next * el.clientWidth) < 2) target.current = next;
+    }
   };
 
   const next = () => {
     const el = pager.current;
     if (!el) return;
+    const page = Math.min(pages.length - 1, Math.max(target.current, index) + 1);
+    target.current = page;
+    cancelAnimationFrame(animation.current);
+    // Snapping would pull each animated step back to the nearest page; it is off until the end.
+    animating.current = true;
+    el.style.scrollSnapType = 'none';
     const from = el.scrollLeft;
-    const to = (index + 1) * el.clientWidth;
+    const to = page * el.clientWidth;
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / PAGE_ANIMATION_MS);
       el.scrollLeft = from + (to - from) * easeOut(t);
-      if (t < 1) requestAnimationFrame(step);
-      else setIndex(index + 1);
+      if (t < 1) {
+        animation.current = requestAnimationFrame(step);
+        return;
+      }
+      el.style.scrollSnapType = '';
+      animating.current = false;
+      setIndex(page);
     };
-    requestAnimationFrame(step);
+    animation.current = requestAnimationFrame(step);
   };
 
   const last = index === pages.length - 1;

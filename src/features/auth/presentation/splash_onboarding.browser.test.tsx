@@ -135,6 +135,15 @@ describe('onboarding', () => {
     expect(sessions.flagWrites).toBe(1);
   });
 
+  it('taps during the page animation each move one page on', async () => {
+    const { container } = await mountOnboarding(null);
+    await act(async () => {
+      for (let i = 0; i < 3; i++) byTestId(container, 'onboarding_next').click();
+    });
+    await waitFor(() => container.querySelector('[data-testid="onboarding_start"]'));
+    expect(container.querySelectorAll('.ob-dots span')[3]?.classList.contains('on')).toBe(true);
+  });
+
   it.each([
     [null, '/auth'],
     ['token', '/home'],
