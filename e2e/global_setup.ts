@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedDemoData } from '../local-backend/src/seed_demo.js';
 import { startBackend } from '../local-backend/src/server.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +16,8 @@ export const e2eBackendFile = join(repoRoot, '.local', 'e2e-backend.json');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
+  process.env.DEMO_PASSWORD ||= 'kovo-demo-2026';
+  await seedDemoData(backend);
   mkdirSync(dirname(e2eBackendFile), { recursive: true });
   writeFileSync(
     e2eBackendFile,
