@@ -24,11 +24,18 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: Erro
  * signed-out user while the guard moves on.
  */
 export function RoutePage({ route }: { route: PageRoute }) {
-  const location = useLocation();
-  const params = useParams();
+  const currentLocation = useLocation();
+  const currentParams = useParams();
   const router = useAtomValue(goRouterProvider);
   const prefs = useAtomValue(sharedPreferencesProvider);
-  const [redirects] = useState(() => resolveFor(location.pathname, prefs));
+  // Ionic keeps the earlier pages of a stack mounted under the shown one, and they see the current
+  // location; each page keeps the location it was opened at, or it would unmount (or take the next
+  // page's arguments) as soon as something is pushed over it.
+  const [{ location, params, redirects }] = useState(() => ({
+    location: currentLocation,
+    params: currentParams,
+    redirects: resolveFor(currentLocation.pathname, prefs),
+  }));
   if (redirects.kind === 'loop' || redirects.path !== location.pathname) return null;
   const extra = router.extraFor(location.key, location.pathname + location.search);
   const args = route.args({ params, query: new URLSearchParams(location.search), extra });

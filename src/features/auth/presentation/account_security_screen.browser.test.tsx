@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AccountSecurityScreen } from './account_security_screen';
-import { AccountAuthException, type AccountLogins } from './auth_screen_deps';
 import { isDisabled, present, tap, textOf, wait } from './auth_screen_browser_support';
-import { ALL_CAPABILITIES, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
+import { capabilities, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
+import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
+import { type AccountLogins } from '@/features/auth/domain/account_auth_repository';
+
+vi.mock('@/core/repositories/repository_providers', async (original) =>
+  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
+);
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -25,7 +30,7 @@ const NOBODY: AccountLogins = {
 async function mount(logins: AccountLogins | Error, googleAvailable = true) {
   const repo = new FakeAccountAuthRepository();
   repo.loginsAnswer = logins;
-  repo.capabilitiesAnswer = { ...ALL_CAPABILITIES, google: googleAvailable };
+  repo.capabilitiesAnswer = capabilities({ google: googleAvailable });
   const { store } = authTestStore(repo);
   const nav = recordRouter(store);
   view = await mountView(<AccountSecurityScreen />, { store });

@@ -9,18 +9,14 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  accountAuthRepositoryProvider,
-  accountLoginsProvider,
-  authCapabilitiesProvider,
-  authErrorText,
-  NO_CAPABILITIES,
-  parseIdentifier,
-  PhoneIdentifier,
-  type AccountLogins,
-} from './auth_screen_deps';
 import { GoogleMark } from './auth_screen_provider_button';
 import './auth_screen.css';
+import { type AccountLogins } from '@/features/auth/domain/account_auth_repository';
+import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
+import { AuthIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
+import { accountLoginsProvider } from './auth_providers';
+import { authErrorText } from './auth_screen_texts';
 
 interface LoginTileProps {
   readonly icon: ReactNode;
@@ -56,7 +52,7 @@ export function AccountSecurityScreen() {
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const logins = useAtomValue(accountLoginsProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
   const shown = useRef(true);
 
   useEffect(() => {
@@ -109,7 +105,7 @@ function Loaded({
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const router = useAtomValue(goRouterProvider);
   const addOrChange = (present: boolean) => (present ? t('Изменить', 'Өзгерту') : t('Добавить', 'Қосу'));
-  const parsedPhone = logins.phone ? parseIdentifier(logins.phone) : null;
+  const parsedPhone = logins.phone ? AuthIdentifier.parse(logins.phone) : null;
   const phoneShown = parsedPhone instanceof PhoneIdentifier ? parsedPhone.pretty : logins.phone;
 
   const linkGoogle = async () => {

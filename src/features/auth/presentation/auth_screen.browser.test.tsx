@@ -1,17 +1,23 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AuthScreen } from './auth_screen';
 import {
-  AccountAuthException,
-  EmailIdentifier,
-  NO_CAPABILITIES,
-  pendingLegalAcceptanceProvider,
-  pendingProfileSetupProvider,
-  PhoneIdentifier,
-} from './auth_screen_deps';
-import { ALL_CAPABILITIES, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
+  ALL_CAPABILITIES,
+  authTestStore,
+  capabilities,
+  FakeAccountAuthRepository,
+  recordRouter,
+} from './auth_screen_testing';
+import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
+import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
+import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { pendingLegalAcceptanceProvider, pendingProfileSetupProvider } from './auth_screen_gate_flags';
+
+vi.mock('@/core/repositories/repository_providers', async (original) =>
+  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
+);
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -61,7 +67,7 @@ describe('the list of methods follows the capabilities', () => {
     ['nothing', {}, [false, false, false]],
   ])('with %s offered', async (_, caps, shown) => {
     const repo = new FakeAccountAuthRepository();
-    repo.capabilitiesAnswer = { ...NO_CAPABILITIES, ...caps };
+    repo.capabilitiesAnswer = new AuthCapabilities(caps);
     await mount(repo);
     await settle();
     expect(['auth_telegram', 'auth_whatsapp', 'auth_google'].map(present)).toEqual(shown);
@@ -138,7 +144,7 @@ describe('phone and e-mail codes', () => {
 describe('password sign-in', () => {
   it('reports a method the backend does not offer without asking it', async () => {
     const repo = new FakeAccountAuthRepository();
-    repo.capabilitiesAnswer = { ...ALL_CAPABILITIES, phone: false };
+    repo.capabilitiesAnswer = capabilities({ phone: false });
     await mount(repo);
     await settle();
     await tap('auth_password_link');

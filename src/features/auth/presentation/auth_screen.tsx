@@ -7,30 +7,25 @@ import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  AccountAuthException,
-  accountAuthRepositoryProvider,
-  authCapabilitiesProvider,
-  authErrorText,
-  authStateNotifierProvider,
-  canPasswordLoginWith,
-  channelFor,
-  codeRequest,
-  EmailIdentifier,
-  NO_CAPABILITIES,
-  parseIdentifier,
-  pendingLegalAcceptanceProvider,
-  pendingProfileSetupProvider,
-  PhoneIdentifier,
-  type AccountSession,
-  type AuthIdentifier,
-  type CodeChannel,
-} from './auth_screen_deps';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { PasswordField } from './auth_screen_password_field';
 import { AuthProviderButton, GoogleMark } from './auth_screen_provider_button';
 import './auth_screen.css';
+import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
+import { type AccountSession } from '@/features/auth/domain/account_auth_repository';
+import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
+import {
+  AuthIdentifier,
+  type CodeChannel,
+  CodeRequest,
+  EmailIdentifier,
+  PhoneIdentifier,
+} from '@/features/auth/domain/auth_identifier';
+import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
+import { authErrorText } from './auth_screen_texts';
+import { authStateNotifierProvider } from './auth_providers';
+import { pendingLegalAcceptanceProvider, pendingProfileSetupProvider } from './auth_screen_gate_flags';
 
 /** The steps of the sign-in screen. */
 export type AuthStep = 'choose' | 'phone' | 'email' | 'password';
@@ -47,7 +42,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [step, setStep] = useState<AuthStep>(initialStep);
   const [channel, setChannel] = useState<CodeChannel>('telegram');
@@ -116,7 +111,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   };
 
   const openCode = (identifier: AuthIdentifier, purpose: 'login' | 'signup', via: CodeChannel) => {
-    if (shown.current) router.push('/auth/code', codeRequest(identifier, purpose, via));
+    if (shown.current) router.push('/auth/code', new CodeRequest(identifier, purpose, via));
   };
 
   const identifierError = t(
@@ -125,7 +120,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   );
 
   const sendPhoneCode = async () => {
-    const identifier = parseIdentifier(identifierText);
+    const identifier = AuthIdentifier.parse(identifierText);
     if (!(identifier instanceof PhoneIdentifier)) {
       setError(identifierError);
       return;
@@ -140,7 +135,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   };
 
   const sendEmailCode = async () => {
-    const identifier = parseIdentifier(identifierText);
+    const identifier = AuthIdentifier.parse(identifierText);
     if (!(identifier instanceof EmailIdentifier)) {
       setError(identifierError);
       return;
@@ -153,12 +148,12 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   };
 
   const signedIn = async (session: AccountSession) => {
-    await store.get(authStateNotifierProvider)?.completeSignIn(session.accessToken);
+    await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
     if (shown.current) router.go('/home');
   };
 
   const passwordLogin = async () => {
-    const identifier = parseIdentifier(identifierText);
+    const identifier = AuthIdentifier.parse(identifierText);
     if (!identifier) {
       setError(identifierError);
       return;
@@ -167,7 +162,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
       setError(t('Введите пароль', 'Құпиясөзді енгізіңіз'));
       return;
     }
-    if (!canPasswordLoginWith(caps, identifier)) {
+    if (!caps.canPasswordLoginWith(identifier)) {
       setError(t('Этот способ входа пока недоступен', 'Бұл кіру тәсілі әзірге қолжетімсіз'));
       return;
     }
@@ -181,7 +176,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
         // An account that exists but was never confirmed: confirm it with a fresh code.
         if (!shown.current) return;
         if (!(await gate.ensureCodeChannelReady(identifier))) return;
-        const via = channelFor(identifier);
+        const via = CodeRequest.channelFor(identifier);
         await repository().sendCode(identifier, via, 'signup');
         openCode(identifier, 'signup', via);
         return;

@@ -2,15 +2,10 @@ import { IonModal } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  accountAuthRepositoryProvider,
-  authCapabilitiesProvider,
-  EmailIdentifier,
-  type AuthIdentifier,
-  type PhoneIdentifier,
-} from './auth_screen_deps';
 import { TelegramLinkSheet } from './telegram_link_sheet';
 import './auth_screen.css';
+import { PhoneIdentifier, type AuthIdentifier } from '@/features/auth/domain/auth_identifier';
+import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 
 const POLL_INTERVAL_MS = 2000;
 
@@ -53,7 +48,7 @@ export function useCodeChannelGate(): CodeChannelGate {
 
   const ensureCodeChannelReady = useCallback(
     async (identifier: AuthIdentifier): Promise<boolean> => {
-      if (identifier instanceof EmailIdentifier) return true;
+      if (!(identifier instanceof PhoneIdentifier)) return true;
       const capabilities = store.get(authCapabilitiesProvider);
       if (capabilities.hasValue && capabilities.value && !capabilities.value.telegramOtp) return true;
       const repository = store.get(accountAuthRepositoryProvider);

@@ -3,29 +3,32 @@ import { createAppStore, type Store } from '@/core/providers';
 import { externalUrlOpenerProvider, FakeUrlOpener } from '@/core/platform/url_opener';
 import { goRouterProvider } from '@/core/router/router_providers';
 import {
-  accountAuthRepositoryProvider,
-  authStateNotifierProvider,
-  NO_CAPABILITIES,
   type AccountAuthRepository,
   type AccountLogins,
   type AccountSession,
-  type AuthCapabilities,
-  type AuthIdentifier,
-  type CodeChannel,
-  type CodePurpose,
   type TelegramLinkStart,
   type TelegramLinkStatus,
-} from './auth_screen_deps';
+} from '@/features/auth/domain/account_auth_repository';
+import { AuthCapabilities, type AuthCapabilityFlags } from '@/features/auth/domain/auth_capabilities';
+import { type AuthIdentifier, type CodeChannel, type CodePurpose } from '@/features/auth/domain/auth_identifier';
+import { accountAuthRepositoryProvider, authRepositoryProvider } from '@/core/repositories/repository_providers';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { authPushHooksProvider, authStateNotifierProvider } from './auth_providers';
 
-export const ALL_CAPABILITIES: AuthCapabilities = {
-  ...NO_CAPABILITIES,
-  email: true,
-  phone: true,
-  emailDelivery: true,
-  telegramOtp: true,
-  google: true,
-  whatsappOtp: true,
-};
+/** Capabilities with the given flags on top of everything offered but Apple. */
+export function capabilities(flags: Partial<AuthCapabilityFlags> = {}): AuthCapabilities {
+  return new AuthCapabilities({
+    email: true,
+    phone: true,
+    emailDelivery: true,
+    telegramOtp: true,
+    google: true,
+    whatsappOtp: true,
+    ...flags,
+  });
+}
+
+export const ALL_CAPABILITIES = capabilities();
 
 /** A call the fake saw: the operation's name and its arguments. */
 export type Call = readonly [string, ...unknown[]];
@@ -82,6 +85,9 @@ export class FakeAccountAuthRepository implements AccountAuthRepository {
     this.calls.push(['signInWithGoogle']);
     if (this.otherAnswer) throw this.otherAnswer;
   }
+  async signInWithApple() {
+    this.calls.push(['signInWithApple']);
+  }
   async linkGoogle() {
     this.calls.push(['linkGoogle']);
     if (this.otherAnswer) throw this.otherAnswer;
@@ -111,7 +117,19 @@ export class FakeAccountAuthRepository implements AccountAuthRepository {
   }
 }
 
-/** A store with the fake repository, a fake URL opener and a recording sign-in notifier. */
+/** A signed-out session repository for the auth state to start from. */
+const signedOutSessions: AuthRepository = {
+  getToken: async () => null,
+  logout: async () => {},
+  deleteAccount: async () => {},
+  isOnboardingDone: async () => true,
+  setOnboardingDone: async () => {},
+};
+
+/**
+ * A store with the fake repository and a fake URL opener; `signedIn` records the tokens the screens
+ * complete a sign-in with. Needs the mocked repository providers (see auth_screen_testing_mocks).
+ */
 export function authTestStore(repository: FakeAccountAuthRepository): {
   store: Store;
   opener: FakeUrlOpener;
@@ -121,9 +139,16 @@ export function authTestStore(repository: FakeAccountAuthRepository): {
   const signedIn: string[] = [];
   const store = createAppStore([
     [accountAuthRepositoryProvider, repository],
+    [authRepositoryProvider, signedOutSessions],
     [externalUrlOpenerProvider, opener],
-    [authStateNotifierProvider, { completeSignIn: async (token: string) => void signedIn.push(token) }],
+    [authPushHooksProvider, { signedIn: async () => {}, signingOut: async () => {} }],
   ]);
+  const notifier = store.get(authStateNotifierProvider);
+  const complete = notifier.completeSignIn.bind(notifier);
+  notifier.completeSignIn = async (token: string) => {
+    signedIn.push(token);
+    await complete(token);
+  };
   return { store, opener, signedIn };
 }
 

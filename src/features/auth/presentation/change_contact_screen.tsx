@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
@@ -6,21 +6,14 @@ import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  accountAuthRepositoryProvider,
-  authCapabilitiesProvider,
-  authErrorText,
-  channelFor,
-  codeRequest,
-  EmailIdentifier,
-  NO_CAPABILITIES,
-  parseIdentifier,
-  PhoneIdentifier,
-} from './auth_screen_deps';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { codeVerifyResult } from './code_verify_screen_result';
 import './auth_screen.css';
+import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
+import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
+import { authErrorText } from './auth_screen_texts';
 
 /** Takes a new login e-mail or phone and hands over to the code screen that confirms the change. */
 export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean }) {
@@ -29,13 +22,31 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   const available = emailMode ? caps.emailDelivery : caps.telegramOtp;
+  // Closing must wait until this page is on top again: a second pop while the code screen's pop
+  // still runs leaves the stack half-moved.
+  const active = useRef(true);
+  const closeWhenActive = useRef(false);
+  const close = () => {
+    if (active.current) router.pop();
+    else closeWhenActive.current = true;
+  };
+  useIonViewDidEnter(() => {
+    active.current = true;
+    if (closeWhenActive.current) {
+      closeWhenActive.current = false;
+      router.pop();
+    }
+  });
+  useIonViewWillLeave(() => {
+    active.current = false;
+  });
 
   useEffect(() => {
     shown.current = true;
@@ -46,7 +57,7 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
 
   const send = async () => {
     if (!available || busy) return;
-    const identifier = parseIdentifier(text);
+    const identifier = AuthIdentifier.parse(text);
     const fits = emailMode ? identifier instanceof EmailIdentifier : identifier instanceof PhoneIdentifier;
     if (!identifier || !fits) {
       setError(
@@ -64,10 +75,14 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
       if (!repository) throw new Error('no account repository');
       await repository.requestContactChange(identifier);
       if (!shown.current) return;
-      const request = codeRequest(identifier, emailMode ? 'emailChange' : 'phoneChange', channelFor(identifier));
+      const request = new CodeRequest(
+        identifier,
+        emailMode ? 'emailChange' : 'phoneChange',
+        CodeRequest.channelFor(identifier),
+      );
       const result = codeVerifyResult(request);
       router.push('/auth/code', request);
-      if ((await result) && shown.current) router.pop();
+      if ((await result) && shown.current) close();
     } catch (e) {
       if (shown.current) setError(authErrorText(l10n, e));
     } finally {

@@ -1,17 +1,16 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import {
-  AccountAuthException,
-  codeRequest,
-  EmailIdentifier,
-  PhoneIdentifier,
-  type CodeRequest,
-} from './auth_screen_deps';
 import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { CodeVerifyScreen } from './code_verify_screen';
 import { codeVerifyResult } from './code_verify_screen_result';
+import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
+import { CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+
+vi.mock('@/core/repositories/repository_providers', async (original) =>
+  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
+);
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -42,10 +41,10 @@ async function type(value: string) {
 
 describe('the sent-to line', () => {
   it.each([
-    [codeRequest(EMAIL, 'login', 'email'), 'ru', 'Мы отправили 6-значный код на me@example.kz'],
-    [codeRequest(PHONE, 'login', 'telegram'), 'ru', 'Мы отправили код для +7 701 123 45 67 в Telegram-бот KOVO'],
-    [codeRequest(PHONE, 'login', 'telegram'), 'kk', '+7 701 123 45 67 үшін кодты KOVO Telegram-ботына жібердік'],
-    [codeRequest(EMAIL, 'login', 'email'), 'kk', 'me@example.kz адресіне 6 таңбалы код жібердік'],
+    [new CodeRequest(EMAIL, 'login', 'email'), 'ru', 'Мы отправили 6-значный код на me@example.kz'],
+    [new CodeRequest(PHONE, 'login', 'telegram'), 'ru', 'Мы отправили код для +7 701 123 45 67 в Telegram-бот KOVO'],
+    [new CodeRequest(PHONE, 'login', 'telegram'), 'kk', '+7 701 123 45 67 үшін кодты KOVO Telegram-ботына жібердік'],
+    [new CodeRequest(EMAIL, 'login', 'email'), 'kk', 'me@example.kz адресіне 6 таңбалы код жібердік'],
   ] as const)('%# names where the code went', async (request, language, line) => {
     await mount(new FakeAccountAuthRepository(), request, 60, language);
     expect(text('code_sent_to')).toBe(line);
@@ -62,7 +61,7 @@ describe('verifying', () => {
       await gate;
       return { accessToken: 'token-1' };
     };
-    const { nav, signedIn } = await mount(repo, codeRequest(EMAIL, 'login', 'email'));
+    const { nav, signedIn } = await mount(repo, new CodeRequest(EMAIL, 'login', 'email'));
     await type('12a3 45-6');
     expect(byTestId<HTMLIonInputElement>(view!.container, 'code_input').value).toBe('123456');
     await waitFor(() => repo.callsOf('verifyCode').length > 0);
@@ -76,7 +75,7 @@ describe('verifying', () => {
 
   it('does nothing with five digits', async () => {
     const repo = new FakeAccountAuthRepository();
-    await mount(repo, codeRequest(EMAIL, 'login', 'email'));
+    await mount(repo, new CodeRequest(EMAIL, 'login', 'email'));
     await type('12345');
     await tap('code_confirm');
     expect(repo.callsOf('verifyCode')).toHaveLength(0);
@@ -85,7 +84,7 @@ describe('verifying', () => {
   it('shows a wrong code as its text and keeps it', async () => {
     const repo = new FakeAccountAuthRepository();
     repo.verifyAnswer = new AccountAuthException('invalidCode', 'Token has expired or is invalid');
-    const { nav } = await mount(repo, codeRequest(PHONE, 'login', 'telegram'));
+    const { nav } = await mount(repo, new CodeRequest(PHONE, 'login', 'telegram'));
     await type('654321');
     await waitFor(() => document.querySelector('[data-testid="auth_error"]'));
     expect(text('auth_error')).toBe('Неверный или просроченный код');
@@ -96,7 +95,7 @@ describe('verifying', () => {
 
   it('replaces the navigation with the new-password screen after a recovery code', async () => {
     const repo = new FakeAccountAuthRepository();
-    const { nav, signedIn } = await mount(repo, codeRequest(EMAIL, 'recovery', 'email'));
+    const { nav, signedIn } = await mount(repo, new CodeRequest(EMAIL, 'recovery', 'email'));
     await type('111111');
     await waitFor(() => signedIn.length > 0);
     expect(nav).toEqual([['go', '/account/new-password', true]]);
@@ -105,7 +104,7 @@ describe('verifying', () => {
   it('confirms a contact change back to the screen that opened it', async () => {
     const repo = new FakeAccountAuthRepository();
     repo.verifyAnswer = null;
-    const request = codeRequest(PHONE, 'phoneChange', 'telegram');
+    const request = new CodeRequest(PHONE, 'phoneChange', 'telegram');
     const result = codeVerifyResult(request);
     const { nav, signedIn } = await mount(repo, request);
     await type('222222');
@@ -121,7 +120,7 @@ describe('verifying', () => {
 
 describe('resending', () => {
   it('counts down from the delay and then offers a resend', async () => {
-    await mount(new FakeAccountAuthRepository(), codeRequest(EMAIL, 'login', 'email'), 2);
+    await mount(new FakeAccountAuthRepository(), new CodeRequest(EMAIL, 'login', 'email'), 2);
     expect(text('code_resend')).toBe('Отправить снова через 2 с');
     expect(byTestId<HTMLIonButtonElement>(document.body, 'code_resend').disabled).toBe(true);
     await wait(2100);
@@ -133,7 +132,7 @@ describe('resending', () => {
     const repo = new FakeAccountAuthRepository();
     let release!: () => void;
     repo.sendGate = new Promise<void>((r) => (release = r));
-    await mount(repo, codeRequest(PHONE, 'login', 'whatsapp'), 1);
+    await mount(repo, new CodeRequest(PHONE, 'login', 'whatsapp'), 1);
     await wait(1100);
     const button = byTestId(document.body, 'code_resend');
     await act(async () => {
@@ -151,7 +150,7 @@ describe('resending', () => {
   it('keeps the resend available after a failed resend', async () => {
     const repo = new FakeAccountAuthRepository();
     repo.sendAnswer = new AccountAuthException('rateLimited');
-    await mount(repo, codeRequest(EMAIL, 'signup', 'email'), 1);
+    await mount(repo, new CodeRequest(EMAIL, 'signup', 'email'), 1);
     await wait(1100);
     await tap('code_resend');
     await waitFor(() => document.querySelector('[data-testid="auth_error"]'));

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { invalidate } from '@/core/providers';
@@ -9,18 +9,14 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  accountAuthRepositoryProvider,
-  accountLoginsProvider,
-  authErrorText,
-  authStateNotifierProvider,
-  EmailIdentifier,
-  type CodeRequest,
-} from './auth_screen_deps';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { settleCodeVerifyResult } from './code_verify_screen_result';
 import './auth_screen.css';
+import { EmailIdentifier, PhoneIdentifier, type CodeRequest } from '@/features/auth/domain/auth_identifier';
+import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
+import { accountLoginsProvider, authStateNotifierProvider } from './auth_providers';
+import { authErrorText } from './auth_screen_texts';
 
 const CODE_LENGTH = 6;
 
@@ -55,7 +51,6 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
   const busyRef = useRef(false);
   const resendingRef = useRef(false);
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
-  const confirmed = useRef(false);
 
   const startCountdown = useCallback(() => {
     if (countdown.current) clearInterval(countdown.current);
@@ -82,9 +77,13 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
       shown.current = false;
       if (countdown.current) clearInterval(countdown.current);
       countdown.current = null;
-      settleCodeVerifyResult(request, confirmed.current);
+      settleCodeVerifyResult(request, false);
     };
   }, [startCountdown, request]);
+
+  // Ionic may keep a popped page mounted for a while, so the opener hears the end when this page
+  // leaves the screen, not when it unmounts.
+  useIonViewWillLeave(() => settleCodeVerifyResult(request, false));
 
   const repository = () => {
     const repo = store.get(accountAuthRepositoryProvider);
@@ -106,16 +105,16 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
         case 'phoneChange':
           void invalidate(store, accountLoginsProvider);
           void showSnackBar(t('Сохранено. Теперь можно входить и так', 'Сақталды. Енді осылай да кіруге болады'));
-          confirmed.current = true;
+          settleCodeVerifyResult(request, true);
           router.pop();
           break;
         case 'recovery':
           router.go('/account/new-password', true);
-          if (session) await store.get(authStateNotifierProvider)?.completeSignIn(session.accessToken);
+          if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
           break;
         case 'login':
         case 'signup':
-          if (session) await store.get(authStateNotifierProvider)?.completeSignIn(session.accessToken);
+          if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
           if (shown.current) router.go('/home');
           break;
       }
@@ -156,7 +155,13 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
     if (digits.length === CODE_LENGTH) void verify(digits);
   };
 
-  const target = request.identifier instanceof EmailIdentifier ? request.identifier.email : request.identifier.pretty;
+  const { identifier } = request;
+  const target =
+    identifier instanceof PhoneIdentifier
+      ? identifier.pretty
+      : identifier instanceof EmailIdentifier
+        ? identifier.email
+        : '';
   const sentTo =
     request.channel === 'email'
       ? t(`Мы отправили 6-значный код на ${target}`, `${target} адресіне 6 таңбалы код жібердік`)

@@ -1,9 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { EmailIdentifier, PhoneIdentifier } from './auth_screen_deps';
 import { present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
-import { ALL_CAPABILITIES, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
+import {
+  ALL_CAPABILITIES,
+  capabilities,
+  authTestStore,
+  FakeAccountAuthRepository,
+  recordRouter,
+} from './auth_screen_testing';
 import { ForgotPasswordScreen } from './forgot_password_screen';
+import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+
+vi.mock('@/core/repositories/repository_providers', async (original) =>
+  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
+);
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -37,7 +47,7 @@ describe('ForgotPasswordScreen', () => {
     ['capabilities still loading, an e-mail', null, 'me@example.kz', 'Отправка писем пока не настроена'],
     [
       'Telegram codes off, a phone',
-      { ...ALL_CAPABILITIES, telegramOtp: false },
+      capabilities({ telegramOtp: false }),
       '87011234567',
       'Коды в Telegram временно недоступны — войдите по email',
     ],

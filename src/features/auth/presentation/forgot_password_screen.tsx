@@ -7,21 +7,13 @@ import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  accountAuthRepositoryProvider,
-  authCapabilitiesProvider,
-  authErrorText,
-  canRecoverWith,
-  channelFor,
-  codeRequest,
-  EmailIdentifier,
-  NO_CAPABILITIES,
-  parseIdentifier,
-  PhoneIdentifier,
-} from './auth_screen_deps';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import './auth_screen.css';
+import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
+import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
+import { authErrorText } from './auth_screen_texts';
 
 /** Takes the account's e-mail or phone and sends a password-recovery code to it. */
 export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdentifier?: string }) {
@@ -30,7 +22,7 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? NO_CAPABILITIES;
+  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [text, setText] = useState(initialIdentifier);
   const [busy, setBusy] = useState(false);
@@ -45,12 +37,12 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
   }, []);
 
   const send = async () => {
-    const identifier = parseIdentifier(text);
+    const identifier = AuthIdentifier.parse(text);
     if (!identifier) {
       setError(t('Введите email или номер +7 7XX XXX XX XX', 'Email немесе +7 7XX XXX XX XX нөмірін енгізіңіз'));
       return;
     }
-    if (!canRecoverWith(caps, identifier)) {
+    if (!caps.canRecoverWith(identifier)) {
       setError(
         identifier instanceof EmailIdentifier
           ? t('Отправка писем пока не настроена', 'Хат жіберу әзірге бапталмаған')
@@ -63,13 +55,13 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
     }
     setBusy(true);
     setError(null);
-    const channel = channelFor(identifier);
+    const channel = CodeRequest.channelFor(identifier);
     try {
       if (!(await gate.ensureCodeChannelReady(identifier))) return;
       const repository = store.get(accountAuthRepositoryProvider);
       if (!repository) throw new Error('no account repository');
       await repository.sendCode(identifier, channel, 'recovery');
-      if (shown.current) router.push('/auth/code', codeRequest(identifier, 'recovery', channel));
+      if (shown.current) router.push('/auth/code', new CodeRequest(identifier, 'recovery', channel));
     } catch (e) {
       if (shown.current) setError(authErrorText(l10n, e));
     } finally {
@@ -77,7 +69,7 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
     }
   };
 
-  const byPhone = parseIdentifier(text) instanceof PhoneIdentifier;
+  const byPhone = AuthIdentifier.parse(text) instanceof PhoneIdentifier;
 
   return (
     <IonPage data-testid="forgot_password_screen" data-screen="ForgotPasswordScreen">

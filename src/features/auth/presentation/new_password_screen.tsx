@@ -8,15 +8,12 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  accountAuthRepositoryProvider,
-  accountLoginsProvider,
-  authErrorText,
-  passwordProblemText,
-} from './auth_screen_deps';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { PasswordField } from './auth_screen_password_field';
 import './auth_screen.css';
+import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
+import { accountLoginsProvider } from './auth_providers';
+import { authErrorText, passwordProblemText } from './auth_screen_texts';
 
 function canPop(ionRouter: ReturnType<typeof useIonRouter>): boolean {
   try {

@@ -4,9 +4,14 @@ import { userEvent } from 'vitest/browser';
 import { appLifecycle, FakeAppLifecycle } from '@/core/platform/app_lifecycle';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AuthScreen } from './auth_screen';
-import { AccountAuthException, PhoneIdentifier } from './auth_screen_deps';
 import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { TelegramLinkSheet } from './telegram_link_sheet';
+import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
+import { PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+
+vi.mock('@/core/repositories/repository_providers', async (original) =>
+  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
+);
 
 let view: MountedView | null = null;
 let lifecycle = new FakeAppLifecycle();

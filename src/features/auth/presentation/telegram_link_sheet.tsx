@@ -6,14 +6,12 @@ import { externalUrlOpenerProvider } from '@/core/platform/url_opener';
 import { BrandIcon } from '@/core/widgets/brand_icon';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import {
-  accountAuthRepositoryProvider,
-  authErrorText,
-  type PhoneIdentifier,
-  type TelegramLinkStatus,
-} from './auth_screen_deps';
 import { telegramBotStartUri } from './telegram_link_sheet_uri';
 import './auth_screen.css';
+import { type PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { type TelegramLinkStatus } from '@/features/auth/domain/account_auth_repository';
+import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
+import { authErrorText } from './auth_screen_texts';
 
 /** Props of `TelegramLinkSheet`. */
 export interface TelegramLinkSheetProps {
