@@ -11,6 +11,11 @@ import { citext } from '@electric-sql/pglite/contrib/citext';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Database, JwtClaims, QueryResult, Tx } from './context.js';
 
 /** A Database that can also run a script of many statements (migrations, seed). */
@@ -55,11 +60,49 @@ function pgliteResult<Row>(r: {
   return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
 }
 
+// The extensions a hosted project can enable with `create extension`.
+const extensions = { pgcrypto, uuid_ossp, pg_trgm, citext, btree_gist, unaccent };
+
+// Creating an empty cluster (initdb inside the engine) takes seconds; loading a dump of one takes a
+// fraction of that. In-memory instances (every test file starts one) therefore start from a dump of
+// a pristine cluster, kept in the system's temporary folder per engine version.
+const pristineFile = join(tmpdir(), `kovo-pglite-${pgliteVersion()}-pristine.tar`);
+
+function pgliteVersion(): string {
+  try {
+    // The package does not export its manifest; it sits two folders above the entry (dist/index.*).
+    const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+    const manifest = join(dirname(dirname(entry)), 'package.json');
+    return (JSON.parse(readFileSync(manifest, 'utf8')) as { version?: string }).version ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function createInMemory(): Promise<PGlite> {
+  if (existsSync(pristineFile)) {
+    try {
+      return await PGlite.create({ loadDataDir: new Blob([readFileSync(pristineFile)]), extensions });
+    } catch {
+      // A damaged or foreign dump: make a fresh cluster and replace it below.
+    }
+  }
+  const engine = await PGlite.create({ extensions });
+  try {
+    const dump = await engine.dumpDataDir('none');
+    // Written under a unique name and renamed, so parallel workers never read half a file.
+    const partial = `${pristineFile}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(partial, Buffer.from(await dump.arrayBuffer()));
+    renameSync(partial, pristineFile);
+  } catch {
+    // Only a start-up shortcut; without it the next instance is created the slow way.
+  }
+  return engine;
+}
+
 /** Opens PGlite in memory (`dataDir` null) or on a folder. */
 export async function openPglite(dataDir: string | null): Promise<LocalDatabase> {
-  // The extensions a hosted project can enable with `create extension`.
-  const extensions = { pgcrypto, uuid_ossp, pg_trgm, citext, btree_gist, unaccent };
-  const engine: PgliteLike = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions });
+  const engine: PgliteLike = dataDir ? await PGlite.create({ dataDir, extensions }) : await createInMemory();
   const lock = new Lock();
   return {
     kind: 'pglite',
