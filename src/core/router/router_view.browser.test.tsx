@@ -1,0 +1,84 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferencesBackend, PreferencesStore } from '@/core/platform/preferences';
+import { FakeSecureStorage, secureStorage } from '@/core/platform/secure_storage';
+import { createAppStore, type Store } from '@/core/providers';
+import { SessionTokenStore } from '@/core/session/session_token_store';
+import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
+import { bumpAuthRefresh, goRouterProvider } from './router_providers';
+import { RouterView } from './router_view';
+
+setupIonicReact({ mode: 'md' });
+
+async function waitFor<T>(probe: () => T | null | undefined, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const shown = (screen: string) =>
+  document.querySelector<HTMLElement>(`[data-screen="${screen}"]:not(.ion-page-hidden)`);
+
+let root: Root;
+let container: HTMLElement;
+let store: Store;
+
+beforeEach(async () => {
+  window.history.replaceState(null, '', '/home');
+  secureStorage.set(new FakeSecureStorage());
+  await SessionTokenStore.instance.load();
+  await SessionTokenStore.instance.write('token');
+  const prefs = await PreferencesStore.load(new FakePreferencesBackend({ onboarding_done: 'true' }));
+  store = createAppStore([[sharedPreferencesProvider, prefs]]);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() =>
+    root.render(
+      <Provider store={store}>
+        <IonApp>
+          <RouterView />
+        </IonApp>
+      </Provider>,
+    ),
+  );
+  await waitFor(() => shown('HomeScreen'));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('the router facade', () => {
+  it('hands a navigation its extra, and reads it as the screen argument', async () => {
+    const router = store.get(goRouterProvider);
+    act(() => router.push('/create-listing', 'auction'));
+    const page = await waitFor(() => shown('CreateListingScreen'));
+    expect(page.querySelector('[data-arg="initialMode"]')?.textContent).toBe('auction');
+    expect(router.path).toBe('/create-listing');
+  });
+
+  it('reports each location to its listeners', async () => {
+    const router = store.get(goRouterProvider);
+    const seen: string[] = [];
+    const sub = router.listen((l) => seen.push(l));
+    act(() => router.push('/profile/followers?userId=u7'));
+    await waitFor(() => shown('FollowListScreen'));
+    expect(seen).toContain('/profile/followers?userId=u7');
+    sub.cancel();
+  });
+
+  it('runs the redirect again when the auth signal is bumped', async () => {
+    await SessionTokenStore.instance.remove();
+    act(() => bumpAuthRefresh(store));
+    await waitFor(() => (window.location.pathname === '/auth' ? true : null));
+  });
+});
