@@ -1,0 +1,211 @@
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useRef, useState, type ReactNode } from 'react';
+import { legalAcceptanceStateProvider } from '@/core/legal/legal_acceptance_providers';
+import { asyncProvider, storeProvider } from '@/core/providers';
+import { useAuthMocksProvider } from '@/core/repositories/repository_providers';
+import { localeProvider } from '@/core/settings/settings_providers';
+import { requireClient } from '@/core/supabase/supabase_client';
+import { isPlaceholderUserName } from '@/core/utils/display_user_name';
+import { authStateProvider } from '@/features/auth/presentation/auth_providers';
+import { pickText } from '@/l10n/app_localizations';
+import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
+import { useL10n } from '@/l10n/use_l10n';
+import { LegalOverlayStack } from '@/core/legal/legal_navigator';
+
+/** Armed by the sign-in screen before each attempt; cleared by a complete profile, a save or a skip. */
+export const pendingProfileSetupProvider = atom(false);
+
+/** What to prefill when the profile needs a name or a city; null when nothing is needed. */
+export interface ProfileSetupNeed {
+  readonly name: string;
+  readonly city: string | null;
+}
+
+/** The rule: a real name and a city make a complete profile; a placeholder name is shown empty. */
+export function profileSetupNeed(row: { name?: unknown; city?: unknown } | null): ProfileSetupNeed | null {
+  const name = typeof row?.name === 'string' ? row.name.trim() : '';
+  const city = typeof row?.city === 'string' ? row.city.trim() : null;
+  if (!isPlaceholderUserName(name) && city) return null;
+  return { name: isPlaceholderUserName(name) ? '' : name, city };
+}
+
+/** The changes a save sends: a trimmed name when there is one, the city when one is set. */
+export function profileSetupChanges(name: string, city: string | null): Record<string, string> {
+  const changes: Record<string, string> = {};
+  const trimmed = name.trim();
+  if (trimmed !== '') changes['name'] = trimmed;
+  if (city !== null) changes['city'] = city;
+  return changes;
+}
+
+const profileSetupNeedProvider = asyncProvider<ProfileSetupNeed | null>(async (get) => {
+  if (!get(pendingProfileSetupProvider)) return null;
+  const auth = get(authStateProvider);
+  if (!(auth.state === 'data' && auth.value)) return null;
+  if (get(useAuthMocksProvider)) return null;
+  const legal = get(legalAcceptanceStateProvider);
+  if (!(legal.state === 'data' && legal.value === 'ok')) return null;
+  try {
+    const client = requireClient(get);
+    const { data: session } = await client.auth.getSession();
+    const id = session.session?.user.id;
+    if (!id) return null;
+    const { data, error } = await client.from('profiles').select('name, city').eq('id', id).limit(1).maybeSingle();
+    if (error) throw error;
+    const need = profileSetupNeed(data);
+    if (need === null) {
+      const store = get(storeProvider);
+      // Never during the computation itself: the flag is one of its inputs.
+      queueMicrotask(() => store?.set(pendingProfileSetupProvider, false));
+    }
+    return need;
+  } catch (error) {
+    console.log(`[profile setup] profile unreadable: ${String(error)}`);
+    return null;
+  }
+}, 'profileSetupNeedProvider');
+
+function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; initialCity: string | null }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const language = useAtomValue(localeProvider);
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const [name, setName] = useState(initialName);
+  const [city, setCity] = useState<string | null>(initialCity);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const shown = useRef(true);
+  const cities = kzCitiesSorted(language);
+
+  const done = () => store.set(pendingProfileSetupProvider, false);
+
+  const save = async () => {
+    const changes = profileSetupChanges(name, city);
+    if (Object.keys(changes).length === 0) {
+      done();
+      return;
+    }
+    setBusy(true);
+    setFailed(false);
+    try {
+      const client = requireClient((a) => store.get(a));
+      const id = (await client.auth.getSession()).data.session?.user.id;
+      if (!id) throw new Error('Нужна авторизация');
+      const { data, error } = await client.from('profiles').update(changes).eq('id', id).select('id');
+      if (error) throw error;
+      if (!data || data.length === 0) throw new Error('the profile row was not updated');
+      done();
+    } catch (error) {
+      // A failed save is never reported as saved: the panel stays with its error for another try.
+      console.log(`[profile setup] save failed: ${String(error)}`);
+      if (shown.current) setFailed(true);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div
+      data-testid="profile_setup_gate"
+      style={{
+        flex: 1,
+        overflowY: 'auto',
+        padding: '32px 24px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <h1
+        style={{
+          fontSize: 26,
+          fontWeight: 800,
+          letterSpacing: -0.4,
+          margin: 0,
+          color: 'var(--tk-on-surface, #1a1a1a)',
+        }}
+      >
+        {t('Как вас зовут?', 'Атыңыз кім?')}
+      </h1>
+      <p style={{ color: 'var(--tk-on-surface-variant, #757575)', lineHeight: 1.35, margin: 0 }}>
+        {t(
+          'Имя и город видны покупателям. Можно заполнить позже',
+          'Аты мен қала сатып алушыларға көрінеді. Кейін толтыруға болады',
+        )}
+      </p>
+      <IonInput
+        data-testid="profile_setup_name"
+        label={t('Имя', 'Аты')}
+        labelPlacement="floating"
+        fill="outline"
+        autocapitalize="words"
+        maxlength={60}
+        counter
+        value={name}
+        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+      />
+      <IonSelect
+        data-testid="profile_setup_city"
+        label={t('Город', 'Қала')}
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={city}
+        onIonChange={(e) => setCity(typeof e.detail.value === 'string' ? e.detail.value : null)}
+      >
+        {cities.map((c) => (
+          <IonSelectOption key={c} value={c}>
+            {kzCityLabel(c, language)}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {failed && (
+        <p data-testid="profile_setup_error" style={{ color: '#d32f2f', margin: 0 }}>
+          {t('Не удалось сохранить. Попробуйте ещё раз', 'Сақтау мүмкін болмады. Қайталап көріңіз')}
+        </p>
+      )}
+      <IonButton
+        expand="block"
+        data-testid="profile_setup_save"
+        disabled={busy}
+        onClick={() => void save()}
+        style={{
+          height: 50,
+          '--background': '#ff5a1f',
+          '--border-radius': '14px',
+          textTransform: 'none',
+          fontWeight: 700,
+        }}
+      >
+        {t('Сохранить', 'Сақтау')}
+      </IonButton>
+      <IonButton
+        fill="clear"
+        data-testid="profile_setup_skip"
+        disabled={busy}
+        onClick={done}
+        style={{ textTransform: 'none' }}
+      >
+        {t('Пропустить', 'Өткізіп жіберу')}
+      </IonButton>
+    </div>
+  );
+}
+
+/** Lays the name and city panel over the page after a sign-in when the profile lacks either. */
+export function ProfileSetupGate({ children }: { children: ReactNode }) {
+  const value = useAtomValue(profileSetupNeedProvider);
+  const need = value.state === 'data' ? value.value : null;
+  return (
+    <>
+      {children}
+      {need && (
+        <LegalOverlayStack
+          testId="profile_setup_overlay"
+          root={<ProfileSetupPanel initialName={need.name} initialCity={need.city} />}
+        />
+      )}
+    </>
+  );
+}

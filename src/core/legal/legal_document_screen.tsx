@@ -1,0 +1,111 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { arrowBack, openOutline } from 'ionicons/icons';
+import { AppConfig } from '@/core/config/app_config';
+import { invalidate } from '@/core/providers';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { legalDocumentProvider } from './legal_documents_provider';
+import { LegalLinks, type LegalDoc } from './legal_links';
+import { LegalMarkdownView } from './legal_markdown_view';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** dd.MM.yyyy of the local day. */
+export function legalRevisionDate(date: Date): string {
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** A link target of a legal text → what to open: site paths go to the maker's site. */
+export function legalLinkTarget(href: string, siteBaseUrl: string = AppConfig.siteBaseUrl): string {
+  return href.startsWith('/') ? `${siteBaseUrl.replace(/\/+$/, '')}${href}` : href;
+}
+
+/** One legal document with its title and revision date; it can be opened on the maker's site. */
+export function LegalDocumentScreen({ doc, onBack }: { doc: LegalDoc; onBack?: () => void }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const provider = legalDocumentProvider(doc);
+  const value = useAtomValue(provider);
+  const data = value.hasValue ? value.value : undefined;
+  const name =
+    doc === 'offer'
+      ? pickText(l10n, 'Публичная оферта', 'Жария оферта')
+      : pickText(l10n, 'Политика конфиденциальности', 'Құпиялылық саясаты');
+  const siteLabel = pickText(l10n, 'Открыть на сайте', 'Сайтта ашу');
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await invalidate(store, provider);
+    } finally {
+      event.detail.complete();
+    }
+  };
+  return (
+    <div data-testid={`legal_doc_${doc}`} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <IonHeader>
+        <IonToolbar>
+          {onBack && (
+            <IonButtons slot="start">
+              <IonButton onClick={onBack} data-testid="legal_doc_back" aria-label={pickText(l10n, 'Назад', 'Артқа')}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{data?.title ?? name}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="legal_doc_open_site"
+              title={siteLabel}
+              aria-label={siteLabel}
+              onClick={() => void LegalLinks.open(LegalLinks.url(doc))}
+            >
+              <IonIcon slot="icon-only" icon={openOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ flex: 1 }}>
+        {data && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <div style={{ padding: '8px 20px 32px', minHeight: '100%', boxSizing: 'border-box' }}>
+          {!data ? (
+            <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+              <IonSpinner data-testid="legal_doc_loading" />
+            </div>
+          ) : (
+            <>
+              {data.updatedAt && (
+                <p
+                  style={{ color: 'var(--tk-on-surface-variant, #757575)', fontSize: 13, margin: '8px 0 0' }}
+                  data-testid="legal_doc_revision"
+                >
+                  {pickText(
+                    l10n,
+                    `Редакция от ${legalRevisionDate(data.updatedAt)}`,
+                    `${legalRevisionDate(data.updatedAt)} редакциясы`,
+                  )}
+                </p>
+              )}
+              <LegalMarkdownView text={data.body} onLink={(href) => void LegalLinks.open(legalLinkTarget(href))} />
+            </>
+          )}
+        </div>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { LegalDocumentScreen } from './legal_document_screen';
+import { LegalLinks, type LegalDoc } from './legal_links';
+
+/** The navigator legal pages open on: inside a gate's overlay, that overlay's own stack. */
+export interface LegalNavigator {
+  show(doc: LegalDoc): void;
+  pop(): void;
+}
+
+// Outside an overlay there is no stack to push on: the document opens on the maker's site.
+const siteNavigator: LegalNavigator = {
+  show: (doc) => void LegalLinks.open(LegalLinks.url(doc)),
+  pop: () => {},
+};
+
+const LegalNavigatorContext = createContext<LegalNavigator>(siteNavigator);
+
+/** The nearest legal navigator. */
+export function useLegalNavigator(): LegalNavigator {
+  return useContext(LegalNavigatorContext);
+}
+
+/**
+ * A full-screen overlay with its own page stack: `root` first; legal documents opened from it are
+ * pushed above it, so they cover the app too, and going back returns to `root`.
+ */
+export function LegalOverlayStack({ root, testId }: { root: ReactNode; testId?: string }) {
+  const [stack, setStack] = useState<LegalDoc[]>([]);
+  const show = useCallback((doc: LegalDoc) => setStack((s) => [...s, doc]), []);
+  const pop = useCallback(() => setStack((s) => s.slice(0, -1)), []);
+  const navigator = useMemo(() => ({ show, pop }), [show, pop]);
+  const top = stack[stack.length - 1];
+  return (
+    <LegalNavigatorContext.Provider value={navigator}>
+      <div
+        data-testid={testId}
+        role="dialog"
+        aria-modal="true"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 30000,
+          background: 'var(--tk-page, #fff)',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {/* The root stays mounted under a document page, so its state (the ticked box) survives. */}
+        <div style={{ display: top ? 'none' : 'flex', flex: 1, flexDirection: 'column', minHeight: 0 }}>{root}</div>
+        {top && <LegalDocumentScreen key={`${top}-${stack.length}`} doc={top} onBack={pop} />}
+      </div>
+    </LegalNavigatorContext.Provider>
+  );
+}
