@@ -30,6 +30,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          globalSetup: ['local-backend/test/browser_global_setup.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

@@ -1,18 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { localFiles } from '@/core/platform/local_files';
 import { MediaUploader, reelUploadProgress } from './media_uploader';
 
-/**
- * Runs against a running local backend when one is named (this project has no backend of its own):
- * VITE_KOVO_TEST_BACKEND_URL, VITE_KOVO_TEST_BACKEND_ANON_KEY, and a user's VITE_KOVO_TEST_EMAIL and
- * VITE_KOVO_TEST_PASSWORD.
- */
-const env = import.meta.env as Record<string, string | undefined>;
-const url = env['VITE_KOVO_TEST_BACKEND_URL'];
-const anonKey = env['VITE_KOVO_TEST_BACKEND_ANON_KEY'];
-const email = env['VITE_KOVO_TEST_EMAIL'];
-const password = env['VITE_KOVO_TEST_PASSWORD'];
+/** Runs against the browser project's local backend, signed in as its test user. */
+const { url, anonKey, email, password } = inject('kovoBackend');
 
 async function signedIn() {
   const client = createClient(url!, anonKey!, { auth: { persistSession: false, autoRefreshToken: false } });
