@@ -3,7 +3,7 @@
  * address and keys go to `.local/e2e-backend.json` (read by the app's e2e start and by the tests);
  * the returned function stops it.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedDemoData } from '../local-backend/src/seed_demo.js';
@@ -24,5 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     JSON.stringify({ url: backend.url, anonKey: backend.keys.anonKey, serviceKey: backend.keys.serviceKey }, null, 2),
     { mode: 0o600 },
   );
-  return () => backend.stop();
+  return async () => {
+    rmSync(e2eBackendFile, { force: true });
+    await backend.stop();
+  };
 }
