@@ -7,8 +7,8 @@ import { MediaUploader, reelUploadProgress } from './media_uploader';
 const { url, anonKey, email, password } = inject('kovoBackend');
 
 async function signedIn() {
-  const client = createClient(url!, anonKey!, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signInWithPassword({ email: email!, password: password! });
+  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await client.auth.signInWithPassword({ email: email, password: password });
   if (error) throw error;
   return { client, uid: data.user.id };
 }
@@ -28,7 +28,7 @@ async function pngFile(): Promise<File> {
   return new File([await canvas.convertToBlob({ type: 'image/png' })], 'Снимок.PNG', { type: 'image/png' });
 }
 
-describe.skipIf(!url || !anonKey || !email || !password)('uploads from Chromium to the local backend', () => {
+describe('uploads from Chromium to the local backend', () => {
   it('a picked photo lands in listing-images under the user folder and its public URL shows', async () => {
     const { client, uid } = await signedIn();
     const path = await localFiles.get().keep(await pngFile(), 'Снимок.PNG');
