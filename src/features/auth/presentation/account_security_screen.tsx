@@ -32,7 +32,9 @@ function LoginTile({ icon, title, value, note, action, onTap, testId }: LoginTil
   const l10n = useL10n();
   return (
     <IonItem button detail={false} onClick={onTap} data-testid={testId} lines="full">
-      <span slot="start">{icon}</span>
+      <span slot="start" className="account-row-icon">
+        {icon}
+      </span>
       <IonLabel>
         <h3>{title}</h3>
         <p>{value ?? <span className="auth-muted">{pickText(l10n, 'Не добавлен', 'Қосылмаған')}</span>}</p>
@@ -161,7 +163,9 @@ function Loaded({
             data-testid="account_password"
             lines="full"
           >
-            <IonIcon icon={lockClosedOutline} slot="start" />
+            <span slot="start" className="account-row-icon">
+              <IonIcon icon={lockClosedOutline} />
+            </span>
             <IonLabel>
               <h3>{t('Пароль', 'Құпиясөз')}</h3>
             </IonLabel>
@@ -173,7 +177,7 @@ function Loaded({
           </IonItem>
         )}
         <IonItem data-testid="account_google" lines="full">
-          <span slot="start">
+          <span slot="start" className="account-row-icon">
             <GoogleMark size={30} />
           </span>
           <IonLabel>

@@ -195,39 +195,47 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   };
 
   const identifierField = (kind: 'phone' | 'email' | 'password') => (
-    <IonInput
-      className="auth-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={
-        kind === 'phone'
+    <>
+      <div className="auth-field-label">
+        {kind === 'phone'
           ? t('Номер телефона', 'Телефон нөмірі')
           : kind === 'email'
             ? 'E-mail'
-            : t('Email или телефон', 'Email немесе телефон')
-      }
-      placeholder={
-        kind === 'phone'
-          ? '+7 701 234 56 78'
-          : kind === 'email'
-            ? 'name@example.kz'
-            : 'name@example.kz / +7 701 234 56 78'
-      }
-      type={kind === 'phone' ? 'tel' : 'text'}
-      inputmode={kind === 'phone' ? 'tel' : 'email'}
-      autocomplete={kind === 'phone' ? 'tel' : kind === 'email' ? 'email' : 'username'}
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      enterkeyhint={kind === 'password' ? 'next' : 'done'}
-      autofocus={kind !== 'password'}
-      value={identifierText}
-      onIonInput={(e) => setIdentifierText(String(e.detail.value ?? ''))}
-      onKeyDown={
-        kind === 'phone' ? submitOnEnter(sendPhoneCode) : kind === 'email' ? submitOnEnter(sendEmailCode) : undefined
-      }
-      data-testid="auth_identifier"
-    />
+            : t('Email или телефон', 'Email немесе телефон')}
+      </div>
+      <IonInput
+        className="auth-field"
+        fill="outline"
+        aria-label={
+          kind === 'phone'
+            ? t('Номер телефона', 'Телефон нөмірі')
+            : kind === 'email'
+              ? 'E-mail'
+              : t('Email или телефон', 'Email немесе телефон')
+        }
+        placeholder={
+          kind === 'phone'
+            ? '+7 701 234 56 78'
+            : kind === 'email'
+              ? 'name@example.kz'
+              : 'name@example.kz / +7 701 234 56 78'
+        }
+        type={kind === 'phone' ? 'tel' : 'text'}
+        inputmode={kind === 'phone' ? 'tel' : 'email'}
+        autocomplete={kind === 'phone' ? 'tel' : kind === 'email' ? 'email' : 'username'}
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint={kind === 'password' ? 'next' : 'done'}
+        autofocus={kind !== 'password'}
+        value={identifierText}
+        onIonInput={(e) => setIdentifierText(String(e.detail.value ?? ''))}
+        onKeyDown={
+          kind === 'phone' ? submitOnEnter(sendPhoneCode) : kind === 'email' ? submitOnEnter(sendEmailCode) : undefined
+        }
+        data-testid="auth_identifier"
+      />
+    </>
   );
 
   const telegramHint = t('Код придёт в Telegram-бот KOVO', 'Код KOVO Telegram-ботына келеді');

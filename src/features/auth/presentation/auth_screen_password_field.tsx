@@ -30,36 +30,38 @@ export function PasswordField({
   const showTip = useText('Показать пароль', 'Құпиясөзді көрсету');
   const hideTip = useText('Скрыть пароль', 'Құпиясөзді жасыру');
   return (
-    <IonInput
-      className="auth-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      type={hidden ? 'password' : 'text'}
-      value={value}
-      autocomplete={autoComplete}
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      enterkeyhint={enterKeyHint}
-      inputmode="text"
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && onSubmit) onSubmit();
-      }}
-      data-testid={testId}
-    >
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="auth-eye"
-        title={hidden ? showTip : hideTip}
-        aria-label={hidden ? showTip : hideTip}
-        onClick={() => setHidden((h) => !h)}
-        data-testid={`${testId}_toggle`}
+    <>
+      <div className="auth-field-label">{label}</div>
+      <IonInput
+        className="auth-field"
+        fill="outline"
+        aria-label={label}
+        type={hidden ? 'password' : 'text'}
+        value={value}
+        autocomplete={autoComplete}
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint={enterKeyHint}
+        inputmode="text"
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && onSubmit) onSubmit();
+        }}
+        data-testid={testId}
       >
-        <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-      </IonButton>
-    </IonInput>
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="auth-eye"
+          title={hidden ? showTip : hideTip}
+          aria-label={hidden ? showTip : hideTip}
+          onClick={() => setHidden((h) => !h)}
+          data-testid={`${testId}_toggle`}
+        >
+          <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+    </>
   );
 }

@@ -118,11 +118,11 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
             {hint}
           </div>
           <div className="auth-gap-20" />
+          <div className="auth-field-label">{emailMode ? 'Email' : 'Телефон'}</div>
           <IonInput
             className="auth-field"
             fill="outline"
-            labelPlacement="floating"
-            label={emailMode ? 'Email' : 'Телефон'}
+            aria-label={emailMode ? 'Email' : 'Телефон'}
             placeholder={emailMode ? 'name@example.kz' : '+7 701 234 56 78'}
             type={emailMode ? 'email' : 'tel'}
             inputmode={emailMode ? 'email' : 'tel'}

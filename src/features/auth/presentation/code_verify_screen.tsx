@@ -178,11 +178,11 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
             {sentTo}
           </div>
           <div className="auth-gap-24" />
+          <div className="auth-field-label">{t('Код', 'Код')}</div>
           <IonInput
             className="auth-field code-input"
             fill="outline"
-            labelPlacement="floating"
-            label={t('Код', 'Код')}
+            aria-label={t('Код', 'Код')}
             type="text"
             inputmode="numeric"
             autocomplete="one-time-code"

@@ -83,11 +83,11 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
             )}
           </div>
           <div className="auth-gap-20" />
+          <div className="auth-field-label">{t('Email или телефон', 'Email немесе телефон')}</div>
           <IonInput
             className="auth-field"
             fill="outline"
-            labelPlacement="floating"
-            label={t('Email или телефон', 'Email немесе телефон')}
+            aria-label={t('Email или телефон', 'Email немесе телефон')}
             placeholder="name@example.kz / +7 701 234 56 78"
             type="text"
             inputmode="email"

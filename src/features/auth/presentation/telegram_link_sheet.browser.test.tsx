@@ -43,7 +43,7 @@ async function mountSheet(repo: FakeAccountAuthRepository, nonce = 'nonce_1', po
   return { opener, onFinish };
 }
 
-const text = (id: string) => byTestId(document.body, id).textContent ?? '';
+const text = (id: string) => (byTestId(document.body, id).textContent ?? '').replace(/\u00a0/g, ' ');
 const tap = async (id: string) => act(async () => byTestId(document.body, id).click());
 const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 

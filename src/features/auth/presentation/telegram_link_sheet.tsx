@@ -116,7 +116,8 @@ export function TelegramLinkSheet({
     };
   }, [open, poll, pollIntervalMs]);
 
-  const p = identifier.pretty;
+  // The number never breaks across lines.
+  const p = identifier.pretty.replace(/ /g, '\u00a0');
   const problem =
     status === 'mismatch'
       ? t(
