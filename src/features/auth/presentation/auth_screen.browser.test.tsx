@@ -13,7 +13,8 @@ import {
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
-import { pendingLegalAcceptanceProvider, pendingProfileSetupProvider } from './auth_screen_gate_flags';
+import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
+import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 
 vi.mock('@/core/repositories/repository_providers', async (original) =>
   (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
@@ -230,5 +231,33 @@ describe('Google and languages', () => {
     expect(text('auth_form')).toContain('KOVO-ға кіру');
     expect(text('auth_telegram')).toContain('Телефон нөмірі арқылы');
     expect(text('auth_agree_note')).toBe('Жалғастыра отырып, сіз KOVO Офертасы мен Құпиялылық саясатын қабылдайсыз');
+  });
+});
+
+describe('system back', () => {
+  // What Ionic's hardware back button does: every listener registers a handler; the highest runs.
+  async function systemBack(): Promise<boolean> {
+    const handlers: [number, (next: () => void) => void][] = [];
+    const ev = new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]),
+      },
+    });
+    document.dispatchEvent(ev);
+    handlers.sort((a, b) => b[0] - a[0]);
+    let passedOn = false;
+    await act(async () => handlers[0]?.[1](() => (passedOn = true)));
+    return passedOn;
+  }
+
+  it('returns from the password step to the list instead of leaving, and leaves from the list', async () => {
+    await mount(new FakeAccountAuthRepository());
+    await settle();
+    await tap('auth_password_link');
+    await type('auth_identifier', 'me@example.kz');
+    expect(await systemBack()).toBe(false);
+    expect(present('auth_telegram')).toBe(true);
+    expect(present('auth_submit')).toBe(false);
+    expect(await systemBack()).toBe(true);
   });
 });

@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, chatbubbleEllipses, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
@@ -25,7 +33,8 @@ import {
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { authErrorText } from './auth_screen_texts';
 import { authStateNotifierProvider } from './auth_providers';
-import { pendingLegalAcceptanceProvider, pendingProfileSetupProvider } from './auth_screen_gate_flags';
+import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
+import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 
 /** The steps of the sign-in screen. */
 export type AuthStep = 'choose' | 'phone' | 'email' | 'password';
@@ -69,22 +78,32 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
     setError(null);
   };
 
-  // System back: on a step other than the list it returns to the list instead of leaving.
+  // System back: on a step other than the list it returns to the list instead of leaving. Only
+  // while this page is the one shown; otherwise (and on the list) back goes on as usual.
+  const active = useRef(true);
+  useIonViewDidEnter(() => {
+    active.current = true;
+  });
+  useIonViewWillLeave(() => {
+    active.current = false;
+  });
   useEffect(() => {
     const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(150, () => {
-        if (stepRef.current !== 'choose') {
-          setStep('choose');
-          setError(null);
-        } else if (router.path === '/auth') {
-          router.pop();
+      const { register } = (
+        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail;
+      register(150, (next) => {
+        if (!active.current || stepRef.current === 'choose') {
+          next();
+          return;
         }
+        setStep('choose');
+        setError(null);
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [router]);
+  }, []);
 
   const repository = () => {
     const repo = store.get(accountAuthRepositoryProvider);
