@@ -305,16 +305,27 @@ describe('storage buckets', () => {
 });
 
 describe('reset', () => {
-  it('empties user data and keeps the seeded catalogue', async () => {
+  // Row counts of every public table, so rows that migrations or the seed put in are checked too.
+  const counts = (b: TestBackend) =>
+    b.sql<{ name: string; n: number }>(
+      `select c.relname as name,
+              (xpath('/row/n/text()', query_to_xml(format('select count(*) as n from %s', c.oid::regclass), false, true, '')))[1]::text::int as n
+         from pg_class c join pg_namespace s on s.oid = c.relnamespace
+        where s.nspname = 'public' and c.relkind = 'r' order by 1`,
+    );
+
+  it('empties user data and puts back what the tables held at start', async () => {
     const scratch = await startTestBackend({ seed: true });
     try {
+      const before = await counts(scratch);
       const user = await scratch.newUser();
       await user.client.rpc('track_events', { p_events: [{ type: 'screen' }] });
-      const before = await scratch.sql<{ n: number }>('select count(*)::int as n from categories');
+      await scratch.service().from('categories').delete().eq('slug', 'phones');
       await scratch.reset();
       expect(await scratch.sql('select id from auth.users')).toEqual([]);
-      expect(await scratch.sql('select id from analytics_events')).toEqual([]);
-      expect(await scratch.sql<{ n: number }>('select count(*)::int as n from categories')).toEqual(before);
+      expect(await counts(scratch)).toEqual(before);
+      const again = await scratch.newUser();
+      expect((await again.client.rpc('track_events', { p_events: [{ type: 'screen' }] })).data).toBe(1);
     } finally {
       await scratch.stop();
     }

@@ -10,7 +10,6 @@ import type { BackendContext, BackendKeys, OutboxEntry } from '../src/context.js
 import { startBackend, type BackendOptions } from '../src/server.js';
 import { invalidateSchema } from '../src/rest/rest_service.js';
 import type { LocalDatabase } from '../src/db.js';
-import { seed as runSeed } from '../src/migrate.js';
 
 /** Options of `startTestBackend`. */
 export interface TestBackendOptions {
@@ -52,7 +51,10 @@ export interface TestBackend {
   outbox(destination?: string): Promise<OutboxEntry[]>;
   /** One statement as the database owner; the REST layer re-reads the catalogue afterwards. */
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
-  /** Empties public tables, auth users, stored objects and the outbox; the seed (if any) is put back. */
+  /**
+   * Empties public tables, auth users, stored objects and the outbox, then puts back the rows the
+   * public tables held at start (what migrations and the seed inserted).
+   */
   reset(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -63,6 +65,56 @@ const clientOptions = {
 } as const;
 
 let userCounter = 0;
+
+// The rows of every public table right after start, to be put back by reset().
+const snapshotSql = `
+create table if not exists local_dev.reset_snapshot (relid regclass primary key, cols text not null, rows jsonb not null);
+truncate local_dev.reset_snapshot;
+do $$
+declare
+  r record;
+  found_rows jsonb;
+  col_list text;
+begin
+  for r in
+    select c.oid::regclass as rel from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relkind = 'r' and not c.relispartition
+  loop
+    execute format('select jsonb_agg(to_jsonb(t)) from %s t', r.rel) into found_rows;
+    if found_rows is not null then
+      select string_agg(format('%I', attname), ', ' order by attnum) into col_list
+        from pg_attribute where attrelid = r.rel and attnum > 0 and not attisdropped and attgenerated = '';
+      insert into local_dev.reset_snapshot values (r.rel, col_list, found_rows);
+    end if;
+  end loop;
+end $$;`;
+
+// Tables referencing each other go back in whatever order works: a table whose rows still lack
+// their referenced rows is retried in the next pass.
+const restoreSql = `
+do $$
+declare
+  r record;
+  pending regclass[] := array(select relid from local_dev.reset_snapshot);
+  failed regclass[];
+begin
+  loop
+    failed := '{}';
+    for r in select * from local_dev.reset_snapshot where relid = any (pending) loop
+      begin
+        execute format('insert into %s (%s) overriding system value select %s from jsonb_populate_recordset(null::%s, $1)',
+          r.relid, r.cols, r.cols, r.relid) using r.rows;
+      exception when foreign_key_violation then
+        failed := failed || r.relid;
+      end;
+    end loop;
+    exit when cardinality(failed) = 0 or cardinality(failed) = cardinality(pending);
+    pending := failed;
+  end loop;
+  if cardinality(failed) > 0 then
+    raise exception 'reset could not restore %', failed;
+  end if;
+end $$;`;
 
 /** Starts an instance for one test file (or worker). */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -75,6 +127,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   });
   const { url, keys, ctx } = backend;
   const db = ctx.db as LocalDatabase;
+  await db.exec(snapshotSql);
   const client = (key: string) => createClient(url, key, clientOptions);
 
   const sql = async <Row>(text: string, params?: unknown[]): Promise<Row[]> => {
@@ -129,10 +182,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
           `select format('%I.%I', schemaname, tablename) as name from pg_tables where schemaname = 'public'`,
         )
       ).rows.map((r) => r.name);
-      // Table names come from the catalogue and are quoted by format(%I) above.
+      // Table names come from the catalogue and are quoted by format(%I) above. Sequences keep
+      // counting, so restored rows never meet a reissued id.
       const all = [...tables, 'auth.users', 'storage.objects', 'local_dev.outbox'];
-      await db.exec(`truncate table ${all.join(', ')} restart identity cascade`);
-      if (options.seed) await runSeed(db, ctx.settings.projectDir);
+      await db.exec(`truncate table ${all.join(', ')} cascade`);
+      await db.exec(restoreSql);
     },
     stop: () => backend.stop(),
   };
