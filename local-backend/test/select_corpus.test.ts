@@ -195,3 +195,30 @@ describe('the app’s select strings', () => {
     expect(stored.data).toMatchObject({ body: 'Да', profiles: { id: P, name: 'Айгуль' } });
   });
 });
+
+describe('filters on the presence of an embedded row', () => {
+  const ids = (rows: unknown) => ((rows ?? []) as { id: number }[]).map((r) => r.id);
+
+  it.each([
+    ['auction_settings', 'not.is.null', [1]],
+    ['auction_settings', 'is.null', [2]],
+    ['bids', 'not.is.null', [1]],
+    ['bids', 'is.null', [2]],
+  ])('%s=%s', async (embed, filter, expected) => {
+    const res = await fetch(`${h.url}/rest/v1/listings?select=id,${embed}(*)&${embed}=${filter}&order=id`, {
+      headers: { apikey: h.serviceKey, Authorization: `Bearer ${h.serviceKey}` },
+    });
+    expect(res.status).toBe(200);
+    expect(ids(await res.json())).toEqual(expected);
+  });
+
+  it('counts only embedded rows that pass the embed’s own filters', async () => {
+    const { data } = await h
+      .service()
+      .from('listings')
+      .select('id, bids(amount)')
+      .gt('bids.amount', 5000)
+      .not('bids', 'is', null);
+    expect(ids(data)).toEqual([]);
+  });
+});

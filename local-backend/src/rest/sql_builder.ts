@@ -226,7 +226,9 @@ export class SqlBuilder {
 
   /** The WHERE conditions of one level: its filters, plus `exists` for each `!inner` embed below it. */
   levelConditions(rel: Relation, alias: string, items: SelectItem[], path: string): string[] {
-    const conditions = this.levelOf(path).filters.map((f) => this.filterSql(rel, alias, f));
+    const conditions = this.levelOf(path).filters.map(
+      (f) => this.embedPresenceSql(rel, alias, items, path, f) ?? this.filterSql(rel, alias, f),
+    );
     for (const item of items) {
       if (item.kind !== 'embed' || item.join !== 'inner') continue;
       const { target, fk, parentSide } = this.resolveEmbed(rel, item);
@@ -236,6 +238,23 @@ export class SqlBuilder {
       conditions.push(`exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`);
     }
     return conditions;
+  }
+
+  /**
+   * `embed=is.null` / `embed=not.is.null`: parents without, or with, a (matching) embedded row. Null
+   * when the filter names a column rather than an embed of this level.
+   */
+  private embedPresenceSql(rel: Relation, alias: string, items: SelectItem[], path: string, f: FilterNode): string | null {
+    if (f.kind !== 'cond' || f.op !== 'is' || f.jsonPath.length > 0 || rel.columns.has(f.column)) return null;
+    const item = items.find((i) => i.kind === 'embed' && (i.alias ?? i.table) === f.column);
+    if (!item || item.kind !== 'embed') return null;
+    if (f.value !== 'null' && f.value !== 'not_null') throw badRequest(`an embedded resource can only be tested with is.null`);
+    const { target, fk, parentSide } = this.resolveEmbed(rel, item);
+    const child = this.nextAlias();
+    const childPath = path ? `${path}.${f.column}` : f.column;
+    const inner = [this.joinCondition(fk, parentSide, alias, child), ...this.levelConditions(target, child, item.items, childPath)];
+    const present = f.value === 'not_null' ? !f.negate : f.negate;
+    return `${present ? '' : 'not '}exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`;
   }
 
   /** The select list of one level. */
