@@ -40,7 +40,9 @@ export function LegalOverlayStack({ root, testId }: { root: ReactNode; testId?: 
         style={{
           position: 'fixed',
           inset: 0,
-          zIndex: 30000,
+          // Above every page and the tab bar, below Ionic's own overlays (from 20000), so the
+          // city picker's popover opens over the panel.
+          zIndex: 10000,
           background: 'var(--tk-page, #fff)',
           display: 'flex',
           flexDirection: 'column',
