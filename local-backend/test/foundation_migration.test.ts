@@ -161,6 +161,24 @@ describe('notifications and the badge', () => {
     expect((await h.anon().from('notifications').select('*')).data).toEqual([]);
   });
 
+  it('keeps callers apart when their requests overlap', async () => {
+    const reads = Array.from({ length: 30 }, (_, i) => {
+      const [who, client] = [
+        [alice.id, alice.client],
+        [bob.id, bob.client],
+        [null, h.anon()],
+      ][i % 3] as [string | null, SupabaseClient];
+      return client
+        .from('notifications')
+        .select('user_id')
+        .then(({ data }) => ({
+          who,
+          owners: [...new Set(((data ?? []) as { user_id: string }[]).map((r) => r.user_id))],
+        }));
+    });
+    for (const { who, owners } of await Promise.all(reads)) expect(owners).toEqual(who ? [who] : []);
+  });
+
   it('counts the caller’s unread notifications', async () => {
     expect(await badge(alice.client)).toBe(1);
     expect(await badge(bob.client)).toBe(1);
