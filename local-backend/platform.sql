@@ -31,6 +31,10 @@ exception when others then
 end
 $$;
 
+-- Where hosted projects install extensions (`create extension ... with schema extensions`).
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+
 -- Auth -----------------------------------------------------------------------------------------
 create schema if not exists auth;
 
