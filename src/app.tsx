@@ -14,7 +14,11 @@ import {
 } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { RouterView } from '@/core/router/router_view';
-import { localeProvider, sharedPreferencesProvider, NOTIFICATIONS_ENABLED_KEY } from '@/core/settings/settings_providers';
+import {
+  localeProvider,
+  sharedPreferencesProvider,
+  NOTIFICATIONS_ENABLED_KEY,
+} from '@/core/settings/settings_providers';
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import type { Subscription } from '@/core/utils/source';
 import { refreshOwnerListings } from '@/features/profile/presentation/profile_refresh';

@@ -6,7 +6,11 @@ import { FakeSecureStorage, secureStorage } from '@/core/platform/secure_storage
 import { SessionTokenStore } from '@/core/session/session_token_store';
 import { main } from '@/start';
 
-const complete = AppConfig.fromDefines({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'anon', GOOGLE_MAPS_API_KEY: 'key' });
+const complete = AppConfig.fromDefines({
+  SUPABASE_URL: 'http://127.0.0.1:9',
+  SUPABASE_ANON_KEY: 'anon',
+  GOOGLE_MAPS_API_KEY: 'key',
+});
 
 async function waitFor<T>(probe: () => T | null | undefined, ms = 5000): Promise<T> {
   const end = Date.now() + ms;

@@ -25,7 +25,9 @@ export function screenKey(name: string): string {
  * built (keyed by its stable key); Ionic keeps hidden pages in the DOM.
  */
 export function shownScreen(page: Page, name: string) {
-  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden), [data-testid="${screenKey(name)}"]:not(.ion-page-hidden)`);
+  return page.locator(
+    `[data-screen="${name}"]:not(.ion-page-hidden), [data-testid="${screenKey(name)}"]:not(.ion-page-hidden)`,
+  );
 }
 
 export async function expectPath(page: Page, path: string): Promise<void> {

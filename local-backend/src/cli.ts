@@ -19,7 +19,9 @@ const { values } = parseArgs({
   },
 });
 
-const dataDir = values.memory ? null : resolve(values.data ?? process.env.KOVO_BACKEND_DATA ?? join(REPO_ROOT, '.local/backend'));
+const dataDir = values.memory
+  ? null
+  : resolve(values.data ?? process.env.KOVO_BACKEND_DATA ?? join(REPO_ROOT, '.local/backend'));
 const backend = await startBackend({
   dataDir,
   port: Number(values.port ?? process.env.KOVO_BACKEND_PORT ?? 54321),

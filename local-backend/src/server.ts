@@ -49,16 +49,22 @@ export interface RunningBackend {
 /** Keys from the options or the environment; else generated, and kept in the data folder. */
 async function resolveKeys(options: BackendOptions): Promise<BackendKeys> {
   const stored = options.dataDir ? join(options.dataDir, 'keys.json') : null;
-  const fromFile: Partial<BackendKeys> = stored && existsSync(stored) ? (JSON.parse(readFileSync(stored, 'utf8')) as Partial<BackendKeys>) : {};
-  const jwtSecret = options.keys?.jwtSecret ?? process.env.JWT_SECRET ?? fromFile.jwtSecret ?? randomBytes(32).toString('base64url');
+  const fromFile: Partial<BackendKeys> =
+    stored && existsSync(stored) ? (JSON.parse(readFileSync(stored, 'utf8')) as Partial<BackendKeys>) : {};
+  const jwtSecret =
+    options.keys?.jwtSecret ?? process.env.JWT_SECRET ?? fromFile.jwtSecret ?? randomBytes(32).toString('base64url');
   const tenYears = 10 * 365 * 24 * 3600;
   const keys: BackendKeys = {
     jwtSecret,
     anonKey:
-      options.keys?.anonKey ?? process.env.ANON_KEY ?? (fromFile.jwtSecret === jwtSecret ? fromFile.anonKey : undefined) ??
+      options.keys?.anonKey ??
+      process.env.ANON_KEY ??
+      (fromFile.jwtSecret === jwtSecret ? fromFile.anonKey : undefined) ??
       (await signJwt({ role: 'anon', iss: 'supabase' }, jwtSecret, tenYears)),
     serviceKey:
-      options.keys?.serviceKey ?? process.env.SERVICE_ROLE_KEY ?? (fromFile.jwtSecret === jwtSecret ? fromFile.serviceKey : undefined) ??
+      options.keys?.serviceKey ??
+      process.env.SERVICE_ROLE_KEY ??
+      (fromFile.jwtSecret === jwtSecret ? fromFile.serviceKey : undefined) ??
       (await signJwt({ role: 'service_role', iss: 'supabase' }, jwtSecret, tenYears)),
   };
   if (stored) writeFileSync(stored, JSON.stringify(keys, null, 2), { mode: 0o600 });
@@ -75,7 +81,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const firstStart = !dataDir || !existsSync(join(dataDir, 'db', 'PG_VERSION'));
   const projectDir = options.projectDir ?? REPO_ROOT;
-  const db = await openDatabase({ dataDir: dataDir ? join(dataDir, 'db') : null, databaseUrl: options.databaseUrl ?? process.env.DATABASE_URL });
+  const db = await openDatabase({
+    dataDir: dataDir ? join(dataDir, 'db') : null,
+    databaseUrl: options.databaseUrl ?? process.env.DATABASE_URL,
+  });
   await migrate(db, { projectDir, seed: (options.seed ?? false) && firstStart });
   const keys = await resolveKeys(options);
 
@@ -104,7 +113,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         `insert into local_dev.outbox (channel, destination, kind, code, link) values ($1, $2, $3, $4, $5) returning *`,
         [entry.channel, entry.destination, entry.kind, entry.code, entry.link],
       );
-      if (settings.verbose) console.log(`[outbox] ${entry.channel} ${entry.destination}: ${entry.code ?? entry.link ?? ''}`);
+      if (settings.verbose)
+        console.log(`[outbox] ${entry.channel} ${entry.destination}: ${entry.code ?? entry.link ?? ''}`);
       return rows[0]!;
     },
   };
@@ -141,7 +151,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         res.end();
         return;
       }
-      if (error instanceof BodyTooLargeError) sendJson(res, 413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null });
+      if (error instanceof BodyTooLargeError)
+        sendJson(res, 413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null });
       else {
         if (settings.verbose) console.error('local backend: unhandled', error);
         sendJson(res, 500, { code: 'PGRST000', message: 'internal error', details: null, hint: null });

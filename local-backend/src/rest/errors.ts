@@ -15,7 +15,8 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, details: string | null = null) => new ApiError(400, 'PGRST100', message, details);
+export const badRequest = (message: string, details: string | null = null) =>
+  new ApiError(400, 'PGRST100', message, details);
 
 interface PgError {
   code?: string;
@@ -34,7 +35,8 @@ export function statusOfSqlState(code: string, role: string): number {
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls))
+    return 500;
   return 400;
 }
 
@@ -43,7 +45,13 @@ export function fromDatabaseError(error: unknown, role: string): ApiError {
   if (error instanceof ApiError) return error;
   const e = error as PgError;
   if (typeof e?.code === 'string' && e.code.length === 5) {
-    return new ApiError(statusOfSqlState(e.code, role), e.code, e.message ?? 'database error', e.detail ?? null, e.hint ?? null);
+    return new ApiError(
+      statusOfSqlState(e.code, role),
+      e.code,
+      e.message ?? 'database error',
+      e.detail ?? null,
+      e.hint ?? null,
+    );
   }
   return new ApiError(500, 'PGRST000', error instanceof Error ? error.message : String(error));
 }

@@ -6,8 +6,31 @@ import { badRequest } from './errors.js';
 import { splitTopLevel } from './select_parser.js';
 
 export const OPERATORS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
@@ -90,7 +113,8 @@ export function parseOperation(column: string, operation: string): Condition {
   if (op === 'in' || quantifier) value = parseList(rawValue);
   else if (op === 'is') {
     const v = rawValue.toLowerCase();
-    if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(v)) throw badRequest(`"${rawValue}" is not valid for is`);
+    if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(v))
+      throw badRequest(`"${rawValue}" is not valid for is`);
     value = v;
   } else value = rawValue;
   return { kind: 'cond', ...ref, negate, op, quantifier, language, value };

@@ -80,7 +80,10 @@ export interface RestFixture {
   stop(): Promise<void>;
 }
 
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: ws as never } };
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false },
+  realtime: { transport: ws as never },
+};
 
 export async function startRestFixture(): Promise<RestFixture> {
   const backend = await startBackend({ seed: false, projectDir: bareProject() });
@@ -88,7 +91,10 @@ export async function startRestFixture(): Promise<RestFixture> {
   await backend.db.exec(SEED_SQL);
   const { url, keys } = backend;
   const client = (key: string, token?: string) =>
-    createClient(url, key, { ...clientOptions, global: token ? { headers: { Authorization: `Bearer ${token}` } } : {} });
+    createClient(url, key, {
+      ...clientOptions,
+      global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
+    });
   return {
     backend,
     anon: client(keys.anonKey),
@@ -97,7 +103,8 @@ export async function startRestFixture(): Promise<RestFixture> {
       const token = await signJwt({ role: 'authenticated', sub: userId, aud: 'authenticated' }, keys.jwtSecret, 600);
       return client(keys.anonKey, token);
     },
-    raw: (path, init) => fetch(`${url}${path}`, { ...init, headers: { apikey: keys.anonKey, ...(init?.headers ?? {}) } }),
+    raw: (path, init) =>
+      fetch(`${url}${path}`, { ...init, headers: { apikey: keys.anonKey, ...(init?.headers ?? {}) } }),
     stop: () => backend.stop(),
   };
 }

@@ -63,11 +63,26 @@ describe('the server survives hostile requests', () => {
 
   it('answers every random query with a client error and keeps serving', async () => {
     const next = rng(7);
-    const keys = ['select', 'order', 'limit', 'offset', 'title', 'or', 'and', 'profiles.name', 'price', 'x;drop table listings'];
+    const keys = [
+      'select',
+      'order',
+      'limit',
+      'offset',
+      'title',
+      'or',
+      'and',
+      'profiles.name',
+      'price',
+      'x;drop table listings',
+    ];
     for (let i = 0; i < 150; i++) {
       const key = keys[Math.floor(next() * keys.length)]!;
       const url = `/rest/v1/listings?${encodeURIComponent(key)}=${encodeURIComponent(randomText(next))}`;
-      const res = await f.raw(url, { headers: { Range: next() < 0.2 ? `${Math.floor(next() * 9)}-${Math.floor(next() * 9) - 3}x`.replace(/x$/, '') : '' } });
+      const res = await f.raw(url, {
+        headers: {
+          Range: next() < 0.2 ? `${Math.floor(next() * 9)}-${Math.floor(next() * 9) - 3}x`.replace(/x$/, '') : '',
+        },
+      });
       expect(res.status, url).toBeLessThan(500);
     }
     const { count } = await f.anon.from('listings').select('*', { count: 'exact', head: true });

@@ -21,22 +21,40 @@ describe('select', () => {
       .from('listings')
       .select('id, profiles!listings_user_id_fkey(name), categories(name_ru), auction_settings(step), bids(amount)')
       .order('id', { ascending: true });
-    expect(data?.[0]).toEqual({ id: 1, profiles: { name: 'Айгуль' }, categories: { name_ru: 'Телефоны' }, auction_settings: null, bids: [] });
-    expect(data?.[1]).toMatchObject({ auction_settings: { step: 5000 }, bids: [{ amount: 255000 }, { amount: 260000 }] });
+    expect(data?.[0]).toEqual({
+      id: 1,
+      profiles: { name: 'Айгуль' },
+      categories: { name_ru: 'Телефоны' },
+      auction_settings: null,
+      bids: [],
+    });
+    expect(data?.[1]).toMatchObject({
+      auction_settings: { step: 5000 },
+      bids: [{ amount: 255000 }, { amount: 260000 }],
+    });
     expect(data?.[3]).toMatchObject({ categories: null });
   });
 
-  it('embeds the app\'s own listing query with nesting and a column hint', async () => {
+  it("embeds the app's own listing query with nesting and a column hint", async () => {
     const { data, error } = await f.anon
       .from('bids')
-      .select('*, listings(*, profiles!listings_user_id_fkey(id,name,city,rating), categories(*), auction_settings(*)), bidder:profiles!user_id(name)')
+      .select(
+        '*, listings(*, profiles!listings_user_id_fkey(id,name,city,rating), categories(*), auction_settings(*)), bidder:profiles!user_id(name)',
+      )
       .order('amount', { ascending: false });
     expect(error).toBeNull();
-    expect(data?.[0]).toMatchObject({ amount: 260000, listings: { title: 'Ноутбук', profiles: { name: 'Айгуль' }, auction_settings: { step: 5000 } }, bidder: { name: 'Ерлан' } });
+    expect(data?.[0]).toMatchObject({
+      amount: 260000,
+      listings: { title: 'Ноутбук', profiles: { name: 'Айгуль' }, auction_settings: { step: 5000 } },
+      bidder: { name: 'Ерлан' },
+    });
   });
 
   it('tells apart two foreign keys to one table by constraint name', async () => {
-    const { data } = await f.anon.from('chats').select('buyer_id, buyer:profiles!chats_buyer_id_fkey(name), seller:profiles!chats_seller_id_fkey(name)').single();
+    const { data } = await f.anon
+      .from('chats')
+      .select('buyer_id, buyer:profiles!chats_buyer_id_fkey(name), seller:profiles!chats_seller_id_fkey(name)')
+      .single();
     expect(data).toEqual({ buyer_id: BUYER, buyer: { name: 'Ерлан' }, seller: { name: 'Айгуль' } });
     const ambiguous = await f.anon.from('chats').select('profiles(name)');
     expect(ambiguous.error?.code).toBe('PGRST201');
@@ -52,20 +70,42 @@ describe('select', () => {
       .limit(1, { referencedTable: 'bids' })
       .single();
     expect(data).toEqual({ title: 'Ноутбук', bids: [{ amount: 260000 }] });
-    const inner = await f.anon.from('listings').select('title, profiles!listings_user_id_fkey!inner(city)').eq('profiles.city', 'Астана');
+    const inner = await f.anon
+      .from('listings')
+      .select('title, profiles!listings_user_id_fkey!inner(city)')
+      .eq('profiles.city', 'Астана');
     expect(titles(inner.data)).toEqual(['Велосипед']);
-    const left = await f.anon.from('listings').select('title, profiles!listings_user_id_fkey(city)').eq('profiles.city', 'Астана').order('id');
-    expect((left.data ?? []).map((r) => (r as { profiles: unknown }).profiles)).toEqual([null, null, null, { city: 'Астана' }]);
+    const left = await f.anon
+      .from('listings')
+      .select('title, profiles!listings_user_id_fkey(city)')
+      .eq('profiles.city', 'Астана')
+      .order('id');
+    expect((left.data ?? []).map((r) => (r as { profiles: unknown }).profiles)).toEqual([
+      null,
+      null,
+      null,
+      { city: 'Астана' },
+    ]);
   });
 
   it('answers a self-reference by its column as the row it points at', async () => {
-    const { data } = await f.anon.from('categories').select('id, parent:categories!parent_id(id)').eq('id', 'phones').single();
+    const { data } = await f.anon
+      .from('categories')
+      .select('id, parent:categories!parent_id(id)')
+      .eq('id', 'phones')
+      .single();
     expect(data).toEqual({ id: 'phones', parent: { id: 'electronics' } });
   });
 });
 
 describe('filters', () => {
-  it.each<[string, (q: ReturnType<RestFixture['anon']['from']>['select'] extends (...a: never[]) => infer R ? R : never) => unknown, string[]]>([
+  it.each<
+    [
+      string,
+      (q: ReturnType<RestFixture['anon']['from']>['select'] extends (...a: never[]) => infer R ? R : never) => unknown,
+      string[],
+    ]
+  >([
     ['eq', (q) => q.eq('status', 'sold'), ['Диван']],
     ['neq', (q) => q.neq('status', 'active'), ['Диван']],
     ['gt', (q) => q.gt('price', 90000), ['Ноутбук']],
@@ -106,7 +146,7 @@ describe('order, range and count', () => {
     expect(titles(data)).toEqual(expected);
   });
 
-  it('orders by a to-one embed\'s column', async () => {
+  it("orders by a to-one embed's column", async () => {
     const { data, error } = await f.anon
       .from('listings')
       .select('title, profiles!listings_user_id_fkey(name)')
@@ -117,7 +157,11 @@ describe('order, range and count', () => {
   });
 
   it('pages with range and counts exactly', async () => {
-    const { data, count, error } = await f.anon.from('listings').select('title', { count: 'exact' }).order('id').range(1, 2);
+    const { data, count, error } = await f.anon
+      .from('listings')
+      .select('title', { count: 'exact' })
+      .order('id')
+      .range(1, 2);
     expect(error).toBeNull();
     expect(titles(data)).toEqual(['Ноутбук', 'Диван']);
     expect(count).toBe(4);

@@ -8,7 +8,7 @@ import { readBody, sendJson } from '../http.js';
 import { ApiError, badRequest, fromDatabaseError } from './errors.js';
 import { parseLogic, parseOperation, type FilterNode } from './filter_parser.js';
 import { SchemaRegistry, type DbFunction, type Relation, type SchemaCache } from './schema.js';
-import { parseSelect, splitTopLevel, type SelectItem } from './select_parser.js';
+import { parseSelect, splitTopLevel } from './select_parser.js';
 import { emptyLevel, q, SqlBuilder, type LevelOptions, type OrderTerm } from './sql_builder.js';
 
 const registries = new WeakMap<Database, SchemaRegistry>();
@@ -47,29 +47,33 @@ function parsePrefer(header: string | string[] | undefined): Prefer {
 }
 
 function parseOrder(text: string): OrderTerm[] {
-  return splitTopLevel(text).filter((t) => t.trim() !== '').map((term) => {
-    const m = /^(?:([A-Za-z_][A-Za-z0-9_]*)\(([^)]+)\)|([^.]+))((?:\.(?:asc|desc|nullsfirst|nullslast))*)$/.exec(term.trim());
-    if (!m) throw badRequest(`"${term}" is not an order term`);
-    const embed = m[1] ?? null;
-    const colText = (m[2] ?? m[3] ?? '').trim();
-    const pieces = colText.split(/(->>|->)/);
-    const column = pieces[0] ?? '';
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(column)) throw badRequest(`"${colText}" is not a column`);
-    const jsonPath: OrderTerm['jsonPath'] = [];
-    for (let i = 1; i < pieces.length; i += 2) {
-      const key = pieces[i + 1] ?? '';
-      if (!/^[A-Za-z0-9_]+$/.test(key)) throw badRequest(`bad JSON path key "${key}"`);
-      jsonPath.push({ op: pieces[i] as '->' | '->>', key });
-    }
-    const mods = (m[4] ?? '').split('.').filter(Boolean);
-    return {
-      embed,
-      column,
-      jsonPath,
-      descending: mods.includes('desc'),
-      nulls: mods.includes('nullsfirst') ? 'first' : mods.includes('nullslast') ? 'last' : null,
-    };
-  });
+  return splitTopLevel(text)
+    .filter((t) => t.trim() !== '')
+    .map((term) => {
+      const m = /^(?:([A-Za-z_][A-Za-z0-9_]*)\(([^)]+)\)|([^.]+))((?:\.(?:asc|desc|nullsfirst|nullslast))*)$/.exec(
+        term.trim(),
+      );
+      if (!m) throw badRequest(`"${term}" is not an order term`);
+      const embed = m[1] ?? null;
+      const colText = (m[2] ?? m[3] ?? '').trim();
+      const pieces = colText.split(/(->>|->)/);
+      const column = pieces[0] ?? '';
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(column)) throw badRequest(`"${colText}" is not a column`);
+      const jsonPath: OrderTerm['jsonPath'] = [];
+      for (let i = 1; i < pieces.length; i += 2) {
+        const key = pieces[i + 1] ?? '';
+        if (!/^[A-Za-z0-9_]+$/.test(key)) throw badRequest(`bad JSON path key "${key}"`);
+        jsonPath.push({ op: pieces[i] as '->' | '->>', key });
+      }
+      const mods = (m[4] ?? '').split('.').filter(Boolean);
+      return {
+        embed,
+        column,
+        jsonPath,
+        descending: mods.includes('desc'),
+        nulls: mods.includes('nullsfirst') ? 'first' : mods.includes('nullslast') ? 'last' : null,
+      };
+    });
 }
 
 function nonNegativeInt(text: string, what: string): number {
@@ -91,7 +95,8 @@ function readLevels(url: URL, skip: ReadonlySet<string> = new Set()): Map<string
   for (const [key, value] of url.searchParams) {
     if (key === 'select' || key === 'columns' || key === 'on_conflict' || skip.has(key)) continue;
     const dot = key.lastIndexOf('.');
-    const path = dot >= 0 && !['or', 'and', 'not.or', 'not.and'].includes(key) ? key.slice(0, key.lastIndexOf('.')) : '';
+    const path =
+      dot >= 0 && !['or', 'and', 'not.or', 'not.and'].includes(key) ? key.slice(0, key.lastIndexOf('.')) : '';
     let last = path ? key.slice(path.length + 1) : key;
     let negateLogic = false;
     let base = path;
@@ -159,14 +164,26 @@ interface Reply {
 }
 
 /** Answers rows as PostgREST does: an array, or one object on request (PGRST116 otherwise). */
-function rowsReply(req: IncomingMessage, status: number, bodyText: string, count: number | null, offset: number, total: number | null): Reply {
+function rowsReply(
+  req: IncomingMessage,
+  status: number,
+  bodyText: string,
+  count: number | null,
+  offset: number,
+  total: number | null,
+): Reply {
   const rows = JSON.parse(bodyText) as unknown[];
   const headers: Record<string, string> = {};
   const n = rows.length;
   headers['Content-Range'] = n === 0 ? `*/${total ?? '*'}` : `${offset}-${offset + n - 1}/${total ?? '*'}`;
   if (wantsObject(req)) {
     if (n !== 1) {
-      throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+      throw new ApiError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${n} rows`,
+      );
     }
     headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
     return { status, body: JSON.stringify(rows[0]), headers };
@@ -175,7 +192,14 @@ function rowsReply(req: IncomingMessage, status: number, bodyText: string, count
   return { status, body: bodyText, headers };
 }
 
-async function handleRead(req: IncomingMessage, url: URL, table: string, schema: SchemaCache, tx: TxRunner, head: boolean): Promise<Reply> {
+async function handleRead(
+  req: IncomingMessage,
+  url: URL,
+  table: string,
+  schema: SchemaCache,
+  tx: TxRunner,
+  head: boolean,
+): Promise<Reply> {
   const levels = readLevels(url);
   const root = levels.get('') ?? emptyLevel();
   levels.set('', root);
@@ -209,9 +233,16 @@ async function handleRead(req: IncomingMessage, url: URL, table: string, schema:
   return reply;
 }
 
-type TxRunner = <T>(fn: (tx: { query<Row>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> }) => Promise<T>) => Promise<T>;
+type TxRunner = <T>(
+  fn: (tx: { query<Row>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> }) => Promise<T>,
+) => Promise<T>;
 
-function columnsOf(rel: Relation, rows: Record<string, unknown>[], columnsParam: string | null, b: SqlBuilder): string[] {
+function columnsOf(
+  rel: Relation,
+  rows: Record<string, unknown>[],
+  columnsParam: string | null,
+  b: SqlBuilder,
+): string[] {
   const names = columnsParam
     ? columnsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, ''))
     : [...new Set(rows.flatMap((r) => Object.keys(r)))];
@@ -254,7 +285,8 @@ async function handleWrite(
         const onConflict = url.searchParams.get('on_conflict');
         const target = onConflict ? onConflict.split(',').map((c) => b.column(rel, c.trim()).name) : rel.primaryKey;
         if (target.length === 0) throw badRequest(`table ${rel.name} has no primary key to resolve conflicts on`);
-        if (prefer.resolution === 'ignore-duplicates') mutation += ` on conflict (${target.map(q).join(', ')}) do nothing`;
+        if (prefer.resolution === 'ignore-duplicates')
+          mutation += ` on conflict (${target.map(q).join(', ')}) do nothing`;
         else {
           const updates = cols.filter((c) => !target.includes(c));
           mutation +=
@@ -267,7 +299,8 @@ async function handleWrite(
     }
   } else if (method === 'PATCH') {
     const body = await readJson(req, ctx);
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     const cols = columnsOf(rel, [body as Record<string, unknown>], url.searchParams.get('columns'), b);
     const where = (root.filters ?? []).map((f) => b.filterSql(rel, 't0', f));
     if (cols.length === 0) {
@@ -304,7 +337,11 @@ async function handleWrite(
 function pickFunction(schema: SchemaCache, name: string, argNames: string[]): DbFunction {
   const overloads = schema.functions.get(name);
   if (!overloads?.length) {
-    throw new ApiError(404, 'PGRST202', `Could not find the function public.${name}(${argNames.join(', ')}) in the schema cache`);
+    throw new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${argNames.join(', ')}) in the schema cache`,
+    );
   }
   const fits = overloads.filter((f) => {
     if (f.args.length === 1 && f.args[0]!.name === '' && /^jsonb?$/.test(f.args[0]!.type)) return true;
@@ -312,8 +349,12 @@ function pickFunction(schema: SchemaCache, name: string, argNames: string[]): Db
     return argNames.every((n) => names.includes(n)) && f.args.every((a) => a.hasDefault || argNames.includes(a.name));
   });
   if (fits.length === 0) {
-    throw new ApiError(404, 'PGRST202', `Could not find the function public.${name}(${argNames.join(', ')}) in the schema cache`,
-      `Searched for the function public.${name} with parameters ${argNames.join(', ') || 'none'}`);
+    throw new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${argNames.join(', ')}) in the schema cache`,
+      `Searched for the function public.${name} with parameters ${argNames.join(', ') || 'none'}`,
+    );
   }
   return fits[0]!;
 }
@@ -322,12 +363,21 @@ function argExpr(type: string, source: string, key: string): string {
   const lit = `'${key}'`;
   if (type === 'json') return `(${source} -> ${lit})`;
   if (type === 'jsonb') return `(${source} -> ${lit})::jsonb`;
-  if (type.endsWith('[]')) return `(case when json_typeof(${source} -> ${lit}) = 'array' then array(select json_array_elements_text(${source} -> ${lit})) end)::${type}`;
+  if (type.endsWith('[]'))
+    return `(case when json_typeof(${source} -> ${lit}) = 'array' then array(select json_array_elements_text(${source} -> ${lit})) end)::${type}`;
   return `(${source} ->> ${lit})::${type}`;
 }
 
-async function handleRpc(req: IncomingMessage, url: URL, fnName: string, schema: SchemaCache, tx: TxRunner, ctx: BackendContext): Promise<Reply> {
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(fnName)) throw new ApiError(404, 'PGRST202', `Could not find the function public.${fnName}`);
+async function handleRpc(
+  req: IncomingMessage,
+  url: URL,
+  fnName: string,
+  schema: SchemaCache,
+  tx: TxRunner,
+  ctx: BackendContext,
+): Promise<Reply> {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(fnName))
+    throw new ApiError(404, 'PGRST202', `Could not find the function public.${fnName}`);
   let args: Record<string, unknown> = {};
   const overloads = schema.functions.get(fnName) ?? [];
   const argNamesKnown = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));
@@ -354,10 +404,14 @@ async function handleRpc(req: IncomingMessage, url: URL, fnName: string, schema:
   const b = new SqlBuilder(schema, levels);
   const single = fn.args.length === 1 && fn.args[0]!.name === '';
   // Bound only when the call reads it: a parameter the statement never uses is a protocol error.
-  const source = single || fn.args.some((a) => a.name in args) ? `${b.param(JSON.stringify(args))}::json` : 'null::json';
+  const source =
+    single || fn.args.some((a) => a.name in args) ? `${b.param(JSON.stringify(args))}::json` : 'null::json';
   const call = single
     ? `public.${q(fn.name)}(${source}::${fn.args[0]!.type})`
-    : `public.${q(fn.name)}(${fn.args.filter((a) => a.name in args).map((a) => `${q(a.name)} => ${argExpr(a.type, source, a.name)}`).join(', ')})`;
+    : `public.${q(fn.name)}(${fn.args
+        .filter((a) => a.name in args)
+        .map((a) => `${q(a.name)} => ${argExpr(a.type, source, a.name)}`)
+        .join(', ')})`;
   let sql: string;
   let shape: 'scalar' | 'rows' | 'row' | 'void';
   if (fn.returns === 'void') {
@@ -380,7 +434,7 @@ async function handleRpc(req: IncomingMessage, url: URL, fnName: string, schema:
       if (i.kind !== 'column') throw badRequest('embedding on function results is not supported');
       return i;
     });
-    const cols = b.selectList(pseudo, 't0', list as SelectItem[], '');
+    const cols = b.selectList(pseudo, 't0', list, '');
     sql = `select coalesce(json_agg(_r), '[]'::json)::text as body from (select ${cols} from ${call} t0${where.length ? ` where ${where.join(' and ')}` : ''}${b.orderLimit(pseudo, 't0', root)}) _r`;
     shape = fn.returnsSet ? 'rows' : 'row';
   }
@@ -395,9 +449,15 @@ async function handleRpc(req: IncomingMessage, url: URL, fnName: string, schema:
 }
 
 /** The column names and types a function's rows have, from the statement's description. */
-async function describeResult(tx: TxRunner, call: string, params: unknown[]): Promise<{ name: string; type: string }[]> {
+async function describeResult(
+  tx: TxRunner,
+  call: string,
+  params: unknown[],
+): Promise<{ name: string; type: string }[]> {
   return tx(async (t) => {
-    const r = (await t.query(`select * from ${call} limit 0`, params)) as { fields?: { name: string; dataTypeID: number }[] };
+    const r = (await t.query(`select * from ${call} limit 0`, params)) as {
+      fields?: { name: string; dataTypeID: number }[];
+    };
     const fields = r.fields ?? [];
     if (fields.length === 0) return [];
     const types = await t.query<{ oid: number; name: string }>(
@@ -421,7 +481,12 @@ export const restService: ServiceHandler = async (req, res, path, url, ctx) => {
   if (auth && /^Bearer\s+\S+$/i.test(auth)) {
     claims = await ctx.claimsOf(req);
     if (!claims) {
-      sendJson(res, 401, { code: 'PGRST301', message: 'JWT could not be verified or has expired', details: null, hint: null });
+      sendJson(res, 401, {
+        code: 'PGRST301',
+        message: 'JWT could not be verified or has expired',
+        details: null,
+        hint: null,
+      });
       return;
     }
   } else {
@@ -444,7 +509,8 @@ export const restService: ServiceHandler = async (req, res, path, url, ctx) => {
     if (!known) schema = await registry.reload();
     let reply: Reply;
     if (isRpc) {
-      if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') throw new ApiError(405, 'PGRST117', 'Unsupported HTTP method');
+      if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD')
+        throw new ApiError(405, 'PGRST117', 'Unsupported HTTP method');
       reply = await handleRpc(req, url, name, schema, tx, ctx);
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       reply = await handleRead(req, url, name, schema, tx, req.method === 'HEAD');

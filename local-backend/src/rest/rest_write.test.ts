@@ -9,10 +9,20 @@ afterAll(() => f?.stop());
 
 describe('writes', () => {
   it('inserts one row or many and returns them with embeds', async () => {
-    const one = await f.anon.from('listings').insert({ user_id: SELLER, title: 'Кресло', price: 15000 }).select('title, profiles!listings_user_id_fkey(name)').single();
+    const one = await f.anon
+      .from('listings')
+      .insert({ user_id: SELLER, title: 'Кресло', price: 15000 })
+      .select('title, profiles!listings_user_id_fkey(name)')
+      .single();
     expect(one.status).toBe(201);
     expect(one.data).toEqual({ title: 'Кресло', profiles: { name: 'Айгуль' } });
-    const many = await f.anon.from('bids').insert([{ listing_id: 2, user_id: BUYER, amount: 1 }, { listing_id: 2, user_id: BUYER, amount: 2 }]).select('amount');
+    const many = await f.anon
+      .from('bids')
+      .insert([
+        { listing_id: 2, user_id: BUYER, amount: 1 },
+        { listing_id: 2, user_id: BUYER, amount: 2 },
+      ])
+      .select('amount');
     expect(many.data).toEqual([{ amount: 1 }, { amount: 2 }]);
   });
 
@@ -26,13 +36,23 @@ describe('writes', () => {
   it('upserts on a conflict column, merging or ignoring', async () => {
     await f.anon.from('auction_settings').upsert({ listing_id: 1, step: 2000 }, { onConflict: 'listing_id' });
     await f.anon.from('auction_settings').upsert({ listing_id: 1, step: 3000 }, { onConflict: 'listing_id' });
-    expect((await f.anon.from('auction_settings').select('step').eq('listing_id', 1).single()).data).toEqual({ step: 3000 });
-    await f.anon.from('auction_settings').upsert({ listing_id: 1, step: 9 }, { onConflict: 'listing_id', ignoreDuplicates: true });
-    expect((await f.anon.from('auction_settings').select('step').eq('listing_id', 1).single()).data).toEqual({ step: 3000 });
+    expect((await f.anon.from('auction_settings').select('step').eq('listing_id', 1).single()).data).toEqual({
+      step: 3000,
+    });
+    await f.anon
+      .from('auction_settings')
+      .upsert({ listing_id: 1, step: 9 }, { onConflict: 'listing_id', ignoreDuplicates: true });
+    expect((await f.anon.from('auction_settings').select('step').eq('listing_id', 1).single()).data).toEqual({
+      step: 3000,
+    });
   });
 
   it('updates and deletes only the rows its filters name', async () => {
-    const updated = await f.anon.from('listings').update({ status: 'reserved' }).eq('title', 'Телефон').select('id, status');
+    const updated = await f.anon
+      .from('listings')
+      .update({ status: 'reserved' })
+      .eq('title', 'Телефон')
+      .select('id, status');
     expect(updated.data).toEqual([{ id: 1, status: 'reserved' }]);
     const deleted = await f.anon.from('bids').delete().lt('amount', 10).select('amount');
     expect(deleted.data).toEqual([{ amount: 1 }, { amount: 2 }]);
@@ -42,16 +62,25 @@ describe('writes', () => {
 
   it.each([
     ['a duplicate key', () => f.anon.from('auction_settings').insert({ listing_id: 2 }), 409, '23505'],
-    ['a missing referenced row', () => f.anon.from('bids').insert({ listing_id: 999, user_id: BUYER, amount: 1 }), 409, '23503'],
+    [
+      'a missing referenced row',
+      () => f.anon.from('bids').insert({ listing_id: 999, user_id: BUYER, amount: 1 }),
+      409,
+      '23503',
+    ],
     ['a missing required value', () => f.anon.from('listings').insert({ user_id: BUYER }), 400, '23502'],
     ['an unknown column', () => f.anon.from('listings').insert({ user_id: BUYER, title: 'x', nope: 1 }), 400, '42703'],
-  ])('%s fails with PostgREST\'s status and code', async (_name, run, status, code) => {
+  ])("%s fails with PostgREST's status and code", async (_name, run, status, code) => {
     const { error, status: got } = await run();
     expect([got, error?.code]).toEqual([status, code]);
   });
 
   it('refuses a body that is not JSON', async () => {
-    const res = await f.raw('/rest/v1/listings', { method: 'POST', body: '{nope', headers: { 'Content-Type': 'application/json' } });
+    const res = await f.raw('/rest/v1/listings', {
+      method: 'POST',
+      body: '{nope',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(res.status).toBe(400);
   });
 });
@@ -60,7 +89,11 @@ describe('functions', () => {
   it('returns a scalar, a set with filters, nothing, and a JSON argument untouched', async () => {
     expect((await f.anon.rpc('add', { a: 2, b: 3 })).data).toBe(5);
     expect((await f.anon.rpc('add', { a: 2 })).data).toBe(3);
-    const set = await f.anon.rpc('listings_over', { min_price: 40000 }).select('title').neq('status', 'sold').order('price');
+    const set = await f.anon
+      .rpc('listings_over', { min_price: 40000 })
+      .select('title')
+      .neq('status', 'sold')
+      .order('price');
     expect(set.data).toEqual([{ title: 'Велосипед' }, { title: 'Телефон' }, { title: 'Ноутбук' }]);
     expect((await f.anon.rpc('nothing')).error).toBeNull();
     expect((await f.anon.rpc('tag_count', { p_tags: ['a', 'b'] })).data).toBe(2);

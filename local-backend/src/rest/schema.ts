@@ -63,7 +63,13 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
   for (const r of cols.rows) {
     let rel = relations.get(r.rel);
     if (!rel) {
-      rel = { name: r.rel, kind: r.kind === 'r' || r.kind === 'p' ? 'table' : 'view', columns: new Map(), primaryKey: [], uniques: [] };
+      rel = {
+        name: r.rel,
+        kind: r.kind === 'r' || r.kind === 'p' ? 'table' : 'view',
+        columns: new Map(),
+        primaryKey: [],
+        uniques: [],
+      };
       relations.set(r.rel, rel);
     }
     rel.columns.set(r.col, { name: r.col, type: r.type, hasDefault: r.has_default });
@@ -94,11 +100,24 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     join pg_class dc on dc.oid = con.confrelid
     join pg_namespace dn on dn.oid = dc.relnamespace
     where con.contype = 'f' and sn.nspname = 'public' and dn.nspname = 'public'`);
-  const foreignKeys = fks.rows.map((f) => ({ name: f.name, from: f.src, fromColumns: f.src_cols, to: f.dst, toColumns: f.dst_cols }));
+  const foreignKeys = fks.rows.map((f) => ({
+    name: f.name,
+    from: f.src,
+    fromColumns: f.src_cols,
+    to: f.dst,
+    toColumns: f.dst_cols,
+  }));
 
   const fns = await db.query<{
-    name: string; arg_names: string[] | null; arg_types: string[]; arg_modes: string[] | null; n_defaults: number;
-    retset: boolean; rettype: string; typtype: string; volatile: string;
+    name: string;
+    arg_names: string[] | null;
+    arg_types: string[];
+    arg_modes: string[] | null;
+    n_defaults: number;
+    retset: boolean;
+    rettype: string;
+    typtype: string;
+    volatile: string;
   }>(`
     select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
            array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as arg_types,
@@ -113,7 +132,8 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     const modes = f.arg_modes ?? f.arg_types.map(() => 'i');
     const inputs: { name: string; type: string }[] = [];
     modes.forEach((mode, i) => {
-      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: f.arg_names?.[i] ?? '', type: f.arg_types[i] ?? 'text' });
+      if (mode === 'i' || mode === 'b' || mode === 'v')
+        inputs.push({ name: f.arg_names?.[i] ?? '', type: f.arg_types[i] ?? 'text' });
     });
     const firstDefault = inputs.length - f.n_defaults;
     const returns: DbFunction['returns'] =

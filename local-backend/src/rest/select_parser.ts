@@ -25,7 +25,20 @@ export interface SelectEmbed {
 export type SelectItem = SelectColumn | SelectEmbed;
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const CASTS = new Set(['text', 'int', 'integer', 'bigint', 'numeric', 'float', 'boolean', 'json', 'jsonb', 'date', 'uuid', 'timestamptz']);
+const CASTS = new Set([
+  'text',
+  'int',
+  'integer',
+  'bigint',
+  'numeric',
+  'float',
+  'boolean',
+  'json',
+  'jsonb',
+  'date',
+  'uuid',
+  'timestamptz',
+]);
 
 /** Splits on commas at depth zero, honouring parentheses and double quotes. */
 export function splitTopLevel(text: string, open = '(', close = ')'): string[] {
@@ -71,7 +84,10 @@ function parseColumn(text: string): SelectColumn {
   let cast: string | null = null;
   const castAt = rest.indexOf('::');
   if (castAt >= 0) {
-    cast = rest.slice(castAt + 2).trim().toLowerCase();
+    cast = rest
+      .slice(castAt + 2)
+      .trim()
+      .toLowerCase();
     rest = rest.slice(0, castAt);
     if (!CASTS.has(cast)) throw badRequest(`cast to "${cast}" is not supported`);
   }
@@ -118,7 +134,8 @@ function parseItem(text: string, depth: number): SelectItem {
 }
 
 export function parseSelect(text: string | null, depth = 0): SelectItem[] {
-  if (text === null || text.trim() === '') return [{ kind: 'column', name: '*', alias: null, cast: null, jsonPath: [] }];
+  if (text === null || text.trim() === '')
+    return [{ kind: 'column', name: '*', alias: null, cast: null, jsonPath: [] }];
   // Clients may send spaces and line breaks inside select strings; PostgREST ignores them.
   const compact = text.replace(/\s+(?=(?:[^"]*"[^"]*")*[^"]*$)/g, '');
   return splitTopLevel(compact)

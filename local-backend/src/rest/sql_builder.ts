@@ -61,7 +61,12 @@ export class SqlBuilder {
     return col;
   }
 
-  private columnExpr(rel: Relation, alias: string, name: string, jsonPath: Condition['jsonPath']): { expr: string; type: string } {
+  private columnExpr(
+    rel: Relation,
+    alias: string,
+    name: string,
+    jsonPath: Condition['jsonPath'],
+  ): { expr: string; type: string } {
     const col = this.column(rel, name);
     let expr = `${alias}.${q(col.name)}`;
     let type = col.type;
@@ -151,7 +156,12 @@ export class SqlBuilder {
         case 'plfts':
         case 'phfts':
         case 'wfts': {
-          const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[c.op];
+          const fn = {
+            fts: 'to_tsquery',
+            plfts: 'plainto_tsquery',
+            phfts: 'phraseto_tsquery',
+            wfts: 'websearch_to_tsquery',
+          }[c.op];
           const config = c.language ? `${this.param(c.language)}::regconfig, ` : '';
           const doc = type === 'tsvector' ? expr : `to_tsvector(${config}${textish})`;
           sql = `${doc} @@ ${fn}(${config}${this.param(v)})`;
@@ -173,10 +183,17 @@ export class SqlBuilder {
 
   // --- embedding -------------------------------------------------------------------------------
 
-  resolveEmbed(parent: Relation, embed: SelectEmbed): { target: Relation; fk: ForeignKey; toOne: boolean; parentSide: 'from' | 'to' } {
+  resolveEmbed(
+    parent: Relation,
+    embed: SelectEmbed,
+  ): { target: Relation; fk: ForeignKey; toOne: boolean; parentSide: 'from' | 'to' } {
     const target = this.schema.relations.get(embed.table);
     if (!target) {
-      throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`);
+      throw new ApiError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`,
+      );
     }
     type Candidate = { fk: ForeignKey; parentSide: 'from' | 'to' };
     let candidates: Candidate[] = [];
@@ -186,9 +203,7 @@ export class SqlBuilder {
     }
     if (embed.hint) {
       const hint = embed.hint;
-      candidates = candidates.filter(
-        ({ fk }) => fk.name === hint || fk.fromColumns.includes(hint),
-      );
+      candidates = candidates.filter(({ fk }) => fk.name === hint || fk.fromColumns.includes(hint));
       // A self-reference named by its column means the row it points at.
       if (candidates.length > 1 && parent.name === target.name) {
         const forward = candidates.filter((c) => c.parentSide === 'from');
@@ -196,12 +211,22 @@ export class SqlBuilder {
       }
     }
     if (candidates.length === 0) {
-      throw new ApiError(400, 'PGRST200', `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`, null,
-        embed.hint ? `No foreign key matches the hint '${embed.hint}'` : null);
+      throw new ApiError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`,
+        null,
+        embed.hint ? `No foreign key matches the hint '${embed.hint}'` : null,
+      );
     }
     if (candidates.length > 1) {
-      throw new ApiError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.table}'`,
-        candidates.map((c) => c.fk.name).join(', '), `Try changing '${embed.table}' to one of the foreign key names, e.g. '${embed.table}!${candidates[0]!.fk.name}'`);
+      throw new ApiError(
+        300,
+        'PGRST201',
+        `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.table}'`,
+        candidates.map((c) => c.fk.name).join(', '),
+        `Try changing '${embed.table}' to one of the foreign key names, e.g. '${embed.table}!${candidates[0]!.fk.name}'`,
+      );
     }
     const { fk, parentSide } = candidates[0]!;
     const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
@@ -234,7 +259,10 @@ export class SqlBuilder {
       const { target, fk, parentSide } = this.resolveEmbed(rel, item);
       const child = this.nextAlias();
       const childPath = path ? `${path}.${item.alias ?? item.table}` : (item.alias ?? item.table);
-      const inner = [this.joinCondition(fk, parentSide, alias, child), ...this.levelConditions(target, child, item.items, childPath)];
+      const inner = [
+        this.joinCondition(fk, parentSide, alias, child),
+        ...this.levelConditions(target, child, item.items, childPath),
+      ];
       conditions.push(`exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`);
     }
     return conditions;
@@ -244,15 +272,25 @@ export class SqlBuilder {
    * `embed=is.null` / `embed=not.is.null`: parents without, or with, a (matching) embedded row. Null
    * when the filter names a column rather than an embed of this level.
    */
-  private embedPresenceSql(rel: Relation, alias: string, items: SelectItem[], path: string, f: FilterNode): string | null {
+  private embedPresenceSql(
+    rel: Relation,
+    alias: string,
+    items: SelectItem[],
+    path: string,
+    f: FilterNode,
+  ): string | null {
     if (f.kind !== 'cond' || f.op !== 'is' || f.jsonPath.length > 0 || rel.columns.has(f.column)) return null;
     const item = items.find((i) => i.kind === 'embed' && (i.alias ?? i.table) === f.column);
     if (!item || item.kind !== 'embed') return null;
-    if (f.value !== 'null' && f.value !== 'not_null') throw badRequest(`an embedded resource can only be tested with is.null`);
+    if (f.value !== 'null' && f.value !== 'not_null')
+      throw badRequest(`an embedded resource can only be tested with is.null`);
     const { target, fk, parentSide } = this.resolveEmbed(rel, item);
     const child = this.nextAlias();
     const childPath = path ? `${path}.${f.column}` : f.column;
-    const inner = [this.joinCondition(fk, parentSide, alias, child), ...this.levelConditions(target, child, item.items, childPath)];
+    const inner = [
+      this.joinCondition(fk, parentSide, alias, child),
+      ...this.levelConditions(target, child, item.items, childPath),
+    ];
     const present = f.value === 'not_null' ? !f.negate : f.negate;
     return `${present ? '' : 'not '}exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`;
   }
@@ -276,14 +314,19 @@ export class SqlBuilder {
       const name = item.alias ?? item.table;
       const childPath = path ? `${path}.${name}` : name;
       const level = this.levelOf(childPath);
-      const where = [this.joinCondition(fk, parentSide, alias, child), ...this.levelConditions(target, child, item.items, childPath)];
+      const where = [
+        this.joinCondition(fk, parentSide, alias, child),
+        ...this.levelConditions(target, child, item.items, childPath),
+      ];
       const inner = `select ${this.selectList(target, child, item.items, childPath)} from public.${q(target.name)} ${child} where ${where.join(' and ')}`;
       const rowAlias = `_${child}`;
       if (toOne) {
         out.push(`(select row_to_json(${rowAlias}) from (${inner} limit 1) ${rowAlias}) as ${q(name)}`);
       } else {
         const tail = this.orderLimit(target, child, level);
-        out.push(`(select coalesce(json_agg(${rowAlias}), '[]'::json) from (${inner}${tail}) ${rowAlias}) as ${q(name)}`);
+        out.push(
+          `(select coalesce(json_agg(${rowAlias}), '[]'::json) from (${inner}${tail}) ${rowAlias}) as ${q(name)}`,
+        );
       }
     }
     return out.length ? out.join(', ') : `${alias}.*`;
@@ -296,7 +339,14 @@ export class SqlBuilder {
       const terms = level.order.map((o) => {
         let expr: string;
         if (o.embed) {
-          const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, { kind: 'embed', table: o.embed, alias: null, hint: null, join: 'left', items: [] });
+          const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, {
+            kind: 'embed',
+            table: o.embed,
+            alias: null,
+            hint: null,
+            join: 'left',
+            items: [],
+          });
           if (!toOne) throw badRequest(`cannot order by the to-many resource ${o.embed}`);
           const child = this.nextAlias();
           const col = this.columnExpr(target, child, o.column, o.jsonPath).expr;

@@ -54,9 +54,7 @@ export class PreferencesStore {
 const capacitorPreferences: () => PreferencesBackend = () => ({
   async loadAll() {
     const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-    );
+    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
     return Object.fromEntries(entries.filter((e): e is readonly [string, string] => e[1] !== null));
   },
   write: (key, value) => Preferences.set({ key, value }),

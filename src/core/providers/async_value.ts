@@ -10,7 +10,9 @@ export type AsyncValue<T> =
 
 export const AsyncValue = {
   loading<T>(previous?: { value: T }): AsyncValue<T> {
-    return previous ? { state: 'loading', value: previous.value, hasValue: true } : { state: 'loading', hasValue: false };
+    return previous
+      ? { state: 'loading', value: previous.value, hasValue: true }
+      : { state: 'loading', hasValue: false };
   },
   data<T>(value: T): AsyncValue<T> {
     return { state: 'data', value, hasValue: true };

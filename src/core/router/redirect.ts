@@ -10,12 +10,20 @@ export const ONBOARDING_DONE_KEY = 'onboarding_done';
  * state is the session token store's in-memory copy, read on every run; the live backend session is
  * not consulted.
  */
-export function redirectOf(path: string, prefs: PreferencesStore | null, tokens = SessionTokenStore.instance): string | null {
+export function redirectOf(
+  path: string,
+  prefs: PreferencesStore | null,
+  tokens = SessionTokenStore.instance,
+): string | null {
   if (FeatureFlags.blocksRoute(path)) return '/home';
   const onboardingDone = prefs?.getBool(ONBOARDING_DONE_KEY) ?? false;
   return authRedirect(path, tokens.hasToken, onboardingDone);
 }
 
-export function resolveFor(path: string, prefs: PreferencesStore | null, tokens = SessionTokenStore.instance): RedirectOutcome {
+export function resolveFor(
+  path: string,
+  prefs: PreferencesStore | null,
+  tokens = SessionTokenStore.instance,
+): RedirectOutcome {
   return resolveRedirects(path, (p) => redirectOf(p, prefs, tokens));
 }

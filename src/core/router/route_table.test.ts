@@ -56,7 +56,12 @@ describe('screen arguments', () => {
     ['/create-listing', 'barter', '', { initialMode: undefined }],
     ['/create-post', { type: 'question', initialText: 'Где?' }, '', { type: 'question', initialText: 'Где?' }],
     ['/create-post', 'question', '', { type: undefined, initialText: undefined }],
-    ['/listing/9/promote-offer', undefined, 'package=p1&option=o2', { listingId: '9', packageId: 'p1', optionId: 'o2' }],
+    [
+      '/listing/9/promote-offer',
+      undefined,
+      'package=p1&option=o2',
+      { listingId: '9', packageId: 'p1', optionId: 'o2' },
+    ],
     ['/listing/9/promote-offer', undefined, '', { listingId: '9', packageId: undefined, optionId: undefined }],
     ['/listing/9/edit', undefined, '', { listingId: '9', initialMode: undefined, initialMedia: [] }],
     ['/profile/reviews', undefined, '', { userId: undefined, embedded: false, compact: false }],

@@ -66,7 +66,11 @@ const page = (path: string, screen: string, args: PageRoute['args'] = none, iosS
 export const SHELL_BRANCHES: readonly ShellBranch[] = [
   { path: '/home', screen: 'HomeScreen', args: {} },
   { path: '/search', screen: 'SearchScreen', args: {} },
-  { path: '/create', screen: 'CreateListingScreen', args: { listingId: undefined, initialMode: undefined, initialMedia: [] } },
+  {
+    path: '/create',
+    screen: 'CreateListingScreen',
+    args: { listingId: undefined, initialMode: undefined, initialMedia: [] },
+  },
   { path: '/chats', screen: 'ChatsListScreen', args: {} },
   { path: '/profile', screen: 'ProfileScreen', args: {} },
 ];
@@ -120,8 +124,14 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   page('/profile/bids', 'MyBidsScreen'),
   page('/profile/free-requests', 'MyFreeRequestsScreen'),
   page('/profile/following-feed', 'FollowingFeedScreen'),
-  page('/profile/followers', 'FollowListScreen', ({ query }) => ({ userId: query.get('userId') ?? '', followers: true })),
-  page('/profile/following', 'FollowListScreen', ({ query }) => ({ userId: query.get('userId') ?? '', followers: false })),
+  page('/profile/followers', 'FollowListScreen', ({ query }) => ({
+    userId: query.get('userId') ?? '',
+    followers: true,
+  })),
+  page('/profile/following', 'FollowListScreen', ({ query }) => ({
+    userId: query.get('userId') ?? '',
+    followers: false,
+  })),
   page('/profile/help', 'HelpScreen'),
   page('/profile/safe-deal-rules', 'SafeDealRulesScreen'),
   page('/notifications', 'NotificationsScreen'),

@@ -43,7 +43,11 @@ describe('reading the stored settings', () => {
     expect(readLanguage(raw, device)).toBe(language);
   });
 
-  it.each([['KK_kz', 'kk'], ['kk', 'kk'], ['', 'ru']])('device language %s gives %s', (device, language) => {
+  it.each([
+    ['KK_kz', 'kk'],
+    ['kk', 'kk'],
+    ['', 'ru'],
+  ])('device language %s gives %s', (device, language) => {
     expect(localeFromDevice(device)).toBe(language);
   });
 

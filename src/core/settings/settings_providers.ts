@@ -10,7 +10,9 @@ import { requireStore, type StoreAccess } from '@/core/providers';
 export const sharedPreferencesProvider = atom<PreferencesStore | null>(null);
 
 /** The loaded preferences store; throws when start-up did not supply one. */
-export function requirePreferences(get: (a: typeof sharedPreferencesProvider) => PreferencesStore | null): PreferencesStore {
+export function requirePreferences(
+  get: (a: typeof sharedPreferencesProvider) => PreferencesStore | null,
+): PreferencesStore {
   const prefs = get(sharedPreferencesProvider);
   if (!prefs) throw new Error('UnimplementedError: the preferences store must be supplied at start-up');
   return prefs;
@@ -82,6 +84,4 @@ export class NotificationsEnabledNotifier {
 
 export const themeModeNotifierProvider = atom((get) => new ThemeModeNotifier(requireStore(get)));
 export const localeNotifierProvider = atom((get) => new LocaleNotifier(requireStore(get)));
-export const notificationsEnabledNotifierProvider = atom(
-  (get) => new NotificationsEnabledNotifier(requireStore(get)),
-);
+export const notificationsEnabledNotifierProvider = atom((get) => new NotificationsEnabledNotifier(requireStore(get)));
