@@ -8,6 +8,7 @@ import {
   freshEmail,
   freshPhone,
   openSignIn,
+  passGates,
   playTelegramBot,
   prettyPhone,
   shown,
@@ -133,6 +134,8 @@ test.describe('recovering a password', () => {
     await shown(page, 'forgot_send').click();
     await enterCode(page, email);
     await expect(shown(page, 'new_password')).toBeVisible();
+    // This account never accepted the terms: the gate shows over the page once signed in.
+    await passGates(page);
     await expect(page.locator('[data-screen]:not(.ion-page-hidden) [data-testid="app_bar_back"]')).toHaveCount(0);
     await fill(page, 'new_password', 'newpass12');
     await fill(page, 'new_password_repeat', 'newpass13');

@@ -119,6 +119,34 @@ export async function enterCode(page: Page, destination: string, afterId = 0): P
   return id;
 }
 
+/** Lands on the home path, then passes the terms and profile set-up gates as a new user does. */
 export async function expectHome(page: Page): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/home');
+  await passGates(page);
+}
+
+/** Accepts the terms and skips the profile set-up when they show; gives them a moment to appear. */
+export async function passGates(page: Page): Promise<void> {
+  const legal = page.getByTestId('legal_gate');
+  const profile = page.getByTestId('profile_setup_gate');
+  const end = Date.now() + 4000;
+  while (Date.now() < end) {
+    if (await legal.isVisible()) {
+      // A sign-in from the sign-in screen accepts by itself (its note says so); the gate may be
+      // gone before these taps.
+      await page
+        .getByTestId('legal_accept')
+        .click({ timeout: 2000 })
+        .catch(() => {});
+      await page
+        .getByTestId('legal_gate_continue')
+        .click({ timeout: 2000 })
+        .catch(() => {});
+    } else if (await profile.isVisible()) {
+      await page.getByTestId('profile_setup_skip').click();
+      await expect(profile).toBeHidden();
+      return;
+    }
+    await page.waitForTimeout(200);
+  }
 }
