@@ -29,6 +29,8 @@ export class FakeGateBackend {
   updateError: Error | null = null;
   /** Rows the update reports as changed; 0 is what row-level security gives for a refused row. */
   updatedRows = 1;
+  /** Rows of `legal_documents` by slug; a missing slug has no row. */
+  documents: Record<string, { title: string | null; body: string; updated_at: string }> | Error = {};
   /** Held open until released, to see the panel while a save runs. */
   acceptGate: Promise<void> | null = null;
 
@@ -53,7 +55,11 @@ export class FakeGateBackend {
   private async table(table: string, ops: [string, unknown[]][]): Promise<Answer> {
     const update = ops.find(([op]) => op === 'update');
     this.calls.push([update ? `update:${table}` : `select:${table}`, update ? update[1][0] : ops]);
-    if (table === 'legal_documents') return { data: null, error: null };
+    if (table === 'legal_documents') {
+      if (this.documents instanceof Error) return fail(this.documents.message);
+      const slug = ops.find(([op, args]) => op === 'eq' && args[0] === 'slug')?.[1][1];
+      return { data: typeof slug === 'string' ? (this.documents[slug] ?? null) : null, error: null };
+    }
     if (table !== 'profiles') return fail(`no table ${table}`);
     if (update) {
       if (this.updateError) return fail(this.updateError.message);
