@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT, startBackend } from './server.js';
 import { seedDemoData } from './seed_demo.js';
+import { startTelegramBotConsole } from './dev/telegram_bot.js';
 
 const { values } = parseArgs({
   options: {
@@ -36,6 +37,8 @@ console.log(`KOVO local backend: ${backend.url}`);
 console.log(`  anon key:    ${info.anonKey}`);
 console.log(`  service key: ${info.serviceKey}`);
 console.log(dataDir ? `  data folder: ${dataDir}` : '  in memory (nothing is kept)');
+// Every Telegram phone link attempt gets a line with a local link that plays the bot's part.
+if (!values.quiet) startTelegramBotConsole(backend.ctx);
 if (dataDir) {
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'backend.json'), JSON.stringify(info, null, 2), { mode: 0o600 });
