@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { callOutline, fileTrayOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useRef, useEffect, type ReactNode } from 'react';
@@ -56,6 +66,7 @@ export function AccountSecurityScreen() {
   const capsValue = useAtomValue(authCapabilitiesProvider);
   const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
   const shown = useRef(true);
+  const entered = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -63,6 +74,13 @@ export function AccountSecurityScreen() {
       shown.current = false;
     };
   }, []);
+
+  // Every return to this page reads the logins afresh (the first visit reads them anyway); the
+  // list shown stays while they reload.
+  useIonViewWillEnter(() => {
+    if (entered.current) void invalidate(store, accountLoginsProvider);
+    entered.current = true;
+  });
 
   const body = () => {
     if (logins.hasValue && logins.value)
