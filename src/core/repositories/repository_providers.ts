@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { AppConfig } from '@/core/config/app_config';
 import { asyncProvider, type AsyncProvider } from '@/core/providers';
 import { SessionTokenStore } from '@/core/session/session_token_store';
@@ -48,7 +49,8 @@ export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbui
 export const monetizationRepositoryProvider = atom<MonetizationRepository>(() =>
   unbuiltRepository('MonetizationRepository'),
 );
-export const accountAuthRepositoryProvider = atom<AccountAuthRepository>(
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const accountAuthRepositoryProvider = atomWithDefault<AccountAuthRepository>(
   (get) =>
     new SupabaseAccountAuthRepository({
       client: requireClient(get),
@@ -60,7 +62,7 @@ export const accountAuthRepositoryProvider = atom<AccountAuthRepository>(
       redirectUrl: oauthRedirectUrl(),
     }),
 );
-export const authRepositoryProvider = atom<AuthRepository>(
+export const authRepositoryProvider = atomWithDefault<AuthRepository>(
   (get) => new SupabaseAuthRepository(requireClient(get), requirePreferences(get), SessionTokenStore.instance),
 );
 
