@@ -349,6 +349,17 @@ describe('failures without an answer', () => {
     expect(await kindOf(repo.sendCode(phone(unique.phone()), 'telegram', 'login'))).toBe('network');
   });
 
+  it('a refusal that names no known kind is unknown (a password change without a session)', async () => {
+    const { repo } = await makeRepo();
+    expect(await kindOf(repo.updatePassword('Secret-pass-1'))).toBe('unknown');
+  });
+
+  it('Apple sign-in, not offered here, ends quietly', async () => {
+    const { repo, opened } = await makeRepo();
+    await expect(repo.signInWithApple()).resolves.toBeUndefined();
+    expect(opened).toEqual([]);
+  });
+
   it('keeps a thrown AccountAuthException as it is', () => {
     const original = new AccountAuthException('phoneTaken', 'x');
     expect(toAccountAuthException(original)).toBe(original);
