@@ -2,7 +2,9 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
+import { authTestStore, capabilities, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
+import { settle } from '@/core/providers';
+import { authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { CodeVerifyScreen } from './code_verify_screen';
 import { codeVerifyResult } from './code_verify_screen_result';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
@@ -158,4 +160,22 @@ describe('resending', () => {
     expect(text('code_resend')).toBe('Отправить код ещё раз');
     expect(repo.callsOf('sendCode')).toEqual([['sendCode', EMAIL, 'email', 'signup']]);
   });
+
+  it.each([
+    ['on', true, 1],
+    ['off', false, 0],
+  ])(
+    'asks for the Telegram link before a Telegram resend only while Telegram codes are %s',
+    async (_, telegramOtp, starts) => {
+      const repo = new FakeAccountAuthRepository();
+      repo.capabilitiesAnswer = capabilities({ telegramOtp });
+      const { store } = await mount(repo, new CodeRequest(PHONE, 'login', 'telegram'), 1);
+      // The sign-in screen had read the capabilities before; the code screen only reads what is there.
+      await settle(store, authCapabilitiesProvider);
+      await wait(1100);
+      await tap('code_resend');
+      await waitFor(() => repo.callsOf('sendCode').length > 0);
+      expect(repo.callsOf('startTelegramLink')).toHaveLength(starts);
+    },
+  );
 });
