@@ -1,5 +1,6 @@
 import { secureStorage, type SecureStorage } from '@/core/platform/secure_storage';
 
+/** The key of the session's access token in the secure storage. */
 export const AUTH_TOKEN_KEY = 'auth_token';
 
 /**
@@ -22,6 +23,7 @@ export class SessionTokenStore {
     this.loaded = true;
   }
 
+  /** Whether start-up has loaded the stored value. */
   get isLoaded(): boolean {
     return this.loaded;
   }
@@ -42,6 +44,7 @@ export class SessionTokenStore {
     return this.storage().write(AUTH_TOKEN_KEY, token);
   }
 
+  /** Forgets the token at once; the promise waits for the encrypted storage. */
   remove(): Promise<void> {
     this.copy = null;
     return this.storage().delete(AUTH_TOKEN_KEY);
