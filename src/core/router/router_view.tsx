@@ -11,7 +11,7 @@ import { RoutePage } from './route_page';
 import { PAGE_ROUTES } from './route_table';
 import { authRefreshProvider, goRouterProvider } from './router_providers';
 
-const MainShell = lazy(() => import('@/core/navigation/main_shell'));
+const MainShell = lazy(() => import('@/core/navigation/main_shell_page').then((m) => ({ default: m.MainShell })));
 
 /** Binds the app's router facade to Ionic's router and reports every location change to it. */
 function RouterBridge({ router }: { router: AppRouter }) {
