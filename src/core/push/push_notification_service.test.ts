@@ -10,10 +10,15 @@ const CHAT = '0f8b8a3e-5c1d-4b7a-9e2f-1a2b3c4d5e6f';
 class FakeRepository implements NotificationsRepository {
   readonly tokens: [string, string][] = [];
   readonly reads: string[] = [];
+  readonly removed: string[] = [];
   failing: Error | null = null;
   async upsertDeviceToken(platform: string, token: string): Promise<void> {
     if (this.failing) throw this.failing;
     this.tokens.push([platform, token]);
+  }
+  async removeDeviceToken(token: string): Promise<void> {
+    if (this.failing) throw this.failing;
+    this.removed.push(token);
   }
   async markRead(id: string): Promise<void> {
     if (this.failing) throw this.failing;
@@ -116,6 +121,19 @@ describe('the device token', () => {
     await push.onSignedIn(repo);
     expect(repo.tokens).toEqual([['android', 'fake-token']]);
     expect(lines()).toContain('Push: token saved');
+  });
+
+  it('is taken off the user before sign-out, once; a failure is logged and sign-out goes on', async () => {
+    const push = service();
+    await push.initialize({});
+    await push.onSignedIn(repo);
+    await push.onSignedOut();
+    await push.onSignedOut();
+    expect(repo.removed).toEqual(['fake-token']);
+    await push.onSignedIn(repo);
+    repo.failing = new Error('offline');
+    await expect(push.onSignedOut()).resolves.toBeUndefined();
+    expect(lines().some((l) => l.startsWith('Push: remove token failed'))).toBe(true);
   });
 
   it('is saved again when it is refreshed', async () => {

@@ -87,6 +87,8 @@ export class PushNotificationService {
 
   /** Stores the token and marks tapped notifications read; absent until sign-in or set-up gives it. */
   notificationsRepository: NotificationsRepository | null = null;
+  /** The token last stored for the signed-in user: what sign-out takes off again. */
+  private savedToken: string | null = null;
   /** Opens a route; kept across `initialize` calls that give none (the settings screen gives none). */
   onRoute: ((route: string) => void) | null = null;
   /** One server notification id per tapped notification that was marked read. */
@@ -174,6 +176,23 @@ export class PushNotificationService {
     await this.syncToken();
   }
 
+  /**
+   * Before a sign-out, while the session still lives: takes this device's token off the user, so the
+   * next person on this phone does not get their messages. Failures are logged; sign-out goes on.
+   */
+  async onSignedOut(): Promise<void> {
+    const repository = this.notificationsRepository;
+    const token = this.savedToken;
+    this.savedToken = null;
+    if (!repository || !token) return;
+    try {
+      await repository.removeDeviceToken(token);
+      console.log('Push: token removed');
+    } catch (error) {
+      console.log(`Push: remove token failed (${errorText(error)})`);
+    }
+  }
+
   /** Stores a token through the repository; a failed save is logged and not retried. */
   async _saveToken(token: string): Promise<void> {
     const repository = this.notificationsRepository;
@@ -183,6 +202,7 @@ export class PushNotificationService {
     }
     try {
       await repository.upsertDeviceToken('android', token);
+      this.savedToken = token;
       console.log('Push: token saved');
     } catch (error) {
       console.log(`Push: save token failed (${errorText(error)})`);

@@ -9,16 +9,8 @@ export interface AuthPushHooks {
   signingOut(): Promise<void>;
 }
 
-type SignOutCapable = { onSignedOut?: () => Promise<void> };
-
-/**
- * The push service's hooks. Unbinding on sign-out is called only when the service has it
- * (`onSignedOut`); without it there is nothing this side can unbind.
- */
+/** The push service's hooks. */
 export const servicePushHooks: AuthPushHooks = {
   signedIn: (repository) => PushNotificationService.instance.onSignedIn(repository),
-  async signingOut() {
-    const service = PushNotificationService.instance as unknown as SignOutCapable;
-    if (typeof service.onSignedOut === 'function') await service.onSignedOut();
-  },
+  signingOut: () => PushNotificationService.instance.onSignedOut(),
 };

@@ -48,6 +48,14 @@ describe('the device token', () => {
       'Нужна авторизация',
     );
   });
+
+  it("is taken off the user on sign-out, and nobody can take off another user's token", async () => {
+    await new SupabaseNotificationsRepository(alice.client).upsertDeviceToken('android', 'alice-phone');
+    await new SupabaseNotificationsRepository(bob.client).upsertDeviceToken('android', 'bob-phone');
+    await new SupabaseNotificationsRepository(bob.client).removeDeviceToken('alice-phone');
+    await new SupabaseNotificationsRepository(alice.client).removeDeviceToken('alice-phone');
+    expect((await tokens()).map((t) => t.token)).toEqual(['bob-phone']);
+  });
 });
 
 describe('marking read', () => {

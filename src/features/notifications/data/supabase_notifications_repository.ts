@@ -25,6 +25,15 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     }
   }
 
+  async removeDeviceToken(token: string): Promise<void> {
+    const userId = await this.uid();
+    const { error } = await this.client.from('device_push_tokens').delete().eq('token', token).eq('user_id', userId);
+    if (error) {
+      console.log(`[notifications] token removal failed: ${error.code} ${error.message}`);
+      throw new Error('Не удалось отвязать уведомления');
+    }
+  }
+
   async markRead(notificationId: string): Promise<void> {
     const userId = await this.uid();
     const { error } = await this.client

@@ -8,6 +8,8 @@ export interface NotificationsRepository {
    * moves to another account moves with it).
    */
   upsertDeviceToken(platform: string, token: string): Promise<void>;
+  /** Takes this device's token off the signed-in user (before sign-out, while the session lives). */
+  removeDeviceToken(token: string): Promise<void>;
   /** Marks one of the signed-in user's notifications read. */
   markRead(notificationId: string): Promise<void>;
 }
