@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { gateOverlay } from '@/core/push/gate_overlay';
 import { LegalDocumentScreen } from './legal_document_screen';
 import { LegalLinks, type LegalDoc } from './legal_links';
 
@@ -31,6 +32,12 @@ export function LegalOverlayStack({ root, testId }: { root: ReactNode; testId?: 
   const pop = useCallback(() => setStack((s) => s.slice(0, -1)), []);
   const navigator = useMemo(() => ({ show, pop }), [show, pop]);
   const top = stack[stack.length - 1];
+  // While a gate covers the page, routes from links and push taps wait for it to go.
+  useEffect(() => {
+    const name = testId ?? 'legal_overlay';
+    gateOverlay.show(name);
+    return () => gateOverlay.hide(name);
+  }, [testId]);
   return (
     <LegalNavigatorContext.Provider value={navigator}>
       <div
