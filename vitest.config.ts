@@ -27,6 +27,21 @@ export default defineConfig({
       {
         plugins: [react()],
         resolve: { alias },
+        // Ionic loads its overlays on first use; found that late, the optimizer would rebundle and
+        // reload the test page mid-run on a machine without a warm cache.
+        optimizeDeps: {
+          include: [
+            '@ionic/core/components/ion-alert.js',
+            '@ionic/core/components/ion-toast.js',
+            '@ionic/core/components/ion-modal.js',
+            '@ionic/core/components/ion-popover.js',
+            '@ionic/core/components/ion-loading.js',
+            '@ionic/core/components/ion-action-sheet.js',
+            '@ionic/core/components/ion-select-popover.js',
+            '@ionic/core/components/ion-select-modal.js',
+            '@ionic/core/components/ion-picker.js',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
