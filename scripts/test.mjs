@@ -1,4 +1,4 @@
-// `npm test`: every test — the node and browser projects of Vitest, then the end-to-end suite.
+// `npm test`: the type check and lint, the node and browser projects of Vitest, then the end-to-end suite.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureNodeModules } from './ensure.mjs';
 
@@ -6,6 +6,8 @@ ensureNodeModules();
 ensureChromium();
 
 const steps = [
+  ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
+  ['lint', ['node_modules/eslint/bin/eslint.js', '.']],
   ['vitest', ['node_modules/vitest/vitest.mjs', 'run']],
   ['playwright', ['node_modules/@playwright/test/cli.js', 'test']],
 ];
