@@ -6,7 +6,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedDemoData } from '../local-backend/src/seed_demo.js';
+import { randomBytes } from 'node:crypto';
+import { demoPassword, seedDemoData } from '../local-backend/src/seed_demo.js';
 import { startBackend } from '../local-backend/src/server.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,8 +17,8 @@ export const e2eBackendFile = join(repoRoot, '.local', 'e2e-backend.json');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
-  process.env.DEMO_PASSWORD ||= 'kovo-demo-2026';
-  await seedDemoData(backend);
+  // No walk signs in as a demo seller, so a run outside npm may give them a throwaway password.
+  await seedDemoData(backend, demoPassword() ?? randomBytes(12).toString('base64url'));
   mkdirSync(dirname(e2eBackendFile), { recursive: true });
   writeFileSync(
     e2eBackendFile,

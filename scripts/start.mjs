@@ -16,9 +16,6 @@ const stopAll = () => {
 process.on('SIGINT', () => (stopAll(), process.exit(130)));
 process.on('SIGTERM', () => (stopAll(), process.exit(143)));
 
-// The demo sellers' password; documented in the README so a developer can sign in as one.
-process.env.DEMO_PASSWORD ||= 'kovo-demo-2026';
-
 const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', '--data', dataDir], {
   stdio: 'inherit',
 });

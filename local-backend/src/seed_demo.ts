@@ -10,10 +10,14 @@ export type SeedStep = (backend: RunningBackend, password: string) => Promise<vo
 export const demoSeedSteps: SeedStep[] = [(backend, password) => seedListingsDemo(backend, password)];
 
 /**
- * The demo accounts' password is a setting (DEMO_PASSWORD), never a constant in code or SQL; `npm
- * start` gives it its documented default.
+ * The demo accounts' password is a setting: DEMO_PASSWORD, else the `demo_password` of package.json's
+ * config (npm hands it to its scripts), never a constant in code or SQL.
  */
-export async function seedDemoData(backend: RunningBackend, password = process.env.DEMO_PASSWORD): Promise<void> {
+export function demoPassword(): string | undefined {
+  return process.env.DEMO_PASSWORD || process.env.npm_package_config_demo_password || undefined;
+}
+
+export async function seedDemoData(backend: RunningBackend, password = demoPassword()): Promise<void> {
   if (!password) throw new Error('DEMO_PASSWORD is not set: the demo accounts need a password');
   for (const step of demoSeedSteps) await step(backend, password);
 }
