@@ -331,3 +331,21 @@ describe('switched-off sign-ins', () => {
     expect(error).toMatchObject({ code: 'validation_failed', status: 400 });
   });
 });
+
+describe('a failing delivery', () => {
+  it.each([
+    ['sms_send_failed', 422],
+    ['hook_timeout', 422],
+    ['hook_payload_invalid_content_type', 422],
+  ] as const)('answers %s (%i) and sends nothing', async (failure, status) => {
+    await backend.setAuth({ deliveryFailure: failure });
+    try {
+      const phone = uniquePhone();
+      const { error } = await backend.client().auth.signInWithOtp({ phone });
+      expect(error).toMatchObject({ code: failure, status });
+      expect(await backend.lastCode(`+${phone.replace(/^\+/, '')}`)).toBeUndefined();
+    } finally {
+      await backend.setAuth({ deliveryFailure: null });
+    }
+  });
+});

@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Tx } from '../context.js';
 import { readBody } from '../http.js';
 import type { Delivery } from './codes.js';
-import { validation } from './errors.js';
-import { authSettingsOf, isAllowedRedirect, type AuthSettings } from './settings.js';
+import { fail, validation, type AuthHttpError } from './errors.js';
+import { authSettingsOf, isAllowedRedirect, type AuthSettings, type DeliveryFailure } from './settings.js';
 
 export type Json = Record<string, unknown>;
 
@@ -36,6 +36,19 @@ export async function jsonBody(call: AuthCall): Promise<Json> {
   return parsed as Json;
 }
 
+/**
+ * The answer when a code could not be sent. Given as 422 rather than a 5xx: auth-js turns every 5xx
+ * into a bare retryable fetch error, which would hide the error code from the client.
+ */
+function deliveryFailed(failure: DeliveryFailure): AuthHttpError {
+  const text = {
+    sms_send_failed: 'Error sending SMS OTP',
+    hook_timeout: 'Failed to reach hook within maximum time',
+    hook_payload_invalid_content_type: 'Invalid Content-Type: Missing Content-Type header',
+  }[failure];
+  return fail(422, failure, text);
+}
+
 /** Runs `fn` in one owner transaction, then hands its deliveries to the outbox. */
 export async function withTx<T>(
   call: AuthCall,
@@ -45,6 +58,8 @@ export async function withTx<T>(
   const result = await call.ctx.db.transaction((tx) => fn(tx, deliveries));
   // Delivery happens after commit: a rolled-back request must not leave a usable code behind,
   // and the outbox write is a transaction of its own.
+  const failure = deliveries.length > 0 ? authSettingsOf(call.ctx).deliveryFailure : null;
+  if (failure) throw deliveryFailed(failure);
   const delivered: number[] = [];
   for (const entry of deliveries) delivered.push((await call.ctx.deliver(entry)).id);
   return { result, delivered };

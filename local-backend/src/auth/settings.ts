@@ -39,7 +39,15 @@ export interface AuthSettings {
   siteUrl: string;
   /** Allowed redirect URLs; `*` matches within one path segment or host label, `**` anything. */
   redirectUrls: string[];
+  /**
+   * Plays a failing delivery (an SMS provider or a send hook that fails) for every code sent while
+   * set, so clients' handling of those failures can be exercised; null delivers normally.
+   */
+  deliveryFailure: DeliveryFailure | null;
 }
+
+export const DELIVERY_FAILURES = ['sms_send_failed', 'hook_timeout', 'hook_payload_invalid_content_type'] as const;
+export type DeliveryFailure = (typeof DELIVERY_FAILURES)[number];
 
 export const defaultAuthSettings: AuthSettings = {
   emailEnabled: true,
@@ -59,6 +67,7 @@ export const defaultAuthSettings: AuthSettings = {
   refreshTokenReuseSeconds: 10,
   siteUrl: 'http://localhost:5173',
   redirectUrls: ['kz.kovo.app://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
+  deliveryFailure: null,
 };
 
 const booleanKeys = [
@@ -129,6 +138,10 @@ export function checkAuthSettingsPatch(patch: unknown): Partial<AuthSettings> {
     } else if ((numberKeys as readonly string[]).includes(key)) {
       if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
         throw new TypeError(`${key} must be a number of at least 0`);
+      }
+    } else if (key === 'deliveryFailure') {
+      if (value !== null && !(DELIVERY_FAILURES as readonly unknown[]).includes(value)) {
+        throw new TypeError(`deliveryFailure must be null or one of ${DELIVERY_FAILURES.join(', ')}`);
       }
     } else if (key === 'siteUrl') {
       if (typeof value !== 'string' || !URL.canParse(value)) throw new TypeError('siteUrl must be a URL');

@@ -170,6 +170,21 @@ describe('a code by e-mail', () => {
   });
 });
 
+describe('a code that cannot be delivered', () => {
+  it.each(['sms_send_failed', 'hook_timeout', 'hook_payload_invalid_content_type'] as const)(
+    '%s reads as unavailable',
+    async (failure) => {
+      backend.setAuth({ deliveryFailure: failure });
+      try {
+        const { repo } = await makeRepo();
+        expect(await kindOf(repo.sendCode(email(unique.email()), 'email', 'login'))).toBe('unavailable');
+      } finally {
+        backend.setAuth({ deliveryFailure: null });
+      }
+    },
+  );
+});
+
 describe('a code by phone', () => {
   it('asks for the Telegram channel first and refuses a phone without a linked bot chat', async () => {
     const number = unique.phone();
