@@ -22,6 +22,8 @@ export function useLegalNavigator(): LegalNavigator {
   return useContext(LegalNavigatorContext);
 }
 
+const BACK_BUTTON_PRIORITY = 99;
+
 /**
  * A full-screen overlay with its own page stack: `root` first; legal documents opened from it are
  * pushed above it, so they cover the app too, and going back returns to `root`.
@@ -38,6 +40,17 @@ export function LegalOverlayStack({ root, testId }: { root: ReactNode; testId?: 
     gateOverlay.show(name);
     return () => gateOverlay.hide(name);
   }, [testId]);
+  // The system back button belongs to the overlay while it shows: it closes the open document, and
+  // on the panel itself it does nothing, so the page underneath cannot be reached around the gate.
+  // Below Ionic's own overlays (100), so an open city picker closes first.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(BACK_BUTTON_PRIORITY, pop);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [pop]);
   return (
     <LegalNavigatorContext.Provider value={navigator}>
       <div
