@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@/core/widgets/testing/wait_for';
 import { AppConfig } from '@/core/config/app_config';
 import { boxBackend, FakeBoxBackend } from '@/core/platform/key_value_boxes';
 import { FakePreferencesBackend, preferencesBackend } from '@/core/platform/preferences';
@@ -11,16 +12,6 @@ const complete = AppConfig.fromDefines({
   SUPABASE_ANON_KEY: 'anon',
   GOOGLE_MAPS_API_KEY: 'key',
 });
-
-async function waitFor<T>(probe: () => T | null | undefined, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 let container: HTMLElement;
 let boxes: FakeBoxBackend;

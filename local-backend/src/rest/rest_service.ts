@@ -168,7 +168,6 @@ function rowsReply(
   req: IncomingMessage,
   status: number,
   bodyText: string,
-  count: number | null,
   offset: number,
   total: number | null,
 ): Reply {
@@ -188,7 +187,6 @@ function rowsReply(
     headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
     return { status, body: JSON.stringify(rows[0]), headers };
   }
-  void count;
   return { status, body: bodyText, headers };
 }
 
@@ -228,7 +226,7 @@ async function handleRead(
     }
     return { body: rows.rows[0]?.body ?? '[]', total };
   });
-  const reply = rowsReply(req, 200, result.body, null, root.offset ?? 0, result.total);
+  const reply = rowsReply(req, 200, result.body, root.offset ?? 0, result.total);
   if (head) reply.body = null;
   return reply;
 }
@@ -331,7 +329,7 @@ async function handleWrite(
     const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? result.n : '*'}` };
     return { status: method === 'POST' ? 201 : 204, body: null, headers };
   }
-  return rowsReply(req, status, result.body, null, 0, prefer.count ? result.n : null);
+  return rowsReply(req, status, result.body, 0, prefer.count ? result.n : null);
 }
 
 function pickFunction(schema: SchemaCache, name: string, argNames: string[]): DbFunction {
@@ -445,7 +443,7 @@ async function handleRpc(
     const rows = JSON.parse(body ?? '[]') as unknown[];
     return { status: 200, body: JSON.stringify(rows[0] ?? null), headers: {} };
   }
-  return rowsReply(req, 200, body ?? '[]', null, root.offset ?? 0, null);
+  return rowsReply(req, 200, body ?? '[]', root.offset ?? 0, null);
 }
 
 /** The column names and types a function's rows have, from the statement's description. */

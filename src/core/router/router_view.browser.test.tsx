@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitFor } from '@/core/widgets/testing/wait_for';
 import { FakePreferencesBackend, PreferencesStore } from '@/core/platform/preferences';
 import { FakeSecureStorage, secureStorage } from '@/core/platform/secure_storage';
 import { createAppStore, type Store } from '@/core/providers';
@@ -12,16 +13,6 @@ import { bumpAuthRefresh, goRouterProvider } from './router_providers';
 import { RouterView } from './router_view';
 
 setupIonicReact({ mode: 'md' });
-
-async function waitFor<T>(probe: () => T | null | undefined, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const shown = (screen: string) =>
   document.querySelector<HTMLElement>(`[data-screen="${screen}"]:not(.ion-page-hidden)`);

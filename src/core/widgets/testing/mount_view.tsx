@@ -11,6 +11,8 @@ import {
 } from '@/core/settings/settings_providers';
 import { AppTheme } from '@/core/theme/app_theme';
 
+export { waitFor } from './wait_for';
+
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/palettes/dark.class.css';
@@ -60,17 +62,6 @@ export async function mountView(
       container.remove();
     },
   };
-}
-
-/** Polls until `probe` gives something, or fails after `ms`. */
-export async function waitFor<T>(probe: () => T | null | undefined | false, ms = 4000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('waitFor timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** The element with this data-testid under `root`, or a failure naming it. */

@@ -213,6 +213,18 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
     if (e.key === 'Enter') void action();
   };
 
+  const getCodeButton = (send: () => Promise<void>) => (
+    <IonButton
+      className="auth-main-button"
+      expand="block"
+      disabled={busy}
+      onClick={() => void send()}
+      data-testid="auth_get_code"
+    >
+      {t('Получить код', 'Код алу')}
+    </IonButton>
+  );
+
   const identifierField = (kind: 'phone' | 'email' | 'password') => (
     <>
       <div className="auth-field-label">
@@ -336,15 +348,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
               {channel === 'whatsapp' ? t('Код в WhatsApp', 'WhatsApp-қа код') : telegramHint}
             </div>
             <AuthErrorLine text={error} />
-            <IonButton
-              className="auth-main-button"
-              expand="block"
-              disabled={busy}
-              onClick={() => void sendPhoneCode()}
-              data-testid="auth_get_code"
-            >
-              {t('Получить код', 'Код алу')}
-            </IonButton>
+            {getCodeButton(sendPhoneCode)}
           </>
         );
       case 'email':
@@ -352,15 +356,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
           <>
             {identifierField('email')}
             <AuthErrorLine text={error} />
-            <IonButton
-              className="auth-main-button"
-              expand="block"
-              disabled={busy}
-              onClick={() => void sendEmailCode()}
-              data-testid="auth_get_code"
-            >
-              {t('Получить код', 'Код алу')}
-            </IonButton>
+            {getCodeButton(sendEmailCode)}
           </>
         );
       case 'password':
