@@ -120,10 +120,7 @@ export class FakeSessions implements AuthRepository {
   setOnboardingDone = async () => {};
 }
 
-/**
- * A store signed in (or not) over the fake backend. Needs the writable repository providers of
- * auth_screen_testing_mocks, mocked in the test file.
- */
+/** A store signed in (or not) over the fake backend; the repository providers are set in it. */
 export async function gateTestStore(backend: FakeGateBackend, sessions = new FakeSessions()): Promise<Store> {
   const store = createAppStore([
     [authRepositoryProvider, sessions],

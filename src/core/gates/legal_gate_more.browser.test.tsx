@@ -1,15 +1,9 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FakeGateBackend, FakeSessions, gateTestStore } from './gates_more_testing';
 import { LegalGate } from './legal_gate';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('@/features/auth/presentation/auth_screen_testing_mocks')).withWritableAuthRepositories(
-    await original(),
-  ),
-);
 
 let view: MountedView | null = null;
 afterEach(() => {

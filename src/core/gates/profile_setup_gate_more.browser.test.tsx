@@ -1,15 +1,9 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FakeGateBackend, gateTestStore } from './gates_more_testing';
 import { pendingProfileSetupProvider, ProfileSetupGate } from './profile_setup_gate';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('@/features/auth/presentation/auth_screen_testing_mocks')).withWritableAuthRepositories(
-    await original(),
-  ),
-);
 
 let view: MountedView | null = null;
 afterEach(() => {

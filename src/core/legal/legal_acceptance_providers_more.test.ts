@@ -16,12 +16,6 @@ import { FakeSessions } from '@/core/gates/gates_more_testing';
 import { acceptLegalTerms, legalAcceptanceStateProvider } from './legal_acceptance_providers';
 import { legalDocumentProvider } from './legal_documents_provider';
 
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('@/features/auth/presentation/auth_screen_testing_mocks')).withWritableAuthRepositories(
-    await original(),
-  ),
-);
-
 // The app's assets are served from public/; every other request goes to the network as usual.
 const realFetch = globalThis.fetch;
 vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {

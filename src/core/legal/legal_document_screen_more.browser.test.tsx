@@ -1,17 +1,11 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '@/core/config/app_config';
 import { FakeGateBackend, FakeSessions, gateTestStore } from '@/core/gates/gates_more_testing';
 import { FakeUrlOpener, urlOpener } from '@/core/platform/url_opener';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { LegalDocumentScreen } from './legal_document_screen';
 import { LegalMarkdownView } from './legal_markdown_view';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('@/features/auth/presentation/auth_screen_testing_mocks')).withWritableAuthRepositories(
-    await original(),
-  ),
-);
 
 let view: MountedView | null = null;
 let opener = new FakeUrlOpener();

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AuthScreen } from './auth_screen';
@@ -15,10 +15,6 @@ import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
-);
 
 let view: MountedView | null = null;
 afterEach(() => {

@@ -128,7 +128,7 @@ const signedOutSessions: AuthRepository = {
 
 /**
  * A store with the fake repository and a fake URL opener; `signedIn` records the tokens the screens
- * complete a sign-in with. Needs the mocked repository providers (see auth_screen_testing_mocks).
+ * complete a sign-in with.
  */
 export function authTestStore(repository: FakeAccountAuthRepository): {
   store: Store;

@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { isDisabled, present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
 import { ALL_CAPABILITIES, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { ChangeContactScreen } from './change_contact_screen';
 import { settleCodeVerifyResult } from './code_verify_screen_result';
 import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
-);
 
 let view: MountedView | null = null;
 afterEach(() => {

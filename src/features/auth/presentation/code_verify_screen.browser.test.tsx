@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { authTestStore, capabilities, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
@@ -9,10 +9,6 @@ import { CodeVerifyScreen } from './code_verify_screen';
 import { codeVerifyResult } from './code_verify_screen_result';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
-);
 
 let view: MountedView | null = null;
 afterEach(() => {

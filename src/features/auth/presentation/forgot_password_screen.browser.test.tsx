@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
 import {
@@ -10,10 +10,6 @@ import {
 } from './auth_screen_testing';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
-);
 
 let view: MountedView | null = null;
 afterEach(() => {

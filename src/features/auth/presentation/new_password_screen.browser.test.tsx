@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { present, tap, textOf, typeInto } from './auth_screen_browser_support';
 import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { NewPasswordScreen } from './new_password_screen';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
-
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
-);
 
 let view: MountedView | null = null;
 afterEach(() => {

@@ -9,10 +9,6 @@ import { TelegramLinkSheet } from './telegram_link_sheet';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 
-vi.mock('@/core/repositories/repository_providers', async (original) =>
-  (await import('./auth_screen_testing_mocks')).withWritableAuthRepositories(await original()),
-);
-
 let view: MountedView | null = null;
 let lifecycle = new FakeAppLifecycle();
 afterEach(() => {
