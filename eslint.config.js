@@ -35,6 +35,45 @@ export default tseslint.config(
     },
   },
   {
+    // Core sits below the features. It may speak their records and repository interfaces (the record
+    // mappers and the push service do), never their state, screens or backend code; what core needs of
+    // the signed-in user lives in core/session. The composition roots that wire features in are exempt.
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: ['src/core/repositories/repository_providers.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // A feature's test fixtures stay reachable for core's own tests.
+              regex: '(^|/)features/[^/]+/(presentation|data)/(?!testing/)',
+              message:
+                'core may not depend on a feature: move the shared state to core (core/session for the signed-in user).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and providers reach the backend through repositories only.
+    files: ['src/features/*/presentation/**/*.ts', 'src/features/*/presentation/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/supabase/**', '**/core/supabase'],
+              message: 'presentation reaches the backend through a repository, never the client itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/unbound-method': 'off' },
   },

@@ -7,7 +7,7 @@ import { authRepositoryProvider } from '@/core/repositories/repository_providers
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { authEventSourceProvider, authPushHooksProvider } from '@/features/auth/presentation/auth_providers';
+import { authEventSourceProvider, authPushHooksProvider } from '@/core/session/auth_state_providers';
 import { AppGates } from './app_gates';
 import { pendingProfileSetupProvider } from './profile_setup_gate';
 

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { authStateProvider } from '@/features/auth/presentation/auth_providers';
+import { authStateProvider } from '@/core/session/auth_state_providers';
 import { LegalGate } from './legal_gate';
 import { ProfileSetupGate } from './profile_setup_gate';
 

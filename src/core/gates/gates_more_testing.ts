@@ -8,7 +8,7 @@ import {
   authEventSourceProvider,
   authPushHooksProvider,
   authStateNotifierProvider,
-} from '@/features/auth/presentation/auth_providers';
+} from '@/core/session/auth_state_providers';
 
 /** One call the fake backend saw: an RPC with its arguments, or a table operation. */
 export type BackendCall = readonly [string, unknown?];

@@ -7,7 +7,7 @@ import {
   pendingLegalAcceptanceProvider,
 } from '@/core/legal/legal_acceptance_providers';
 import { LegalOverlayStack } from '@/core/legal/legal_navigator';
-import { authStateNotifierProvider } from '@/features/auth/presentation/auth_providers';
+import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { LegalAcceptCheckbox } from './legal_accept_checkbox';

@@ -7,7 +7,7 @@ import { useAuthMocksProvider } from '@/core/repositories/repository_providers';
 import { localeProvider } from '@/core/settings/settings_providers';
 import { requireClient } from '@/core/supabase/supabase_client';
 import { isPlaceholderUserName } from '@/core/utils/display_user_name';
-import { authStateProvider } from '@/features/auth/presentation/auth_providers';
+import { authStateProvider } from '@/core/session/auth_state_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
 import { useL10n } from '@/l10n/use_l10n';

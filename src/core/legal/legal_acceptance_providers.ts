@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { asyncProvider, invalidate, type StoreAccess } from '@/core/providers';
 import { useAuthMocksProvider, useMocksProvider } from '@/core/repositories/repository_providers';
 import { requireClient } from '@/core/supabase/supabase_client';
-import { authStateProvider } from '@/features/auth/presentation/auth_providers';
+import { authStateProvider } from '@/core/session/auth_state_providers';
 import { FALLBACK_LEGAL_VERSION, LegalLinks } from './legal_links';
 
 /** Whether the signed-in user has to accept the terms: never, first time, or a newer revision. */

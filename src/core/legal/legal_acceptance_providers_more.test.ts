@@ -11,7 +11,7 @@ import {
   authEventSourceProvider,
   authPushHooksProvider,
   authStateNotifierProvider,
-} from '@/features/auth/presentation/auth_providers';
+} from '@/core/session/auth_state_providers';
 import { FakeSessions } from '@/core/gates/gates_more_testing';
 import { acceptLegalTerms, legalAcceptanceStateProvider } from './legal_acceptance_providers';
 import { legalDocumentProvider } from './legal_documents_provider';

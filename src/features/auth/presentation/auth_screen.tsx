@@ -32,7 +32,7 @@ import {
 } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { authErrorText } from './auth_screen_texts';
-import { authStateNotifierProvider } from './auth_providers';
+import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 

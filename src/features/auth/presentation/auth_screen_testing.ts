@@ -13,7 +13,7 @@ import { AuthCapabilities, type AuthCapabilityFlags } from '@/features/auth/doma
 import { type AuthIdentifier, type CodeChannel, type CodePurpose } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authRepositoryProvider } from '@/core/repositories/repository_providers';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { authPushHooksProvider, authStateNotifierProvider } from './auth_providers';
+import { authPushHooksProvider, authStateNotifierProvider } from '@/core/session/auth_state_providers';
 
 /** Capabilities with the given flags on top of everything offered but Apple. */
 export function capabilities(flags: Partial<AuthCapabilityFlags> = {}): AuthCapabilities {

@@ -15,7 +15,8 @@ import { settleCodeVerifyResult } from './code_verify_screen_result';
 import './auth_screen.css';
 import { EmailIdentifier, PhoneIdentifier, type CodeRequest } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
-import { accountLoginsProvider, authStateNotifierProvider } from './auth_providers';
+import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
+import { accountLoginsProvider } from './auth_providers';
 import { authErrorText } from './auth_screen_texts';
 
 const CODE_LENGTH = 6;

@@ -6,7 +6,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { createAppStore, type Store } from '@/core/providers';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { authEventSourceProvider, authPushHooksProvider } from './auth_providers';
+import { authEventSourceProvider, authPushHooksProvider } from '@/core/session/auth_state_providers';
 import OnboardingScreen from './onboarding_screen';
 import SplashScreen, { splashBoot, splashTarget } from './splash_screen';
 import { revealFrame } from './splash_logo_reveal';

@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { authRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { authStateProvider } from './auth_providers';
+import { authStateProvider } from '@/core/session/auth_state_providers';
 import { SplashLogoReveal } from './splash_logo_reveal';
 import { SPLASH_WORDMARK_SVG, SplashWordmark } from './splash_wordmark';
 

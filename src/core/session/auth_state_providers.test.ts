@@ -16,7 +16,7 @@ import {
   authStateProvider,
   sessionTokenStoreProvider,
   type AuthEvent,
-} from './auth_providers';
+} from './auth_state_providers';
 
 vi.mock('@/core/repositories/repository_providers', async (original) => {
   const actual = await original<Record<string, unknown>>();
