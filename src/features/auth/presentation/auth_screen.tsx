@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, chatbubbleEllipses, phonePortraitOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { unfocusSoft } from '@/core/widgets/unfocus';
@@ -17,6 +9,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthTextField } from './auth_text_field';
 import { PasswordField } from './auth_screen_password_field';
 import { AuthProviderButton, GoogleMark } from './auth_screen_provider_button';
 import './auth_screen.css';
@@ -209,10 +202,6 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
     await run(() => repository().signInWithGoogle());
   };
 
-  const submitOnEnter = (action: () => Promise<void>) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void action();
-  };
-
   const getCodeButton = (send: () => Promise<void>) => (
     <IonButton
       className="auth-main-button"
@@ -226,47 +215,25 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   );
 
   const identifierField = (kind: 'phone' | 'email' | 'password') => (
-    <>
-      <div className="auth-field-label">
-        {kind === 'phone'
+    <AuthTextField
+      kind={kind === 'password' ? 'identifier' : kind}
+      label={
+        kind === 'phone'
           ? t('Номер телефона', 'Телефон нөмірі')
           : kind === 'email'
             ? 'E-mail'
-            : t('Email или телефон', 'Email немесе телефон')}
-      </div>
-      <IonInput
-        className="auth-field"
-        fill="outline"
-        aria-label={
-          kind === 'phone'
-            ? t('Номер телефона', 'Телефон нөмірі')
-            : kind === 'email'
-              ? 'E-mail'
-              : t('Email или телефон', 'Email немесе телефон')
-        }
-        placeholder={
-          kind === 'phone'
-            ? '+7 701 234 56 78'
-            : kind === 'email'
-              ? 'name@example.kz'
-              : 'name@example.kz / +7 701 234 56 78'
-        }
-        type={kind === 'phone' ? 'tel' : 'text'}
-        inputmode={kind === 'phone' ? 'tel' : 'email'}
-        autocomplete={kind === 'phone' ? 'tel' : kind === 'email' ? 'email' : 'username'}
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
-        enterkeyhint={kind === 'password' ? 'next' : 'done'}
-        autofocus={kind !== 'password'}
-        value={identifierText}
-        onIonInput={(e) => setIdentifierText(String(e.detail.value ?? ''))}
-        onKeyDown={
-          kind === 'phone' ? submitOnEnter(sendPhoneCode) : kind === 'email' ? submitOnEnter(sendEmailCode) : undefined
-        }
-        data-testid="auth_identifier"
-      />
-    </>
+            : t('Email или телефон', 'Email немесе телефон')
+      }
+      autoComplete={kind === 'phone' ? 'tel' : kind === 'email' ? 'email' : 'username'}
+      enterKeyHint={kind === 'password' ? 'next' : 'done'}
+      autoFocus={kind !== 'password'}
+      value={identifierText}
+      onChange={(v) => setIdentifierText(v)}
+      onSubmit={
+        kind === 'phone' ? () => void sendPhoneCode() : kind === 'email' ? () => void sendEmailCode() : undefined
+      }
+      testId="auth_identifier"
+    />
   );
 
   const telegramHint = t('Код придёт в Telegram-бот KOVO', 'Код KOVO Telegram-ботына келеді');

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
@@ -8,6 +8,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthTextField } from './auth_text_field';
 import { codeVerifyResult } from './code_verify_screen_result';
 import './auth_screen.css';
 import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
@@ -118,24 +119,14 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
             {hint}
           </div>
           <div className="auth-gap-20" />
-          <div className="auth-field-label">{emailMode ? 'Email' : 'Телефон'}</div>
-          <IonInput
-            className="auth-field"
-            fill="outline"
-            aria-label={emailMode ? 'Email' : 'Телефон'}
-            placeholder={emailMode ? 'name@example.kz' : '+7 701 234 56 78'}
-            type={emailMode ? 'email' : 'tel'}
-            inputmode={emailMode ? 'email' : 'tel'}
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+          <AuthTextField
+            kind={emailMode ? 'email' : 'phone'}
+            label={emailMode ? 'Email' : 'Телефон'}
             disabled={!available}
             value={text}
-            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void send();
-            }}
-            data-testid="change_contact_value"
+            onChange={(v) => setText(v)}
+            onSubmit={() => void send()}
+            testId="change_contact_value"
           />
           <AuthErrorLine text={error} />
           <IonButton

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { invalidate } from '@/core/providers';
@@ -11,6 +11,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthTextField } from './auth_text_field';
 import { settleCodeVerifyResult } from './code_verify_screen_result';
 import './auth_screen.css';
 import { EmailIdentifier, PhoneIdentifier, type CodeRequest } from '@/features/auth/domain/auth_identifier';
@@ -179,22 +180,15 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
             {sentTo}
           </div>
           <div className="auth-gap-24" />
-          <div className="auth-field-label">{t('Код', 'Код')}</div>
-          <IonInput
-            className="auth-field code-input"
-            fill="outline"
-            aria-label={t('Код', 'Код')}
-            type="text"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            // No maxlength: the browser would cut pasted text before its digits are picked out.
-            autofocus
+          <AuthTextField
+            kind="code"
+            label={t('Код', 'Код')}
+            autoComplete="one-time-code"
+            autoFocus
             value={code}
-            onIonInput={(e) => onInput(String(e.detail.value ?? ''), e.target)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void verify(code);
-            }}
-            data-testid="code_input"
+            onChange={onInput}
+            onSubmit={() => void verify(code)}
+            testId="code_input"
           />
           <AuthErrorLine text={error} />
           <div className="auth-gap-20" />

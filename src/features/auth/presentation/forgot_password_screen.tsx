@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { mailOutline, paperPlane } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -9,6 +9,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthTextField } from './auth_text_field';
 import './auth_screen.css';
 import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
@@ -83,24 +84,14 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
             )}
           </div>
           <div className="auth-gap-20" />
-          <div className="auth-field-label">{t('Email или телефон', 'Email немесе телефон')}</div>
-          <IonInput
-            className="auth-field"
-            fill="outline"
-            aria-label={t('Email или телефон', 'Email немесе телефон')}
-            placeholder="name@example.kz / +7 701 234 56 78"
-            type="text"
-            inputmode="email"
-            autocomplete="off"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+          <AuthTextField
+            kind="identifier"
+            label={t('Email или телефон', 'Email немесе телефон')}
+            autoComplete="off"
             value={text}
-            onIonInput={(e) => setText(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void send();
-            }}
-            data-testid="forgot_identifier"
+            onChange={(v) => setText(v)}
+            onSubmit={() => void send()}
+            testId="forgot_identifier"
           />
           <AuthErrorLine text={error} />
           <div className="auth-gap-20" />
