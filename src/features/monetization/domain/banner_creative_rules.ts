@@ -1,0 +1,64 @@
+import type { BannerSlot } from './monetization_models';
+
+/** Why a picture does not fit a banner slot. */
+export type BannerCreativeError = 'format' | 'fileSize' | 'dimensions';
+
+/** A prepared video creative of a banner order. */
+export interface BannerVideo {
+  /** Local path of the trimmed and compressed video. */
+  readonly videoPath: string;
+  /** Local path of its poster picture. */
+  readonly posterPath: string;
+  /** Seconds, rounded to 2 decimals. */
+  readonly duration: number;
+  /** Bytes. */
+  readonly size: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const BannerVideo = {
+  /** A portrait picture within 0.02 of the 9:16 ratio. */
+  isNineBySixteen(width: number, height: number): boolean {
+    return width > 0 && width < height && Math.abs(width / height - 0.5625) <= 0.02;
+  },
+};
+
+/** The picture a banner order would carry; width and height are 0 when it could not be decoded. */
+export interface BannerPicture {
+  readonly sizeBytes: number;
+  readonly fileName: string;
+  readonly width: number;
+  readonly height: number;
+  readonly slot: BannerSlot;
+}
+
+const normalFormat = (ext: string) => (ext === 'jpeg' ? 'jpg' : ext);
+
+/** The lower-case text after the last "." of a file name; empty without a dot. */
+function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+}
+
+/**
+ * Whether a picture fits the slot: format, then file size, then dimensions (a size other than the
+ * slot's passes when its ratio is within 3% and it is at least half the slot's width). Null: accepted.
+ */
+export function validateBannerCreative({
+  sizeBytes,
+  fileName,
+  width,
+  height,
+  slot,
+}: BannerPicture): BannerCreativeError | null {
+  const formats = slot.formats.map(normalFormat);
+  if (!formats.includes(normalFormat(extensionOf(fileName)))) return 'format';
+  if (sizeBytes > slot.maxFileKb * 1024) return 'fileSize';
+  if (width < 1 || height < 1) return 'dimensions';
+  if (width !== slot.widthPx || height !== slot.heightPx) {
+    const ratio = width / height / (slot.widthPx / slot.heightPx);
+    if (ratio < 0.97 || ratio > 1.03 || width < slot.widthPx / 2) return 'dimensions';
+  }
+  return null;
+}
