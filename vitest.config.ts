@@ -4,7 +4,10 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './scripts/chromium_path.mjs';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@local-backend': fileURLToPath(new URL('./local-backend', import.meta.url)),
+};
 
 // Node tests: pure rules, mappers, the local backend and repositories against it.
 // Browser tests (*.browser.test.ts[x]): views and screens in Debian's Chromium.

@@ -1,22 +1,49 @@
 /**
- * An in-process backend for tests: in memory, migrations applied, optionally seeded, on a free local
- * port. Users are made through the platform's own admin API and signed in with supabase-js, so a test
+ * The one way tests start a backend: `startTestBackend()` gives an in-process instance on a free
+ * local port, migrations applied, with users, sessions, SQL, reset and restart helpers. Clients come
+ * from `testClient` (the supabase-js client as the app makes it, with Node's WebSocket), so a test
  * holds exactly the session the app would.
+ *
+ * The engine is embedded PGlite unless the run sets `KOVO_TEST_POSTGRES_URL` (the `node-postgres`
+ * project does): then every backend gets a database of its own in that Postgres cluster, dropped on
+ * `stop()`. Tests read `backend.engine` only where the two engines are meant to differ.
+ *
+ * ```ts
+ * const backend = await startTestBackend({ seed: true });
+ * const alice = await backend.newUser();            // signed in: alice.client
+ * await backend.anon().from('listings').select();   // nobody signed in
+ * await backend.restart();                          // same data, new server (persistent: true)
+ * ```
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import type { BackendContext, BackendKeys, OutboxEntry } from '../src/context.js';
-import { startBackend, type BackendOptions } from '../src/server.js';
+import type { BackendContext, BackendKeys, JwtClaims, OutboxEntry } from '../src/context.js';
+import { REPO_ROOT, startBackend, type BackendOptions, type RunningBackend } from '../src/server.js';
 import { invalidateSchema } from '../src/rest/rest_service.js';
+import { updateAuthSettings, type AuthSettings } from '../src/auth/settings.js';
+import { signJwt } from '../src/jwt.js';
 import type { LocalDatabase } from '../src/db.js';
 
 /** Options of `startTestBackend`. */
 export interface TestBackendOptions {
   /** Loads supabase/seed.sql (the category catalogues). Default false. */
   seed?: boolean;
-  /** Passed on to the server (settings such as maxBodyBytes, auth, functionsDir). */
-  server?: Omit<BackendOptions, 'dataDir' | 'seed' | 'port' | 'host'>;
+  /** Only the platform's SQL, none of the app's migrations: for tests that bring their own schema. */
+  bare?: boolean;
+  /**
+   * Keeps the database and stored objects where `restart()` finds them again (a data folder; on
+   * Postgres the same database). Default false: memory only, and `restart()` is refused.
+   */
+  persistent?: boolean;
+  /** Starting auth settings, e.g. `{ otpCooldownSeconds: 0 }`. */
+  auth?: Partial<AuthSettings>;
+  /** Passed on to the server (settings such as maxBodyBytes, functionsDir). */
+  server?: Omit<BackendOptions, 'dataDir' | 'seed' | 'port' | 'host' | 'databaseUrl' | 'keys' | 'auth'>;
 }
 
 /** What `newUser` makes: the auth user and a signed-in client of theirs. */
@@ -29,17 +56,75 @@ export interface TestUser {
   session: Session;
 }
 
+/** Options of a test client. */
+export interface TestClientOptions {
+  /** Default 'pkce', as the app signs in. */
+  flowType?: 'pkce' | 'implicit';
+  /** A token sent instead of the key on every service (see `TestBackend.as`); auth calls are then off. */
+  accessToken?: string;
+}
+
+/**
+ * A supabase-js client for Node tests. Sessions live in memory, per client; nothing refreshes
+ * behind the test's back.
+ */
+export function testClient(url: string, key: string, options: TestClientOptions = {}): SupabaseClient {
+  const { accessToken } = options;
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- supabase-js's own default generics differ only in the schema name
+  return createClient(url, key, {
+    auth: {
+      flowType: options.flowType ?? 'pkce',
+      persistSession: true,
+      storage: memoryStorage(),
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    realtime: { transport: WebSocket as never },
+    ...(accessToken ? { accessToken: () => Promise.resolve(accessToken) } : {}),
+  });
+}
+
+function memoryStorage() {
+  const data = new Map<string, string>();
+  return {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+  };
+}
+
+let counter = 0;
+
+/** A fresh address per call, so codes, cooldowns and accounts of tests never meet. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}.${counter}.${randomBytes(2).toString('hex')}@example.test`;
+}
+
+/** A fresh Kazakhstan mobile number in "+7 7XX" form. */
+export function uniquePhone(): string {
+  counter += 1;
+  const tail = `${(Date.now() % 1_000_000).toString().padStart(6, '0')}${(counter % 1000).toString().padStart(3, '0')}`;
+  return `+77${tail}`;
+}
+
 /** A running test backend and its helpers. */
 export interface TestBackend {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  keys: BackendKeys;
-  ctx: BackendContext;
+  readonly url: string;
+  readonly anonKey: string;
+  readonly serviceKey: string;
+  readonly keys: BackendKeys;
+  readonly ctx: BackendContext;
+  readonly db: LocalDatabase;
+  readonly engine: 'pglite' | 'postgres';
+  /** A fresh client with the anon key (see `testClient`). */
+  client(options?: TestClientOptions): SupabaseClient;
   /** A fresh client with the anon key, nobody signed in. */
   anon(): SupabaseClient;
   /** A fresh client with the service key (bypasses row-level security). */
   service(): SupabaseClient;
+  /** A client holding a token signed for `userId` (no auth user needed; claims may be added). */
+  as(userId: string, claims?: Partial<JwtClaims>): Promise<SupabaseClient>;
   /** A confirmed user with a password, signed in; e-mail and password are generated when absent. */
   newUser(input?: {
     email?: string;
@@ -49,22 +134,25 @@ export interface TestBackend {
   }): Promise<TestUser>;
   /** Outbox entries, newest first, optionally for one destination. */
   outbox(destination?: string): Promise<OutboxEntry[]>;
+  /** The newest outbox entry for the destination. */
+  lastCode(destination: string): Promise<OutboxEntry | undefined>;
+  /** The newest code sent to the destination; throws when none was. */
+  codeFor(destination: string): Promise<string>;
+  /** Changes the auth settings of the running server. */
+  setAuth(patch: Partial<AuthSettings>): void;
   /** One statement as the database owner; the REST layer re-reads the catalogue afterwards. */
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
+  /** A raw HTTP request to the backend with the anon key as `apikey` (headers may override). */
+  raw(path: string, init?: RequestInit): Promise<Response>;
   /**
    * Empties public tables, auth users, stored objects and the outbox, then puts back the rows the
    * public tables held at start (what migrations and the seed inserted).
    */
   reset(): Promise<void>;
+  /** Stops the server and starts it again on the same database and keys (needs `persistent`). */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
-
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
-} as const;
-
-let userCounter = 0;
 
 // The rows of every public table right after start, to be put back by reset().
 const snapshotSql = `
@@ -116,50 +204,120 @@ begin
   end if;
 end $$;`;
 
-/** Starts an instance for one test file (or worker). */
-export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const backend = await startBackend({
-    ...options.server,
-    dataDir: null,
-    port: 0,
-    host: '127.0.0.1',
-    seed: options.seed ?? false,
-  });
-  const { url, keys, ctx } = backend;
-  const db = ctx.db as LocalDatabase;
-  await db.exec(snapshotSql);
-  const client = (key: string) => createClient(url, key, clientOptions);
+/** A project folder with the platform's SQL and no app migrations, so the test owns the schema. */
+function bareProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kovo-bare-'));
+  symlinkSync(join(REPO_ROOT, 'local-backend'), join(dir, 'local-backend'));
+  return dir;
+}
 
-  const sql = async <Row>(text: string, params?: unknown[]): Promise<Row[]> => {
-    try {
-      return (await db.query<Row>(text, params)).rows;
-    } finally {
-      invalidateSchema(db);
-    }
+/** A database of its own in the test run's Postgres cluster; the drop closes what is left on it. */
+async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kovo_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** Starts an instance for one test file (or one describe block). */
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const postgresUrl = process.env.KOVO_TEST_POSTGRES_URL;
+  const pgDatabase = postgresUrl ? await createPostgresDatabase(postgresUrl) : null;
+  const dataDir = options.persistent ? mkdtempSync(join(tmpdir(), 'kovo-data-')) : null;
+  const projectDir = options.bare ? bareProject() : options.server?.projectDir;
+  let keys: BackendKeys | undefined;
+
+  const boot = async (seed: boolean): Promise<RunningBackend> => {
+    const running = await startBackend({
+      ...options.server,
+      ...(projectDir ? { projectDir } : {}),
+      ...(options.auth ? { auth: options.auth } : {}),
+      ...(keys ? { keys } : {}),
+      ...(pgDatabase ? { databaseUrl: pgDatabase.url } : {}),
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      seed,
+    });
+    // Taken once: after a restart the tables hold the test's own rows.
+    if (!keys) await running.db.exec(snapshotSql);
+    keys = running.keys;
+    return running;
   };
 
-  return {
-    url,
-    anonKey: keys.anonKey,
-    serviceKey: keys.serviceKey,
-    keys,
-    ctx,
-    anon: () => client(keys.anonKey),
-    service: () => client(keys.serviceKey),
+  let running = await boot(options.seed ?? false);
+  const client = (key: string, clientOptions?: TestClientOptions) => testClient(running.url, key, clientOptions);
+  const outbox = async (destination?: string) =>
+    (
+      await running.db.query<OutboxEntry>(
+        'select * from local_dev.outbox where $1::text is null or destination = $1 order by id desc',
+        [destination ?? null],
+      )
+    ).rows;
+
+  const backend: TestBackend = {
+    get url() {
+      return running.url;
+    },
+    get anonKey() {
+      return running.keys.anonKey;
+    },
+    get serviceKey() {
+      return running.keys.serviceKey;
+    },
+    get keys() {
+      return running.keys;
+    },
+    get ctx() {
+      return running.ctx;
+    },
+    get db() {
+      return running.db;
+    },
+    get engine() {
+      return running.db.kind;
+    },
+    client: (clientOptions) => client(running.keys.anonKey, clientOptions),
+    anon: () => client(running.keys.anonKey),
+    service: () => client(running.keys.serviceKey),
+    async as(userId, claims = {}) {
+      const token = await signJwt(
+        { role: 'authenticated', sub: userId, aud: 'authenticated', ...claims },
+        running.keys.jwtSecret,
+        600,
+      );
+      return client(running.keys.anonKey, { accessToken: token });
+    },
     async newUser(input = {}) {
-      userCounter += 1;
       const password = input.password ?? `pw-${randomBytes(9).toString('base64url')}`;
-      const email = input.email ?? (input.phone ? null : `user${userCounter}.${randomUUID().slice(0, 8)}@example.test`);
+      const email = input.email ?? (input.phone ? null : uniqueEmail('user'));
       const phone = input.phone ?? null;
-      const admin = client(keys.serviceKey);
-      const made = await admin.auth.admin.createUser({
+      const made = await client(running.keys.serviceKey).auth.admin.createUser({
         ...(email ? { email, email_confirm: true } : {}),
         ...(phone ? { phone, phone_confirm: true } : {}),
         password,
         ...(input.data ? { user_metadata: input.data } : {}),
       });
       if (made.error || !made.data.user) throw new Error(`newUser: ${made.error?.message ?? 'no user'}`);
-      const userClient = client(keys.anonKey);
+      const userClient = client(running.keys.anonKey);
       const signedIn = await userClient.auth.signInWithPassword(
         email ? { email, password } : { phone: phone ?? '', password },
       );
@@ -167,27 +325,51 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         throw new Error(`newUser sign-in: ${signedIn.error?.message ?? 'no session'}`);
       return { id: made.data.user.id, email, phone, password, client: userClient, session: signedIn.data.session };
     },
-    async outbox(destination) {
-      return (
-        await db.query<OutboxEntry>(
-          'select * from local_dev.outbox where $1::text is null or destination = $1 order by id desc',
-          [destination ?? null],
-        )
-      ).rows;
+    outbox,
+    lastCode: async (destination) => (await outbox(destination))[0],
+    async codeFor(destination) {
+      const code = (await outbox(destination)).find((e) => e.code)?.code;
+      if (!code) throw new Error(`no code was sent to ${destination}`);
+      return code;
     },
-    sql,
+    setAuth(patch) {
+      updateAuthSettings(running.ctx, patch);
+    },
+    async sql<Row>(text: string, params?: unknown[]): Promise<Row[]> {
+      try {
+        return (await running.db.query<Row>(text, params)).rows;
+      } finally {
+        invalidateSchema(running.db);
+      }
+    },
+    raw: (path, init) =>
+      fetch(`${running.url}${path}`, {
+        ...init,
+        headers: { apikey: running.keys.anonKey, ...(init?.headers as Record<string, string> | undefined) },
+      }),
     async reset() {
       const tables = (
-        await db.query<{ name: string }>(
+        await running.db.query<{ name: string }>(
           `select format('%I.%I', schemaname, tablename) as name from pg_tables where schemaname = 'public'`,
         )
       ).rows.map((r) => r.name);
       // Table names come from the catalogue and are quoted by format(%I) above. Sequences keep
       // counting, so restored rows never meet a reissued id.
       const all = [...tables, 'auth.users', 'storage.objects', 'local_dev.outbox'];
-      await db.exec(`truncate table ${all.join(', ')} cascade`);
-      await db.exec(restoreSql);
+      await running.db.exec(`truncate table ${all.join(', ')} cascade`);
+      await running.db.exec(restoreSql);
     },
-    stop: () => backend.stop(),
+    async restart() {
+      if (!options.persistent) throw new Error('restart() needs startTestBackend({ persistent: true })');
+      await running.stop();
+      running = await boot(false);
+    },
+    async stop() {
+      await running.stop();
+      if (pgDatabase) await pgDatabase.drop();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (projectDir && options.bare) rmSync(projectDir, { recursive: true, force: true });
+    },
   };
+  return backend;
 }

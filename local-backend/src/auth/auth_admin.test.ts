@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthTestBackend, uniqueEmail, uniquePhone, type TestBackend } from './test_support.js';
+import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startAuthTestBackend();
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({
+  backend.setAuth({
     mailerAutoconfirm: false,
     phoneAutoconfirm: false,
     googleEnabled: true,
@@ -32,7 +32,7 @@ describe('settings', () => {
       phone_autoconfirm: false,
       sms_provider: expect.any(String) as unknown,
     });
-    await backend.setAuth({ googleEnabled: false, phoneAutoconfirm: true, disableSignup: true });
+    backend.setAuth({ googleEnabled: false, phoneAutoconfirm: true, disableSignup: true });
     expect(await read()).toMatchObject({ external: { google: false }, phone_autoconfirm: true, disable_signup: true });
   });
 
@@ -68,7 +68,7 @@ describe('settings', () => {
 describe('admin users', () => {
   it('creates a confirmed user that can sign in right away', async () => {
     const email = uniqueEmail();
-    const { data, error } = await backend.admin().auth.admin.createUser({
+    const { data, error } = await backend.service().auth.admin.createUser({
       email,
       password: 'secret123',
       email_confirm: true,
@@ -88,14 +88,14 @@ describe('admin users', () => {
     ['email_exists', () => ({ email: 'dup@example.com' })],
     ['phone_exists', () => ({ phone: '+77009998877' })],
   ])('refuses a duplicate contact with %s (422)', async (code, contact) => {
-    await backend.admin().auth.admin.createUser({ ...contact(), password: 'secret123' });
-    const { error } = await backend.admin().auth.admin.createUser({ ...contact(), password: 'secret123' });
+    await backend.service().auth.admin.createUser({ ...contact(), password: 'secret123' });
+    const { error } = await backend.service().auth.admin.createUser({ ...contact(), password: 'secret123' });
     expect(error).toMatchObject({ code, status: 422 });
   });
 
   it('lists users page by page with the total', async () => {
-    for (let i = 0; i < 3; i++) await backend.admin().auth.admin.createUser({ email: uniqueEmail('list') });
-    const { data, error } = await backend.admin().auth.admin.listUsers({ page: 1, perPage: 2 });
+    for (let i = 0; i < 3; i++) await backend.service().auth.admin.createUser({ email: uniqueEmail('list') });
+    const { data, error } = await backend.service().auth.admin.listUsers({ page: 1, perPage: 2 });
     expect(error).toBeNull();
     expect(data.users).toHaveLength(2);
     expect((data as unknown as { total: number }).total).toBeGreaterThanOrEqual(3);
@@ -103,7 +103,7 @@ describe('admin users', () => {
   });
 
   it('reads, updates and deletes a user by id', async () => {
-    const admin = backend.admin().auth.admin;
+    const admin = backend.service().auth.admin;
     const { data: created } = await admin.createUser({ phone: uniquePhone(), phone_confirm: true });
     const id = created.user?.id ?? '';
     expect((await admin.getUserById(id)).data.user?.id).toBe(id);
@@ -118,7 +118,7 @@ describe('admin users', () => {
 
   it('a banned user cannot sign in and loses its sessions', async () => {
     const email = uniqueEmail();
-    const admin = backend.admin().auth.admin;
+    const admin = backend.service().auth.admin;
     const { data } = await admin.createUser({ email, password: 'secret123', email_confirm: true });
     const client = backend.client();
     await client.auth.signInWithPassword({ email, password: 'secret123' });
@@ -136,7 +136,7 @@ describe('admin users', () => {
 
   it('generates a magic link whose hashed token signs the user in', async () => {
     const email = uniqueEmail();
-    const { data, error } = await backend.admin().auth.admin.generateLink({ type: 'magiclink', email });
+    const { data, error } = await backend.service().auth.admin.generateLink({ type: 'magiclink', email });
     expect(error).toBeNull();
     expect(data.properties?.email_otp).toMatch(/^\d{6}$/);
     expect(await backend.outbox(email)).toEqual([]);

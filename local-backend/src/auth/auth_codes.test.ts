@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthTestBackend, uniqueEmail, uniquePhone, type TestBackend } from './test_support.js';
+import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startAuthTestBackend();
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({
+  backend.setAuth({
     otpCooldownSeconds: 0,
     sendLimitPerDestination: 30,
     requestLimitPerIp: 3000,
@@ -117,7 +117,7 @@ describe('e-mail codes', () => {
   it('follows the e-mailed link back to the app with the session in the fragment', async () => {
     const email = uniqueEmail();
     await backend
-      .client('implicit')
+      .client({ flowType: 'implicit' })
       .auth.signInWithOtp({ email, options: { emailRedirectTo: 'kz.kovo.app://login-callback' } });
     const res = await fetch((await backend.lastCode(email))?.link ?? '', { redirect: 'manual' });
     expect(res.status).toBe(303);
@@ -130,7 +130,7 @@ describe('e-mail codes', () => {
   });
 
   it('ends a PKCE e-mail link in a code the client exchanges', async () => {
-    const client = backend.client('pkce');
+    const client = backend.client({ flowType: 'pkce' });
     const email = uniqueEmail();
     await client.auth.signInWithOtp({ email, options: { emailRedirectTo: 'http://localhost:5173/auth/callback' } });
     const res = await fetch((await backend.lastCode(email))?.link ?? '', { redirect: 'manual' });
@@ -144,7 +144,7 @@ describe('e-mail codes', () => {
   it('returns a used link to the app with otp_expired in the fragment', async () => {
     const email = uniqueEmail();
     await backend
-      .client('implicit')
+      .client({ flowType: 'implicit' })
       .auth.signInWithOtp({ email, options: { emailRedirectTo: 'kz.kovo.app://login-callback' } });
     const link = (await backend.lastCode(email))?.link ?? '';
     await fetch(link, { redirect: 'manual' });
@@ -157,7 +157,7 @@ describe('e-mail codes', () => {
   it('sends an unlisted redirect target to the site URL instead', async () => {
     const email = uniqueEmail();
     await backend
-      .client('implicit')
+      .client({ flowType: 'implicit' })
       .auth.signInWithOtp({ email, options: { emailRedirectTo: 'https://evil.example.net/steal' } });
     const res = await fetch((await backend.lastCode(email))?.link ?? '', { redirect: 'manual' });
     expect(res.headers.get('location')).toMatch(/^http:\/\/localhost:5173\/?#access_token=/);
@@ -249,10 +249,10 @@ describe('resend', () => {
 
 describe('password recovery', () => {
   it('signs the user in with the recovery code so a new password can be set', async () => {
-    await backend.setAuth({ mailerAutoconfirm: true });
+    backend.setAuth({ mailerAutoconfirm: true });
     const email = uniqueEmail();
     await backend.client().auth.signUp({ email, password: 'secret123' });
-    await backend.setAuth({ mailerAutoconfirm: false });
+    backend.setAuth({ mailerAutoconfirm: false });
     const client = backend.client();
     expect((await client.auth.resetPasswordForEmail(email)).error).toBeNull();
     expect(await backend.lastCode(email)).toMatchObject({ kind: 'recovery', channel: 'email' });
@@ -286,7 +286,7 @@ describe('limits', () => {
     ['e-mail', () => ({ email: uniqueEmail() }), 'over_email_send_rate_limit'],
     ['phone', () => ({ phone: uniquePhone() }), 'over_sms_send_rate_limit'],
   ])('holds a second %s code back during the cooldown', async (_kind, contact, code) => {
-    await backend.setAuth({ otpCooldownSeconds: 60 });
+    backend.setAuth({ otpCooldownSeconds: 60 });
     const target = contact();
     expect((await backend.client().auth.signInWithOtp(target)).error).toBeNull();
     const { error } = await backend.client().auth.signInWithOtp(target);
@@ -295,7 +295,7 @@ describe('limits', () => {
   });
 
   it('caps the codes sent to one destination per window', async () => {
-    await backend.setAuth({ sendLimitPerDestination: 2 });
+    backend.setAuth({ sendLimitPerDestination: 2 });
     const email = uniqueEmail();
     await backend.client().auth.signInWithOtp({ email });
     await backend.client().auth.signInWithOtp({ email });
@@ -304,7 +304,7 @@ describe('limits', () => {
   });
 
   it('limits requests per client address with over_request_rate_limit', async () => {
-    await backend.setAuth({ requestLimitPerIp: 2 });
+    backend.setAuth({ requestLimitPerIp: 2 });
     const email = uniqueEmail();
     await backend.client().auth.verifyOtp({ email, token: '123456', type: 'email' });
     await backend.client().auth.verifyOtp({ email, token: '123456', type: 'email' });
@@ -319,7 +319,7 @@ describe('switched-off sign-ins', () => {
     ['phone_provider_disabled', { phoneEnabled: false }, () => ({ phone: uniquePhone() })],
     ['signup_disabled', { disableSignup: true }, () => ({ phone: uniquePhone() })],
   ])('answers %s (422)', async (code, setting, contact) => {
-    await backend.setAuth(setting);
+    backend.setAuth(setting);
     const { error } = await backend.client().auth.signInWithOtp(contact());
     expect(error).toMatchObject({ code, status: 422 });
   });
@@ -338,14 +338,14 @@ describe('a failing delivery', () => {
     ['hook_timeout', 422],
     ['hook_payload_invalid_content_type', 422],
   ] as const)('answers %s (%i) and sends nothing', async (failure, status) => {
-    await backend.setAuth({ deliveryFailure: failure });
+    backend.setAuth({ deliveryFailure: failure });
     try {
       const phone = uniquePhone();
       const { error } = await backend.client().auth.signInWithOtp({ phone });
       expect(error).toMatchObject({ code: failure, status });
       expect(await backend.lastCode(`+${phone.replace(/^\+/, '')}`)).toBeUndefined();
     } finally {
-      await backend.setAuth({ deliveryFailure: null });
+      backend.setAuth({ deliveryFailure: null });
     }
   });
 });

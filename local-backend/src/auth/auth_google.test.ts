@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthTestBackend, uniqueEmail, type TestBackend } from './test_support.js';
+import { startTestBackend, uniqueEmail, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startAuthTestBackend();
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({
+  backend.setAuth({
     googleEnabled: true,
     manualLinkingEnabled: true,
     mailerAutoconfirm: true,
@@ -49,7 +49,7 @@ async function consent(
 }
 
 async function googleSignIn(email: string, name = 'Test User') {
-  const client = backend.client('pkce');
+  const client = backend.client({ flowType: 'pkce' });
   const { data } = await client.auth.signInWithOAuth({
     provider: 'google',
     options: { redirectTo: appCallback, skipBrowserRedirect: true },
@@ -89,7 +89,7 @@ describe('Google sign-in through the consent page', () => {
   });
 
   it('puts the session in the fragment for an implicit-flow client', async () => {
-    const client = backend.client('implicit');
+    const client = backend.client({ flowType: 'implicit' });
     const { data } = await client.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: appCallback, skipBrowserRedirect: true },
@@ -102,13 +102,13 @@ describe('Google sign-in through the consent page', () => {
   });
 
   it('reports signup_disabled (422) at the exchange when a new Google account may not sign up', async () => {
-    await backend.setAuth({ disableSignup: true });
+    backend.setAuth({ disableSignup: true });
     const { exchanged } = await googleSignIn(uniqueEmail('late'));
     expect(exchanged.error).toMatchObject({ code: 'signup_disabled', status: 422 });
   });
 
   it('answers Cancel with access_denied and no account', async () => {
-    const client = backend.client('pkce');
+    const client = backend.client({ flowType: 'pkce' });
     const { data } = await client.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: appCallback, skipBrowserRedirect: true },
@@ -121,7 +121,7 @@ describe('Google sign-in through the consent page', () => {
   });
 
   it('shows the form again for an invalid e-mail and escapes what was typed', async () => {
-    const client = backend.client('pkce');
+    const client = backend.client({ flowType: 'pkce' });
     const { data } = await client.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: appCallback, skipBrowserRedirect: true },
@@ -143,7 +143,7 @@ describe('Google sign-in through the consent page', () => {
     ['Google switched off', { googleEnabled: false }, 'google'],
     ['an unknown provider', {}, 'github'],
   ])('refuses %s with provider_disabled (400)', async (_case, setting, provider) => {
-    await backend.setAuth(setting);
+    backend.setAuth(setting);
     const res = await fetch(
       `${backend.url}/auth/v1/authorize?provider=${provider}&redirect_to=${encodeURIComponent(appCallback)}`,
       { redirect: 'manual' },
@@ -153,7 +153,7 @@ describe('Google sign-in through the consent page', () => {
   });
 
   it('refuses an exchange with the wrong verifier (bad_code_verifier, 403)', async () => {
-    const client = backend.client('pkce');
+    const client = backend.client({ flowType: 'pkce' });
     const { data } = await client.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: appCallback, skipBrowserRedirect: true },
@@ -172,7 +172,7 @@ describe('Google sign-in through the consent page', () => {
   });
 
   it('accepts an authorization code only once (flow_state_not_found, 404)', async () => {
-    const client = backend.client('pkce');
+    const client = backend.client({ flowType: 'pkce' });
     const { data } = await client.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: appCallback, skipBrowserRedirect: true },
@@ -192,7 +192,7 @@ describe('Google sign-in through the consent page', () => {
 describe('linking and unlinking Google', () => {
   async function signedInByPassword() {
     const email = uniqueEmail();
-    const client = backend.client('pkce');
+    const client = backend.client({ flowType: 'pkce' });
     await client.auth.signUp({ email, password: 'secret123' });
     await client.auth.signInWithPassword({ email, password: 'secret123' });
     return client;
@@ -241,7 +241,7 @@ describe('linking and unlinking Google', () => {
   });
 
   it('answers manual_linking_disabled (404) when linking is off', async () => {
-    await backend.setAuth({ manualLinkingEnabled: false });
+    backend.setAuth({ manualLinkingEnabled: false });
     const client = await signedInByPassword();
     const { error } = await client.auth.linkIdentity({
       provider: 'google',

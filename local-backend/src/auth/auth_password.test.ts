@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthTestBackend, uniqueEmail, uniquePhone, type TestBackend } from './test_support.js';
+import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startAuthTestBackend();
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({
+  backend.setAuth({
     mailerAutoconfirm: false,
     phoneAutoconfirm: false,
     otpCooldownSeconds: 0,
@@ -73,7 +73,7 @@ describe('password sign-up', () => {
     ['e-mail', { mailerAutoconfirm: true }, () => ({ email: uniqueEmail() })],
     ['phone', { phoneAutoconfirm: true }, () => ({ phone: uniquePhone() })],
   ])('returns a session at once for %s when autoconfirm is on', async (_kind, setting, contact) => {
-    await backend.setAuth(setting);
+    backend.setAuth(setting);
     const { data, error } = await backend.client().auth.signUp({ ...contact(), password: 'secret123' });
     expect(error).toBeNull();
     expect(data.session?.access_token).toBeTruthy();
@@ -81,7 +81,7 @@ describe('password sign-up', () => {
   });
 
   it('refuses a second account for a confirmed e-mail', async () => {
-    await backend.setAuth({ mailerAutoconfirm: true });
+    backend.setAuth({ mailerAutoconfirm: true });
     const email = uniqueEmail();
     await backend.client().auth.signUp({ email, password: 'secret123' });
     const again = await backend.client().auth.signUp({ email, password: 'other1234' });
@@ -89,7 +89,7 @@ describe('password sign-up', () => {
   });
 
   it('reports a short password as weak, with its reason', async () => {
-    await backend.setAuth({ passwordMinLength: 8 });
+    backend.setAuth({ passwordMinLength: 8 });
     const { error } = await backend.client().auth.signUp({ email: uniqueEmail(), password: 'abc1234' });
     expect(error).toMatchObject({
       code: 'weak_password',
@@ -105,7 +105,7 @@ describe('password sign-up', () => {
     ['email_provider_disabled', { emailEnabled: false }, () => ({ email: uniqueEmail() })],
     ['phone_provider_disabled', { phoneEnabled: false }, () => ({ phone: uniquePhone() })],
   ])('fails with %s (422) when the setting forbids it', async (code, setting, contact) => {
-    await backend.setAuth(setting);
+    backend.setAuth(setting);
     const { error } = await backend.client().auth.signUp({ ...contact(), password: 'secret123' });
     expect(error).toMatchObject({ code, status: 422 });
   });
@@ -121,7 +121,7 @@ describe('password sign-in', () => {
     ['a wrong password', (email: string) => ({ email, password: 'wrong-one' })],
     ['an unknown account', () => ({ email: uniqueEmail('nobody'), password: 'secret123' })],
   ])('answers %s with invalid_credentials (400)', async (_case, credentials) => {
-    await backend.setAuth({ mailerAutoconfirm: true });
+    backend.setAuth({ mailerAutoconfirm: true });
     const email = uniqueEmail();
     await backend.client().auth.signUp({ email, password: 'secret123' });
     const { error } = await backend.client().auth.signInWithPassword(credentials(email));
@@ -132,13 +132,13 @@ describe('password sign-in', () => {
     ['email_provider_disabled', { emailEnabled: false }, { email: 'a@example.com', password: 'secret123' }],
     ['phone_provider_disabled', { phoneEnabled: false }, { phone: '+77001112233', password: 'secret123' }],
   ])('fails with %s when that login is switched off', async (code, setting, credentials) => {
-    await backend.setAuth(setting);
+    backend.setAuth(setting);
     const { error } = await backend.client().auth.signInWithPassword(credentials);
     expect(error).toMatchObject({ code, status: 422 });
   });
 
   it('puts the platform claims into the access token', async () => {
-    await backend.setAuth({ mailerAutoconfirm: true });
+    backend.setAuth({ mailerAutoconfirm: true });
     const email = uniqueEmail();
     await backend.client().auth.signUp({ email, password: 'secret123', options: { data: { city: 'Almaty' } } });
     const { data } = await backend.client().auth.signInWithPassword({ email, password: 'secret123' });

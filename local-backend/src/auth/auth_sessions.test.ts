@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.js';
-import { startAuthTestBackend, uniqueEmail, type TestBackend } from './test_support.js';
+import { startTestBackend, uniqueEmail, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startAuthTestBackend();
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({ mailerAutoconfirm: true, refreshTokenReuseSeconds: 10, jwtExpirySeconds: 3600 });
+  backend.setAuth({ mailerAutoconfirm: true, refreshTokenReuseSeconds: 10, jwtExpirySeconds: 3600 });
 });
 
 async function signedIn() {
@@ -51,7 +51,7 @@ describe('refresh tokens', () => {
   });
 
   it('a used token presented after the interval is refresh_token_already_used and ends the session', async () => {
-    await backend.setAuth({ refreshTokenReuseSeconds: 0 });
+    backend.setAuth({ refreshTokenReuseSeconds: 0 });
     const { session } = await signedIn();
     const rotated = (await (await refresh(session.refresh_token)).json()) as {
       refresh_token: string;

@@ -1,24 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAuthTestBackend, uniqueEmail, uniquePhone, type TestBackend } from './test_support.js';
+import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startAuthTestBackend();
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend.stop();
 });
 beforeEach(async () => {
-  await backend.setAuth({ mailerAutoconfirm: true, phoneAutoconfirm: false, otpCooldownSeconds: 0 });
+  backend.setAuth({ mailerAutoconfirm: true, phoneAutoconfirm: false, otpCooldownSeconds: 0 });
 });
 
 async function signedIn(password = 'secret123') {
   const email = uniqueEmail();
   const client = backend.client();
-  await backend.setAuth({ mailerAutoconfirm: true });
+  backend.setAuth({ mailerAutoconfirm: true });
   await client.auth.signUp({ email, password });
   await client.auth.signInWithPassword({ email, password });
-  await backend.setAuth({ mailerAutoconfirm: false });
+  backend.setAuth({ mailerAutoconfirm: false });
   return { client, email };
 }
 
@@ -80,7 +80,7 @@ describe('e-mail change', () => {
 
   it('switches at once when e-mail autoconfirm is on', async () => {
     const { client } = await signedIn();
-    await backend.setAuth({ mailerAutoconfirm: true });
+    backend.setAuth({ mailerAutoconfirm: true });
     const next = uniqueEmail('next');
     expect((await client.auth.updateUser({ email: next })).data.user?.email).toBe(next);
     expect(await backend.outbox(next)).toEqual([]);

@@ -1,8 +1,8 @@
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.js';
-import { startTestBackend } from '../../test/harness.js';
+import { startTestBackend, testClient } from '../../test/harness.js';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type User = Awaited<ReturnType<Backend['newUser']>>;
@@ -79,10 +79,7 @@ const insertNote = async (owner: string, topic: string, body: string) =>
 
 /** A client whose realtime token is in place before it joins (a fresh client sets it asynchronously). */
 async function clientWithToken(token: string): Promise<SupabaseClient> {
-  const client = createClient(h.url, h.anonKey, {
-    accessToken: async () => token,
-    realtime: { transport: WebSocket as never },
-  });
+  const client = testClient(h.url, h.anonKey, { accessToken: token });
   await client.realtime.setAuth(token);
   return client;
 }

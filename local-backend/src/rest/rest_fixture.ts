@@ -1,21 +1,10 @@
 /**
  * A small schema shaped like the app's listings, for the REST layer's own tests: the same foreign
- * key names and embed shapes the app's select strings use, and one owner-only table for RLS.
+ * key names and embed shapes the app's select strings use, and one owner-only table for RLS. The
+ * backend underneath is the shared test harness with none of the app's migrations.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
-import { mkdtempSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { signJwt } from '../jwt.js';
-import { REPO_ROOT, startBackend, type RunningBackend } from '../server.js';
-
-/** A project folder with the platform's SQL and no app migrations, so the fixture owns the schema. */
-function bareProject(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kovo-rest-'));
-  symlinkSync(join(REPO_ROOT, 'local-backend'), join(dir, 'local-backend'));
-  return dir;
-}
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../test/harness.js';
 
 export const FIXTURE_SQL = `
 create table public.profiles (id uuid primary key, name text, city text, rating numeric default 0);
@@ -72,7 +61,7 @@ insert into public.chats (listing_id, buyer_id, seller_id) values (1, '${BUYER}'
 `;
 
 export interface RestFixture {
-  backend: RunningBackend;
+  backend: TestBackend;
   anon: SupabaseClient;
   service: SupabaseClient;
   as(userId: string): Promise<SupabaseClient>;
@@ -80,31 +69,16 @@ export interface RestFixture {
   stop(): Promise<void>;
 }
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: ws as never },
-};
-
 export async function startRestFixture(): Promise<RestFixture> {
-  const backend = await startBackend({ seed: false, projectDir: bareProject() });
+  const backend = await startTestBackend({ bare: true });
   await backend.db.exec(FIXTURE_SQL);
   await backend.db.exec(SEED_SQL);
-  const { url, keys } = backend;
-  const client = (key: string, token?: string) =>
-    createClient(url, key, {
-      ...clientOptions,
-      global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
-    });
   return {
     backend,
-    anon: client(keys.anonKey),
-    service: client(keys.serviceKey),
-    async as(userId) {
-      const token = await signJwt({ role: 'authenticated', sub: userId, aud: 'authenticated' }, keys.jwtSecret, 600);
-      return client(keys.anonKey, token);
-    },
-    raw: (path, init) =>
-      fetch(`${url}${path}`, { ...init, headers: { apikey: keys.anonKey, ...(init?.headers ?? {}) } }),
+    anon: backend.anon(),
+    service: backend.service(),
+    as: (userId) => backend.as(userId),
+    raw: (path, init) => backend.raw(path, init),
     stop: () => backend.stop(),
   };
 }

@@ -1,12 +1,7 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend } from '../server.js';
 import { startTestBackend } from '../../test/harness.js';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -380,26 +375,17 @@ describe('request size', () => {
 
 describe('objects in a data folder', () => {
   it('keeps the bytes in <data>/storage/<bucket>/<name> across a restart', async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'kovo-storage-'));
+    const disk = await startTestBackend({ persistent: true });
     try {
-      const first = await startBackend({ dataDir });
-      await first.db.query(`insert into storage.buckets (id, name, public) values ('t-disk', 't-disk', true)`);
-      const service = createClient(first.url, first.keys.serviceKey, {
-        auth: { persistSession: false },
-        realtime: { transport: WebSocket as never },
-      });
-      expect((await service.storage.from('t-disk').upload('kept/file.bin', bytes(20))).error).toBeNull();
-      await first.stop();
+      await disk.sql(`insert into storage.buckets (id, name, public) values ('t-disk', 't-disk', true)`);
+      expect((await disk.service().storage.from('t-disk').upload('kept/file.bin', bytes(20))).error).toBeNull();
+      const dataDir = disk.ctx.settings.dataDir ?? '';
       expect(existsSync(path.join(dataDir, 'storage', 't-disk', 'kept', 'file.bin'))).toBe(true);
-      const second = await startBackend({ dataDir });
-      try {
-        const res = await fetch(`${second.url}/storage/v1/object/public/t-disk/kept/file.bin`);
-        expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes(20));
-      } finally {
-        await second.stop();
-      }
+      await disk.restart();
+      const res = await fetch(`${disk.url}/storage/v1/object/public/t-disk/kept/file.bin`);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes(20));
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      await disk.stop();
     }
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesBackend, PreferencesStore } from '@/core/platform/preferences';
-import { startTestBackend } from '../../../local-backend/test/harness';
+import { startTestBackend } from '@local-backend/test/harness';
 import { AppAnalytics } from './app_analytics';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;

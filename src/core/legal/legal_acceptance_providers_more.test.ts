@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppStore, settle, type Store } from '@/core/providers';
 import { authRepositoryProvider } from '@/core/repositories/repository_providers';
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
-import { startAuthBackend, unique, type AuthBackend } from '@/features/auth/data/testing/auth_backend_fixture';
+import { startTestBackend, uniqueEmail, type TestBackend } from '@local-backend/test/harness';
 import {
   authEventSourceProvider,
   authPushHooksProvider,
@@ -24,9 +24,9 @@ vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
   return realFetch(input, init);
 });
 
-let backend: AuthBackend;
+let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startAuthBackend();
+  backend = await startTestBackend({ auth: { otpCooldownSeconds: 0 } });
 });
 afterAll(async () => {
   await backend.stop();
@@ -34,7 +34,7 @@ afterAll(async () => {
 
 async function signedIn(): Promise<{ client: SupabaseClient; id: string }> {
   const client = backend.client();
-  const address = unique.email();
+  const address = uniqueEmail();
   await client.auth.signInWithOtp({ email: address });
   const { data } = await client.auth.verifyOtp({
     email: address,

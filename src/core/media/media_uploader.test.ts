@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocalFiles } from '@/core/platform/local_files';
 import type { ProgressUpload } from '@/core/platform/progress_upload';
-import { startTestBackend } from '../../../local-backend/test/harness';
+import { startTestBackend } from '@local-backend/test/harness';
 import { MediaUploader, reelUploadProgress } from './media_uploader';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;

@@ -4,12 +4,13 @@ import { AccountAuthException, type AuthErrorKind } from '@/features/auth/domain
 import { AuthIdentifier, type EmailIdentifier, type PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { USER_PHONE_KEY } from './auth_keys';
 import { SupabaseAccountAuthRepository, toAccountAuthException } from './supabase_account_auth_repository';
-import { localStores, nodeClient, startAuthBackend, unique, type AuthBackend } from './testing/auth_backend_fixture';
+import { testClient, startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '@local-backend/test/harness';
+import { localStores } from './testing/local_stores';
 
-let backend: AuthBackend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startAuthBackend();
+  backend = await startTestBackend({ auth: { otpCooldownSeconds: 0 } });
 });
 afterAll(async () => {
   await backend.stop();
@@ -63,7 +64,7 @@ async function linkTelegram(number: string) {
 
 async function signedInByEmail() {
   const made = await makeRepo();
-  const address = unique.email();
+  const address = uniqueEmail();
   await made.repo.sendCode(email(address), 'email', 'login');
   await made.repo.verifyCode(email(address), await backend.codeFor(address), 'login');
   return { ...made, address };
@@ -117,7 +118,7 @@ describe('capabilities', () => {
 describe('a code by e-mail', () => {
   it('signs in, creating the account, and mirrors the token', async () => {
     const { repo, tokens, prefs } = await makeRepo();
-    const address = unique.email();
+    const address = uniqueEmail();
     await repo.sendCode(email(address), 'email', 'login');
     const session = await repo.verifyCode(
       email(`  ${address.toUpperCase()} `),
@@ -131,14 +132,14 @@ describe('a code by e-mail', () => {
 
   it('refuses a wrong code as invalidCode', async () => {
     const { repo } = await makeRepo();
-    const address = unique.email();
+    const address = uniqueEmail();
     await repo.sendCode(email(address), 'email', 'login');
     expect(await kindOf(repo.verifyCode(email(address), '000000', 'login'))).toBe('invalidCode');
   });
 
   it('resends the confirmation of an unconfirmed account and confirms it', async () => {
     const { repo, client } = await makeRepo();
-    const address = unique.email();
+    const address = uniqueEmail();
     await client.auth.signUp({ email: address, password: 'Secret-pass-1' });
     await repo.sendCode(email(address), 'email', 'signup');
     const session = await repo.verifyCode(email(address), await backend.codeFor(address), 'signup');
@@ -158,7 +159,7 @@ describe('a code by e-mail', () => {
   it('is rate limited inside the cooldown', async () => {
     backend.setAuth({ otpCooldownSeconds: 60 });
     const { repo } = await makeRepo();
-    const address = unique.email();
+    const address = uniqueEmail();
     await repo.sendCode(email(address), 'email', 'login');
     expect(await kindOf(repo.sendCode(email(address), 'email', 'login'))).toBe('rateLimited');
   });
@@ -166,7 +167,7 @@ describe('a code by e-mail', () => {
   it('is unavailable when sign-ups are switched off', async () => {
     backend.setAuth({ disableSignup: true });
     const { repo } = await makeRepo();
-    expect(await kindOf(repo.sendCode(email(unique.email()), 'email', 'login'))).toBe('unavailable');
+    expect(await kindOf(repo.sendCode(email(uniqueEmail()), 'email', 'login'))).toBe('unavailable');
   });
 });
 
@@ -177,7 +178,7 @@ describe('a code that cannot be delivered', () => {
       backend.setAuth({ deliveryFailure: failure });
       try {
         const { repo } = await makeRepo();
-        expect(await kindOf(repo.sendCode(email(unique.email()), 'email', 'login'))).toBe('unavailable');
+        expect(await kindOf(repo.sendCode(email(uniqueEmail()), 'email', 'login'))).toBe('unavailable');
       } finally {
         backend.setAuth({ deliveryFailure: null });
       }
@@ -187,14 +188,14 @@ describe('a code that cannot be delivered', () => {
 
 describe('a code by phone', () => {
   it('asks for the Telegram channel first and refuses a phone without a linked bot chat', async () => {
-    const number = unique.phone();
+    const number = uniquePhone();
     const { repo } = await makeRepo();
     expect(await kindOf(repo.sendCode(phone(number), 'telegram', 'login'))).toBe('telegramNotLinked');
     expect(await backend.sql(`select 1 from local_dev.outbox where destination = $1`, [number])).toEqual([]);
   });
 
   it('signs in through a linked Telegram chat and keeps the phone', async () => {
-    const number = unique.phone();
+    const number = uniquePhone();
     await linkTelegram(number);
     const { repo, prefs, tokens } = await makeRepo();
     await repo.sendCode(phone(number), 'telegram', 'login');
@@ -207,7 +208,7 @@ describe('a code by phone', () => {
   });
 
   it('sends "whatsapp" for the WhatsApp channel, refused while WhatsApp delivery is off', async () => {
-    const number = unique.phone();
+    const number = uniquePhone();
     const { repo } = await makeRepo();
     expect(await kindOf(repo.sendCode(phone(number), 'whatsapp', 'login'))).toBe('unavailable');
     await backend.sql(`update auth_settings set enabled = true where key = 'whatsapp_otp'`);
@@ -219,9 +220,9 @@ describe('a code by phone', () => {
 
   it('recovery never creates an account', async () => {
     const { repo } = await makeRepo();
-    const kind = await kindOf(repo.sendCode(phone(unique.phone()), 'telegram', 'recovery'));
+    const kind = await kindOf(repo.sendCode(phone(uniquePhone()), 'telegram', 'recovery'));
     expect(['invalidCredentials', 'unavailable', 'invalidCode']).toContain(kind);
-    expect(await backend.sql(`select 1 from auth.users where phone = $1`, [unique.phone()])).toEqual([]);
+    expect(await backend.sql(`select 1 from auth.users where phone = $1`, [uniquePhone()])).toEqual([]);
   });
 });
 
@@ -235,7 +236,7 @@ describe('passwords', () => {
 
   it('an unconfirmed account is notConfirmed', async () => {
     const { repo, client } = await makeRepo();
-    const address = unique.email();
+    const address = uniqueEmail();
     await client.auth.signUp({ email: address, password: 'Secret-pass-1' });
     expect(await kindOf(repo.signInWithPassword(email(address), 'Secret-pass-1'))).toBe('notConfirmed');
   });
@@ -250,7 +251,7 @@ describe('passwords', () => {
   });
 
   it('signs in by phone and password', async () => {
-    const number = unique.phone();
+    const number = uniquePhone();
     await linkTelegram(number);
     const { repo, prefs } = await makeRepo();
     await repo.sendCode(phone(number), 'telegram', 'login');
@@ -266,7 +267,7 @@ describe('contact change', () => {
   it('confirms a new e-mail without touching the stored token', async () => {
     const { repo, tokens } = await signedInByEmail();
     const before = tokens.token;
-    const next = unique.email();
+    const next = uniqueEmail();
     await repo.requestContactChange(email(next));
     expect(await repo.verifyCode(email(next), await backend.codeFor(next), 'emailChange')).toBeNull();
     expect(tokens.token).toBe(before);
@@ -280,7 +281,7 @@ describe('contact change', () => {
   });
 
   it('refuses a phone of another account as phoneTaken', async () => {
-    const number = unique.phone();
+    const number = uniquePhone();
     await linkTelegram(number);
     const owner = await makeRepo();
     await owner.repo.sendCode(phone(number), 'telegram', 'login');
@@ -342,14 +343,14 @@ describe('current logins', () => {
 describe('Telegram link', () => {
   it('starts an attempt for an unlinked phone and reads an unknown nonce as expired', async () => {
     const { repo } = await makeRepo();
-    const start = await repo.startTelegramLink(unique.phone(), 'ru');
+    const start = await repo.startTelegramLink(uniquePhone(), 'ru');
     expect(start.linked).toBe(false);
     expect(start.nonce).toBeTruthy();
     expect(await repo.telegramLinkStatus('no-such-nonce')).toBe('expired');
   });
 
   it('reports a linked phone as linked without a nonce', async () => {
-    const number = unique.phone();
+    const number = uniquePhone();
     await linkTelegram(number);
     expect(await (await makeRepo()).repo.startTelegramLink(number, 'kk')).toEqual({ linked: true, nonce: null });
   });
@@ -358,10 +359,10 @@ describe('Telegram link', () => {
 describe('failures without an answer', () => {
   it('a backend that cannot be reached is network, not unknown', async () => {
     const { repo } = await makeRepo({
-      client: nodeClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } }),
+      client: testClient('http://127.0.0.1:9', backend.anonKey),
     });
-    expect(await kindOf(repo.sendCode(email(unique.email()), 'email', 'login'))).toBe('network');
-    expect(await kindOf(repo.sendCode(phone(unique.phone()), 'telegram', 'login'))).toBe('network');
+    expect(await kindOf(repo.sendCode(email(uniqueEmail()), 'email', 'login'))).toBe('network');
+    expect(await kindOf(repo.sendCode(phone(uniquePhone()), 'telegram', 'login'))).toBe('network');
   });
 
   it('a refusal that names no known kind is unknown (a password change without a session)', async () => {

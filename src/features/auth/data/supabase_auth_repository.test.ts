@@ -3,12 +3,13 @@ import { AuthIdentifier, type EmailIdentifier } from '@/features/auth/domain/aut
 import { USER_PHONE_KEY } from './auth_keys';
 import { SupabaseAccountAuthRepository } from './supabase_account_auth_repository';
 import { SupabaseAuthRepository } from './supabase_auth_repository';
-import { localStores, startAuthBackend, unique, type AuthBackend } from './testing/auth_backend_fixture';
+import { startTestBackend, uniqueEmail, type TestBackend } from '@local-backend/test/harness';
+import { localStores } from './testing/local_stores';
 
-let backend: AuthBackend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startAuthBackend();
+  backend = await startTestBackend({ auth: { otpCooldownSeconds: 0 } });
 });
 afterAll(async () => {
   await backend.stop();
@@ -25,7 +26,7 @@ async function signedIn() {
     anonKey: backend.anonKey,
     openAuthorizationPage: async () => {},
   });
-  const address = unique.email();
+  const address = uniqueEmail();
   const id = AuthIdentifier.parse(address) as EmailIdentifier;
   await accounts.sendCode(id, 'email', 'login');
   const session = await accounts.verifyCode(id, await backend.codeFor(address), 'login');

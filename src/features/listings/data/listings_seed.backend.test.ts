@@ -1,10 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../local-backend/test/harness';
-import type { LocalDatabase } from '../../../../local-backend/src/db';
-import { DEMO_SELLERS, seedDemoSellers, seedMedia } from '../../../../local-backend/src/seed_media';
+import { startTestBackend, type TestBackend } from '@local-backend/test/harness';
+import { DEMO_SELLERS, seedDemoSellers, seedMedia } from '@local-backend/src/seed_media';
 import type { Listing } from '../domain/listing';
 import { SupabaseListingsRepository } from './supabase_listings_repository';
 
@@ -17,7 +14,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ seed: true });
   for (let run = 0; run < 2; run++) {
     await seedDemoSellers(backend.url, backend.serviceKey, password);
-    await (backend.ctx.db as LocalDatabase).exec(readFileSync('supabase/seed/listings.sql', 'utf8'));
+    await backend.db.exec(readFileSync('supabase/seed/listings.sql', 'utf8'));
     await seedMedia(backend.url, backend.serviceKey);
   }
 }, 120_000);
@@ -64,10 +61,7 @@ describe('the demo listings', () => {
   });
 
   it('let the sellers sign in with the demo password', async () => {
-    const client = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const client = backend.anon();
     const { data, error } = await client.auth.signInWithPassword({ email: DEMO_SELLERS[0]!.email, password });
     expect(error).toBeNull();
     expect(data.session).not.toBeNull();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../../local-backend/test/harness';
+import { startTestBackend, type TestBackend, type TestUser } from '@local-backend/test/harness';
 import { l10nFor } from '@/l10n/app_localizations';
 import { SupabaseCategoriesRepository } from './supabase_categories_repository';
 import { SupabaseListingsRepository, type ListingPhotoStore } from './supabase_listings_repository';

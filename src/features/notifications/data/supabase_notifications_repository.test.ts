@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../../local-backend/test/harness';
+import { startTestBackend } from '@local-backend/test/harness';
 import { SupabaseNotificationsRepository } from './supabase_notifications_repository';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../../local-backend/test/harness';
+import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
 
 // Who may read and write each listings table and function, through real sessions: the owner,
 // another signed-in user, an anonymous visitor and the service role.

@@ -1,11 +1,11 @@
 // Who may read and call the accounts schema: anonymous, the signed-in owner, another user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthBackend, unique, type AuthBackend } from './testing/auth_backend_fixture';
+import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '../harness.js';
 
-let backend: AuthBackend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startAuthBackend();
+  backend = await startTestBackend({ auth: { otpCooldownSeconds: 0 } });
 });
 afterAll(async () => {
   await backend.stop();
@@ -13,7 +13,7 @@ afterAll(async () => {
 
 async function user() {
   const client = backend.client();
-  const address = unique.email();
+  const address = uniqueEmail();
   await client.auth.signInWithOtp({ email: address });
   await client.auth.verifyOtp({ email: address, token: await backend.codeFor(address), type: 'email' });
   const id = (await client.auth.getUser()).data.user!.id;
@@ -53,7 +53,7 @@ describe('otp_channel_request', () => {
   });
 
   it('limits one phone to ten requests in ten minutes', async () => {
-    const phone = unique.phone();
+    const phone = uniquePhone();
     await backend.sql(`insert into telegram_links (phone, chat_id) values ($1, 'c')`, [phone]);
     const client = backend.client();
     for (let i = 0; i < 10; i++) {

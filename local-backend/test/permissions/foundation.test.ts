@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend, type TestUser } from './harness.js';
+import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
 
 let h: TestBackend;
 let alice: TestUser;
