@@ -82,7 +82,9 @@ export class AppRouter {
   }
 
   private navigate(path: string, kind: NavigationKind, extra?: unknown): void {
-    this.pendingExtra = extra === undefined ? null : { path, extra };
+    if (extra !== undefined) this.pendingExtra = { path, extra };
+    // A redirect met on the way (a page a history rewind passes) keeps another page's extra waiting.
+    else if (kind !== 'replace' || this.pendingExtra?.path === path) this.pendingExtra = null;
     if (this.navigateImpl) this.navigateImpl(path, kind);
     else this.queued.push({ path, kind });
   }

@@ -1,10 +1,10 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
-import type { AppRouter } from './app_router';
+import type { AppRouter, NavigationKind } from './app_router';
 import { resolveFor } from './redirect';
 import { RouterErrorPage } from './router_error_page';
 import { RoutePage } from './route_page';
@@ -13,21 +13,76 @@ import { authRefreshProvider, goRouterProvider } from './router_providers';
 
 const MainShell = lazy(() => import('@/core/navigation/main_shell_page').then((m) => ({ default: m.MainShell })));
 
-/** Binds the app's router facade to Ionic's router and reports every location change to it. */
+/** How many entries of this app's session history lie under the current one (React Router keeps it). */
+function historyDepth(): number {
+  const state: unknown = window.history.state;
+  const idx = state && typeof state === 'object' && 'idx' in state ? state.idx : 0;
+  return typeof idx === 'number' && idx > 0 ? idx : 0;
+}
+
+/**
+ * Binds the app's router facade to Ionic's router and reports every location change to it.
+ *
+ * `go` starts a new stack: the browser history is first rewound to the app's first entry, which the
+ * new location then replaces, so Back from it leaves the app instead of landing on pages of the old
+ * stack (the sign-in pages after a sign-in). The redirects the rewind passes through are dropped;
+ * other navigations asked for meanwhile run once the new location is in place.
+ */
 function RouterBridge({ router }: { router: AppRouter }) {
-  const ion = useIonRouter();
+  // Ionic hands out a new router object on every render; navigation goes through the latest.
+  const ionRouter = useIonRouter();
+  const ion = useRef(ionRouter);
+  useEffect(() => {
+    ion.current = ionRouter;
+  });
   const location = useLocation();
-  useEffect(
-    () =>
-      router.attach((path, kind) => {
-        if (kind === 'push') ion.push(path, 'forward', 'push');
-        else if (kind === 'go') ion.navigateRoot(path);
-        else if (kind === 'replace') ion.push(path, 'none', 'replace');
-        else ion.goBack();
-      }),
-    [router, ion],
-  );
-  useEffect(() => router.didNavigate(location.pathname + location.search), [router, location]);
+  const finishRewind = useRef<() => void>(() => {});
+  const rewind = useRef<{ path: string; held: { path: string; kind: NavigationKind }[]; timer: number } | null>(null);
+  useEffect(() => {
+    const run = (path: string, kind: NavigationKind) => {
+      if (kind === 'push') ion.current.push(path, 'forward', 'push');
+      else if (kind === 'go') ion.current.navigateRoot(path);
+      else if (kind === 'replace') ion.current.push(path, 'none', 'replace');
+      else ion.current.goBack();
+    };
+    const finish = () => {
+      const pending = rewind.current;
+      if (!pending) return;
+      rewind.current = null;
+      window.clearTimeout(pending.timer);
+      run(pending.path, 'go');
+      for (const held of pending.held) if (held.kind !== 'replace') run(held.path, held.kind);
+    };
+    const detach = router.attach((path, kind) => {
+      const pending = rewind.current;
+      if (pending) {
+        if (kind === 'go') pending.path = path;
+        else pending.held.push({ path, kind });
+        return;
+      }
+      const depth = kind === 'go' ? historyDepth() : 0;
+      if (depth === 0) {
+        run(path, kind);
+        return;
+      }
+      // A browser that never reports the rewind must not leave the app stuck on the old page.
+      rewind.current = { path, held: [], timer: window.setTimeout(finish, 1500) };
+      window.history.go(-depth);
+    });
+    finishRewind.current = () => {
+      // After this commit's redirect guard has run, so the redirect of the passed page is dropped.
+      window.setTimeout(finish, 0);
+    };
+    return () => {
+      detach();
+      if (rewind.current) window.clearTimeout(rewind.current.timer);
+      rewind.current = null;
+    };
+  }, [router]);
+  useEffect(() => {
+    router.didNavigate(location.pathname + location.search);
+    if (rewind.current && historyDepth() === 0) finishRewind.current();
+  }, [router, location]);
   return null;
 }
 
