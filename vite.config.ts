@@ -11,6 +11,7 @@ export const BUILD_SETTING_NAMES = [
   'TELEGRAM_BOT_LINK_BASE',
   'TELEGRAM_BOT_USERNAME',
   'SUPPORT_PHONE',
+  'GEOCODE_SITE_URL',
 ] as const;
 
 export default defineConfig(({ mode }) => {

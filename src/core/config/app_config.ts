@@ -14,6 +14,8 @@ export interface BuildSettings {
   readonly TELEGRAM_BOT_LINK_BASE: string;
   readonly TELEGRAM_BOT_USERNAME: string;
   readonly SUPPORT_PHONE: string;
+  /** The site that answers the geocoding endpoint; the site base URL when unset (local runs point it at the local backend). */
+  readonly GEOCODE_SITE_URL: string;
 }
 
 const DEFAULTS: Partial<BuildSettings> = {
@@ -35,6 +37,7 @@ function settingsFrom(raw: Record<string, string | undefined>): BuildSettings {
     TELEGRAM_BOT_LINK_BASE: pick('TELEGRAM_BOT_LINK_BASE'),
     TELEGRAM_BOT_USERNAME: pick('TELEGRAM_BOT_USERNAME'),
     SUPPORT_PHONE: pick('SUPPORT_PHONE'),
+    GEOCODE_SITE_URL: pick('GEOCODE_SITE_URL') || pick('SITE_BASE_URL'),
   };
 }
 
@@ -79,6 +82,9 @@ export const AppConfig = {
   },
   get supportPhone(): string {
     return AppConfig.settings.SUPPORT_PHONE;
+  },
+  get geocodeSiteUrl(): string {
+    return AppConfig.settings.GEOCODE_SITE_URL;
   },
   get googleMapsApiKey(): string {
     return AppConfig.settings.GOOGLE_MAPS_API_KEY;
