@@ -39,6 +39,8 @@ const app = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', 
     ...process.env,
     SUPABASE_URL: url,
     SUPABASE_ANON_KEY: anonKey,
+    // The local backend plays the site's geocoding endpoint, so places resolve without the internet.
+    GEOCODE_SITE_URL: process.env.GEOCODE_SITE_URL || url,
     // The map views fall back to the drawn map when this key cannot reach the maps service.
     GOOGLE_MAPS_API_KEY: process.env.GOOGLE_MAPS_API_KEY || 'local-development',
   },

@@ -11,6 +11,7 @@ export default async function appSetup(): Promise<() => Promise<void>> {
     : { url: 'http://127.0.0.1:9', anonKey: 'none' };
   process.env.SUPABASE_URL = backend.url;
   process.env.SUPABASE_ANON_KEY = backend.anonKey;
+  process.env.GEOCODE_SITE_URL = backend.url;
   process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
   // One build folder per run, so two runs on one machine never serve each other's half-written build.
   const outDir = `.local/e2e-dist-${process.pid}`;
