@@ -28,6 +28,18 @@ export default defineConfig({
         },
       },
       {
+        // The backend's own suites again, on a real Postgres instead of the embedded engine.
+        resolve: { alias },
+        test: {
+          name: 'node-postgres',
+          environment: 'node',
+          include: ['local-backend/**/*.test.ts'],
+          globalSetup: ['local-backend/test/postgres_global_setup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         plugins: [react()],
         resolve: { alias },
         // Ionic loads its overlays on first use; found that late, the optimizer would rebundle and

@@ -3,20 +3,22 @@
 -- relies on. Written to be re-runnable: every statement checks what is already there.
 
 -- Roles ----------------------------------------------------------------------------------------
+-- Roles belong to the whole cluster: two databases of one cluster set up at once may both find a
+-- role missing, and the second `create role` then fails; that one is there already, which is fine.
 do $$
+declare
+  r record;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
-    create role authenticator nologin noinherit;
-  end if;
+  for r in select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls'),
+                                 ('authenticator', '')) as v (name, extra) loop
+    if not exists (select 1 from pg_roles where rolname = r.name) then
+      begin
+        execute format('create role %I nologin noinherit%s', r.name, r.extra);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 

@@ -1,9 +1,10 @@
 // `npm test`: the type check and lint, the node and browser projects of Vitest, then the end-to-end suite.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
 
 ensureNodeModules();
 ensureChromium();
+ensurePostgres();
 
 const steps = [
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
@@ -13,7 +14,10 @@ const steps = [
 ];
 for (const [name, args] of steps) {
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+  const result = spawnSync(process.execPath, args, {
+    stdio: 'inherit',
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
   if (result.status !== 0) {
     console.error(`${name} failed`);
     process.exit(result.status ?? 1);

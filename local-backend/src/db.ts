@@ -131,9 +131,27 @@ function pgResult<Row>(r: pg.QueryResult): QueryResult<Row> {
   };
 }
 
+// The pg driver leaves arrays of `name` and `"char"` (what the catalogue speaks) as their text form;
+// PGlite parses them like any other array. Parsed here too, so code reading the catalogue gets the
+// same values from both engines.
+type ParserLookup = (oid: number, format?: 'text' | 'binary') => (value: string) => unknown;
+const builtinParser = pg.types.getTypeParser as unknown as ParserLookup;
+const textArray = builtinParser(1009); // text[]
+const catalogArrays = new Map<number, (value: string) => unknown>([
+  [1003, textArray], // name[]
+  [1002, textArray], // "char"[]
+]);
+const sameTypesAsPglite = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    catalogArrays.get(oid) ?? builtinParser(oid, format ?? 'text')) as unknown as typeof pg.types.getTypeParser,
+};
+
 /** Connects to a real Postgres (the `DATABASE_URL` form). */
 export async function openPostgres(connectionString: string): Promise<LocalDatabase> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({ connectionString, max: 10, types: sameTypesAsPglite });
+  // An idle connection the server ends (a restart, a dropped database) must not crash the process;
+  // the next query opens a new one.
+  pool.on('error', () => undefined);
   await pool.query('select 1');
   return {
     kind: 'postgres',

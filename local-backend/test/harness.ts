@@ -4,9 +4,9 @@
  * from `testClient` (the supabase-js client as the app makes it, with Node's WebSocket), so a test
  * holds exactly the session the app would.
  *
- * The engine is embedded PGlite unless the run sets `KOVO_TEST_POSTGRES_URL` (the `node-postgres`
- * project does): then every backend gets a database of its own in that Postgres cluster, dropped on
- * `stop()`. Tests read `backend.engine` only where the two engines are meant to differ.
+ * The engine is embedded PGlite unless the run has a Postgres cluster (the `node-postgres` project
+ * starts one; `KOVO_TEST_POSTGRES_URL` names another): then every backend gets a database of its own
+ * in it, dropped on `stop()`. Tests read `backend.engine` only where the two engines are meant to differ.
  *
  * ```ts
  * const backend = await startTestBackend({ seed: true });
@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { inject } from 'vitest';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { BackendContext, BackendKeys, JwtClaims, OutboxEntry } from '../src/context.js';
 import { REPO_ROOT, startBackend, type BackendOptions, type RunningBackend } from '../src/server.js';
@@ -237,9 +238,20 @@ async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; 
   };
 }
 
+/** The test run's Postgres cluster, when the run has one (the `node-postgres` project). */
+function testPostgresUrl(): string | undefined {
+  if (process.env.KOVO_TEST_POSTGRES_URL) return process.env.KOVO_TEST_POSTGRES_URL;
+  try {
+    return inject('kovoPostgresUrl');
+  } catch {
+    // Outside a test worker (a global setup): the embedded engine.
+    return undefined;
+  }
+}
+
 /** Starts an instance for one test file (or one describe block). */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const postgresUrl = process.env.KOVO_TEST_POSTGRES_URL;
+  const postgresUrl = testPostgresUrl();
   const pgDatabase = postgresUrl ? await createPostgresDatabase(postgresUrl) : null;
   const dataDir = options.persistent ? mkdtempSync(join(tmpdir(), 'kovo-data-')) : null;
   const projectDir = options.bare ? bareProject() : options.server?.projectDir;

@@ -233,12 +233,13 @@ describe('reading private objects', () => {
   });
 
   it('hands out a signed URL that works without credentials until it expires', async () => {
-    const { data, error } = await alice.client.storage.from('t-private').createSignedUrl(name(), 1);
+    // Expiry is counted in whole seconds, so a 1 s link may already be dead when fetched.
+    const { data, error } = await alice.client.storage.from('t-private').createSignedUrl(name(), 3);
     expect(error).toBeNull();
     const ok = await fetch(data!.signedUrl);
     expect(ok.status).toBe(200);
     expect(Buffer.from(await ok.arrayBuffer())).toEqual(bytes(32));
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, 4100));
     const late = await fetch(data!.signedUrl);
     expect(late.status).toBe(400);
     expect(await late.json()).toMatchObject({ error: 'InvalidJWT', message: 'jwt expired' });
