@@ -8,6 +8,7 @@ import { AppBadge } from '@/core/push/app_badge';
 import { PushNavigator } from '@/core/push/push_navigator';
 import { PushNotificationService } from '@/core/push/push_notification_service';
 import {
+  authRepositoryProvider,
   categoryCatalogProvider,
   notificationsRepositoryProvider,
   serviceCategoriesProvider,
@@ -25,13 +26,6 @@ import { refreshOwnerListings } from '@/features/profile/presentation/profile_re
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppGates } from '@/core/gates/app_gates';
-
-/** Reads an RPC's count reply: an integer, or the text of one; anything else is 0. */
-export function readBadgeCount(data: unknown): number {
-  if (typeof data === 'number' && Number.isInteger(data)) return data;
-  const n = Number.parseInt(String(data), 10);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /**
  * The root app: the routed pages under the theme and language, inside the two gates, and the duties
@@ -53,13 +47,7 @@ export function TarvikApp() {
 
   useEffect(() => {
     if (client) {
-      AppBadge.countSource = async () => {
-        const { data: auth } = await client.auth.getSession();
-        if (!auth.session) return 0;
-        const reply = await client.rpc('my_unread_badge_count');
-        if (reply.error) throw reply.error;
-        return readBadgeCount(reply.data as unknown);
-      };
+      AppBadge.countSource = () => store.get(notificationsRepositoryProvider).unreadBadgeCount();
     }
     const subscriptions: Subscription[] = [];
     const navigatorOnce = () => (navigator.current ??= new PushNavigator(router));
@@ -95,7 +83,7 @@ export function TarvikApp() {
       if (prefs?.getBool(NOTIFICATIONS_ENABLED_KEY) === false) return;
       let signedIn = false;
       try {
-        signedIn = client ? (await client.auth.getSession()).data.session !== null : false;
+        signedIn = client ? await store.get(authRepositoryProvider).hasSession() : false;
       } catch {
         signedIn = false;
       }

@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvikApp } from '@/app';
+import { AnalyticsRepository } from '@/core/analytics/analytics_repository';
 import { AppAnalytics } from '@/core/analytics/app_analytics';
 import { AppConfig, missingDefines, type BuildSettings } from '@/core/config/app_config';
 import { PreferencesStore } from '@/core/platform/preferences';
@@ -12,6 +13,7 @@ import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
 import { bootstrapSupabase, supabaseClientProvider } from '@/core/supabase/supabase_client';
+import { SupabaseAuthRepository } from '@/features/auth/data/supabase_auth_repository';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -43,10 +45,9 @@ export async function main(
     prefs = await PreferencesStore.load();
     await SessionTokenStore.instance.load();
     client = await bootstrapSupabase(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY);
-    const { data } = await client.auth.getSession();
-    const token = data.session?.access_token;
-    // A stored token is never cleared here: only the auth state decides that.
-    if (token) await SessionTokenStore.instance.write(token);
+    // Mirrors a live session's token; a stored token is never cleared here, only the auth state
+    // decides that.
+    await new SupabaseAuthRepository(client, prefs, SessionTokenStore.instance).getToken();
   } catch (error) {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     console.log(`KOVO start-up failed: ${String(error)}\n${stack}`);
@@ -54,10 +55,8 @@ export async function main(
     return;
   }
 
-  AppAnalytics.instance.init(prefs, async (events) => {
-    const { error } = await client.rpc('track_events', { p_events: events });
-    if (error) throw error;
-  });
+  const analytics = new AnalyticsRepository(client);
+  AppAnalytics.instance.init(prefs, (events) => analytics.trackEvents(events));
 
   setupIonicReact({ mode: 'md' });
   const store = createAppStore([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesBackend, PreferencesStore } from '@/core/platform/preferences';
 import { startTestBackend } from '@local-backend/test/harness';
+import { AnalyticsRepository } from './analytics_repository';
 import { AppAnalytics } from './app_analytics';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -26,8 +27,7 @@ async function analyticsOver(client: ReturnType<Backend['anon']>) {
   const batches: number[] = [];
   analytics.init(prefs, async (events) => {
     batches.push(events.length);
-    const { error } = await client.rpc('track_events', { p_events: events });
-    if (error) throw error;
+    await new AnalyticsRepository(client).trackEvents(events);
   });
   return { analytics, batches };
 }

@@ -73,6 +73,7 @@ afterEach(() => {
 async function mountGates(backend: FakeBackend, flags: { legal?: boolean; profile?: boolean } = {}) {
   const sessions: AuthRepository = {
     getToken: async () => 'token',
+    hasSession: async () => true,
     logout: async () => {
       if (backend.signOutError) throw backend.signOutError;
     },

@@ -110,6 +110,7 @@ export class FakeSessions implements AuthRepository {
   logouts = 0;
   constructor(private token: string | null = 'token-1') {}
   getToken = async () => this.token;
+  hasSession = async () => this.token !== null;
   logout = async () => {
     this.logouts++;
     if (this.logoutError) throw this.logoutError;

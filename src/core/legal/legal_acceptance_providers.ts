@@ -1,7 +1,10 @@
 import { atom } from 'jotai';
 import { asyncProvider, invalidate, type StoreAccess } from '@/core/providers';
-import { useAuthMocksProvider, useMocksProvider } from '@/core/repositories/repository_providers';
-import { requireClient } from '@/core/supabase/supabase_client';
+import {
+  legalRepositoryProvider,
+  useAuthMocksProvider,
+  useMocksProvider,
+} from '@/core/repositories/repository_providers';
 import { authStateProvider } from '@/core/session/auth_state_providers';
 import { FALLBACK_LEGAL_VERSION, LegalLinks } from './legal_links';
 
@@ -20,11 +23,7 @@ const READ_LIMIT_MS = 8000;
 export const legalVersionReadProvider = asyncProvider<{ version: string; known: boolean }>(async (get) => {
   if (get(useMocksProvider)) return { version: FALLBACK_LEGAL_VERSION, known: false };
   try {
-    const result = await requireClient(get)
-      .rpc('legal_current_version')
-      .abortSignal(AbortSignal.timeout(READ_LIMIT_MS));
-    if (result.error) throw result.error;
-    const value: unknown = result.data;
+    const value = await get(legalRepositoryProvider).currentVersion(AbortSignal.timeout(READ_LIMIT_MS));
     if (typeof value === 'string' && LegalLinks.versionPattern.test(value)) return { version: value, known: true };
   } catch (error) {
     console.log(`[legal] current version unreadable: ${String(error)}`);
@@ -45,14 +44,10 @@ export const legalAcceptanceStateProvider = asyncProvider<LegalAcceptanceState>(
   if (!token) return 'ok';
   if (get(useAuthMocksProvider)) return 'ok';
   try {
-    const client = requireClient(get);
-    const { data } = await client.auth.getSession();
-    const user = data.session?.user;
-    if (!user || user.is_anonymous === true) return 'ok';
+    const repository = get(legalRepositoryProvider);
+    if (!(await repository.hasAccountSession())) return 'ok';
     const read = await get(legalVersionReadProvider.settled);
-    const result = await client.rpc('my_legal_acceptance');
-    if (result.error) throw result.error;
-    const value: unknown = result.data;
+    const value = await repository.myAcceptance();
     if (!read.ok || !read.value.known) {
       // Without the server's version nobody can say the terms changed: an earlier acceptance
       // stands, and only a user who never accepted is asked.
@@ -76,8 +71,11 @@ export const legalAcceptanceStateProvider = asyncProvider<LegalAcceptanceState>(
 export async function acceptLegalTerms(store: StoreAccess): Promise<void> {
   const read = await store.get(legalVersionReadProvider.settled);
   const version = read.ok ? read.value.version : FALLBACK_LEGAL_VERSION;
-  const { error } = await requireClient((a) => store.get(a)).rpc('accept_legal_terms', { p_version: version });
-  if (error) throw new Error('Не удалось сохранить согласие', { cause: error });
+  try {
+    await store.get(legalRepositoryProvider).accept(version);
+  } catch (error) {
+    throw new Error('Не удалось сохранить согласие', { cause: error });
+  }
   store.set(pendingLegalAcceptanceProvider, false);
   await invalidate(store, legalAcceptanceStateProvider);
 }

@@ -1,15 +1,8 @@
 import { atom } from 'jotai';
 import { asyncProvider, atomFamily, type AsyncProvider } from '@/core/providers';
-import { useMocksProvider } from '@/core/repositories/repository_providers';
-import { requireClient } from '@/core/supabase/supabase_client';
+import { legalRepositoryProvider, useMocksProvider } from '@/core/repositories/repository_providers';
 import { LegalLinks, type LegalDoc } from './legal_links';
-
-/** One loaded legal document; the asset copy has no title and no date. */
-export interface LegalDocumentData {
-  readonly title: string | null;
-  readonly body: string;
-  readonly updatedAt: Date | null;
-}
+import type { LegalDocumentData } from './legal_repository';
 
 const READ_LIMIT_MS = 8000;
 
@@ -41,22 +34,9 @@ export const legalDocumentProvider = atomFamily((doc: LegalDoc): AsyncProvider<L
     });
     if (get(useMocksProvider)) return fallback();
     try {
-      const { data, error } = await requireClient(get)
-        .from('legal_documents')
-        .select('title, body, updated_at')
-        .eq('slug', doc)
-        .limit(1)
-        .abortSignal(AbortSignal.timeout(READ_LIMIT_MS))
-        .maybeSingle();
-      if (error) throw error;
-      const row = data as { title?: unknown; body?: unknown; updated_at?: unknown } | null;
-      if (!row || typeof row.body !== 'string' || row.body.trim() === '') return fallback();
-      const date = typeof row.updated_at === 'string' ? new Date(row.updated_at) : null;
-      return {
-        title: typeof row.title === 'string' ? row.title : null,
-        body: row.body,
-        updatedAt: date && !Number.isNaN(date.getTime()) ? date : null,
-      };
+      return (
+        (await get(legalRepositoryProvider).document(doc, AbortSignal.timeout(READ_LIMIT_MS))) ?? (await fallback())
+      );
     } catch (error) {
       console.log(`[legal] ${doc} read failed, showing the app copy: ${String(error)}`);
       return fallback();

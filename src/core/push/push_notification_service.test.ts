@@ -24,6 +24,9 @@ class FakeRepository implements NotificationsRepository {
     if (this.failing) throw this.failing;
     this.reads.push(id);
   }
+  async unreadBadgeCount(): Promise<number> {
+    return 0;
+  }
 }
 
 let transport: FakePushTransport;

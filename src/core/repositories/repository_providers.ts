@@ -18,6 +18,7 @@ import type { SafeDealRequestsRepository } from '@/features/deals/domain/safe_de
 import type { FeedRepository } from '@/features/feed/domain/feed_repository';
 import type { CategoriesRepository } from '@/features/listings/domain/categories_repository';
 import type { CategoryCatalog } from '@/features/listings/domain/category_catalog';
+import type { ServiceCategoryItem } from '@/features/listings/domain/service_category';
 import type { LifecycleRepository } from '@/features/listings/domain/lifecycle_repository';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
@@ -30,6 +31,8 @@ import type { SocialRepository } from '@/features/social/domain/social_repositor
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
 import { CatalogLabels } from '@/l10n/catalog_labels';
 import { MediaUploader } from '@/core/media/media_uploader';
+import type { LegalRepository } from '@/core/legal/legal_repository';
+import { SupabaseLegalRepository } from '@/core/legal/supabase_legal_repository';
 import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { unbuiltRepository } from './unbuilt_repository';
@@ -93,6 +96,7 @@ export const dealsRepositoryProvider = atom<DealsRepository>(() => unbuiltReposi
 export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>
   unbuiltRepository('SafeDealRequestsRepository'),
 );
+export const legalRepositoryProvider = atom<LegalRepository>((get) => new SupabaseLegalRepository(requireClient(get)));
 export const notificationsRepositoryProvider = atom<NotificationsRepository>(
   (get) => new SupabaseNotificationsRepository(requireClient(get)),
 );
@@ -110,35 +114,10 @@ export const likedRepositoryProvider = atom<LikedRepository>(() => unbuiltReposi
 export const useMocksProvider = atom(false);
 export const useAuthMocksProvider = atom((get) => get(useMocksProvider));
 
-/** One service category (table `service_categories`). */
-export interface ServiceCategoryItem {
-  readonly id: string;
-  readonly nameRu: string;
-  readonly nameKz: string | null;
-  readonly parentId: string | null;
-}
-
-export function serviceCategoryFromRow(row: Record<string, unknown>): ServiceCategoryItem {
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
-  return {
-    id: text(row['id']) ?? '',
-    nameRu: text(row['name_ru']) ?? '',
-    nameKz: text(row['name_kz']),
-    parentId: text(row['parent_id']),
-  };
-}
-
 /** The visible service categories; any failure reads as an empty list, never an error. */
 export const serviceCategoriesProvider = asyncProvider<ServiceCategoryItem[]>(async (get) => {
   try {
-    const client = requireClient(get);
-    const { data, error } = await client
-      .from('service_categories')
-      .select('id, name_ru, name_kz, parent_id')
-      .eq('is_hidden', false)
-      .order('sort_order', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    const items = (data ?? []).map((row) => serviceCategoryFromRow(row));
+    const items = await get(categoriesRepositoryProvider).getServiceCategories();
     CatalogLabels.registerServerNames(items.map((i) => [i.nameRu, i.nameKz] as const));
     return items;
   } catch {

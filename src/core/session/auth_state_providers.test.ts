@@ -28,6 +28,9 @@ class FakeSessions implements AuthRepository {
   logoutError: Error | null = null;
   deleteError: Error | null = null;
   calls: string[] = [];
+  async hasSession() {
+    return typeof this.token === 'string';
+  }
   async getToken() {
     if (this.token instanceof Error) throw this.token;
     return this.token;

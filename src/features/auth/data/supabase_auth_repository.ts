@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '@/core/platform/preferences';
 import { ONBOARDING_DONE_KEY } from '@/core/router/redirect';
 import type { SessionTokenStore } from '@/core/session/session_token_store';
+import { hasSession } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { USER_PHONE_KEY } from './auth_keys';
@@ -21,6 +22,10 @@ export class SupabaseAuthRepository implements AuthRepository {
       return token;
     }
     return this.tokens.token;
+  }
+
+  hasSession(): Promise<boolean> {
+    return hasSession(this.client);
   }
 
   async logout(): Promise<void> {

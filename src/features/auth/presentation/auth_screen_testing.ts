@@ -120,6 +120,7 @@ export class FakeAccountAuthRepository implements AccountAuthRepository {
 /** A signed-out session repository for the auth state to start from. */
 const signedOutSessions: AuthRepository = {
   getToken: async () => null,
+  hasSession: async () => false,
   logout: async () => {},
   deleteAccount: async () => {},
   isOnboardingDone: async () => true,

@@ -21,6 +21,7 @@ class FakeSessions implements AuthRepository {
   done: Promise<boolean> = Promise.resolve(false);
   flagWrites = 0;
   getToken = () => this.token;
+  hasSession = async () => (await this.token) !== null;
   isOnboardingDone = () => this.done;
   async setOnboardingDone() {
     this.flagWrites += 1;

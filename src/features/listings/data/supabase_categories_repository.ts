@@ -1,8 +1,9 @@
 import type { Backend } from '@/core/supabase/supabase_client';
 import { CatalogCategory, CategoryCatalog } from '../domain/category_catalog';
 import type { CategoriesRepository } from '../domain/categories_repository';
+import { serviceCategoryFromRow, type ServiceCategoryItem } from '../domain/service_category';
 
-/** The category catalogue from the backend's `categories` table. */
+/** The goods catalogue and the service categories from the backend's two category tables. */
 export class SupabaseCategoriesRepository implements CategoriesRepository {
   constructor(private readonly client: Backend) {}
 
@@ -18,5 +19,15 @@ export class SupabaseCategoriesRepository implements CategoriesRepository {
     }
     const rows = (Array.isArray(data) ? data : []) as Record<string, unknown>[];
     return new CategoryCatalog(rows.map((row) => CatalogCategory.fromJson({ ...row })));
+  }
+
+  async getServiceCategories(): Promise<ServiceCategoryItem[]> {
+    const { data, error } = await this.client
+      .from('service_categories')
+      .select('id, name_ru, name_kz, parent_id')
+      .eq('is_hidden', false)
+      .order('sort_order', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return ((data ?? []) as Record<string, unknown>[]).map((row) => serviceCategoryFromRow(row));
   }
 }

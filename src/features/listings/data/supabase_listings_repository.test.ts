@@ -454,4 +454,24 @@ describe('SupabaseCategoriesRepository', () => {
     expect(catalog.childrenOf().map((c) => c.id)).toEqual(['c1', 'c3']);
     expect(catalog.childrenOf('nobody')).toEqual([]);
   });
+
+  it('asks for visible service categories by sort order descending and maps their rows', async () => {
+    const { client, requests } = fakeBackend(() => ({
+      data: [
+        { id: 's2', name_ru: 'Ремонт', name_kz: 'Жөндеу', parent_id: null },
+        { id: 's1', name_ru: 'Уборка', parent_id: 's2' },
+      ],
+    }));
+    const items = await new SupabaseCategoriesRepository(client).getServiceCategories();
+    expect(requests[0]).toMatchObject({
+      table: 'service_categories',
+      columns: 'id, name_ru, name_kz, parent_id',
+      filters: ['is_hidden=eq.false'],
+      order: { column: 'sort_order', ascending: false, nullsFirst: false },
+    });
+    expect(items).toEqual([
+      { id: 's2', nameRu: 'Ремонт', nameKz: 'Жөндеу', parentId: null },
+      { id: 's1', nameRu: 'Уборка', nameKz: null, parentId: 's2' },
+    ]);
+  });
 });

@@ -4,6 +4,7 @@ import { PROFILE_COLUMNS } from '@/core/mappers/user_mapper';
 import { WireMaps } from '@/core/mappers/wire_maps';
 import { isWireMap, textForm, wireNumber, wireText, type WireMap } from '@/core/mappers/wire_values';
 import type { MediaUploader } from '@/core/media/media_uploader';
+import { requireUserId } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
 import { rowsOrThrow, selectInChunksSoft, type Row } from '@/core/supabase/select_in_chunks';
 import { l10nFromPlatform, type AppLocalizations } from '@/l10n/app_localizations';
@@ -12,7 +13,6 @@ import { DraftNotSubmittedException, ListingPhotoRequiredException } from '../do
 import { BidValidation, ListingPhotos, PublicVisibility } from '../domain/listing_rules';
 import type { CloseListingOptions, ListingInput, ListingsRepository } from '../domain/listings_repository';
 
-const NEED_AUTH = 'Нужна авторизация';
 const NOT_FOUND = 'Объявление не найдено';
 const BID_SELECT = `*, profiles(${PROFILE_COLUMNS})`;
 const MY_BIDS_SELECT = `*, listings(${LISTING_SELECT})`;
@@ -79,11 +79,8 @@ export class SupabaseListingsRepository implements ListingsRepository {
     this.deviceL10n = deps.deviceL10n ?? (() => l10nFromPlatform());
   }
 
-  private async _uid(): Promise<string> {
-    const { data } = await this.client.auth.getSession();
-    const id = data.session?.user.id;
-    if (!id) throw new Error(NEED_AUTH);
-    return id;
+  private _uid(): Promise<string> {
+    return requireUserId(this.client);
   }
 
   private listings() {

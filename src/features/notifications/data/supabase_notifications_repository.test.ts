@@ -81,3 +81,17 @@ describe('marking read', () => {
     );
   });
 });
+
+describe('the unread badge count', () => {
+  it("counts the signed-in user's unread notifications only, and is 0 without a session", async () => {
+    const rows = await backend.sql<{ id: string }>(
+      `insert into notifications (user_id, type, title, body) values ($1, 'message', 'a', 'b'), ($1, 'message', 'c', 'd'), ($2, 'message', 'e', 'f')
+       returning id`,
+      [alice.id, bob.id],
+    );
+    const repo = new SupabaseNotificationsRepository(alice.client);
+    await repo.markRead(rows[0]?.id ?? '');
+    expect(await repo.unreadBadgeCount()).toBe(1);
+    expect(await new SupabaseNotificationsRepository(backend.anon()).unreadBadgeCount()).toBe(0);
+  });
+});

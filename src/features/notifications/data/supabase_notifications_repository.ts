@@ -1,17 +1,27 @@
+import { hasSession, requireUserId } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
 import type { NotificationsRepository } from '../domain/notifications_repository';
 
-const NEED_AUTH = 'Нужна авторизация';
+/** Reads an RPC's count reply: an integer, or the text of one; anything else is 0. */
+function readBadgeCount(data: unknown): number {
+  if (typeof data === 'number' && Number.isInteger(data)) return data;
+  const n = Number.parseInt(String(data), 10);
+  return Number.isFinite(n) ? n : 0;
+}
 
 /** The notifications repository over the backend's `notifications` and `device_push_tokens` tables. */
 export class SupabaseNotificationsRepository implements NotificationsRepository {
   constructor(private readonly client: Backend) {}
 
-  private async uid(): Promise<string> {
-    const { data } = await this.client.auth.getSession();
-    const id = data.session?.user.id;
-    if (!id) throw new Error(NEED_AUTH);
-    return id;
+  private uid(): Promise<string> {
+    return requireUserId(this.client);
+  }
+
+  async unreadBadgeCount(): Promise<number> {
+    if (!(await hasSession(this.client))) return 0;
+    const reply = await this.client.rpc('my_unread_badge_count');
+    if (reply.error) throw reply.error;
+    return readBadgeCount(reply.data as unknown);
   }
 
   async upsertDeviceToken(platform: string, token: string): Promise<void> {

@@ -12,4 +12,6 @@ export interface NotificationsRepository {
   removeDeviceToken(token: string): Promise<void>;
   /** Marks one of the signed-in user's notifications read. */
   markRead(notificationId: string): Promise<void>;
+  /** The signed-in user's unread count for the app-icon badge; 0 without a session. */
+  unreadBadgeCount(): Promise<number>;
 }
