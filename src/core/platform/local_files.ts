@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { adapterSlot } from './adapter_slot';
 import { isNativePlatform } from './native';
 
@@ -20,6 +20,10 @@ export interface LocalFiles {
   mkdirs(path: string): Promise<void>;
   /** Keeps a picked file in the temporary directory under its own name and returns its path. */
   keep(file: Blob, name: string): Promise<string>;
+  /** Writes the bytes at exactly this path, replacing a file there. */
+  write(path: string, file: Blob): Promise<void>;
+  /** Removes the file; a missing one is fine. */
+  remove(path: string): Promise<void>;
 }
 
 /** A file name that cannot climb out of its folder or name another one. */
@@ -78,6 +82,16 @@ function deviceFiles(): LocalFiles {
       await Filesystem.writeFile({ path: fileUri(path), data: await blobToBase64(file), recursive: true });
       return path;
     },
+    async write(path, file) {
+      await Filesystem.writeFile({ path: fileUri(path), data: await blobToBase64(file), recursive: true });
+    },
+    async remove(path) {
+      try {
+        await Filesystem.deleteFile({ path: fileUri(path) });
+      } catch {
+        // Already gone.
+      }
+    },
   };
 }
 
@@ -118,6 +132,11 @@ function browserFiles(): LocalFiles {
       const path = `${BROWSER_TEMP_DIR}/${crypto.randomUUID()}/${safeFileName(name)}`;
       await put(path, file);
       return path;
+    },
+    write: put,
+    async remove(path) {
+      memory.delete(path);
+      await del(path, db());
     },
   };
 }
@@ -160,6 +179,14 @@ export class FakeLocalFiles implements LocalFiles {
     const path = `${this.temp}/${safeFileName(name)}`;
     this.files.set(path, file);
     return path;
+  }
+  async write(path: string, file: Blob): Promise<void> {
+    this.check();
+    this.files.set(path, file);
+  }
+  async remove(path: string): Promise<void> {
+    this.check();
+    this.files.delete(path);
   }
   /** Puts a file at a path (a fixture). */
   put(path: string, content: string | Uint8Array, type = ''): string {
