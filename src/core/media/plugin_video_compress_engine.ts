@@ -7,7 +7,7 @@ import {
   VideoCompressPreset,
   VIDEO_LENGTH_LIMIT_MS,
   type VideoCompressAttempt,
-} from '../domain/video_prep';
+} from './video_prep';
 
 function wholeMs(ms: number | null | undefined): number | null {
   return ms !== null && ms !== undefined && ms > 0 ? Math.round(ms) : null;

@@ -10,8 +10,8 @@ import {
   VIDEO_COMPRESS_LADDER,
   type VideoCompressAttempt,
   type VideoTranscodeResult,
-} from '../domain/video_prep';
-import type { VideoTranscoder } from '../domain/video_transcoder';
+} from './video_prep';
+import type { VideoTranscoder } from './video_transcoder';
 import { PluginVideoCompressEngine } from './plugin_video_compress_engine';
 
 const text = (v: string | number | null | undefined) => (v === null || v === undefined ? 'null' : String(v));
