@@ -1,8 +1,18 @@
+import { Capacitor } from '@capacitor/core';
+import { localFiles } from '@/core/platform/local_files';
+import { isNativePlatform } from '@/core/platform/native';
 import { DeviceVideoCache, type VideoCache } from './device_video_cache';
+
+/** A path of the local file layer, as opposed to a URL the element can load by itself. */
+function isLocalFilePath(source: string): boolean {
+  return source.startsWith('/') || source.startsWith('file://');
+}
 
 /** A video player over one `<video>` element; the screen that made it disposes it. */
 export class VideoPlayerController {
   readonly element: HTMLVideoElement;
+  private objectUrl: string | null = null;
+  private disposed = false;
 
   constructor(
     readonly source: string,
@@ -11,11 +21,25 @@ export class VideoPlayerController {
     this.element = document.createElement('video');
     this.element.preload = 'metadata';
     this.element.playsInline = true;
-    this.element.src = source;
+    if (isNetwork || !isLocalFilePath(source)) this.element.src = source;
+    else if (isNativePlatform()) {
+      this.element.src = Capacitor.convertFileSrc(source.startsWith('file://') ? source : `file://${source}`);
+    }
   }
 
   /** Resolves once the video's size and duration are known; rejects when it cannot load. */
-  initialize(): Promise<void> {
+  async initialize(): Promise<void> {
+    // The browser build keeps local files in IndexedDB: the element plays them from an object URL.
+    if (!this.element.src && isLocalFilePath(this.source)) {
+      const blob = await localFiles.get().read(this.source);
+      if (this.disposed) return;
+      this.objectUrl = URL.createObjectURL(blob);
+      this.element.src = this.objectUrl;
+    }
+    return this.waitForMetadata();
+  }
+
+  private waitForMetadata(): Promise<void> {
     const v = this.element;
     if (v.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve();
     return new Promise((resolve, reject) => {
@@ -49,9 +73,12 @@ export class VideoPlayerController {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
   }
 }
 

@@ -1,0 +1,71 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { appLifecycle, type AppLifecycleState } from '@/core/platform/app_lifecycle';
+import type { Subscription } from '@/core/utils/source';
+
+/**
+ * Lets a video play only while the app is in the foreground and its page is the visible one. The
+ * host hears only real flips of `playbackAllowed`.
+ */
+export class PlaybackGate {
+  appResumed = true;
+  routeVisible = true;
+  private subscription: Subscription | null = null;
+
+  constructor(private readonly onPlaybackAllowedChanged: (allowed: boolean) => void) {}
+
+  get playbackAllowed(): boolean {
+    return this.appResumed && this.routeVisible;
+  }
+
+  attach(): void {
+    this.subscription ??= appLifecycle.get().changes.listen((state) => this.onLifecycle(state));
+  }
+
+  detach(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    const resumed = state === 'resumed';
+    if (resumed === this.appResumed) return;
+    this.flip(() => (this.appResumed = resumed));
+  }
+
+  refreshVisibility(visible: boolean): void {
+    if (visible === this.routeVisible) return;
+    this.flip(() => (this.routeVisible = visible));
+  }
+
+  private flip(change: () => void): void {
+    const before = this.playbackAllowed;
+    change();
+    const after = this.playbackAllowed;
+    if (before !== after) this.onPlaybackAllowedChanged(after);
+  }
+}
+
+/**
+ * Hosts a gate in a component: the app lifecycle (a hidden browser tab counts as the background)
+ * and the Ionic page lifecycle (a page pushed over this one, another tab) drive it. Returns whether
+ * playback is allowed now; `onChanged` hears the flips.
+ */
+export function usePlaybackGate(onChanged?: (allowed: boolean) => void): boolean {
+  const [allowed, setAllowed] = useState(true);
+  const callback = useRef(onChanged);
+  callback.current = onChanged;
+  const gate = useRef<PlaybackGate | null>(null);
+  gate.current ??= new PlaybackGate((next) => {
+    setAllowed(next);
+    callback.current?.(next);
+  });
+  useEffect(() => {
+    const g = gate.current;
+    g?.attach();
+    return () => g?.detach();
+  }, []);
+  useIonViewDidEnter(() => gate.current?.refreshVisibility(true));
+  useIonViewWillLeave(() => gate.current?.refreshVisibility(false));
+  return allowed;
+}
