@@ -29,6 +29,17 @@ function openInput(blob: Blob): Input {
   return new Input({ formats: ALL_FORMATS, source: new BlobSource(blob) });
 }
 
+/**
+ * The length of the picture, in milliseconds: audio encoders pad their last frame, so the file's
+ * overall length can read a few hundredths over what was filmed and fail the 30 s rule.
+ */
+async function pictureDurationMs(blob: Blob): Promise<number | null> {
+  const input = openInput(blob);
+  const track = await input.getPrimaryVideoTrack();
+  const seconds = track ? await track.computeDuration() : await input.computeDuration();
+  return seconds > 0 ? seconds * 1000 : null;
+}
+
 /** The frame size that fits the level's box in the video's own orientation, never upscaled. */
 function fitSize(width: number, height: number, q: VideoCompressQuality): { width: number; height: number } {
   const { long, short } = LEVELS[q];
@@ -85,15 +96,13 @@ export function createWebVideoCompressor(progress: Emitter<number>): VideoCompre
         if (!buffer || buffer.byteLength === 0) return null;
         const blob = new Blob([buffer], { type: 'video/mp4' });
         const path = await files.keep(blob, `kovo_video_${Date.now()}.mp4`);
-        const seconds = await openInput(blob).computeDuration();
-        return { path, durationMs: seconds > 0 ? seconds * 1000 : null, cancelled: false };
+        return { path, durationMs: await pictureDurationMs(blob), cancelled: false };
       } finally {
         busy = false;
       }
     },
     async durationMs(path) {
-      const seconds = await openInput(await localFiles.get().read(path)).computeDuration();
-      return seconds > 0 ? seconds * 1000 : null;
+      return pictureDurationMs(await localFiles.get().read(path));
     },
     async frameJpeg(path, positionMs, quality) {
       const track = await openInput(await localFiles.get().read(path)).getPrimaryVideoTrack();
