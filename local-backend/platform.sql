@@ -190,10 +190,10 @@ revoke all on schema local_dev from public;
 revoke all on all tables in schema local_dev from public;
 
 -- Public schema grants, as on the platform ------------------------------------------------------
+-- Objects the migrations create get the API roles' grants from these defaults, once, when they are
+-- created; a migration then narrows them next to its object. Nothing here grants on existing
+-- objects: this script runs on every start, and re-granting would undo those narrowings.
 grant usage on schema public to anon, authenticated, service_role;
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant all on all functions in schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

@@ -12,7 +12,7 @@ import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -65,7 +65,7 @@ const extensions = { pgcrypto, uuid_ossp, pg_trgm, citext, btree_gist, unaccent 
 
 // Creating an empty cluster (initdb inside the engine) takes seconds; loading a dump of one takes a
 // fraction of that. In-memory instances (every test file starts one) therefore start from a dump of
-// a pristine cluster, kept in the system's temporary folder per engine version.
+// a pristine cluster, kept in the system's temporary folder per engine version; so do new data folders.
 const pristineFile = join(tmpdir(), `kovo-pglite-${pgliteVersion()}-pristine.tar`);
 
 function pgliteVersion(): string {
@@ -79,15 +79,20 @@ function pgliteVersion(): string {
   }
 }
 
-async function createInMemory(): Promise<PGlite> {
+async function createFromPristine(dataDir: string | null): Promise<PGlite> {
   if (existsSync(pristineFile)) {
     try {
-      return await PGlite.create({ loadDataDir: new Blob([readFileSync(pristineFile)]), extensions });
+      return await PGlite.create({
+        ...(dataDir ? { dataDir } : {}),
+        loadDataDir: new Blob([readFileSync(pristineFile)]),
+        extensions,
+      });
     } catch {
       // A damaged or foreign dump: make a fresh cluster and replace it below.
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     }
   }
-  const engine = await PGlite.create({ extensions });
+  const engine = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions });
   try {
     const dump = await engine.dumpDataDir('none');
     // Written under a unique name and renamed, so parallel workers never read half a file.
@@ -100,9 +105,12 @@ async function createInMemory(): Promise<PGlite> {
   return engine;
 }
 
-/** Opens PGlite in memory (`dataDir` null) or on a folder. */
+/** Opens PGlite in memory (`dataDir` null) or on a folder; a new folder starts from the dump too. */
 export async function openPglite(dataDir: string | null): Promise<LocalDatabase> {
-  const engine: PgliteLike = dataDir ? await PGlite.create({ dataDir, extensions }) : await createInMemory();
+  const engine: PgliteLike =
+    dataDir && existsSync(join(dataDir, 'PG_VERSION'))
+      ? await PGlite.create({ dataDir, extensions })
+      : await createFromPristine(dataDir);
   const lock = new Lock();
   return {
     kind: 'pglite',

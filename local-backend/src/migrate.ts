@@ -18,17 +18,23 @@ async function sqlFiles(dir: string): Promise<string[]> {
 /** What `migrate` is told: where the project's `supabase/` folder is, and whether to run the seed. */
 export interface MigrateOptions {
   projectDir: string;
-  /** Runs supabase/seed.sql after the migrations. */
+  /** Runs supabase/seed.sql after the migrations, on a database set up for the first time. */
   seed?: boolean;
 }
 
 /**
  * Applies platform.sql, local-backend/platform/*.sql, then the supabase/migrations/*.sql not yet
- * recorded in local_dev.schema_migrations (each in its own transaction), then the seed if asked.
+ * recorded in local_dev.schema_migrations (each in its own transaction), then the seed if asked and
+ * the database was new.
  * Returns the migration files applied this time.
  */
 export async function migrate(db: LocalDatabase, options: MigrateOptions): Promise<string[]> {
   const { projectDir } = options;
+  // Asked before the platform's SQL makes the table: the same answer for a data folder and for a
+  // Postgres database, which has no folder to look at.
+  const fresh = (
+    await db.query<{ fresh: boolean }>(`select to_regclass('local_dev.schema_migrations') is null as fresh`)
+  ).rows[0]?.fresh;
   await db.exec(await readFile(join(backendDir, 'platform.sql'), 'utf8'));
   const platformDir = join(backendDir, 'platform');
   for (const file of await sqlFiles(platformDir)) {
@@ -54,7 +60,7 @@ export async function migrate(db: LocalDatabase, options: MigrateOptions): Promi
     await db.query('insert into local_dev.schema_migrations (version, name) values ($1, $2)', [version, file]);
     applied.push(file);
   }
-  if (options.seed) await seed(db, projectDir);
+  if (options.seed && fresh) await seed(db, projectDir);
   return applied;
 }
 

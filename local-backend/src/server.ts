@@ -79,13 +79,12 @@ function bearerOf(req: IncomingMessage): string | null {
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? null;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const firstStart = !dataDir || !existsSync(join(dataDir, 'db', 'PG_VERSION'));
   const projectDir = options.projectDir ?? REPO_ROOT;
   const db = await openDatabase({
     dataDir: dataDir ? join(dataDir, 'db') : null,
     databaseUrl: options.databaseUrl ?? process.env.DATABASE_URL,
   });
-  await migrate(db, { projectDir, seed: (options.seed ?? false) && firstStart });
+  await migrate(db, { projectDir, seed: options.seed ?? false });
   const keys = await resolveKeys(options);
 
   const settings: BackendSettings = {

@@ -41,6 +41,11 @@ export interface TestBackendOptions {
    * Postgres the same database). Default false: memory only, and `restart()` is refused.
    */
   persistent?: boolean;
+  /**
+   * Starts, stops and starts again on the same data before handing the backend over (implies
+   * `persistent`): what a restarted server gives, grants included. Permission tests use it.
+   */
+  restarted?: boolean;
   /** Starting auth settings, e.g. `{ otpCooldownSeconds: 0 }`. */
   auth?: Partial<AuthSettings>;
   /** Passed on to the server (settings such as maxBodyBytes, functionsDir). */
@@ -253,7 +258,8 @@ function testPostgresUrl(): string | undefined {
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const postgresUrl = testPostgresUrl();
   const pgDatabase = postgresUrl ? await createPostgresDatabase(postgresUrl) : null;
-  const dataDir = options.persistent ? mkdtempSync(join(tmpdir(), 'kovo-data-')) : null;
+  const persistent = (options.persistent ?? false) || (options.restarted ?? false);
+  const dataDir = persistent ? mkdtempSync(join(tmpdir(), 'kovo-data-')) : null;
   const projectDir = options.bare ? bareProject() : options.server?.projectDir;
   let keys: BackendKeys | undefined;
 
@@ -276,6 +282,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   };
 
   let running = await boot(options.seed ?? false);
+  if (options.restarted) {
+    await running.stop();
+    running = await boot(false);
+  }
   const client = (key: string, clientOptions?: TestClientOptions) => testClient(running.url, key, clientOptions);
   const outbox = async (destination?: string) =>
     (
@@ -372,7 +382,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       await running.db.exec(restoreSql);
     },
     async restart() {
-      if (!options.persistent) throw new Error('restart() needs startTestBackend({ persistent: true })');
+      if (!persistent) throw new Error('restart() needs startTestBackend({ persistent: true })');
       await running.stop();
       running = await boot(false);
     },

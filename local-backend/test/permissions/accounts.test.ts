@@ -5,7 +5,7 @@ import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '..
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ auth: { otpCooldownSeconds: 0 } });
+  backend = await startTestBackend({ restarted: true, auth: { otpCooldownSeconds: 0 } });
 });
 afterAll(async () => {
   await backend.stop();

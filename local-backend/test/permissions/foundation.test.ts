@@ -11,7 +11,7 @@ let alice: TestUser;
 let bob: TestUser;
 
 beforeAll(async () => {
-  h = await startTestBackend({ seed: true });
+  h = await startTestBackend({ restarted: true, seed: true });
   alice = await h.newUser({ email: 'alice@example.test' });
   bob = await h.newUser({ email: 'bob@example.test' });
 });

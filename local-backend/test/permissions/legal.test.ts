@@ -6,7 +6,7 @@ import { startTestBackend, uniqueEmail, type TestBackend } from '../harness.js';
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ auth: { otpCooldownSeconds: 0 } });
+  backend = await startTestBackend({ restarted: true, auth: { otpCooldownSeconds: 0 } });
 });
 afterAll(async () => {
   await backend.stop();

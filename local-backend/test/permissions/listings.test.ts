@@ -33,7 +33,7 @@ async function insertAs(table: string, row: Record<string, unknown>, key = 'id')
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend({ seed: true });
+  backend = await startTestBackend({ restarted: true, seed: true });
 }, 60_000);
 
 afterAll(async () => {
