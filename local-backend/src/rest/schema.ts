@@ -77,7 +77,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
   const keys = await db.query<{ rel: string; kind: string; cols: string[] }>(`
     select c.relname as rel, i.indisprimary::text as kind,
            array(select a.attname from unnest(i.indkey) with ordinality k(attnum, ord)
-                 join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum order by k.ord) as cols
+                 join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum order by k.ord)::text[] as cols
     from pg_index i
     join pg_class c on c.oid = i.indrelid
     join pg_namespace n on n.oid = c.relnamespace
@@ -91,9 +91,9 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
   const fks = await db.query<{ name: string; src: string; src_cols: string[]; dst: string; dst_cols: string[] }>(`
     select con.conname as name, sc.relname as src, dc.relname as dst,
            array(select a.attname from unnest(con.conkey) with ordinality k(attnum, ord)
-                 join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum order by k.ord) as src_cols,
+                 join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum order by k.ord)::text[] as src_cols,
            array(select a.attname from unnest(con.confkey) with ordinality k(attnum, ord)
-                 join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.ord) as dst_cols
+                 join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.ord)::text[] as dst_cols
     from pg_constraint con
     join pg_class sc on sc.oid = con.conrelid
     join pg_namespace sn on sn.oid = sc.relnamespace
@@ -119,7 +119,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     typtype: string;
     volatile: string;
   }>(`
-    select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
+    select p.proname as name, p.proargnames::text[] as arg_names, p.proargmodes::text[] as arg_modes,
            array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as arg_types,
            p.pronargdefaults as n_defaults, p.proretset as retset, format_type(p.prorettype, null) as rettype,
            t.typtype::text as typtype, p.provolatile::text as volatile
