@@ -4,7 +4,7 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: unknown = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -32,6 +32,8 @@ export function statusOfSqlState(code: string, role: string): number {
   if (code === '23505' || code === '23503') return 409;
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
+  if (code === '25006') return 405;
+  if (code === '53400') return 500;
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;

@@ -3,6 +3,7 @@
  * operator, `or=(...)` / `and=(...)` with nesting, and filters on embedded resources (`embed.col`).
  */
 import { badRequest } from './errors.js';
+import { parseField, type JsonStep } from './field_names.js';
 import { splitTopLevel } from './select_parser.js';
 
 export const OPERATORS = [
@@ -37,7 +38,7 @@ export type Operator = (typeof OPERATORS)[number];
 export interface Condition {
   kind: 'cond';
   column: string;
-  jsonPath: { op: '->' | '->>'; key: string }[];
+  jsonPath: JsonStep[];
   negate: boolean;
   op: Operator;
   /** `any`/`all` over a list (`eq(any).{a,b}`). */
@@ -54,21 +55,6 @@ export interface Logic {
 }
 
 export type FilterNode = Condition | Logic;
-
-const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function parseColumnRef(text: string): { column: string; jsonPath: Condition['jsonPath'] } {
-  const pieces = text.split(/(->>|->)/);
-  const column = pieces[0] ?? '';
-  if (!IDENT.test(column)) throw badRequest(`"${text}" is not a valid column`);
-  const jsonPath: Condition['jsonPath'] = [];
-  for (let i = 1; i < pieces.length; i += 2) {
-    const key = pieces[i + 1] ?? '';
-    if (!/^[A-Za-z0-9_]+$/.test(key)) throw badRequest(`bad JSON path key "${key}"`);
-    jsonPath.push({ op: pieces[i] as '->' | '->>', key });
-  }
-  return { column, jsonPath };
-}
 
 function unquote(v: string): string {
   const t = v.trim();
@@ -101,7 +87,7 @@ export function parseOperation(column: string, operation: string): Condition {
   if (!(OPERATORS as readonly string[]).includes(op)) throw badRequest(`unknown operator "${m[1]}"`);
   const modifier = m[2] ?? null;
   const rawValue = m[3] ?? '';
-  const ref = parseColumnRef(column);
+  const ref = parseField(column);
   let quantifier: Condition['quantifier'] = null;
   let language: string | null = null;
   if (modifier) {
@@ -129,18 +115,17 @@ export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string, de
     const p = part.trim();
     const logic = /^(not\.)?(and|or)(\(.*\))$/s.exec(p);
     if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), logic[3]!, depth + 1);
-    const dot = p.indexOf('.');
-    if (dot <= 0) throw badRequest(`"${p}" is not a filter`);
-    let column = p.slice(0, dot);
-    let operation = p.slice(dot + 1);
-    // A JSON path may contain dots only as part of keys we refuse anyway; the first dot ends the column.
-    if (column.includes('->')) {
-      const arrow = /^(.*?(?:->>?[A-Za-z0-9_]+)+)\.(.*)$/.exec(p);
-      if (arrow) {
-        column = arrow[1]!;
-        operation = arrow[2]!;
-      }
+    // The column ends at the first dot outside quotes (JSON keys with dots must be quoted).
+    let dot = -1;
+    let quoted = false;
+    for (let i = 0; i < p.length && dot < 0; i++) {
+      if (p[i] === '\\' && quoted) i++;
+      else if (p[i] === '"') quoted = !quoted;
+      else if (p[i] === '.' && !quoted) dot = i;
     }
+    if (dot <= 0) throw badRequest(`"${p}" is not a filter`);
+    const column = p.slice(0, dot);
+    const operation = p.slice(dot + 1);
     return parseOperation(column, operation);
   });
   if (items.length === 0) throw badRequest('empty logic list');

@@ -1,47 +1,63 @@
 /** GET and HEAD on a table or view: the select with its embeds, filters, order, range and count. */
-import type { IncomingMessage } from 'node:http';
-import type { SchemaCache } from './schema.js';
+import type { Tx } from '../context.js';
+import type { Prefer, Reply, RestRequest } from './request.js';
+import { applyRange, assertEmbedded, readLevels, rowsReply } from './request.js';
 import { parseSelect } from './select_parser.js';
-import { applyRange, parsePrefer, readLevels, rowsReply, stripNulls, type Reply, type TxRunner } from './request.js';
 import { emptyLevel, q, SqlBuilder } from './sql_builder.js';
 
-export async function handleRead(
-  req: IncomingMessage,
-  url: URL,
-  table: string,
-  schema: SchemaCache,
-  tx: TxRunner,
-  head: boolean,
-): Promise<Reply> {
-  const levels = readLevels(url);
+/** Above this many rows an `estimated` count is the planner's; below it, exact (the platform's max-rows). */
+const ESTIMATE_THRESHOLD = 1000;
+
+/**
+ * The total a `count` preference asks for over `fromWhere` (a FROM and WHERE clause): exact,
+ * the planner's estimate, or exact up to the threshold and estimated past it.
+ */
+export async function countRows(
+  t: Tx,
+  kind: NonNullable<Prefer['count']>,
+  fromWhere: string,
+  params: unknown[],
+): Promise<number> {
+  const planned = async () => {
+    const plan = await t.query<Record<string, unknown>>(`explain (format json) select 1 from ${fromWhere}`, params);
+    const raw = plan.rows[0]?.['QUERY PLAN'];
+    const doc = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: { 'Plan Rows'?: number } }[];
+    return Math.round(doc[0]?.Plan?.['Plan Rows'] ?? 0);
+  };
+  if (kind === 'planned') return planned();
+  const limit = kind === 'estimated' ? ` limit ${ESTIMATE_THRESHOLD + 1}` : '';
+  const exact = await t.query<{ n: string }>(
+    `select count(*)::text as n from (select 1 from ${fromWhere}${limit}) _c`,
+    params,
+  );
+  const n = Number(exact.rows[0]?.n ?? 0);
+  return kind === 'estimated' && n > ESTIMATE_THRESHOLD ? Math.max(n, await planned()) : n;
+}
+
+export async function handleRead(r: RestRequest, table: string): Promise<Reply> {
+  const levels = readLevels(r.url);
   const root = levels.get('') ?? emptyLevel();
   levels.set('', root);
-  applyRange(req, root);
-  const items = parseSelect(url.searchParams.get('select'));
-  const b = new SqlBuilder(schema, levels);
+  applyRange(r.req, root);
+  const items = parseSelect(r.url.searchParams.get('select'));
+  assertEmbedded(levels, items);
+  const b = new SqlBuilder(r.schema, levels);
   const rel = b.relation(table);
   const where = b.levelConditions(rel, 't0', items, '');
-  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const fromWhere = `public.${q(rel.name)} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  // The count reads only the WHERE clause, so it binds only the parameters bound so far.
+  const whereParams = [...b.params];
   const list = b.selectList(rel, 't0', items, '');
-  const tail = b.orderLimit(rel, 't0', root);
-  const agg = stripNulls(req) ? `json_agg(json_strip_nulls(row_to_json(_r)))` : `json_agg(_r)`;
-  const sql = `select coalesce(${agg}, '[]'::json)::text as body from (select ${list} from public.${q(rel.name)} t0${whereSql}${tail}) _r`;
-  const prefer = parsePrefer(req.headers.prefer);
-  const result = await tx(async (t) => {
+  const tail = b.orderLimit(rel, 't0', root, items);
+  const agg = r.shape.stripNulls ? `json_agg(json_strip_nulls(row_to_json(_r)))` : `json_agg(_r)`;
+  const sql = `select coalesce(${agg}, '[]'::json)::text as body from (select ${list} from ${fromWhere}${tail}) _r`;
+  const count = r.prefer.count;
+  const result = await r.tx(async (t) => {
     const rows = await t.query<{ body: string }>(sql, b.params);
-    let total: number | null = null;
-    if (prefer.count) {
-      const cb = new SqlBuilder(schema, levels);
-      const cw = cb.levelConditions(rel, 't0', items, '');
-      const c = await t.query<{ n: string }>(
-        `select count(*)::text as n from public.${q(rel.name)} t0${cw.length ? ` where ${cw.join(' and ')}` : ''}`,
-        cb.params,
-      );
-      total = Number(c.rows[0]?.n ?? 0);
-    }
+    const total = count ? await countRows(t, count, fromWhere, whereParams) : null;
     return { body: rows.rows[0]?.body ?? '[]', total };
   });
-  const reply = rowsReply(req, 200, result.body, root.offset ?? 0, result.total);
-  if (head) reply.body = null;
+  const reply = rowsReply(r.shape, 200, result.body, root.offset ?? 0, result.total, { paged: true });
+  if (r.method === 'HEAD') reply.body = null;
   return reply;
 }

@@ -4,30 +4,78 @@
  * body, and replies shaped as PostgREST shapes them.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendContext } from '../context.js';
+import type { BackendContext, Tx } from '../context.js';
 import { readBody } from '../http.js';
 import { ApiError, badRequest } from './errors.js';
+import { parseField, parseName } from './field_names.js';
 import { parseLogic, parseOperation } from './filter_parser.js';
-import { splitTopLevel } from './select_parser.js';
+import type { SchemaCache } from './schema.js';
+import { splitTopLevel, unsupported, type SelectItem } from './select_parser.js';
 import { emptyLevel, type LevelOptions, type OrderTerm } from './sql_builder.js';
 
 export const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
+/** The `Prefer` header's preferences, as PostgREST reads them. */
 export interface Prefer {
   return: 'representation' | 'minimal' | 'headers-only' | null;
   count: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
+  rollback: boolean;
+  maxAffected: number | null;
+  timezone: string | null;
+  /** What goes back in `Preference-Applied`. */
+  applied: string[];
 }
 
+const PREFERENCES: Record<string, RegExp> = {
+  return: /^(representation|minimal|headers-only)$/,
+  count: /^(exact|planned|estimated)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  missing: /^(default|null)$/,
+  handling: /^(strict|lenient)$/,
+  tx: /^(commit|rollback)$/,
+  'max-affected': /^\d{1,9}$/,
+  timezone: /^[A-Za-z0-9_+\-/]{1,64}$/,
+};
+
+/**
+ * Unknown or malformed preferences are ignored, as the platform does by default; with
+ * `handling=strict` they are refused (PGRST122), so a client that asked for strictness is never
+ * served something else.
+ */
 export function parsePrefer(header: string | string[] | undefined): Prefer {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const get = (key: string) => new RegExp(`${key}=([a-z-]+)`).exec(text)?.[1] ?? null;
+  const given = new Map<string, string>();
+  const invalid: string[] = [];
+  for (const token of text.split(/[,;]/)) {
+    const t = token.trim();
+    if (t === '') continue;
+    const eq = t.indexOf('=');
+    const key = eq < 0 ? t : t.slice(0, eq).trim();
+    const value = eq < 0 ? '' : t.slice(eq + 1).trim();
+    const rule = PREFERENCES[key];
+    if (rule && rule.test(value)) given.set(key, value);
+    else invalid.push(t);
+  }
+  if (given.get('handling') === 'strict' && invalid.length > 0) {
+    throw new ApiError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+  const maxAffected = given.get('max-affected');
   return {
-    return: get('return') as Prefer['return'],
-    count: get('count') as Prefer['count'],
-    resolution: get('resolution') as Prefer['resolution'],
-    missingDefault: get('missing') === 'default',
+    return: (given.get('return') ?? null) as Prefer['return'],
+    count: (given.get('count') ?? null) as Prefer['count'],
+    resolution: (given.get('resolution') ?? null) as Prefer['resolution'],
+    missingDefault: given.get('missing') === 'default',
+    rollback: given.get('tx') === 'rollback',
+    maxAffected: maxAffected === undefined ? null : Number(maxAffected),
+    timezone: given.get('timezone') ?? null,
+    applied: [...given].filter(([k]) => k !== 'handling').map(([k, v]) => `${k}=${v}`),
   };
 }
 
@@ -35,30 +83,50 @@ function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text)
     .filter((t) => t.trim() !== '')
     .map((term) => {
-      const m = /^(?:([A-Za-z_][A-Za-z0-9_]*)\(([^)]+)\)|([^.]+))((?:\.(?:asc|desc|nullsfirst|nullslast))*)$/.exec(
-        term.trim(),
-      );
-      if (!m) throw badRequest(`"${term}" is not an order term`);
-      const embed = m[1] ?? null;
-      const colText = (m[2] ?? m[3] ?? '').trim();
-      const pieces = colText.split(/(->>|->)/);
-      const column = pieces[0] ?? '';
-      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(column)) throw badRequest(`"${colText}" is not a column`);
-      const jsonPath: OrderTerm['jsonPath'] = [];
-      for (let i = 1; i < pieces.length; i += 2) {
-        const key = pieces[i + 1] ?? '';
-        if (!/^[A-Za-z0-9_]+$/.test(key)) throw badRequest(`bad JSON path key "${key}"`);
-        jsonPath.push({ op: pieces[i] as '->' | '->>', key });
+      const parts = splitDotted(term.trim());
+      const mods: string[] = [];
+      while (parts.length > 1 && /^(asc|desc|nullsfirst|nullslast)$/.test(parts[parts.length - 1]!)) {
+        mods.unshift(parts.pop()!);
       }
-      const mods = (m[4] ?? '').split('.').filter(Boolean);
+      if (parts.length !== 1) throw badRequest(`"${term}" is not an order term`);
+      const field = parts[0]!;
+      // `embed(column)`: by a column of a to-one embedded resource.
+      const embedded = /^([^()"]+)\((.+)\)$/su.exec(field);
+      const ref = parseField(embedded ? embedded[2]! : field);
       return {
-        embed,
-        column,
-        jsonPath,
+        embed: embedded ? parseName(embedded[1]!, 'embedded resource') : null,
+        column: ref.column,
+        jsonPath: ref.jsonPath,
         descending: mods.includes('desc'),
         nulls: mods.includes('nullsfirst') ? 'first' : mods.includes('nullslast') ? 'last' : null,
       };
     });
+}
+
+/** Splits on dots outside double quotes and parentheses. */
+function splitDotted(text: string): string[] {
+  const parts: string[] = [];
+  let current = '';
+  let quoted = false;
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted && ch === '\\' && i + 1 < text.length) {
+      current += ch + text[++i];
+      continue;
+    }
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && ch === '(') depth++;
+    else if (!quoted && ch === ')') depth--;
+    if (ch === '.' && !quoted && depth === 0) {
+      parts.push(current);
+      current = '';
+      continue;
+    }
+    current += ch;
+  }
+  parts.push(current);
+  return parts;
 }
 
 function nonNegativeInt(text: string, what: string): number {
@@ -66,7 +134,11 @@ function nonNegativeInt(text: string, what: string): number {
   return Number(text);
 }
 
-/** Splits the query string into per-level options: the root ("") and embedded paths. */
+/**
+ * Splits the query string into per-level options: the root ("") and embedded paths
+ * (`messages.limit`, `messages.or`, `users.messages.id`). Which paths really are embeds of the
+ * select is checked by `assertEmbedded` once the select is known.
+ */
 export function readLevels(url: URL, skip: ReadonlySet<string> = new Set()): Map<string, LevelOptions> {
   const levels = new Map<string, LevelOptions>();
   const level = (path: string) => {
@@ -79,29 +151,16 @@ export function readLevels(url: URL, skip: ReadonlySet<string> = new Set()): Map
   };
   for (const [key, value] of url.searchParams) {
     if (key === 'select' || key === 'columns' || key === 'on_conflict' || skip.has(key)) continue;
-    const dot = key.lastIndexOf('.');
-    const path =
-      dot >= 0 && !['or', 'and', 'not.or', 'not.and'].includes(key) ? key.slice(0, key.lastIndexOf('.')) : '';
-    let last = path ? key.slice(path.length + 1) : key;
+    const parts = splitDotted(key);
+    const name = parts.pop() ?? '';
     let negateLogic = false;
-    let base = path;
-    // "embed.not.or" / "not.or"
-    if (last === 'or' || last === 'and') {
-      if (base.endsWith('not') && (base === 'not' || base.endsWith('.not'))) {
-        negateLogic = true;
-        base = base === 'not' ? '' : base.slice(0, -4);
-      }
-    } else if (key === 'not.or' || key === 'not.and') {
+    if ((name === 'or' || name === 'and') && parts[parts.length - 1] === 'not') {
+      parts.pop();
       negateLogic = true;
-      last = key.slice(4);
-      base = '';
     }
-    if (base && !/^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(base)) {
-      // A dotted key that is not an embed path is a column with a JSON path filter or junk.
-      if (!key.includes('->')) throw badRequest(`"${key}" is not a filter`);
-    }
-    const target = level(key.includes('->') ? '' : base);
-    const name = key.includes('->') ? key : last;
+    if (parts.some((p) => p === '')) throw badRequest(`"${key}" is not a filter`);
+    const path = parts.map((p) => parseName(p, 'embedded resource')).join('.');
+    const target = level(path);
     if (name === 'order') target.order = parseOrder(value);
     else if (name === 'limit') target.limit = nonNegativeInt(value, 'limit');
     else if (name === 'offset') target.offset = nonNegativeInt(value, 'offset');
@@ -109,6 +168,35 @@ export function readLevels(url: URL, skip: ReadonlySet<string> = new Set()): Map
     else target.filters.push(parseOperation(name, value));
   }
   return levels;
+}
+
+/**
+ * Every level of the query string must name an embed of the select: a filter, order or limit on
+ * anything else (a typo, an embed left out of the select) would otherwise be dropped, and a DELETE
+ * or PATCH would touch more rows than the caller named.
+ */
+export function assertEmbedded(levels: Map<string, LevelOptions>, items: SelectItem[]): void {
+  const paths = new Set<string>(['']);
+  const walk = (list: SelectItem[], prefix: string) => {
+    for (const item of list) {
+      if (item.kind !== 'embed') continue;
+      const path = prefix ? `${prefix}.${item.alias ?? item.table}` : (item.alias ?? item.table);
+      paths.add(path);
+      walk(item.items, path);
+    }
+  };
+  walk(items, '');
+  for (const path of levels.keys()) {
+    if (paths.has(path)) continue;
+    const name = path.split('.').find((_, i, all) => !paths.has(all.slice(0, i + 1).join('.'))) ?? path;
+    throw new ApiError(
+      400,
+      'PGRST108',
+      `'${name}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${name}' is included in the 'select' query parameter.`,
+    );
+  }
 }
 
 /** A Range header ("0-9") as limit and offset of the root level. */
@@ -124,19 +212,68 @@ export function applyRange(req: IncomingMessage, root: LevelOptions): void {
   if (to !== null) root.limit = Math.min(root.limit ?? Infinity, to - from + 1);
 }
 
-export function wantsObject(req: IncomingMessage): boolean {
-  return (req.headers.accept ?? '').includes('application/vnd.pgrst.object+json');
+/** How the rows go back, from the Accept header. */
+export interface Shape {
+  /** `application/vnd.pgrst.object+json`: one object, PGRST116 unless exactly one row. */
+  object: boolean;
+  stripNulls: boolean;
 }
 
-export function stripNulls(req: IncomingMessage): boolean {
-  return (req.headers.accept ?? '').includes('nulls=stripped');
+const UNSUPPORTED_MEDIA: [RegExp, string][] = [
+  [/^text\/csv$/, 'CSV output (text/csv)'],
+  [/^application\/geo\+json$/, 'GeoJSON output (application/geo+json)'],
+  [/^application\/vnd\.pgrst\.plan/, 'Execution plans (application/vnd.pgrst.plan)'],
+];
+
+/** The first media type of the Accept header this backend can answer with (or names as unsupported). */
+export function readShape(req: IncomingMessage): Shape {
+  const accept = req.headers.accept ?? '';
+  if (accept.trim() === '') return { object: false, stripNulls: false };
+  const ranges = accept
+    .split(',')
+    .map((r) => r.trim())
+    .filter(Boolean);
+  for (const range of ranges) {
+    const [type = '', ...params] = range.split(';').map((p) => p.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    for (const [pattern, feature] of UNSUPPORTED_MEDIA) if (pattern.test(type)) throw unsupported(feature);
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { object: true, stripNulls };
+    if (['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*'].includes(type))
+      return { object: false, stripNulls };
+  }
+  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${ranges.join(', ')}`);
+}
+
+/** How deep a request body may nest; rows are flat, and deeper input only costs stack. */
+export const MAX_JSON_DEPTH = 128;
+
+/** The nesting depth of JSON text, counted without parsing (so without recursion). */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) max = Math.max(max, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return max;
 }
 
 export async function readJson(req: IncomingMessage, ctx: BackendContext): Promise<unknown> {
   const raw = await readBody(req, ctx.settings.maxBodyBytes);
   if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
-    return JSON.parse(raw.toString('utf8')) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -148,19 +285,41 @@ export interface Reply {
   headers: Record<string, string>;
 }
 
-/** Answers rows as PostgREST does: an array, or one object on request (PGRST116 otherwise). */
+/**
+ * The status of a page of `total` rows: 206 when the page is only part of a known total, 416 when
+ * the range starts past it.
+ */
+function rangeStatus(status: number, offset: number, n: number, total: number | null): number {
+  if (total === null) return status;
+  if (offset > total) {
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  }
+  return n < total ? 206 : status;
+}
+
+/**
+ * Answers rows as PostgREST does: an array, or one object on request (PGRST116 otherwise), with
+ * the page and the total (when counted) in Content-Range.
+ */
 export function rowsReply(
-  req: IncomingMessage,
+  shape: Shape,
   status: number,
   bodyText: string,
   offset: number,
   total: number | null,
+  { paged = false }: { paged?: boolean } = {},
 ): Reply {
   const rows = JSON.parse(bodyText) as unknown[];
   const headers: Record<string, string> = {};
   const n = rows.length;
   headers['Content-Range'] = n === 0 ? `*/${total ?? '*'}` : `${offset}-${offset + n - 1}/${total ?? '*'}`;
-  if (wantsObject(req)) {
+  const finalStatus = paged ? rangeStatus(status, offset, n, total) : status;
+  if (shape.object) {
     if (n !== 1) {
       throw new ApiError(
         406,
@@ -170,14 +329,25 @@ export function rowsReply(
       );
     }
     headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
-    return { status, body: JSON.stringify(rows[0]), headers };
+    return { status: finalStatus, body: JSON.stringify(rows[0]), headers };
   }
-  return { status, body: bodyText, headers };
+  return { status: finalStatus, body: bodyText, headers };
 }
 
-export type TxRunner = <T>(
-  fn: (tx: { query<Row>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> }) => Promise<T>,
-) => Promise<T>;
+export type TxRunner = <T>(fn: (tx: Tx) => Promise<T>) => Promise<T>;
+
+/** One `/rest/v1` request as the handlers see it. */
+export interface RestRequest {
+  req: IncomingMessage;
+  url: URL;
+  method: string;
+  prefer: Prefer;
+  shape: Shape;
+  schema: SchemaCache;
+  ctx: BackendContext;
+  /** Runs the request's one transaction (read-only for GET and HEAD, rolled back on `tx=rollback`). */
+  tx: TxRunner;
+}
 
 export function send(res: ServerResponse, reply: Reply): void {
   const headers = { 'Content-Type': 'application/json; charset=utf-8', ...reply.headers };

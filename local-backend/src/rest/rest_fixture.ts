@@ -42,6 +42,21 @@ create function public.refuse(reason text) returns void language plpgsql as $$ b
 create function public.nothing() returns void language sql as $$ select $$;
 create function public.tag_count(p_tags text[]) returns int language sql as $$ select coalesce(array_length(p_tags, 1), 0) $$;
 create function public.echo_json(p_events jsonb) returns jsonb language sql as $$ select p_events $$;
+create table public.users (username text primary key, status text not null default 'ONLINE', age int default 18, catchphrase text);
+create table public.channels (id serial primary key, slug text unique);
+create table public.messages (id serial primary key, message text, channel_id int not null references public.channels (id),
+  username text not null references public.users (username), created_at timestamptz not null);
+create table public.best_friends (id serial primary key,
+  first_user text not null references public.users (username), second_user text not null references public.users (username));
+create table public.channel_members (channel_id int references public.channels (id), username text references public.users (username),
+  primary key (channel_id, username));
+create view public.channel_messages as select id, message, channel_id, username from public.messages;
+create table public.cornercase (id int primary key, "column whitespace" text);
+create function public.full_name(public.users) returns text language sql stable as $$ select $1.username || '!' $$;
+create function public.users_with_status(p_status text) returns setof public.users language sql stable as
+  $$ select * from public.users where status = p_status $$;
+create function public.birthday(p_username text) returns int language sql as
+  $$ update public.users set age = age + 1 where username = p_username returning age $$;
 `;
 
 export const SELLER = '11111111-1111-4111-8111-111111111111';
@@ -58,6 +73,14 @@ insert into public.listings (user_id, category_id, title, price, tags, meta, sta
 insert into public.auction_settings values (2, 5000);
 insert into public.bids (listing_id, user_id, amount) values (2, '${BUYER}', 255000), (2, '${BUYER}', 260000);
 insert into public.chats (listing_id, buyer_id, seller_id) values (1, '${BUYER}', '${SELLER}');
+insert into public.users (username, status, age) values ('supabot', 'ONLINE', 30), ('kiwicopple', 'OFFLINE', 25),
+  ('awailas', 'ONLINE', 20), ('dragarcia', 'ONLINE', 40);
+insert into public.channels (slug) values ('public'), ('random');
+insert into public.messages (message, channel_id, username, created_at) values
+  ('Привет', 1, 'supabot', '2026-01-01T10:00:00Z'), ('Второе', 2, 'supabot', '2026-01-02T10:00:00Z'),
+  ('Третье', 1, 'kiwicopple', '2026-01-03T10:00:00Z'), ('Четвёртое', 1, 'supabot', '2026-01-04T10:00:00Z');
+insert into public.best_friends (first_user, second_user) values ('supabot', 'kiwicopple'), ('awailas', 'supabot');
+insert into public.cornercase values (1, 'с пробелом'), (2, 'другой');
 `;
 
 export interface RestFixture {

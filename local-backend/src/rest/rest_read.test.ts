@@ -203,3 +203,167 @@ describe('failures', () => {
     expect(SELLER).toMatch(/^1{8}-/);
   });
 });
+
+const body = async (res: Response) => (await res.json()) as Record<string, unknown>;
+
+describe('embedded resources', () => {
+  it.each<[string, string, unknown]>([
+    [
+      'filters, orders and pages a to-many embed',
+      '/rest/v1/users?select=username,messages(message)&username=eq.supabot&messages.channel_id=eq.1&messages.order=created_at.desc&messages.limit=1&messages.offset=1',
+      [{ username: 'supabot', messages: [{ message: 'Привет' }] }],
+    ],
+    [
+      'an or on the embed',
+      '/rest/v1/users?select=username,messages(id)&username=eq.supabot&messages.or=(id.eq.1,id.eq.2)&messages.order=id',
+      [{ username: 'supabot', messages: [{ id: 1 }, { id: 2 }] }],
+    ],
+    [
+      'an embed without columns filters the parent and stays out of the row',
+      '/rest/v1/messages?select=id,users!inner()&users.status=eq.OFFLINE',
+      [{ id: 3 }],
+    ],
+    [
+      'an embed by its foreign key column',
+      '/rest/v1/messages?select=id,username(status)&id=eq.3',
+      [{ id: 3, username: { status: 'OFFLINE' } }],
+    ],
+    [
+      'a constraint-name hint from the referenced side',
+      '/rest/v1/users?select=username,best_friends!best_friends_second_user_fkey(first_user)&username=eq.supabot',
+      [{ username: 'supabot', best_friends: [{ first_user: 'awailas' }] }],
+    ],
+    [
+      'a view onto a table',
+      '/rest/v1/channel_messages?select=id,users(status)&id=eq.3',
+      [{ id: 3, users: { status: 'OFFLINE' } }],
+    ],
+    [
+      'a table onto a view',
+      '/rest/v1/channels?select=slug,channel_messages(id)&id=eq.2',
+      [{ slug: 'random', channel_messages: [{ id: 2 }] }],
+    ],
+  ])('%s', async (_name, path, expected) => {
+    const res = await f.raw(path);
+    expect(await res.json()).toEqual(expected);
+    expect(res.status).toBe(200);
+  });
+
+  it("answers an ambiguous embed with the platform's 300 and the candidates", async () => {
+    const res = await f.raw('/rest/v1/best_friends?select=users(username)');
+    expect(res.status).toBe(300);
+    expect(await res.json()).toEqual({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'best_friends' and 'users'",
+      details: [
+        {
+          cardinality: 'many-to-one',
+          embedding: 'best_friends with users',
+          relationship: 'best_friends_first_user_fkey using best_friends(first_user) and users(username)',
+        },
+        {
+          cardinality: 'many-to-one',
+          embedding: 'best_friends with users',
+          relationship: 'best_friends_second_user_fkey using best_friends(second_user) and users(username)',
+        },
+      ],
+      hint: "Try changing 'users' to one of the following: 'users!best_friends_first_user_fkey', 'users!best_friends_second_user_fkey'. Find the desired relationship in the 'details' key.",
+    });
+  });
+
+  it.each([
+    ['a missing relationship', '/rest/v1/users?select=username,listings(id)', 400, 'PGRST200'],
+    ['a hint that matches no key', '/rest/v1/messages?select=id,users!nope(status)', 400, 'PGRST200'],
+    [
+      'the same destination twice under one name',
+      '/rest/v1/best_friends?select=users!best_friends_first_user_fkey(username),users!best_friends_second_user_fkey(username)',
+      400,
+      '42712',
+    ],
+    ['a spread over a to-many relation', '/rest/v1/users?select=username,...messages(id)', 400, 'PGRST119'],
+    [
+      'ordering by a to-many embed',
+      '/rest/v1/users?select=username,messages(id)&order=messages(id).desc',
+      400,
+      'PGRST118',
+    ],
+    ['a filter on something not embedded', '/rest/v1/users?select=username&messages.id=eq.1', 400, 'PGRST108'],
+    ['an order on something not embedded', '/rest/v1/users?select=username&order=messages(id)', 400, 'PGRST108'],
+  ])("%s is refused with the platform's code", async (_name, path, status, code) => {
+    const res = await f.raw(path);
+    expect([res.status, (await body(res)).code]).toEqual([status, code]);
+  });
+});
+
+describe('what the local backend does not do is refused by name', () => {
+  it.each<[string, string, Record<string, string>, RegExp]>([
+    ['count()', '/rest/v1/messages?select=count()', {}, /^Aggregate functions/],
+    ['sum()', '/rest/v1/users?select=age.sum()', {}, /^Aggregate functions/],
+    ['a to-one spread', '/rest/v1/messages?select=id,...users(status)', {}, /^Spreads/],
+    ['many-to-many', '/rest/v1/users?select=username,channels(slug)', {}, /^Many-to-many/],
+    ['a computed column', '/rest/v1/users?select=username,full_name', {}, /^Computed columns/],
+    ['CSV', '/rest/v1/users', { Accept: 'text/csv' }, /^CSV output/],
+    ['GeoJSON', '/rest/v1/users', { Accept: 'application/geo+json' }, /^GeoJSON output/],
+    ['explain', '/rest/v1/users', { Accept: 'application/vnd.pgrst.plan+json' }, /^Execution plans/],
+  ])('%s', async (_name, path, headers, message) => {
+    const res = await f.raw(path, { headers });
+    const b = await body(res);
+    expect(res.status).toBe(400);
+    expect(b.message).toMatch(message);
+    expect(b.message).toMatch(/not supported by the local backend$/);
+  });
+});
+
+describe('counts in Content-Range', () => {
+  it.each<[string, string, Record<string, string>, number, string]>([
+    ['a whole table, exactly', '/rest/v1/users?select=username', { Prefer: 'count=exact' }, 200, '0-3/4'],
+    ['a page of it', '/rest/v1/users?select=username&order=username&limit=2', { Prefer: 'count=exact' }, 206, '0-1/4'],
+    ['a head request', '/rest/v1/users', { Prefer: 'count=exact' }, 200, '0-3/4'],
+    [
+      'a set-returning function',
+      '/rest/v1/rpc/users_with_status?p_status=ONLINE',
+      { Prefer: 'count=exact' },
+      200,
+      '0-2/3',
+    ],
+    ['no count asked', '/rest/v1/users?select=username', {}, 200, '0-3/*'],
+  ])('%s', async (_name, path, headers, status, range) => {
+    const res = await f.raw(path, { method: _name === 'a head request' ? 'HEAD' : 'GET', headers });
+    expect([res.status, res.headers.get('content-range')]).toEqual([status, range]);
+  });
+
+  it('gives the count of a function through the client', async () => {
+    const result = await f.anon.rpc('users_with_status', { p_status: 'ONLINE' }, { count: 'exact' });
+    expect([result.count, (result.data as unknown[]).length]).toEqual([3, 3]);
+  });
+
+  it("answers a planned count with the planner's estimate, and a page of that estimate with 206", async () => {
+    // The planner has no statistics for this table, so its estimate is not the 4 rows it holds.
+    const res = await f.raw('/rest/v1/messages', { method: 'HEAD', headers: { Prefer: 'count=planned' } });
+    const range = res.headers.get('content-range') ?? '';
+    expect(range).toMatch(/^0-3\/\d+$/);
+    expect(Number(range.split('/')[1])).not.toBe(4);
+    expect(res.status).toBe(206);
+  });
+
+  it('answers an estimated count exactly below the 1000 rows the platform serves at most', async () => {
+    const res = await f.raw('/rest/v1/messages', { method: 'HEAD', headers: { Prefer: 'count=estimated' } });
+    expect([res.status, res.headers.get('content-range')]).toEqual([200, '0-3/4']);
+  });
+
+  it('refuses a page past the counted end', async () => {
+    const res = await f.raw('/rest/v1/users?offset=9', { headers: { Prefer: 'count=exact' } });
+    expect([res.status, (await body(res)).code]).toEqual([416, 'PGRST103']);
+  });
+});
+
+describe('single rows', () => {
+  it.each<[string, () => PromiseLike<{ status: number; data: unknown; error: unknown }>]>([
+    ['a read', () => f.anon.from('users').select('username').eq('username', 'nobody').maybeSingle()],
+    ['a set-returning function', () => f.anon.rpc('users_with_status', { p_status: 'AWAY' }).maybeSingle()],
+    ['a delete', () => f.service.from('users').delete().eq('username', 'nobody').select().maybeSingle()],
+  ])('a maybe-single %s with no row is 200 and null', async (_name, run) => {
+    const { status, data, error } = await run();
+    expect([status, data, error]).toEqual([200, null, null]);
+  });
+});

@@ -136,3 +136,171 @@ describe('row-level security decides per caller', () => {
     expect(removed.data).toEqual([]);
   });
 });
+
+const json = async (res: Response) => (await res.json()) as Record<string, unknown>;
+const ageOf = async (username: string) =>
+  (await f.service.from('users').select('age').eq('username', username).single()).data?.age as number | undefined;
+
+describe('upserts', () => {
+  it('answers a merge on a conflict column with the merged row and 200, a new row with 201', async () => {
+    const merged = await f.service.from('users').upsert({ username: 'dragarcia' }, { onConflict: 'username' }).select();
+    expect([merged.status, merged.data]).toEqual([
+      200,
+      [{ username: 'dragarcia', status: 'ONLINE', age: 40, catchphrase: null }],
+    ]);
+    const created = await f.service
+      .from('users')
+      .upsert({ username: 'newcomer', status: 'OFFLINE' }, { onConflict: 'username' })
+      .select('username, status');
+    expect([created.status, created.data]).toEqual([201, [{ username: 'newcomer', status: 'OFFLINE' }]]);
+  });
+
+  it.each([
+    [
+      'an insert',
+      'd1',
+      () => f.service.from('users').insert([{ username: 'd1' }, { username: 'd2', age: 5 }], { defaultToNull: false }),
+    ],
+    [
+      'an upsert',
+      'd3',
+      () => f.service.from('users').upsert([{ username: 'd3' }, { username: 'd4', age: 5 }], { defaultToNull: false }),
+    ],
+  ])('fills the defaults of keys %s of many rows leaves out, when asked to', async (_name, first, run) => {
+    const { status, data } = await run().select('username, status, age');
+    expect(status).toBe(201);
+    expect(data?.[0]).toEqual({ username: first, status: 'ONLINE', age: 18 });
+    expect(data?.[1]).toMatchObject({ status: 'ONLINE', age: 5 });
+  });
+
+  it('fills leftover keys of a bulk insert with null without missing=default', async () => {
+    const { data, error } = await f.service
+      .from('cornercase')
+      .insert([{ id: 10 }, { id: 11, 'column whitespace': 'x' }])
+      .select('id, "column whitespace"');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 10, 'column whitespace': null },
+      { id: 11, 'column whitespace': 'x' },
+    ]);
+  });
+});
+
+describe('preferences are honoured or refused, never ignored', () => {
+  it('rolls back a write asked to roll back, and still answers with its rows', async () => {
+    const { status, data } = await f.service.from('users').insert({ username: 'ghost' }).select('username').rollback();
+    expect([status, data]).toEqual([201, [{ username: 'ghost' }]]);
+    expect((await f.service.from('users').select('username').eq('username', 'ghost')).data).toEqual([]);
+  });
+
+  it.each([
+    ['DELETE', '/rest/v1/cornercase?id=gt.0', undefined],
+    ['PATCH', '/rest/v1/users?status=eq.ONLINE', { age: 1 }],
+  ])('refuses a %s past max-affected and changes nothing', async (method, path, payload) => {
+    const key = f.backend.keys.serviceKey;
+    const res = await f.raw(path, {
+      method,
+      headers: {
+        apikey: key,
+        Authorization: `Bearer ${key}`,
+        'Content-Type': 'application/json',
+        Prefer: 'handling=strict, max-affected=1',
+      },
+      ...(payload ? { body: JSON.stringify(payload) } : {}),
+    });
+    expect([res.status, (await json(res)).code]).toEqual([400, 'PGRST124']);
+    expect(await ageOf('supabot')).toBe(30);
+    expect((await f.service.from('cornercase').select('id', { count: 'exact', head: true })).count).toBeGreaterThan(1);
+  });
+
+  it('refuses an unknown preference under handling=strict', async () => {
+    const res = await f.raw('/rest/v1/users', { headers: { Prefer: 'handling=strict, count=maybe' } });
+    expect([res.status, (await json(res)).code]).toEqual([400, 'PGRST122']);
+  });
+});
+
+describe('writes never run with fewer filters than were sent', () => {
+  const service = () => ({ apikey: f.backend.keys.serviceKey, Authorization: `Bearer ${f.backend.keys.serviceKey}` });
+  it.each([
+    ['DELETE', '/rest/v1/listings?typo.title=eq.x'],
+    ['PATCH', '/rest/v1/listings?typo.title=eq.x'],
+    ['DELETE', '/rest/v1/listings?select=id&profiles.name=eq.x'],
+  ])('%s %s is refused and touches nothing', async (method, path) => {
+    const res = await f.raw(path, {
+      method,
+      headers: { ...service(), 'Content-Type': 'application/json' },
+      ...(method === 'PATCH' ? { body: JSON.stringify({ title: 'стёрто' }) } : {}),
+    });
+    expect([res.status, (await json(res)).code]).toEqual([400, 'PGRST108']);
+    const { data } = await f.service.from('listings').select('id');
+    expect(data?.length).toBeGreaterThan(3);
+  });
+
+  it('deletes only as many rows as the limit names, in order', async () => {
+    await f.service.from('messages').insert([
+      { message: 'a', channel_id: 2, username: 'awailas', created_at: '2026-02-01T00:00:00Z' },
+      { message: 'b', channel_id: 2, username: 'awailas', created_at: '2026-02-02T00:00:00Z' },
+    ]);
+    const res = await f.raw('/rest/v1/messages?username=eq.awailas&order=created_at.desc&limit=1', {
+      method: 'DELETE',
+      headers: { ...service(), Prefer: 'return=representation' },
+    });
+    expect(((await res.json()) as { message: string }[]).map((m) => m.message)).toEqual(['b']);
+    const left = await f.service.from('messages').select('message').eq('username', 'awailas');
+    expect(left.data).toEqual([{ message: 'a' }]);
+  });
+});
+
+describe('malformed requests are 400s', () => {
+  it.each([
+    ['a malformed path', '/rest/v1/%%%', 'GET', undefined],
+    [
+      'JSON nested 10,000 deep',
+      '/rest/v1/listings',
+      'POST',
+      `{"user_id":"x","meta":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+    ],
+  ])('%s', async (_name, path, method, bodyText) => {
+    const res = await f.raw(path, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      ...(bodyText ? { body: bodyText } : {}),
+    });
+    expect(res.status).toBe(400);
+    expect(String((await json(res)).code)).toMatch(/^PGRST10[02]$/);
+  });
+});
+
+describe('quoted names', () => {
+  it('inserts, selects, filters and orders a column with a space', async () => {
+    const inserted = await f.service
+      .from('cornercase')
+      .insert({ id: 3, 'column whitespace': 'третий' })
+      .select('"column whitespace"');
+    expect(inserted.data).toEqual([{ 'column whitespace': 'третий' }]);
+    const { data, error } = await f.anon
+      .from('cornercase')
+      .select('id, "column whitespace"')
+      .in('column whitespace', ['с пробелом', 'третий'])
+      .order('column whitespace', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 3, 'column whitespace': 'третий' },
+      { id: 1, 'column whitespace': 'с пробелом' },
+    ]);
+  });
+});
+
+describe('functions and the HTTP method', () => {
+  it('refuses a GET to a function that writes, and writes nothing', async () => {
+    const get = await f.raw('/rest/v1/rpc/birthday?p_username=kiwicopple');
+    expect([get.status, (await json(get)).code]).toEqual([405, '25006']);
+    expect(await ageOf('kiwicopple')).toBe(25);
+    expect((await f.anon.rpc('birthday', { p_username: 'kiwicopple' })).data).toBe(26);
+  });
+
+  it('still reads through GET', async () => {
+    const res = await f.raw('/rest/v1/rpc/users_with_status?p_status=OFFLINE&select=username&username=like.kiwi*');
+    expect(await res.json()).toEqual([{ username: 'kiwicopple' }]);
+  });
+});

@@ -1,10 +1,18 @@
 /** `rpc/<fn>`: a function called with named arguments (or one JSON argument), shaped by what it returns. */
-import type { IncomingMessage } from 'node:http';
-import type { BackendContext } from '../context.js';
-import { ApiError, badRequest } from './errors.js';
+import { ApiError } from './errors.js';
+import { countRows } from './read.js';
 import type { DbFunction, Relation, SchemaCache } from './schema.js';
-import { parseSelect } from './select_parser.js';
-import { applyRange, readJson, readLevels, RESERVED, rowsReply, type Reply, type TxRunner } from './request.js';
+import { parseSelect, type SelectItem } from './select_parser.js';
+import {
+  applyRange,
+  assertEmbedded,
+  readJson,
+  readLevels,
+  RESERVED,
+  rowsReply,
+  type Reply,
+  type RestRequest,
+} from './request.js';
 import { emptyLevel, q, SqlBuilder } from './sql_builder.js';
 
 function pickFunction(schema: SchemaCache, name: string, argNames: string[]): DbFunction {
@@ -33,7 +41,7 @@ function pickFunction(schema: SchemaCache, name: string, argNames: string[]): Db
 }
 
 function argExpr(type: string, source: string, key: string): string {
-  const lit = `'${key}'`;
+  const lit = `'${key.replace(/'/g, "''")}'`;
   if (type === 'json') return `(${source} -> ${lit})`;
   if (type === 'jsonb') return `(${source} -> ${lit})::jsonb`;
   if (type.endsWith('[]'))
@@ -41,22 +49,25 @@ function argExpr(type: string, source: string, key: string): string {
   return `(${source} ->> ${lit})::${type}`;
 }
 
-export async function handleRpc(
-  req: IncomingMessage,
-  url: URL,
-  fnName: string,
-  schema: SchemaCache,
-  tx: TxRunner,
-  ctx: BackendContext,
-): Promise<Reply> {
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(fnName))
-    throw new ApiError(404, 'PGRST202', `Could not find the function public.${fnName}`);
+/**
+ * The relation a function's rows are read as: the table or view whose row type it returns (so its
+ * rows embed like that table's), or a stand-in with the function's output columns.
+ */
+function resultRelation(schema: SchemaCache, fn: DbFunction): Relation {
+  const own = schema.relations.get(fn.returnType.replace(/^public\./, ''));
+  if (own) return own;
+  const columns = new Map(fn.outputs.map((c) => [c.name, { name: c.name, type: c.type, hasDefault: false }]));
+  return { name: fn.name, kind: 'view', columns, primaryKey: [], uniques: [] };
+}
+
+export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> {
+  const { schema, url } = r;
   let args: Record<string, unknown> = {};
   const overloads = schema.functions.get(fnName) ?? [];
   const argNamesKnown = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));
   const skip = new Set<string>();
-  if (req.method === 'POST') {
-    const body = await readJson(req, ctx);
+  if (r.method === 'POST') {
+    const body = await readJson(r.req, r.ctx);
     if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
       throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     }
@@ -73,7 +84,7 @@ export async function handleRpc(
   const levels = readLevels(url, skip);
   const root = levels.get('') ?? emptyLevel();
   levels.set('', root);
-  applyRange(req, root);
+  applyRange(r.req, root);
   const b = new SqlBuilder(schema, levels);
   const single = fn.args.length === 1 && fn.args[0]!.name === '';
   // Bound only when the call reads it: a parameter the statement never uses is a protocol error.
@@ -85,59 +96,46 @@ export async function handleRpc(
         .filter((a) => a.name in args)
         .map((a) => `${q(a.name)} => ${argExpr(a.type, source, a.name)}`)
         .join(', ')})`;
-  let sql: string;
-  let shape: 'scalar' | 'rows' | 'row' | 'void';
-  if (fn.returns === 'void') {
-    sql = `select ${call}, null::text as body`;
-    shape = 'void';
-  } else if (fn.returns === 'scalar' && !fn.returnsSet) {
-    sql = `select to_json(${call})::text as body`;
-    shape = 'scalar';
-  } else if (fn.returns === 'scalar') {
-    sql = `select coalesce(json_agg(v), '[]'::json)::text as body from ${call} as v`;
-    shape = 'rows';
+  const count = r.prefer.count;
+  if (fn.returns === 'void' || (fn.returns === 'scalar' && !fn.returnsSet)) {
+    if (url.searchParams.has('select') || levels.size > 1 || root.filters.length || root.order.length)
+      throw new ApiError(400, 'PGRST100', `the result of ${fn.name} is not a set of rows to select, filter or order`);
+    const sql = fn.returns === 'void' ? `select ${call}, null::text as body` : `select to_json(${call})::text as body`;
+    const body = await r.tx(async (t) => (await t.query<{ body: string | null }>(sql, b.params)).rows[0]?.body ?? null);
+    if (fn.returns === 'void') return { status: 204, body: null, headers: {} };
+    return { status: 200, body: r.method === 'HEAD' ? null : (body ?? 'null'), headers: {} };
+  }
+  let list: string;
+  let fromWhere: string;
+  let items: SelectItem[] = [];
+  if (fn.returns === 'scalar') {
+    if (url.searchParams.has('select') || levels.size > 1 || root.filters.length || root.order.length)
+      throw new ApiError(400, 'PGRST100', `the result of ${fn.name} has no columns to select, filter or order`);
+    list = 'v';
+    fromWhere = `${call} as v`;
   } else {
-    // A composite result: filtered, ordered and shaped like a table read.
-    const items = parseSelect(url.searchParams.get('select'));
-    const pseudo: Relation = { name: fn.name, kind: 'view', columns: new Map(), primaryKey: [], uniques: [] };
-    const described = await describeResult(tx, call, b.params);
-    for (const c of described) pseudo.columns.set(c.name, { name: c.name, type: c.type, hasDefault: false });
-    const where = root.filters.map((f) => b.filterSql(pseudo, 't0', f));
-    const list = items.map((i) => {
-      if (i.kind !== 'column') throw badRequest('embedding on function results is not supported');
-      return i;
-    });
-    const cols = b.selectList(pseudo, 't0', list, '');
-    sql = `select coalesce(json_agg(_r), '[]'::json)::text as body from (select ${cols} from ${call} t0${where.length ? ` where ${where.join(' and ')}` : ''}${b.orderLimit(pseudo, 't0', root)}) _r`;
-    shape = fn.returnsSet ? 'rows' : 'row';
+    // Rows: filtered, ordered, embedded and shaped like a table read.
+    items = parseSelect(url.searchParams.get('select'));
+    assertEmbedded(levels, items);
+    const rel = resultRelation(schema, fn);
+    const where = b.levelConditions(rel, 't0', items, '');
+    fromWhere = `${call} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
+    list = b.selectList(rel, 't0', items, '');
   }
-  const body = await tx(async (t) => (await t.query<{ body: string | null }>(sql, b.params)).rows[0]?.body ?? null);
-  if (shape === 'void') return { status: 204, body: null, headers: {} };
-  if (shape === 'scalar') return { status: 200, body: body ?? 'null', headers: {} };
-  if (shape === 'row') {
-    const rows = JSON.parse(body ?? '[]') as unknown[];
-    return { status: 200, body: JSON.stringify(rows[0] ?? null), headers: {} };
-  }
-  return rowsReply(req, 200, body ?? '[]', root.offset ?? 0, null);
-}
-
-/** The column names and types a function's rows have, from the statement's description. */
-async function describeResult(
-  tx: TxRunner,
-  call: string,
-  params: unknown[],
-): Promise<{ name: string; type: string }[]> {
-  return tx(async (t) => {
-    const r = (await t.query(`select * from ${call} limit 0`, params)) as {
-      fields?: { name: string; dataTypeID: number }[];
-    };
-    const fields = r.fields ?? [];
-    if (fields.length === 0) return [];
-    const types = await t.query<{ oid: number; name: string }>(
-      `select oid::int as oid, format_type(oid, null) as name from pg_type where oid = any($1::oid[])`,
-      [`{${fields.map((f) => f.dataTypeID).join(',')}}`],
-    );
-    const byOid = new Map(types.rows.map((x) => [x.oid, x.name]));
-    return fields.map((f) => ({ name: f.name, type: byOid.get(f.dataTypeID) ?? 'text' }));
+  const whereParams = [...b.params];
+  const tail = b.orderLimit(resultRelation(schema, fn), 't0', root, items);
+  const agg = fn.returns === 'scalar' ? 'json_agg(_r.v)' : 'json_agg(_r)';
+  const sql = `select coalesce(${agg}, '[]'::json)::text as body from (select ${list} from ${fromWhere}${tail}) _r`;
+  const result = await r.tx(async (t) => {
+    const body = (await t.query<{ body: string | null }>(sql, b.params)).rows[0]?.body ?? '[]';
+    return { body, total: count && fn.returnsSet ? await countRows(t, count, fromWhere, whereParams) : null };
   });
+  if (!fn.returnsSet) {
+    // One composite row: an object (or null), never a list.
+    const rows = JSON.parse(result.body) as unknown[];
+    return { status: 200, body: r.method === 'HEAD' ? null : JSON.stringify(rows[0] ?? null), headers: {} };
+  }
+  const reply = rowsReply(r.shape, 200, result.body, root.offset ?? 0, result.total, { paged: true });
+  if (r.method === 'HEAD') reply.body = null;
+  return reply;
 }

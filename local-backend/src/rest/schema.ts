@@ -37,6 +37,8 @@ export interface FunctionArg {
 export interface DbFunction {
   name: string;
   args: FunctionArg[];
+  /** OUT and TABLE columns, for a function returning `record` rows. */
+  outputs: { name: string; type: string }[];
   returnsSet: boolean;
   /** 'scalar', 'composite' (a row type or table), or 'void'. */
   returns: 'scalar' | 'composite' | 'void';
@@ -100,13 +102,18 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     join pg_class dc on dc.oid = con.confrelid
     join pg_namespace dn on dn.oid = dc.relnamespace
     where con.contype = 'f' and sn.nspname = 'public' and dn.nspname = 'public'`);
-  const foreignKeys = fks.rows.map((f) => ({
+  const foreignKeys: ForeignKey[] = fks.rows.map((f) => ({
     name: f.name,
     from: f.src,
     fromColumns: f.src_cols,
     to: f.dst,
     toColumns: f.dst_cols,
   }));
+  const usage = await db.query<{ view: string; rel: string; col: string }>(`
+    select u.view_name::text as view, u.table_name::text as rel, u.column_name::text as col
+    from information_schema.view_column_usage u
+    where u.view_schema = 'public' and u.table_schema = 'public'`);
+  inheritThroughViews(relations, foreignKeys, usage.rows);
 
   const fns = await db.query<{
     name: string;
@@ -131,9 +138,11 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
   for (const f of fns.rows) {
     const modes = f.arg_modes ?? f.arg_types.map(() => 'i');
     const inputs: { name: string; type: string }[] = [];
+    const outputs: { name: string; type: string }[] = [];
     modes.forEach((mode, i) => {
-      if (mode === 'i' || mode === 'b' || mode === 'v')
-        inputs.push({ name: f.arg_names?.[i] ?? '', type: f.arg_types[i] ?? 'text' });
+      const arg = { name: f.arg_names?.[i] ?? '', type: f.arg_types[i] ?? 'text' };
+      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push(arg);
+      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push(arg);
     });
     const firstDefault = inputs.length - f.n_defaults;
     const returns: DbFunction['returns'] =
@@ -141,6 +150,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     const fn: DbFunction = {
       name: f.name,
       args: inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
+      outputs,
       returnsSet: f.retset,
       returns,
       returnType: f.rettype,
@@ -151,6 +161,48 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     functions.set(f.name, list);
   }
   return { relations, foreignKeys, functions };
+}
+
+/**
+ * Views take the keys and foreign keys of the tables they show, as the platform infers them: a view
+ * column stands for a table column when it has the table column's name and the view reads that
+ * column (renamed columns are not followed).
+ */
+function inheritThroughViews(
+  relations: Map<string, Relation>,
+  foreignKeys: ForeignKey[],
+  usage: { view: string; rel: string; col: string }[],
+): void {
+  // view -> table -> columns the view shows of it under the same name
+  const shows = new Map<string, Map<string, Set<string>>>();
+  for (const u of usage) {
+    const view = relations.get(u.view);
+    if (!view || view.kind !== 'view' || !view.columns.has(u.col)) continue;
+    const tables = shows.get(u.view) ?? new Map<string, Set<string>>();
+    const cols = tables.get(u.rel) ?? new Set<string>();
+    cols.add(u.col);
+    tables.set(u.rel, cols);
+    shows.set(u.view, tables);
+  }
+  // Each table with the views showing all of the given columns of it.
+  const viewsOf = (table: string, cols: string[]) =>
+    [...shows].filter(([, tables]) => cols.every((c) => tables.get(table)?.has(c))).map(([view]) => view);
+  for (const [viewName, tables] of shows) {
+    const view = relations.get(viewName)!;
+    for (const [table] of tables) {
+      const base = relations.get(table);
+      if (!base) continue;
+      for (const u of base.uniques) if (viewsOf(table, u).includes(viewName)) view.uniques.push(u);
+      if (!view.primaryKey.length && base.primaryKey.length && viewsOf(table, base.primaryKey).includes(viewName))
+        view.primaryKey = base.primaryKey;
+    }
+  }
+  for (const fk of [...foreignKeys]) {
+    const froms = [fk.from, ...viewsOf(fk.from, fk.fromColumns)];
+    const tos = [fk.to, ...viewsOf(fk.to, fk.toColumns)];
+    for (const from of froms)
+      for (const to of tos) if (from !== fk.from || to !== fk.to) foreignKeys.push({ ...fk, from, to });
+  }
 }
 
 /** Caches the schema per database; reloaded after a miss, since tests create tables as they go. */

@@ -2,7 +2,8 @@
  * The `select` parameter: columns, aliases, casts, `*`, and embedded resources with hints, joins
  * and nesting, e.g. `id,title,seller:profiles!listings_user_id_fkey(id,name),auction_settings(*)`.
  */
-import { badRequest } from './errors.js';
+import { ApiError, badRequest } from './errors.js';
+import { parseField, parseName, type JsonStep } from './field_names.js';
 
 export interface SelectColumn {
   kind: 'column';
@@ -10,7 +11,7 @@ export interface SelectColumn {
   alias: string | null;
   cast: string | null;
   /** JSON path operators after the column: `data->a->>b`. */
-  jsonPath: { op: '->' | '->>'; key: string }[];
+  jsonPath: JsonStep[];
 }
 
 export interface SelectEmbed {
@@ -19,12 +20,15 @@ export interface SelectEmbed {
   alias: string | null;
   hint: string | null;
   join: 'inner' | 'left';
+  /** Empty for `users()`: the embed only filters (with `!inner`) and is left out of the row. */
   items: SelectItem[];
+  /** `...users(name)`: the embed's columns spread into the parent row. */
+  spread?: boolean;
 }
 
 export type SelectItem = SelectColumn | SelectEmbed;
 
-const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const ALIAS = /^([\p{L}\p{N}_$]+):(?!:)(.*)$/su;
 const CASTS = new Set([
   'text',
   'int',
@@ -67,23 +71,30 @@ export function splitTopLevel(text: string, open = '(', close = ')'): string[] {
   return parts;
 }
 
-function ident(name: string, what: string): string {
-  const n = name.trim();
-  if (!IDENT.test(n)) throw badRequest(`"${name}" is not a valid ${what}`);
-  return n;
-}
+/** What this backend does not implement, named, so a client never mistakes it for a missing table. */
+export const unsupported = (feature: string) =>
+  new ApiError(
+    400,
+    'PGRST100',
+    `${feature} are not supported by the local backend`,
+    null,
+    'See "What this build does not do" in the README.',
+  );
+
+const AGGREGATE = /(?:^|\.)(?:count|sum|avg|min|max)\(\)(?:::[a-z]+)?$/;
 
 function parseColumn(text: string): SelectColumn {
   let rest = text.trim();
+  if (AGGREGATE.test(rest)) throw unsupported('Aggregate functions');
   let alias: string | null = null;
-  const aliasMatch = /^([A-Za-z_][A-Za-z0-9_]*):(?!:)(.*)$/.exec(rest);
+  const aliasMatch = rest.startsWith('"') ? null : ALIAS.exec(rest);
   if (aliasMatch) {
     alias = aliasMatch[1]!;
     rest = aliasMatch[2]!;
   }
   let cast: string | null = null;
-  const castAt = rest.indexOf('::');
-  if (castAt >= 0) {
+  const castAt = rest.lastIndexOf('::');
+  if (castAt >= 0 && !rest.slice(castAt).includes('"')) {
     cast = rest
       .slice(castAt + 2)
       .trim()
@@ -95,42 +106,40 @@ function parseColumn(text: string): SelectColumn {
     if (alias || cast) throw badRequest('"*" takes no alias or cast');
     return { kind: 'column', name: '*', alias: null, cast: null, jsonPath: [] };
   }
-  const pieces = rest.split(/(->>|->)/);
-  const name = ident(pieces[0] ?? '', 'column name');
-  const jsonPath: SelectColumn['jsonPath'] = [];
-  for (let i = 1; i < pieces.length; i += 2) {
-    const op = pieces[i] as '->' | '->>';
-    const key = pieces[i + 1] ?? '';
-    if (!/^[A-Za-z0-9_]+$/.test(key)) throw badRequest(`bad JSON path key "${key}"`);
-    jsonPath.push({ op, key });
-  }
-  return { kind: 'column', name, alias, cast, jsonPath };
+  const { column, jsonPath } = parseField(rest);
+  return { kind: 'column', name: column, alias, cast, jsonPath };
 }
 
 function parseItem(text: string, depth: number): SelectItem {
   const trimmed = text.trim();
   const paren = trimmed.indexOf('(');
-  if (paren < 0) return parseColumn(trimmed);
+  if (trimmed.startsWith('...')) {
+    const inner = parseItem(trimmed.slice(3), depth);
+    if (inner.kind !== 'embed' || inner.alias) throw badRequest(`"${trimmed}" is not a valid spread`);
+    return { ...inner, spread: true };
+  }
+  if (paren < 0 || trimmed.startsWith('"') || AGGREGATE.test(trimmed)) return parseColumn(trimmed);
   if (!trimmed.endsWith(')')) throw badRequest(`bad embedded resource "${trimmed}"`);
   if (depth > 8) throw badRequest('embedding nested too deep');
   let head = trimmed.slice(0, paren).trim();
   const inner = trimmed.slice(paren + 1, -1);
   let alias: string | null = null;
-  const aliasMatch = /^([A-Za-z_][A-Za-z0-9_]*):(.*)$/.exec(head);
+  const aliasMatch = ALIAS.exec(head);
   if (aliasMatch) {
     alias = aliasMatch[1]!;
     head = aliasMatch[2]!;
   }
   const [tableName, ...modifiers] = head.split('!');
-  const table = ident(tableName ?? '', 'embedded resource');
+  const table = parseName(tableName ?? '', 'embedded resource');
   let hint: string | null = null;
   let join: 'inner' | 'left' = 'left';
   for (const m of modifiers) {
     if (m === 'inner' || m === 'left') join = m;
-    else if (hint === null) hint = ident(m, 'hint');
+    else if (hint === null) hint = parseName(m, 'hint');
     else throw badRequest(`bad embedding modifiers in "${head}"`);
   }
-  return { kind: 'embed', table, alias, hint, join, items: parseSelect(inner, depth + 1) };
+  const items = inner.trim() === '' ? [] : parseSelect(inner, depth + 1);
+  return { kind: 'embed', table, alias, hint, join, items };
 }
 
 export function parseSelect(text: string | null, depth = 0): SelectItem[] {

@@ -6,11 +6,11 @@
 import { ApiError, badRequest } from './errors.js';
 import type { Condition, FilterNode } from './filter_parser.js';
 import type { ForeignKey, Relation, SchemaCache } from './schema.js';
-import type { SelectEmbed, SelectItem } from './select_parser.js';
+import { unsupported, type SelectEmbed, type SelectItem } from './select_parser.js';
 
 export const q = (ident: string) => `"${ident.replace(/"/g, '""')}"`;
-/** A JSON key already checked to be [A-Za-z0-9_]+, as a string literal. */
-const keyLiteral = (key: string) => `'${key}'`;
+/** A JSON path key as a literal: an array index for digits, else a string with quotes doubled. */
+const keyLiteral = (key: string) => (/^-?\d+$/.test(key) ? key : `'${key.replace(/'/g, "''")}'`);
 
 export interface OrderTerm {
   embed: string | null;
@@ -57,8 +57,13 @@ export class SqlBuilder {
 
   column(rel: Relation, name: string): { name: string; type: string } {
     const col = rel.columns.get(name);
-    if (!col) throw new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
-    return col;
+    if (col) return col;
+    // A function of the row (`full_name(users)`) is a computed column on the platform.
+    const computed = this.schema.functions
+      .get(name)
+      ?.some((f) => f.args.length === 1 && f.args[0]!.type.replace(/^public\./, '') === rel.name);
+    if (computed) throw unsupported('Computed columns');
+    throw new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
   }
 
   private columnExpr(
@@ -187,52 +192,89 @@ export class SqlBuilder {
     parent: Relation,
     embed: SelectEmbed,
   ): { target: Relation; fk: ForeignKey; toOne: boolean; parentSide: 'from' | 'to' } {
-    const target = this.schema.relations.get(embed.table);
-    if (!target) {
-      throw new ApiError(
+    type Candidate = { fk: ForeignKey; parentSide: 'from' | 'to' };
+    const notFound = (hint: string | null) =>
+      new ApiError(
         400,
         'PGRST200',
         `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`,
+        hint
+          ? `Searched for a foreign key relationship between '${parent.name}' and '${embed.table}' using the hint '${hint}' in the schema 'public', but no matches were found.`
+          : `Searched for a foreign key relationship between '${parent.name}' and '${embed.table}' in the schema 'public', but no matches were found.`,
+        null,
       );
-    }
-    type Candidate = { fk: ForeignKey; parentSide: 'from' | 'to' };
+    let target = this.schema.relations.get(embed.table);
     let candidates: Candidate[] = [];
-    for (const fk of this.schema.foreignKeys) {
-      if (fk.from === parent.name && fk.to === target.name) candidates.push({ fk, parentSide: 'from' });
-      if (fk.to === parent.name && fk.from === target.name) candidates.push({ fk, parentSide: 'to' });
-    }
-    if (embed.hint) {
-      const hint = embed.hint;
-      candidates = candidates.filter(({ fk }) => fk.name === hint || fk.fromColumns.includes(hint));
-      // A self-reference named by its column means the row it points at.
-      if (candidates.length > 1 && parent.name === target.name) {
-        const forward = candidates.filter((c) => c.parentSide === 'from');
-        if (forward.length === 1) candidates = forward;
+    if (!target) {
+      // The platform also embeds by a foreign key's column (`username(*)`) or name.
+      const own = this.schema.foreignKeys.filter(
+        (fk) =>
+          fk.from === parent.name &&
+          (fk.name === embed.table || (fk.fromColumns.length === 1 && fk.fromColumns[0] === embed.table)),
+      );
+      if (own.length !== 1 || embed.hint) throw notFound(embed.hint);
+      target = this.schema.relations.get(own[0]!.to);
+      if (!target) throw notFound(embed.hint);
+      candidates = [{ fk: own[0]!, parentSide: 'from' }];
+    } else {
+      for (const fk of this.schema.foreignKeys) {
+        if (fk.from === parent.name && fk.to === target.name) candidates.push({ fk, parentSide: 'from' });
+        if (fk.to === parent.name && fk.from === target.name) candidates.push({ fk, parentSide: 'to' });
+      }
+      if (embed.hint) {
+        const hint = embed.hint;
+        candidates = candidates.filter(
+          ({ fk }) => fk.name === hint || fk.fromColumns.includes(hint) || fk.toColumns.includes(hint),
+        );
+        // A self-reference named by its column means the row it points at.
+        if (candidates.length > 1 && parent.name === target.name) {
+          const forward = candidates.filter((c) => c.parentSide === 'from' && c.fk.fromColumns.includes(hint));
+          if (forward.length === 1) candidates = forward;
+        }
       }
     }
     if (candidates.length === 0) {
-      throw new ApiError(
-        400,
-        'PGRST200',
-        `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`,
-        null,
-        embed.hint ? `No foreign key matches the hint '${embed.hint}'` : null,
-      );
+      if (!embed.hint && this.junctionBetween(parent, target))
+        throw unsupported('Many-to-many embeds through a join table');
+      throw notFound(embed.hint);
     }
+    const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+    const cardinality = (c: Candidate) => {
+      const rel = c.parentSide === 'from' ? parent : target;
+      const unique = rel.uniques.some((u) => sameSet(u, c.fk.fromColumns));
+      if (unique) return 'one-to-one';
+      return c.parentSide === 'from' ? 'many-to-one' : 'one-to-many';
+    };
     if (candidates.length > 1) {
+      const tableName = embed.table;
       throw new ApiError(
         300,
         'PGRST201',
-        `Could not embed because more than one relationship was found for '${parent.name}' and '${embed.table}'`,
-        candidates.map((c) => c.fk.name).join(', '),
-        `Try changing '${embed.table}' to one of the foreign key names, e.g. '${embed.table}!${candidates[0]!.fk.name}'`,
+        `Could not embed because more than one relationship was found for '${parent.name}' and '${tableName}'`,
+        candidates.map((c) => ({
+          cardinality: cardinality(c),
+          embedding: `${parent.name} with ${target.name}`,
+          relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromColumns.join(', ')}) and ${c.fk.to}(${c.fk.toColumns.join(', ')})`,
+        })),
+        `Try changing '${tableName}' to one of the following: ${candidates.map((c) => `'${tableName}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
-    const { fk, parentSide } = candidates[0]!;
-    const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+    const chosen = candidates[0]!;
     // Many-to-one, or one-to-one when the pointing columns are unique on the target.
-    const toOne = parentSide === 'from' || target.uniques.some((u) => sameSet(u, fk.fromColumns));
-    return { target, fk, toOne, parentSide };
+    const toOne = chosen.parentSide === 'from' || cardinality(chosen) === 'one-to-one';
+    return { target, fk: chosen.fk, toOne, parentSide: chosen.parentSide };
+  }
+
+  /** Whether some table joins `a` and `b` by a foreign key to each (the platform's many-to-many). */
+  private junctionBetween(a: Relation, b: Relation): boolean {
+    const byTable = new Map<string, Set<string>>();
+    for (const fk of this.schema.foreignKeys) {
+      if (fk.to !== a.name && fk.to !== b.name) continue;
+      const targets = byTable.get(fk.from) ?? new Set<string>();
+      targets.add(fk.to);
+      byTable.set(fk.from, targets);
+    }
+    return [...byTable.values()].some((t) => t.has(a.name) && t.has(b.name) && a.name !== b.name);
   }
 
   private joinCondition(fk: ForeignKey, parentSide: 'from' | 'to', parentAlias: string, childAlias: string): string {
@@ -298,6 +340,7 @@ export class SqlBuilder {
   /** The select list of one level. */
   selectList(rel: Relation, alias: string, items: SelectItem[], path: string): string {
     const out: string[] = [];
+    const embedNames = new Set<string>();
     for (const item of items) {
       if (item.kind === 'column') {
         if (item.name === '*') {
@@ -310,8 +353,23 @@ export class SqlBuilder {
         continue;
       }
       const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, item);
-      const child = this.nextAlias();
       const name = item.alias ?? item.table;
+      if (item.spread) {
+        if (!toOne) {
+          throw new ApiError(
+            400,
+            'PGRST119',
+            `A spread operation on '${item.table}' is not possible`,
+            `'${rel.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
+          );
+        }
+        throw unsupported('Spreads of embedded resources ("...")');
+      }
+      // `users()`: only there to filter the parent (with !inner); it adds nothing to the row.
+      if (item.items.length === 0) continue;
+      if (embedNames.has(name)) throw new ApiError(400, '42712', `table name "${name}" specified more than once`);
+      embedNames.add(name);
+      const child = this.nextAlias();
       const childPath = path ? `${path}.${name}` : name;
       const level = this.levelOf(childPath);
       const where = [
@@ -323,31 +381,42 @@ export class SqlBuilder {
       if (toOne) {
         out.push(`(select row_to_json(${rowAlias}) from (${inner} limit 1) ${rowAlias}) as ${q(name)}`);
       } else {
-        const tail = this.orderLimit(target, child, level);
+        const tail = this.orderLimit(target, child, level, item.items);
         out.push(
           `(select coalesce(json_agg(${rowAlias}), '[]'::json) from (${inner}${tail}) ${rowAlias}) as ${q(name)}`,
         );
       }
     }
-    return out.length ? out.join(', ') : `${alias}.*`;
+    // Only empty embeds: rows without columns (`select from`), as the platform's `{}`.
+    return out.length ? out.join(', ') : items.length ? '' : `${alias}.*`;
   }
 
-  /** ORDER BY / LIMIT / OFFSET of a level; ordering by a to-one embed's column is allowed. */
-  orderLimit(rel: Relation, alias: string, level: LevelOptions): string {
+  /** ORDER BY / LIMIT / OFFSET of a level; ordering by a column of a to-one embed of the select is allowed. */
+  orderLimit(rel: Relation, alias: string, level: LevelOptions, items: SelectItem[] = []): string {
     let sql = '';
     if (level.order.length) {
       const terms = level.order.map((o) => {
         let expr: string;
         if (o.embed) {
-          const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, {
-            kind: 'embed',
-            table: o.embed,
-            alias: null,
-            hint: null,
-            join: 'left',
-            items: [],
-          });
-          if (!toOne) throw badRequest(`cannot order by the to-many resource ${o.embed}`);
+          const item = items.find((i) => i.kind === 'embed' && (i.alias ?? i.table) === o.embed);
+          if (!item || item.kind !== 'embed') {
+            throw new ApiError(
+              400,
+              'PGRST108',
+              `'${o.embed}' is not an embedded resource in this request`,
+              null,
+              `Verify that '${o.embed}' is included in the 'select' query parameter.`,
+            );
+          }
+          const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, item);
+          if (!toOne) {
+            throw new ApiError(
+              400,
+              'PGRST118',
+              `A related order on '${o.embed}' is not possible`,
+              `'${rel.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
+            );
+          }
           const child = this.nextAlias();
           const col = this.columnExpr(target, child, o.column, o.jsonPath).expr;
           expr = `(select ${col} from public.${q(target.name)} ${child} where ${this.joinCondition(fk, parentSide, alias, child)} limit 1)`;
