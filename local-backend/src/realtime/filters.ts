@@ -3,6 +3,8 @@
  * hold), values in PostgREST quoting. Columns are checked against the table; values are only ever
  * bound as parameters.
  */
+import { ApiError } from '../rest/errors.js';
+import { parseConditionList } from '../rest/filter_parser.js';
 
 export type FilterOp =
   'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct';
@@ -33,74 +35,36 @@ const OPS = new Set<FilterOp>([
   'isdistinct',
 ]);
 
-/** Splits on `sep` outside double quotes and parentheses. */
-function splitTop(text: string, sep: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let current = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i] as string;
-    if (quoted) {
-      current += c;
-      if (c === '\\' && i + 1 < text.length) current += text[++i];
-      else if (c === '"') quoted = false;
-      continue;
-    }
-    if (c === '"') quoted = true;
-    else if (c === '(') depth++;
-    else if (c === ')') depth--;
-    if (c === sep && depth === 0) {
-      parts.push(current);
-      current = '';
-    } else current += c;
-  }
-  if (quoted || depth !== 0) throw new FilterError('unbalanced quotes or parentheses');
-  parts.push(current);
-  return parts;
-}
-
-function unquote(value: string): string {
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-    return value.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return value;
-}
-
-function parseCondition(text: string): Condition {
-  const eq = text.indexOf('=');
-  if (eq <= 0) throw new FilterError(`malformed filter: ${text}`);
-  const column = text.slice(0, eq).trim();
-  let rest = text.slice(eq + 1);
-  let negate = false;
-  if (rest.startsWith('not.')) {
-    negate = true;
-    rest = rest.slice(4);
-  }
-  const dot = rest.indexOf('.');
-  if (dot <= 0) throw new FilterError(`malformed filter: ${text}`);
-  const op = rest.slice(0, dot) as FilterOp;
-  if (!OPS.has(op)) throw new FilterError(`unsupported filter operator: ${op}`);
-  const value = rest.slice(dot + 1);
-  if (op === 'in') {
-    if (!value.startsWith('(') || !value.endsWith(')')) throw new FilterError('in filter needs (a,b,...)');
-    const items = splitTop(value.slice(1, -1), ',').map((v) => unquote(v.trim()));
-    if (items.length === 0 || (items.length === 1 && items[0] === '')) throw new FilterError('in filter needs a value');
-    return { column, op, negate, values: items };
-  }
-  if (op === 'is') {
-    const v = value.toLowerCase();
-    if (!['null', 'true', 'false', 'unknown'].includes(v))
-      throw new FilterError('is filter takes null, true, false or unknown');
-    return { column, op, negate, values: [v] };
-  }
-  const v = unquote(value);
-  return { column, op, negate, values: [op === 'isdistinct' && v === 'null' ? null : v] };
-}
-
+/**
+ * The filter in the REST layer's grammar (one parser for both), narrowed to what realtime
+ * delivers: plain columns and the operators above.
+ */
 export function parseFilter(filter: string | undefined | null): Condition[] {
   if (filter === undefined || filter === null || filter.trim() === '') return [];
-  return splitTop(filter, ',').map((part) => parseCondition(part.trim()));
+  let parsed;
+  try {
+    parsed = parseConditionList(filter);
+  } catch (error) {
+    if (error instanceof ApiError) throw new FilterError(`malformed filter: ${error.message}`);
+    throw error;
+  }
+  return parsed.map((c): Condition => {
+    const op = c.op as FilterOp;
+    if (!OPS.has(op)) throw new FilterError(`unsupported filter operator: ${c.op}`);
+    if (c.jsonPath.length || c.quantifier || c.language) throw new FilterError(`unsupported filter on ${c.column}`);
+    if (op === 'in') {
+      const values = c.value as string[];
+      if (values.length === 0) throw new FilterError('in filter needs a value');
+      return { column: c.column, op, negate: c.negate, values };
+    }
+    const value = c.value as string;
+    if (op === 'is') {
+      // `is.not_null` is `not is null`, so the SQL only ever sees null, true, false or unknown.
+      if (value === 'not_null') return { column: c.column, op, negate: !c.negate, values: ['null'] };
+      return { column: c.column, op, negate: c.negate, values: [value] };
+    }
+    return { column: c.column, op, negate: c.negate, values: [op === 'isdistinct' && value === 'null' ? null : value] };
+  });
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;

@@ -73,8 +73,12 @@ function parseList(raw: string): string[] {
   return splitTopLevel(inner, '\u0000', '\u0001').map(unquote);
 }
 
-/** `op.value`, `not.op.value`, `op(any).{a,b}`, `fts(english).word`. */
-export function parseOperation(column: string, operation: string): Condition {
+/**
+ * `op.value`, `not.op.value`, `op(any).{a,b}`, `fts(english).word`. Inside a list of conditions
+ * (`or=(...)`, a realtime filter) a value may be double-quoted to hold commas and parentheses; a
+ * query parameter's value is taken as it is.
+ */
+export function parseOperation(column: string, operation: string, { inList = false } = {}): Condition {
   let rest = operation;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -102,8 +106,22 @@ export function parseOperation(column: string, operation: string): Condition {
     if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(v))
       throw badRequest(`"${rawValue}" is not valid for is`);
     value = v;
-  } else value = rawValue;
+  } else value = inList ? unquote(rawValue) : rawValue;
   return { kind: 'cond', ...ref, negate, op, quantifier, language, value };
+}
+
+/**
+ * A list of `column=operation` conditions that must all hold, as realtime-js writes a
+ * postgres_changes filter (`chat_id=eq.42,status=in.(a,b)`).
+ */
+export function parseConditionList(text: string): Condition[] {
+  if (text.trim() === '') return [];
+  return splitTopLevel(text).map((part) => {
+    const p = part.trim();
+    const eq = p.indexOf('=');
+    if (eq <= 0) throw badRequest(`"${p}" is not a filter`);
+    return parseOperation(p.slice(0, eq).trim(), p.slice(eq + 1), { inList: true });
+  });
 }
 
 /** The inside of `or=(...)`: `a.eq.1,b.not.in.(1,2),and(c.eq.1,d.is.null)`. */
@@ -126,7 +144,7 @@ export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string, de
     if (dot <= 0) throw badRequest(`"${p}" is not a filter`);
     const column = p.slice(0, dot);
     const operation = p.slice(dot + 1);
-    return parseOperation(column, operation);
+    return parseOperation(column, operation, { inList: true });
   });
   if (items.length === 0) throw badRequest('empty logic list');
   return { kind, negate, items };
