@@ -135,6 +135,28 @@ describe('reading and writing through the backend', () => {
   });
 });
 
+describe('the place of a listing', () => {
+  const place = { lat: 43.238949, lng: 76.945465, address: 'ул. Абая, 10' };
+
+  it('is exact for its owner and approximate, without the address, for everyone else', async () => {
+    const created = await repoOf(seller).create({ ...sale, ...place });
+    expect(created).toMatchObject(place);
+    expect((await repoOf(seller).getMyListings())[0]).toMatchObject(place);
+    for (const reader of [buyer, null]) {
+      const seen = await repoOf(reader).getById(created.id);
+      expect(seen.address).toBeNull();
+      expect(seen.lat).not.toBe(place.lat);
+      expect(Math.abs(seen.lat! - place.lat) + Math.abs(seen.lng! - place.lng)).toBeLessThan(0.01);
+    }
+  });
+
+  it('stays exact through an edit of something else', async () => {
+    const created = await repoOf(seller).create({ ...sale, ...place });
+    const edited = await repoOf(seller).update(created.id, { title: 'Диван большой' });
+    expect(edited).toMatchObject({ ...place, title: 'Диван большой' });
+  });
+});
+
 describe('auctions', () => {
   const auction = { ...sale, mode: 'auction', startPrice: 10000, minStep: 500, durationHours: 24 };
 

@@ -131,6 +131,28 @@ export class SupabaseListingsRepository implements ListingsRepository {
     });
   }
 
+  /**
+   * The owner's own rows with their exact place. Others are served an approximate point and no
+   * address by the backend; the exact values sit in `listing_places`, which only the owner can read.
+   */
+  private async _withExactPlaces(rows: readonly WireMap[]): Promise<WireMap[]> {
+    const { data } = await this.client.auth.getSession();
+    const uid = data.session?.user.id;
+    const own = uid ? rows.filter((r) => r['user_id'] === uid && typeof r['id'] === 'string') : [];
+    if (own.length === 0) return [...rows];
+    const places = await selectInChunksSoft(
+      own.map((r) => r['id'] as string),
+      (chunk) =>
+        rowsOrThrow(this.client.from('listing_places').select('listing_id, lat, lng, address').in('listing_id', chunk)),
+      'listing_places',
+    );
+    const byId = new Map(places.filter(isWireMap).map((p) => [p['listing_id'], p]));
+    return rows.map((row) => {
+      const place = byId.get(row['id']);
+      return place ? { ...row, lat: place['lat'], lng: place['lng'], address: place['address'] } : row;
+    });
+  }
+
   private async _rows(what: string, reply: PromiseLike<{ data: unknown; error: BackendError | null }>) {
     const { data, error }: Reply = await reply;
     if (error) throw backendError(what, error);
@@ -142,7 +164,7 @@ export class SupabaseListingsRepository implements ListingsRepository {
     const { data, error }: Reply = await this.listings().eq('id', id).maybeSingle();
     if (error) throw backendError('listing read', error);
     if (!isWireMap(data)) throw new Error(NOT_FOUND);
-    const [listing] = await this._hydrate([data]);
+    const [listing] = await this._hydrate(await this._withExactPlaces([data]));
     return listing!;
   }
 
@@ -202,7 +224,8 @@ export class SupabaseListingsRepository implements ListingsRepository {
     let query = this.listings().eq('user_id', uid);
     if (options.includeTrash === false) query = query.is('deleted_at', null);
     query = query.neq('type', 'donation');
-    return this._hydrate(await this._rows('own listings', query.order('created_at', DESC)));
+    const rows = await this._rows('own listings', query.order('created_at', DESC));
+    return this._hydrate(await this._withExactPlaces(rows));
   }
 
   async getSimilar(id: string): Promise<Listing[]> {
