@@ -43,7 +43,12 @@ beforeEach(async () => {
   await waitFor(() => shown('HomeScreen'));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Unmounting while Ionic still animates a page in makes its stack manager touch a removed page.
+  await waitFor(() => {
+    const outlet = container.querySelector('ion-router-outlet');
+    return !outlet || outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1;
+  });
   act(() => root.unmount());
   container.remove();
 });
