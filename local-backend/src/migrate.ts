@@ -15,9 +15,20 @@ async function sqlFiles(dir: string): Promise<string[]> {
   return (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort();
 }
 
+/**
+ * Migration files renamed after databases recorded them (old name -> new name). The record moves to
+ * the new name instead of the file running a second time.
+ */
+export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+  // It shared its timestamp with the listings migration; the hosted platform keys on timestamps.
+  '20261221200000_telegram_link.sql': '20261221205000_telegram_link.sql',
+};
+
 /** What `migrate` is told: where the project's `supabase/` folder is, and whether to run the seed. */
 export interface MigrateOptions {
   projectDir: string;
+  /** Default RENAMED_MIGRATIONS. */
+  renamed?: Readonly<Record<string, string>>;
   /** Runs supabase/seed.sql after the migrations, on a database set up for the first time. */
   seed?: boolean;
 }
@@ -41,12 +52,28 @@ export async function migrate(db: LocalDatabase, options: MigrateOptions): Promi
     await db.exec(await readFile(join(platformDir, file), 'utf8'));
   }
   const migrationsDir = join(projectDir, 'supabase', 'migrations');
+  const files = await sqlFiles(migrationsDir);
+  // The hosted platform records a migration by its timestamp: two files sharing one would have the
+  // second silently skipped there.
+  const byStamp = new Map<string, string>();
+  for (const file of files) {
+    const stamp = file.split('_')[0] ?? file;
+    const earlier = byStamp.get(stamp);
+    if (earlier) throw new Error(`migrations ${earlier} and ${file} share the timestamp ${stamp}`);
+    byStamp.set(stamp, file);
+  }
+  for (const [from, to] of Object.entries(options.renamed ?? RENAMED_MIGRATIONS)) {
+    await db.query(
+      `update local_dev.schema_migrations set version = $2, name = $2
+        where version = $1 and not exists (select 1 from local_dev.schema_migrations where version = $2)`,
+      [from, to],
+    );
+  }
   const done = new Set(
     (await db.query<{ version: string }>('select version from local_dev.schema_migrations')).rows.map((r) => r.version),
   );
   const applied: string[] = [];
-  for (const file of await sqlFiles(migrationsDir)) {
-    // The whole file name: two topics may share a timestamp.
+  for (const file of files) {
     const version = file;
     if (done.has(version)) continue;
     const script = await readFile(join(migrationsDir, file), 'utf8');

@@ -34,10 +34,21 @@ describe('migrate', () => {
     expect(rows.map((r) => r.name)).toEqual(['20260101000000_a.sql', '20260102000000_b.sql', '20260103000000_c.sql']);
   });
 
-  it('tells two topics that share a timestamp apart', async () => {
+  it('refuses two migrations that share a timestamp, as the hosted platform would skip one', async () => {
     write('20260101000000_one.sql', 'create table public.one (id int);');
     write('20260101000000_two.sql', 'create table public.two (id int);');
-    expect(await migrate(db, { projectDir: project })).toHaveLength(2);
+    await expect(migrate(db, { projectDir: project })).rejects.toThrow(/share the timestamp 20260101000000/);
+  });
+
+  it('moves the record of a renamed migration instead of running it again', async () => {
+    write('20260101000000_notes.sql', 'create table public.notes (id int);');
+    await migrate(db, { projectDir: project });
+    rmSync(join(project, 'supabase', 'migrations', '20260101000000_notes.sql'));
+    write('20260101050000_notes.sql', 'create table public.notes (id int);');
+    const renamed = { '20260101000000_notes.sql': '20260101050000_notes.sql' };
+    expect(await migrate(db, { projectDir: project, renamed })).toEqual([]);
+    const { rows } = await db.query<{ name: string }>('select name from local_dev.schema_migrations');
+    expect(rows).toEqual([{ name: '20260101050000_notes.sql' }]);
   });
 
   it('leaves nothing of a failing migration and names it', async () => {

@@ -32,6 +32,7 @@ create table if not exists public.profiles (
 );
 
 alter table public.profiles enable row level security;
+grant select, insert, update, delete on public.profiles to anon, authenticated, service_role;
 
 create policy "anyone can read profiles" on public.profiles
   for select to anon, authenticated using (true);
@@ -95,6 +96,7 @@ create table if not exists public.fund_partners (
 );
 
 alter table public.fund_partners enable row level security;
+grant select, insert, update, delete on public.fund_partners to anon, authenticated, service_role;
 
 create policy "anyone can read the funds" on public.fund_partners
   for select to anon, authenticated using (true);
@@ -107,13 +109,14 @@ create table if not exists public.dropoff_points (
   district text,
   opening_hours text,
   point_type text,
-  lat double precision,
-  lng double precision,
+  lat double precision check (lat between -90 and 90),
+  lng double precision check (lng between -180 and 180),
   created_at timestamptz not null default now()
 );
 create index if not exists dropoff_points_fund_idx on public.dropoff_points (fund_partner_id);
 
 alter table public.dropoff_points enable row level security;
+grant select, insert, update, delete on public.dropoff_points to anon, authenticated, service_role;
 
 create policy "anyone can read the drop-off points" on public.dropoff_points
   for select to anon, authenticated using (true);
@@ -137,7 +140,7 @@ create table if not exists public.listings (
   lat double precision check (lat between -90 and 90),
   lng double precision check (lng between -180 and 180),
   type text not null default 'sale' check (type in ('sale', 'auction', 'free', 'service', 'donation')),
-  price double precision check (price >= 0),
+  price double precision check (price >= 0 and price < 'Infinity'),
   status text not null default 'active' check (
     status in ('active', 'draft', 'reserved', 'in_deal', 'sold', 'given', 'donated', 'cancelled', 'archived', 'expired')
   ),
@@ -194,9 +197,15 @@ create index if not exists listings_feed_idx on public.listings (created_at desc
 create index if not exists listings_user_idx on public.listings (user_id, created_at desc);
 create index if not exists listings_trash_idx on public.listings (deleted_at) where deleted_at is not null;
 
+-- Helpers the policies below call. Security definer so that policies of other tables can ask about
+-- a listing without recursing into listings' own policies; kept in a schema the REST API does not
+-- expose, so they answer policies only, never a client calling them by name.
+create schema if not exists private;
+revoke all on schema private from public;
+grant usage on schema private to anon, authenticated, service_role;
+
 -- Whether a listing may be shown to anyone: published, approved, not hidden, not in the trash.
--- Security definer so that policies of other tables can ask without recursing into listings' own.
-create or replace function public.listing_is_public(p_listing_id uuid) returns boolean
+create or replace function private.listing_is_public(p_listing_id uuid) returns boolean
 language sql stable security definer
 set search_path = public, pg_catalog
 as $$
@@ -206,13 +215,22 @@ as $$
       and not l.is_hidden and l.deleted_at is null
   )
 $$;
+revoke all on function private.listing_is_public(uuid) from public;
+grant execute on function private.listing_is_public(uuid) to anon, authenticated, service_role;
 
-create or replace function public.listing_owner(p_listing_id uuid) returns uuid
+-- The owner of a listing, as far as the caller may know it: of a listing they can see, or their own.
+create or replace function private.listing_owner(p_listing_id uuid) returns uuid
 language sql stable security definer
 set search_path = public, pg_catalog
-as $$ select user_id from public.listings where id = p_listing_id $$;
+as $$
+  select l.user_id from public.listings l
+   where l.id = p_listing_id and (l.user_id = auth.uid() or private.listing_is_public(l.id))
+$$;
+revoke all on function private.listing_owner(uuid) from public;
+grant execute on function private.listing_owner(uuid) to anon, authenticated, service_role;
 
 alter table public.listings enable row level security;
+grant select, insert, update, delete on public.listings to anon, authenticated, service_role;
 
 -- Closed listings (sold, given, ...) stay readable so chats, bids and profiles can still show them.
 create policy "anyone can read published listings" on public.listings
@@ -309,9 +327,9 @@ create trigger listings_guard before insert or update on public.listings
 
 create table if not exists public.auction_settings (
   listing_id uuid primary key references public.listings (id) on delete cascade,
-  start_price double precision not null default 0 check (start_price >= 0),
-  current_max_bid double precision not null default 0,
-  min_step double precision not null default 1000 check (min_step >= 0),
+  start_price double precision not null default 0 check (start_price >= 0 and start_price < 'Infinity'),
+  current_max_bid double precision not null default 0 check (current_max_bid >= 0 and current_max_bid < 'Infinity'),
+  min_step double precision not null default 1000 check (min_step >= 0 and min_step < 'Infinity'),
   deadline timestamptz not null,
   is_closed boolean not null default false,
   winner_user_id uuid references public.profiles (id) on delete set null,
@@ -320,35 +338,39 @@ create table if not exists public.auction_settings (
 );
 
 alter table public.auction_settings enable row level security;
+grant select, insert, update, delete on public.auction_settings to anon, authenticated, service_role;
 
 create table if not exists public.bids (
   id uuid primary key default gen_random_uuid(),
   listing_id uuid not null references public.listings (id) on delete cascade,
   user_id uuid not null constraint bids_user_id_fkey references public.profiles (id) on delete cascade,
-  amount double precision not null check (amount > 0),
+  amount double precision not null check (amount > 0 and amount < 'Infinity'),
   is_withdrawn boolean not null default false,
-  created_at timestamptz not null default now()
+  -- The clock at the insert, not the transaction's start: concurrent bids keep their real order.
+  created_at timestamptz not null default clock_timestamp()
 );
 create index if not exists bids_listing_idx on public.bids (listing_id, amount desc);
 create index if not exists bids_user_idx on public.bids (user_id, created_at desc);
 
-create or replace function public.has_bid_on(p_listing_id uuid) returns boolean
+create or replace function private.has_bid_on(p_listing_id uuid) returns boolean
 language sql stable security definer
 set search_path = public, pg_catalog
 as $$ select exists (select 1 from public.bids b where b.listing_id = p_listing_id and b.user_id = auth.uid()) $$;
+revoke all on function private.has_bid_on(uuid) from public;
+grant execute on function private.has_bid_on(uuid) to anon, authenticated, service_role;
 
 create policy "bidders can read the auctions they bid on" on public.listings
-  for select to authenticated using (type = 'auction' and public.has_bid_on(id));
+  for select to authenticated using (type = 'auction' and private.has_bid_on(id));
 
 create policy "anyone who sees the listing can read its auction" on public.auction_settings
   for select to anon, authenticated
-  using (public.listing_is_public(listing_id) or public.listing_owner(listing_id) = auth.uid()
-         or public.has_bid_on(listing_id));
+  using (private.listing_is_public(listing_id) or private.listing_owner(listing_id) = auth.uid()
+         or private.has_bid_on(listing_id));
 create policy "owners can set up their auctions" on public.auction_settings
-  for insert to authenticated with check (public.listing_owner(listing_id) = auth.uid());
+  for insert to authenticated with check (private.listing_owner(listing_id) = auth.uid());
 create policy "owners can update their auctions" on public.auction_settings
   for update to authenticated
-  using (public.listing_owner(listing_id) = auth.uid()) with check (public.listing_owner(listing_id) = auth.uid());
+  using (private.listing_owner(listing_id) = auth.uid()) with check (private.listing_owner(listing_id) = auth.uid());
 
 -- The price is the bids' business: clients set up an auction at zero and cannot move its price,
 -- reopen it or pick a winner who never bid.
@@ -415,7 +437,10 @@ begin
   if l.id is null or l.type <> 'auction' or a.listing_id is null then
     raise exception 'Это не аукцион';
   end if;
-  if a.is_closed or l.status <> 'active' or l.deleted_at is not null then
+  -- Only an auction anyone may see takes bids: a hidden or unapproved one would otherwise become
+  -- readable to its bidders.
+  if a.is_closed or l.status <> 'active' or l.deleted_at is not null or l.is_hidden
+     or l.moderation_status <> 'approved' then
     raise exception 'Аукцион закрыт';
   end if;
   if a.deadline <= now() then
@@ -423,6 +448,11 @@ begin
   end if;
   if l.user_id = new.user_id then
     raise exception 'Нельзя ставить на своё объявление';
+  end if;
+  -- NaN compares above every number and would freeze the auction's price; only finite amounts
+  -- are compared at all.
+  if new.amount is null or new.amount = 'NaN' or new.amount in ('Infinity', '-Infinity') then
+    raise exception 'Введите сумму ставки';
   end if;
   base := greatest(a.current_max_bid, a.start_price);
   if not (new.amount > base) then
@@ -433,7 +463,7 @@ begin
       round((base + a.min_step)::numeric)::bigint, round(a.min_step::numeric)::bigint;
   end if;
   new.is_withdrawn := false;
-  new.created_at := now();
+  new.created_at := clock_timestamp();
   update public.auction_settings
      set current_max_bid = greatest(current_max_bid, new.amount), updated_at = now()
    where listing_id = new.listing_id;
@@ -446,10 +476,11 @@ create trigger bids_place before insert on public.bids
   for each row execute function public.bids_place();
 
 alter table public.bids enable row level security;
+grant select, insert, update, delete on public.bids to anon, authenticated, service_role;
 
 create policy "anyone who sees the auction can read its bids" on public.bids
   for select to anon, authenticated
-  using (public.listing_is_public(listing_id) or public.listing_owner(listing_id) = auth.uid()
+  using (private.listing_is_public(listing_id) or private.listing_owner(listing_id) = auth.uid()
          or user_id = auth.uid());
 create policy "users can bid in their own name" on public.bids
   for insert to authenticated with check (user_id = auth.uid());
@@ -467,11 +498,12 @@ create table if not exists public.listing_likes (
 create index if not exists listing_likes_user_idx on public.listing_likes (user_id);
 
 alter table public.listing_likes enable row level security;
+grant select, insert, update, delete on public.listing_likes to anon, authenticated, service_role;
 
 create policy "anyone can read likes" on public.listing_likes
   for select to anon, authenticated using (true);
 create policy "users can like in their own name" on public.listing_likes
-  for insert to authenticated with check (user_id = auth.uid() and public.listing_is_public(listing_id));
+  for insert to authenticated with check (user_id = auth.uid() and private.listing_is_public(listing_id));
 create policy "users can take back their likes" on public.listing_likes
   for delete to authenticated using (user_id = auth.uid());
 
@@ -487,17 +519,18 @@ create table if not exists public.listing_comments (
 create index if not exists listing_comments_listing_idx on public.listing_comments (listing_id, created_at);
 
 alter table public.listing_comments enable row level security;
+grant select, insert, update, delete on public.listing_comments to anon, authenticated, service_role;
 
 create policy "anyone can read comments of visible listings" on public.listing_comments
   for select to anon, authenticated
-  using (public.listing_is_public(listing_id) or public.listing_owner(listing_id) = auth.uid()
+  using (private.listing_is_public(listing_id) or private.listing_owner(listing_id) = auth.uid()
          or user_id = auth.uid());
 create policy "users can comment in their own name" on public.listing_comments
-  for insert to authenticated with check (user_id = auth.uid() and public.listing_is_public(listing_id));
+  for insert to authenticated with check (user_id = auth.uid() and private.listing_is_public(listing_id));
 create policy "authors can edit their comments" on public.listing_comments
   for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
 create policy "authors and listing owners can delete comments" on public.listing_comments
-  for delete to authenticated using (user_id = auth.uid() or public.listing_owner(listing_id) = auth.uid());
+  for delete to authenticated using (user_id = auth.uid() or private.listing_owner(listing_id) = auth.uid());
 
 create or replace function public.listing_comments_guard() returns trigger
 language plpgsql
@@ -528,6 +561,7 @@ create table if not exists public.listing_favorites (
 create index if not exists listing_favorites_listing_idx on public.listing_favorites (listing_id);
 
 alter table public.listing_favorites enable row level security;
+grant select, insert, update, delete on public.listing_favorites to anon, authenticated, service_role;
 
 create policy "anyone can read favourites" on public.listing_favorites
   for select to anon, authenticated using (true);
@@ -546,8 +580,9 @@ language sql security definer
 set search_path = public, pg_catalog
 as $$
   update public.listings set views_count = views_count + 1
-   where id = p_listing_id and public.listing_is_public(id)
+   where id = p_listing_id and private.listing_is_public(id)
 $$;
+grant execute on function public.increment_listing_views(uuid) to anon, authenticated, service_role;
 
 -- Lets the backend expire lifecycle state that has gone stale; the give-away queue adds its own
 -- expiry here when it arrives.
@@ -558,6 +593,7 @@ as $$
 begin
   return;
 end $$;
+grant execute on function public.expire_stale_lifecycle() to anon, authenticated, service_role;
 
 -- Deletes trashed listings whose 24 hours are over, whoever asks; returns how many went.
 create or replace function public.purge_expired_listing_trash() returns integer
@@ -571,6 +607,8 @@ begin
   get diagnostics n = row_count;
   return n;
 end $$;
+revoke execute on function public.purge_expired_listing_trash() from public, anon;
+grant execute on function public.purge_expired_listing_trash() to authenticated, service_role;
 
 -- Ids of public listings like the given one: same category first, then same kind, then the same
 -- city, newest first. Runs with the caller's rights, so it never shows what the caller cannot read.
@@ -590,11 +628,4 @@ as $$
             (l.city is not distinct from b.city) desc, l.created_at desc
    limit least(greatest(coalesce(p_limit, 20), 0), 50)
 $$;
-
-grant select, insert, update, delete on public.profiles, public.fund_partners, public.dropoff_points,
-  public.listings, public.auction_settings, public.bids, public.listing_likes, public.listing_comments,
-  public.listing_favorites to anon, authenticated, service_role;
-grant execute on function public.increment_listing_views(uuid), public.expire_stale_lifecycle(),
-  public.similar_listings(uuid, integer) to anon, authenticated, service_role;
-revoke execute on function public.purge_expired_listing_trash() from public, anon;
-grant execute on function public.purge_expired_listing_trash() to authenticated, service_role;
+grant execute on function public.similar_listings(uuid, integer) to anon, authenticated, service_role;

@@ -151,6 +151,62 @@ describe('auction settings and bids', () => {
   });
 });
 
+describe('bid rules the server keeps', () => {
+  const bid = (amount: unknown) =>
+    other.client.from('bids').insert({ listing_id: auctionId, user_id: other.id, amount }).select('amount');
+
+  it.each(['NaN', 'Infinity'])('a bid of %s is refused and later bids still count', async (amount) => {
+    expect(outcome(await bid(amount))).toBe('Введите сумму ставки');
+    expect(outcome(await bid(5000))).toBe(1);
+    expect(outcome(await bid(5100))).toBe(1);
+  });
+
+  it.each<[string, string]>([
+    ['hidden', 'is_hidden = true'],
+    ['rejected', `moderation_status = 'rejected'`],
+    ['pending', `moderation_status = 'pending'`],
+  ])('an auction that is %s takes no bids and stays unreadable to the bidder', async (_state, change) => {
+    await backend.sql(`update listings set ${change} where id = $1`, [auctionId]);
+    expect(outcome(await bid(5000))).toBe('Аукцион закрыт');
+    expect(outcome(await other.client.from('listings').select('id').eq('id', auctionId))).toBe(0);
+  });
+
+  it('dates bids by the clock at the insert, so two in one transaction keep their order', async () => {
+    await backend.db.transaction(async (tx) => {
+      await tx.query(`insert into bids (listing_id, user_id, amount) values ($1, $2, 5000)`, [auctionId, other.id]);
+      await tx.query('select pg_sleep(0.02)');
+      await tx.query(`insert into bids (listing_id, user_id, amount) values ($1, $2, 6000)`, [auctionId, other.id]);
+    });
+    const rows = await backend.sql<{ amount: number }>(
+      'select amount from bids where listing_id = $1 order by created_at, amount desc',
+      [auctionId],
+    );
+    expect(rows.map((r) => r.amount)).toEqual([5000, 6000]);
+  });
+});
+
+describe('non-finite numbers', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a price of NaN', 'listings', { price: 'NaN' }],
+    ['a price of Infinity', 'listings', { price: 'Infinity' }],
+    ['a latitude of NaN', 'listings', { lat: 'NaN' }],
+    ['a start price of Infinity', 'auction_settings', { start_price: 'Infinity' }],
+    ['a bid step of NaN', 'auction_settings', { min_step: 'NaN' }],
+    ['a current bid of NaN', 'auction_settings', { current_max_bid: 'NaN' }],
+    ['a drop-off point at longitude Infinity', 'dropoff_points', { lng: 'Infinity' }],
+  ])('%s is refused even to the service role', async (_case, table, change) => {
+    const key = table === 'auction_settings' ? 'listing_id' : 'id';
+    const { data, error } = await backend
+      .service()
+      .from(table)
+      .update(change)
+      .neq(key, '00000000-0000-0000-0000-000000000000')
+      .select(key);
+    expect(error?.code).toBe('23514');
+    expect(data).toBeNull();
+  });
+});
+
 describe('profiles', () => {
   it.each<[Who, string | number]>([
     ['owner', 1],
@@ -233,6 +289,17 @@ describe('functions', () => {
     );
     expect(rows.map((r) => r.views_count)).toEqual([0, 1]);
   });
+
+  it.each(['listing_owner', 'listing_is_public', 'has_bid_on'])(
+    'the policy helper %s cannot be called by a client, so nobody learns who owns a draft',
+    async (fn) => {
+      for (const who of ['owner', 'other', 'anon'] as const) {
+        const reply = await clientOf(who).rpc(fn, { p_listing_id: draftId });
+        expect([who, reply.data as unknown]).toEqual([who, null]);
+        expect(reply.error).not.toBeNull();
+      }
+    },
+  );
 
   it('expire_stale_lifecycle answers everyone', async () => {
     for (const who of WHO) expect((await clientOf(who).rpc('expire_stale_lifecycle')).error).toBeNull();
