@@ -105,7 +105,7 @@ test.describe('Back after signing in', () => {
     await page.getByTestId('consent_email').fill(freshEmail('back.google'));
     await page.getByTestId('consent_name').fill('Айгерим');
     await page.getByTestId('consent_continue').click();
-    await expectHome(page);
+    await expectHome(page, 'terms');
     await expectBackLeavesHome(page);
   });
 
@@ -119,11 +119,11 @@ test.describe('Back after signing in', () => {
     await shown(page, 'forgot_send').click();
     await enterCode(page, email);
     await expect(shown(page, 'new_password')).toBeVisible();
-    await passGates(page);
+    await passGates(page, 'terms');
     await fill(page, 'new_password', 'newpass12');
     await fill(page, 'new_password_repeat', 'newpass12');
     await shown(page, 'new_password_save').click();
-    await expectHome(page);
+    await expectHome(page, 'none');
     await expectBackLeavesHome(page);
   });
 });

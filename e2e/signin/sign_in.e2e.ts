@@ -98,7 +98,9 @@ test.describe('signing up and in', () => {
     await page.getByTestId('consent_email').fill(freshEmail('google'));
     await page.getByTestId('consent_name').fill('Айгерим');
     await page.getByTestId('consent_continue').click();
-    await expectHome(page);
+    // The consent page reloads the browser build, which forgets that the sign-in screen armed the
+    // gates; a phone keeps the app running meanwhile.
+    await expectHome(page, 'terms');
   });
 
   test('a resend is offered after the countdown and sends a new code', async ({ page }) => {
@@ -135,7 +137,7 @@ test.describe('recovering a password', () => {
     await enterCode(page, email);
     await expect(shown(page, 'new_password')).toBeVisible();
     // This account never accepted the terms: the gate shows over the page once signed in.
-    await passGates(page);
+    await passGates(page, 'terms');
     await expect(page.locator('[data-screen]:not(.ion-page-hidden) [data-testid="app_bar_back"]')).toHaveCount(0);
     await fill(page, 'new_password', 'newpass12');
     await fill(page, 'new_password_repeat', 'newpass13');
@@ -143,6 +145,6 @@ test.describe('recovering a password', () => {
     await expect(shown(page, 'auth_error')).toHaveText('Пароли не совпадают');
     await fill(page, 'new_password_repeat', 'newpass12');
     await shown(page, 'new_password_save').click();
-    await expectHome(page);
+    await expectHome(page, 'none');
   });
 });

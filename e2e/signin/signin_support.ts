@@ -30,10 +30,12 @@ export const prettyPhone = (p: string) => `+7 ${p.slice(2, 5)} ${p.slice(5, 8)} 
 interface OutboxRow {
   id: number;
   destination: string;
+  kind: string;
   code: string | null;
 }
 
-async function outbox(destination: string): Promise<OutboxRow[]> {
+/** What the backend would have sent to the destination, newest first. */
+export async function outbox(destination: string): Promise<OutboxRow[]> {
   const res = await fetch(`${backend().url}/local-dev/v1/outbox?destination=${encodeURIComponent(destination)}`, {
     headers: serviceHeaders(),
   });
@@ -91,12 +93,112 @@ export async function unconfirmedUser(email: string, password: string): Promise<
 /** Opens the sign-in screen as a user who has seen the introduction. */
 export async function openSignIn(page: Page): Promise<void> {
   await seedStorage(page, { [storageKeys.preference('onboarding_done')]: 'true' });
+  await watchGates(page);
   // The bot link leaves the app; a stand-in page answers so the test can read the link.
   await page
     .context()
     .route('https://t.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Telegram</p>' }));
   await page.goto('/auth');
   await expect(page.getByTestId('auth_screen')).toBeVisible();
+}
+
+/** What a gate showed when it appeared. */
+interface GateSeen {
+  gate: 'legal' | 'profile';
+  title: string;
+  /** The terms box, as the panel opened. */
+  ticked?: boolean;
+  /** The name field, as the panel opened. */
+  name?: string;
+}
+
+declare global {
+  interface Window {
+    kovoGatesSeen?: GateSeen[];
+  }
+}
+
+/**
+ * Records every appearance of a gate panel as it first draws (the terms panel of a sign-in may save
+ * and close before a test could look at it).
+ */
+async function watchGates(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: GateSeen[] = [];
+    window.kovoGatesSeen = seen;
+    const open = new Set<Element>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="legal_gate"], [data-testid="profile_setup_gate"]')) {
+        if (open.has(el)) continue;
+        open.add(el);
+        const legal = el.getAttribute('data-testid') === 'legal_gate';
+        const box = el.querySelector<Element & { checked?: boolean }>('[data-testid="legal_accept_box"]');
+        const name = el.querySelector<Element & { value?: unknown }>('[data-testid="profile_setup_name"]');
+        seen.push({
+          gate: legal ? 'legal' : 'profile',
+          title: el.querySelector('h1')?.textContent ?? '',
+          ...(legal ? { ticked: box?.checked === true } : { name: typeof name?.value === 'string' ? name.value : '' }),
+        });
+      }
+      for (const el of open) if (!el.isConnected) open.delete(el);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const gatesSeen = (page: Page) => page.evaluate(() => window.kovoGatesSeen ?? []);
+
+/** What the gates are expected to do once a sign-in lands. */
+export type GatesAfterSignIn =
+  /** A new user signed in on the sign-in screen: the terms are accepted by that sign-in, then the profile panel. */
+  | 'new'
+  /** A user who never accepted the terms reached the app another way (recovery): the terms panel alone. */
+  | 'terms'
+  /** Nothing to do. */
+  | 'none';
+
+/** Lands on the home path, then checks and passes the gates as a new user does. */
+export async function expectHome(page: Page, gates: GatesAfterSignIn = 'new'): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/home');
+  await passGates(page, gates);
+}
+
+/**
+ * Checks what each gate shows, step by step, and passes it: after a sign-in on the sign-in screen
+ * the terms panel opens ticked and saves by itself, then the profile panel asks for a name and is
+ * skipped; otherwise the terms panel waits for the tick and "Продолжить".
+ */
+export async function passGates(page: Page, gates: GatesAfterSignIn = 'new'): Promise<void> {
+  const legal = page.getByTestId('legal_gate');
+  const profile = page.getByTestId('profile_setup_gate');
+  if (gates === 'none') {
+    const before = (await gatesSeen(page)).length;
+    // The gates read their state from the backend first; give them the time to appear.
+    await page.waitForTimeout(1500);
+    expect((await gatesSeen(page)).slice(before)).toEqual([]);
+    await expect(legal).toBeHidden();
+    await expect(profile).toBeHidden();
+    return;
+  }
+  await expect
+    .poll(async () => (await gatesSeen(page)).some((g) => g.gate === 'legal'), { timeout: 15_000 })
+    .toBe(true);
+  const terms = (await gatesSeen(page)).find((g) => g.gate === 'legal');
+  expect(terms).toEqual({ gate: 'legal', title: 'Добро пожаловать в KOVO', ticked: gates === 'new' });
+  if (gates === 'terms') {
+    await expect(page.getByTestId('legal_gate_continue')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('legal_accept').click();
+    await page.getByTestId('legal_gate_continue').click();
+  }
+  await expect(legal).toBeHidden({ timeout: 15_000 });
+  if (gates === 'terms') {
+    await page.waitForTimeout(1000);
+    expect((await gatesSeen(page)).map((g) => g.gate)).toEqual(['legal']);
+    return;
+  }
+  await expect(profile).toBeVisible({ timeout: 15_000 });
+  expect((await gatesSeen(page)).find((g) => g.gate === 'profile')).toMatchObject({ title: 'Как вас зовут?' });
+  await page.getByTestId('profile_setup_skip').click();
+  await expect(profile).toBeHidden();
 }
 
 /** Types into an Ionic field found by its test id. */
@@ -117,36 +219,4 @@ export async function enterCode(page: Page, destination: string, afterId = 0): P
   const { id, code } = await codeFor(destination, afterId);
   await shown(page, 'code_input').locator('input').fill(code);
   return id;
-}
-
-/** Lands on the home path, then passes the terms and profile set-up gates as a new user does. */
-export async function expectHome(page: Page): Promise<void> {
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/home');
-  await passGates(page);
-}
-
-/** Accepts the terms and skips the profile set-up when they show; gives them a moment to appear. */
-export async function passGates(page: Page): Promise<void> {
-  const legal = page.getByTestId('legal_gate');
-  const profile = page.getByTestId('profile_setup_gate');
-  const end = Date.now() + 4000;
-  while (Date.now() < end) {
-    if (await legal.isVisible()) {
-      // A sign-in from the sign-in screen accepts by itself (its note says so); the gate may be
-      // gone before these taps.
-      await page
-        .getByTestId('legal_accept')
-        .click({ timeout: 2000 })
-        .catch(() => {});
-      await page
-        .getByTestId('legal_gate_continue')
-        .click({ timeout: 2000 })
-        .catch(() => {});
-    } else if (await profile.isVisible()) {
-      await page.getByTestId('profile_setup_skip').click();
-      await expect(profile).toBeHidden();
-      return;
-    }
-    await page.waitForTimeout(200);
-  }
 }

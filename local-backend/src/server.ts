@@ -113,7 +113,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         [entry.channel, entry.destination, entry.kind, entry.code, entry.link],
       );
       if (settings.verbose)
-        console.log(`[outbox] ${entry.channel} ${entry.destination}: ${entry.code ?? entry.link ?? ''}`);
+        console.log(`[outbox] ${entry.channel} ${entry.destination}: ${entry.code ?? entry.link ?? entry.kind}`);
       return rows[0]!;
     },
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
@@ -26,10 +27,17 @@ async function codeFor(destination: string): Promise<string> {
   return (await backend.lastCode(destination))?.code ?? '';
 }
 
+/** A reauthentication code sent to the account's current contact. */
+async function reauthCode(client: SupabaseClient, contact: string): Promise<string> {
+  expect((await client.auth.reauthenticate()).error).toBeNull();
+  expect(await backend.lastCode(contact)).toMatchObject({ kind: 'reauthentication' });
+  return codeFor(contact);
+}
+
 describe('password change', () => {
-  it('replaces the password', async () => {
+  it('replaces the password given the current one', async () => {
     const { client, email } = await signedIn();
-    expect((await client.auth.updateUser({ password: 'another-42' })).error).toBeNull();
+    expect((await client.auth.updateUser({ password: 'another-42', current_password: 'secret123' })).error).toBeNull();
     expect((await backend.client().auth.signInWithPassword({ email, password: 'secret123' })).error?.code).toBe(
       'invalid_credentials',
     );
@@ -41,20 +49,45 @@ describe('password change', () => {
     ['a too short password', 'abc', 'weak_password'],
   ])('refuses %s with %s (422)', async (_case, password, code) => {
     const { client } = await signedIn();
-    const { error } = await client.auth.updateUser({ password });
+    const { error } = await client.auth.updateUser({ password, current_password: 'secret123' });
     expect(error).toMatchObject({ code, status: 422 });
   });
 
-  it('checks the reauthentication code when the client sends a nonce', async () => {
+  it.each([
+    ['no proof', {}, 'reauthentication_needed'],
+    ['a wrong current password', { current_password: 'secret124' }, 'current_password_mismatch'],
+    ['a wrong reauthentication code', { nonce: '00000x' }, 'reauthentication_not_valid'],
+  ])('refuses to replace a password on the session alone: %s gives %s (400)', async (_case, proof, code) => {
     const { client, email } = await signedIn();
-    expect((await client.auth.reauthenticate()).error).toBeNull();
-    expect(await backend.lastCode(email)).toMatchObject({ kind: 'reauthentication' });
-    const wrong = await client.auth.updateUser({
-      password: 'another-42',
-      nonce: '000000' === (await codeFor(email)) ? '111111' : '000000',
+    const { error } = await client.auth.updateUser({ password: 'another-42', ...proof });
+    expect(error).toMatchObject({ code, status: 400 });
+    expect((await backend.client().auth.signInWithPassword({ email, password: 'secret123' })).error).toBeNull();
+  });
+
+  it('accepts the reauthentication code sent to the account', async () => {
+    const { client, email } = await signedIn();
+    const nonce = await reauthCode(client, email);
+    expect((await client.auth.updateUser({ password: 'another-42', nonce })).error).toBeNull();
+    // A code proves once.
+    expect((await client.auth.updateUser({ password: 'another-43', nonce })).error).toMatchObject({
+      code: 'reauthentication_not_valid',
     });
-    expect(wrong.error).toMatchObject({ code: 'reauthentication_not_valid', status: 400 });
-    expect((await client.auth.updateUser({ password: 'another-42', nonce: await codeFor(email) })).error).toBeNull();
+  });
+
+  it('takes a recovery session as the proof', async () => {
+    const { email } = await signedIn();
+    const client = backend.client();
+    await client.auth.resetPasswordForEmail(email);
+    await client.auth.verifyOtp({ email, token: await codeFor(email), type: 'recovery' });
+    expect((await client.auth.updateUser({ password: 'another-42' })).error).toBeNull();
+  });
+
+  it('sets a first password on the session alone', async () => {
+    const email = uniqueEmail('first');
+    const client = backend.client();
+    await client.auth.signInWithOtp({ email });
+    await client.auth.verifyOtp({ email, token: await codeFor(email), type: 'email' });
+    expect((await client.auth.updateUser({ password: 'first-pass-1' })).error).toBeNull();
   });
 });
 
@@ -62,8 +95,9 @@ describe('e-mail change', () => {
   it('sends a code to the new address and switches once it is verified', async () => {
     const { client, email } = await signedIn();
     const next = uniqueEmail('next');
+    const nonce = await reauthCode(client, email);
     const { data, error } = await client.auth.updateUser(
-      { email: next },
+      { email: next, nonce },
       { emailRedirectTo: 'kz.kovo.app://login-callback' },
     );
     expect(error).toBeNull();
@@ -76,29 +110,45 @@ describe('e-mail change', () => {
     expect(user?.email).toBe(next);
     expect(user?.new_email).toBeUndefined();
     expect(user?.identities?.find((i) => i.provider === 'email')?.identity_data?.['email']).toBe(next);
+    expect(await backend.lastCode(email)).toMatchObject({ kind: 'email_changed_notice', code: null });
+  });
+
+  it.each([
+    ['no code', undefined, 'reauthentication_needed'],
+    ['a wrong code', '00000x', 'reauthentication_not_valid'],
+  ])('refuses a new address without the code sent to the current one: %s gives %s', async (_case, nonce, code) => {
+    const { client, email } = await signedIn();
+    const next = uniqueEmail('next');
+    const { error } = await client.auth.updateUser({ email: next, ...(nonce ? { nonce } : {}) });
+    expect(error).toMatchObject({ code, status: 400 });
+    expect(await backend.outbox(next)).toEqual([]);
+    expect((await client.auth.getUser()).data.user?.email).toBe(email);
   });
 
   it('switches at once when e-mail autoconfirm is on', async () => {
-    const { client } = await signedIn();
+    const { client, email } = await signedIn();
     backend.setAuth({ mailerAutoconfirm: true });
     const next = uniqueEmail('next');
-    expect((await client.auth.updateUser({ email: next })).data.user?.email).toBe(next);
+    const nonce = await reauthCode(client, email);
+    expect((await client.auth.updateUser({ email: next, nonce })).data.user?.email).toBe(next);
     expect(await backend.outbox(next)).toEqual([]);
+    expect(await backend.lastCode(email)).toMatchObject({ kind: 'email_changed_notice' });
   });
 
   it('refuses an address another account holds (email_exists, 422)', async () => {
     const other = await signedIn();
-    const { client } = await signedIn();
-    const { error } = await client.auth.updateUser({ email: other.email });
+    const { client, email } = await signedIn();
+    const nonce = await reauthCode(client, email);
+    const { error } = await client.auth.updateUser({ email: other.email, nonce });
     expect(error).toMatchObject({ code: 'email_exists', status: 422 });
   });
 });
 
 describe('phone change', () => {
   it('sends a phone_change code to the new number and switches once it is verified', async () => {
-    const { client } = await signedIn();
+    const { client, email } = await signedIn();
     const phone = uniquePhone();
-    const { data } = await client.auth.updateUser({ phone });
+    const { data } = await client.auth.updateUser({ phone, nonce: await reauthCode(client, email) });
     expect(data.user?.new_phone).toBe(phone.slice(1));
     expect(await backend.lastCode(phone)).toMatchObject({ kind: 'phone_change', channel: 'sms' });
     expect((await client.auth.resend({ type: 'phone_change', phone })).error).toBeNull();
@@ -111,12 +161,25 @@ describe('phone change', () => {
     expect(user?.app_metadata['providers']).toEqual(['email', 'phone']);
   });
 
+  it('tells the former number when a phone is replaced', async () => {
+    const first = uniquePhone();
+    const client = backend.client();
+    await client.auth.signInWithOtp({ phone: first });
+    await client.auth.verifyOtp({ phone: first, token: await codeFor(first), type: 'sms' });
+    const next = uniquePhone();
+    await client.auth.updateUser({ phone: next, nonce: await reauthCode(client, first) });
+    await client.auth.verifyOtp({ phone: next, token: await codeFor(next), type: 'phone_change' });
+    expect((await client.auth.getUser()).data.user?.phone).toBe(next.slice(1));
+    expect(await backend.lastCode(first)).toMatchObject({ kind: 'phone_changed_notice', code: null });
+  });
+
   it('refuses a number another account holds (phone_exists, 422)', async () => {
     const phone = uniquePhone();
     await backend.client().auth.signInWithOtp({ phone });
     await backend.client().auth.verifyOtp({ phone, token: await codeFor(phone), type: 'sms' });
-    const { client } = await signedIn();
-    expect((await client.auth.updateUser({ phone })).error).toMatchObject({ code: 'phone_exists', status: 422 });
+    const { client, email } = await signedIn();
+    const nonce = await reauthCode(client, email);
+    expect((await client.auth.updateUser({ phone, nonce })).error).toMatchObject({ code: 'phone_exists', status: 422 });
   });
 });
 
@@ -130,9 +193,10 @@ describe('user data', () => {
 
   it('rolls the whole update back when one part fails', async () => {
     const other = await signedIn();
-    const { client } = await signedIn();
+    const { client, email } = await signedIn();
     await client.auth.updateUser({ data: { name: 'Before' } });
-    await client.auth.updateUser({ data: { name: 'After' }, email: other.email });
+    const nonce = await reauthCode(client, email);
+    await client.auth.updateUser({ data: { name: 'After' }, email: other.email, nonce });
     expect((await client.auth.getUser()).data.user?.user_metadata['name']).toBe('Before');
   });
 });

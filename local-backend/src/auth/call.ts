@@ -58,7 +58,8 @@ export async function withTx<T>(
   const result = await call.ctx.db.transaction((tx) => fn(tx, deliveries));
   // Delivery happens after commit: a rolled-back request must not leave a usable code behind,
   // and the outbox write is a transaction of its own.
-  const failure = deliveries.length > 0 ? authSettingsOf(call.ctx).deliveryFailure : null;
+  // Only codes play a failed delivery: a notice of a change already made cannot undo it.
+  const failure = deliveries.some((d) => d.code !== null) ? authSettingsOf(call.ctx).deliveryFailure : null;
   if (failure) throw deliveryFailed(failure);
   const delivered: number[] = [];
   for (const entry of deliveries) delivered.push((await call.ctx.deliver(entry)).id);

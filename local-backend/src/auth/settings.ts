@@ -19,6 +19,12 @@ export interface AuthSettings {
   disableSignup: boolean;
   /** Whether a signed-in user may link and unlink identities. */
   manualLinkingEnabled: boolean;
+  /**
+   * Replacing a password needs the current one, a reauthentication code or a recovery session, and
+   * changing the sign-in e-mail or phone needs a reauthentication code sent to the current contact
+   * (the hosted project's secure password and contact change).
+   */
+  reauthenticationRequired: boolean;
   /** Lifetime of an access token, seconds. */
   jwtExpirySeconds: number;
   /** Lifetime of a one-time code, seconds. */
@@ -57,6 +63,7 @@ export const defaultAuthSettings: AuthSettings = {
   phoneAutoconfirm: false,
   disableSignup: false,
   manualLinkingEnabled: true,
+  reauthenticationRequired: true,
   jwtExpirySeconds: 3600,
   otpExpirySeconds: 3600,
   otpCooldownSeconds: 60,
@@ -78,6 +85,7 @@ const booleanKeys = [
   'phoneAutoconfirm',
   'disableSignup',
   'manualLinkingEnabled',
+  'reauthenticationRequired',
 ] as const;
 
 const numberKeys = [

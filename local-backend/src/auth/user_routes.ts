@@ -1,11 +1,11 @@
 /** The signed-in user: GET/PUT /user and unlinking identities. */
 import { sendJson } from '../http.js';
 import { jsonBody, metadataOf, optionalString, redirectTarget, withTx, type AuthCall } from './call.js';
-import { consumeCode, issueCode } from './codes.js';
+import { consumeCode, issueCode, type Delivery } from './codes.js';
 import { hashPassword, verifyPassword } from './crypto.js';
 import { AuthHttpError, fail, validation } from './errors.js';
 import { requireStrongPassword } from './password_policy.js';
-import { requireCaller } from './sessions.js';
+import { requireCaller, type Caller } from './sessions.js';
 import {
   identitiesOf,
   mergeMetadata,
@@ -18,6 +18,7 @@ import {
   userById,
   userByPhone,
   userJson,
+  type UserRow,
 } from './users.js';
 import { isSet, given } from './values.js';
 
@@ -26,33 +27,98 @@ export async function getUser(call: AuthCall): Promise<void> {
   sendJson(call.res, 200, result);
 }
 
+/** A change of the sign-in e-mail or phone asked for in one user update. */
+interface ContactChange {
+  readonly which: 'email' | 'phone';
+  /** Normalised: a lower-cased address, or the phone's digits without "+". */
+  readonly value: string;
+}
+
+const contactRules = {
+  email: {
+    column: 'email',
+    pending: 'email_change',
+    confirmedAt: 'email_confirmed_at',
+    taken: ['email_exists', 'A user with this email address has already been registered'],
+    codeKind: 'email_change',
+  },
+  phone: {
+    column: 'phone',
+    pending: 'phone_change',
+    confirmedAt: 'phone_confirmed_at',
+    taken: ['phone_exists', 'A user with this phone number has already been registered'],
+    codeKind: 'phone_change',
+  },
+} as const;
+
+/** Where the user's e-mail or phone receives what the platform sends. */
+function destinationOf(which: 'email' | 'phone', value: string): string {
+  return which === 'email' ? value : phoneDestination(value);
+}
+
+/** The current contact a code or notice about the account goes to: the e-mail, else the phone. */
+function accountContact(user: UserRow): { destination: string; channel: 'email' | 'sms' } | null {
+  if (user.email) return { destination: user.email, channel: 'email' };
+  if (user.phone) return { destination: phoneDestination(user.phone), channel: 'sms' };
+  return null;
+}
+
+/** Whether the request's session was opened by a password-recovery code: that code is the proof. */
+function openedByRecovery(claims: Caller['claims']): boolean {
+  const amr: unknown = claims['amr'];
+  return Array.isArray(amr) && amr.some((entry) => (entry as { method?: unknown } | null)?.method === 'recovery');
+}
+
 export async function putUser(call: AuthCall): Promise<void> {
   const body = await jsonBody(call);
   const redirectTo = redirectTarget(call, call.url.searchParams.get('redirect_to'));
   const password = isSet(body['password']) ? requireStrongPassword(call.settings, body['password']) : null;
   const newHash = isSet(password) ? await hashPassword(password) : null;
   const nonce = optionalString(body, 'nonce');
+  const currentPassword = optionalString(body, 'current_password');
   const data = isSet(body['data']) ? metadataOf(body, 'data') : null;
-  const email = given(body, 'email') ? normalizeEmail(body['email']) : null;
-  const phone = given(body, 'phone') ? normalizePhone(body['phone']) : null;
+  const contacts: ContactChange[] = [];
+  if (given(body, 'email')) contacts.push({ which: 'email', value: normalizeEmail(body['email']) });
+  if (given(body, 'phone')) contacts.push({ which: 'phone', value: normalizePhone(body['phone']) });
   const channel = body['channel'] ?? 'sms';
   if (channel !== 'sms' && channel !== 'whatsapp') throw validation('Invalid channel: must be sms or whatsapp');
 
   const { result } = await withTx(call, async (tx, deliveries) => {
-    const { user } = await requireCaller(call.req, call.ctx, tx);
+    const caller = await requireCaller(call.req, call.ctx, tx);
+    const { user } = caller;
+    const needsProof = call.settings.reauthenticationRequired;
+
+    // A reauthentication code proves once for the whole update.
+    let proven = false;
+    const proveByCode = async () => {
+      if (proven) return;
+      if (!nonce) throw fail(400, 'reauthentication_needed', 'Password update requires reauthentication');
+      const contact = accountContact(user);
+      try {
+        await consumeCode(tx, call.ctx, contact?.destination ?? '', nonce, ['reauthentication']);
+      } catch (err) {
+        if (err instanceof AuthHttpError) throw fail(400, 'reauthentication_not_valid', 'Requested nonce is invalid');
+        throw err;
+      }
+      proven = true;
+    };
 
     if (isSet(password) && isSet(newHash)) {
       if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {
         throw fail(422, 'same_password', 'New password should be different from the old password.');
       }
-      if (nonce) {
-        const destination = user.email ? user.email : user.phone ? phoneDestination(user.phone) : '';
-        try {
-          await consumeCode(tx, call.ctx, destination, nonce, ['reauthentication']);
-        } catch (err) {
-          if (err instanceof AuthHttpError) throw fail(400, 'reauthentication_not_valid', 'Requested nonce is invalid');
-          throw err;
+      // Replacing a password needs the old one, a reauthentication code or a recovery session;
+      // a first password is set on the session alone.
+      if (needsProof && user.encrypted_password && !openedByRecovery(caller.claims)) {
+        if (currentPassword !== undefined && !nonce) {
+          if (!(await verifyPassword(currentPassword, user.encrypted_password))) {
+            throw fail(400, 'current_password_mismatch', 'Current password required when setting new password.');
+          }
+        } else {
+          await proveByCode();
         }
+      } else if (nonce) {
+        await proveByCode();
       }
       await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [
         user.id,
@@ -67,48 +133,37 @@ export async function putUser(call: AuthCall): Promise<void> {
       ]);
     }
 
-    if (email && email !== user.email) {
-      const taken = await userByEmail(tx, email);
-      if (taken && taken.id !== user.id)
-        throw fail(422, 'email_exists', 'A user with this email address has already been registered');
-      if (call.settings.mailerAutoconfirm) {
+    for (const change of contacts) {
+      const rules = contactRules[change.which];
+      if (change.value === user[rules.column]) continue;
+      const taken =
+        change.which === 'email' ? await userByEmail(tx, change.value) : await userByPhone(tx, change.value);
+      if (taken && taken.id !== user.id) throw fail(422, rules.taken[0], rules.taken[1]);
+      // Whoever holds a session must not move the account to a contact of their own: the owner
+      // proves it with a code sent to the account's current contact.
+      if (needsProof && accountContact(user)) await proveByCode();
+      const autoconfirm = change.which === 'email' ? call.settings.mailerAutoconfirm : call.settings.phoneAutoconfirm;
+      if (autoconfirm) {
         await tx.query(
-          `update auth.users set email = $2, email_confirmed_at = now(), email_change = null, updated_at = now() where id = $1`,
-          [user.id, email],
+          `update auth.users set ${rules.column} = $2, ${rules.confirmedAt} = now(), ${rules.pending} = null,
+              updated_at = now() where id = $1`,
+          [user.id, change.value],
         );
-        await upsertContactIdentity(tx, user.id, 'email', email);
+        await upsertContactIdentity(tx, user.id, change.which, change.value);
+        const notice = changeNotice(user, change.which);
+        if (notice) deliveries.push(notice);
       } else {
-        await tx.query(`update auth.users set email_change = $2, updated_at = now() where id = $1`, [user.id, email]);
+        await tx.query(`update auth.users set ${rules.pending} = $2, updated_at = now() where id = $1`, [
+          user.id,
+          change.value,
+        ]);
         deliveries.push(
           await issueCode(tx, call.ctx, {
             userId: user.id,
-            kind: 'email_change',
-            destination: email,
-            channel: 'email',
-            redirectTo,
-          }),
-        );
-      }
-    }
-
-    if (phone && phone !== user.phone) {
-      const taken = await userByPhone(tx, phone);
-      if (taken && taken.id !== user.id)
-        throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
-      if (call.settings.phoneAutoconfirm) {
-        await tx.query(
-          `update auth.users set phone = $2, phone_confirmed_at = now(), phone_change = null, updated_at = now() where id = $1`,
-          [user.id, phone],
-        );
-        await upsertContactIdentity(tx, user.id, 'phone', phone);
-      } else {
-        await tx.query(`update auth.users set phone_change = $2, updated_at = now() where id = $1`, [user.id, phone]);
-        deliveries.push(
-          await issueCode(tx, call.ctx, {
-            userId: user.id,
-            kind: 'phone_change',
-            destination: phoneDestination(phone),
-            channel,
+            kind: rules.codeKind,
+            destination: destinationOf(change.which, change.value),
+            channel: change.which === 'email' ? 'email' : channel,
+            ...(change.which === 'email' ? { redirectTo } : {}),
           }),
         );
       }
@@ -118,6 +173,22 @@ export async function putUser(call: AuthCall): Promise<void> {
     return userJson(tx, fresh ?? user);
   });
   sendJson(call.res, 200, result);
+}
+
+/**
+ * The notice the account's former contact gets when its sign-in e-mail or phone changed (null when
+ * it had none of that kind): the owner learns of a change they did not make.
+ */
+export function changeNotice(before: UserRow, which: 'email' | 'phone'): Delivery | null {
+  const old = before[which];
+  if (!old) return null;
+  return {
+    channel: which === 'email' ? 'email' : 'sms',
+    destination: destinationOf(which, old),
+    kind: which === 'email' ? 'email_changed_notice' : 'phone_changed_notice',
+    code: null,
+    link: null,
+  };
 }
 
 export async function deleteIdentity(call: AuthCall, identityId: string): Promise<void> {

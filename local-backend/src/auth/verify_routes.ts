@@ -2,7 +2,8 @@
 import type { Tx } from '../context.js';
 import { sendJson } from '../http.js';
 import { jsonBody, optionalString, redirectTarget, withTx, type AuthCall } from './call.js';
-import { consumeCode, consumeLink, type CodeKind, type ConsumedCode } from './codes.js';
+import { consumeCode, consumeLink, type CodeKind, type ConsumedCode, type Delivery } from './codes.js';
+import { changeNotice } from './user_routes.js';
 import { AuthHttpError, fail, validation } from './errors.js';
 import { issueAuthCode, pendingEmailFlow } from './flows.js';
 import { issueSession, type AmrMethod, type SessionReply } from './sessions.js';
@@ -39,7 +40,11 @@ function verificationType(value: unknown): { kinds: CodeKind[]; contact: 'email'
 }
 
 /** What a consumed code does to the account; returns the user to open a session for. */
-async function applyCode(tx: Tx, consumed: ConsumedCode): Promise<{ user: UserRow; method: AmrMethod }> {
+async function applyCode(
+  tx: Tx,
+  consumed: ConsumedCode,
+  deliveries: Delivery[],
+): Promise<{ user: UserRow; method: AmrMethod }> {
   const user = await userById(tx, consumed.userId);
   if (!user) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
   if (isBanned(user)) throw fail(400, 'user_banned', 'User is banned');
@@ -67,6 +72,8 @@ async function applyCode(tx: Tx, consumed: ConsumedCode): Promise<{ user: UserRo
       );
       await upsertContactIdentity(tx, user.id, 'email', consumed.destination);
       await confirmContact(tx, user.id, 'email');
+      const notice = changeNotice(user, 'email');
+      if (notice) deliveries.push(notice);
       return { user, method: 'otp' };
     }
     case 'phone_change': {
@@ -82,6 +89,8 @@ async function applyCode(tx: Tx, consumed: ConsumedCode): Promise<{ user: UserRo
       );
       await upsertContactIdentity(tx, user.id, 'phone', phone);
       await confirmContact(tx, user.id, 'phone');
+      const notice = changeNotice(user, 'phone');
+      if (notice) deliveries.push(notice);
       return { user, method: 'otp' };
     }
     case 'reauthentication':
@@ -94,7 +103,7 @@ export async function postVerify(call: AuthCall): Promise<void> {
   const type = verificationType(body['type']);
   const tokenHash = optionalString(body, 'token_hash');
   const token = optionalString(body, 'token');
-  const { result } = await withTx(call, async (tx) => {
+  const { result } = await withTx(call, async (tx, deliveries) => {
     let consumed: ConsumedCode;
     if (tokenHash) {
       consumed = await consumeLink(tx, tokenHash, type.kinds);
@@ -110,7 +119,7 @@ export async function postVerify(call: AuthCall): Promise<void> {
       }
       consumed = await consumeCode(tx, call.ctx, destination, token, type.kinds);
     }
-    const { user, method } = await applyCode(tx, consumed);
+    const { user, method } = await applyCode(tx, consumed, deliveries);
     return issueSession(tx, call.ctx, user.id, method);
   });
   sendJson(call.res, 200, result);
@@ -148,9 +157,9 @@ export async function getVerify(call: AuthCall): Promise<void> {
     const type = verificationType(typeName);
     const token = params.get('token') ?? '';
     if (token === '') throw validation('Verify requires a token');
-    const { result } = await withTx(call, async (tx) => {
+    const { result } = await withTx(call, async (tx, deliveries) => {
       const consumed = await consumeLink(tx, token, type.kinds);
-      const { user, method } = await applyCode(tx, consumed);
+      const { user, method } = await applyCode(tx, consumed, deliveries);
       const flow = await pendingEmailFlow(tx, user.id);
       if (flow) return { code: await issueAuthCode(tx, flow.id, user.id), target: flow.redirect_to };
       return { session: await issueSession(tx, call.ctx, user.id, method), target: redirectTo };

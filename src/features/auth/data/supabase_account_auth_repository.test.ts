@@ -250,6 +250,26 @@ describe('passwords', () => {
     expect(await kindOf(repo.updatePassword(next))).toBe(kind);
   });
 
+  it.each([
+    { title: 'no proof', proof: undefined, kind: 'reauthNeeded' },
+    { title: 'a wrong current password', proof: { currentPassword: 'Wrong-pass-1' }, kind: 'wrongPassword' },
+    { title: 'a wrong code', proof: { nonce: '00000x' }, kind: 'invalidCode' },
+  ] as const)('replacing a password with $title is $kind', async ({ proof, kind }) => {
+    const { repo } = await signedInByEmail();
+    await repo.updatePassword('Right-pass-1');
+    expect(await kindOf(repo.updatePassword('Next-pass-2', proof))).toBe(kind);
+  });
+
+  it('replaces a password given the current one, or the code sent to the account', async () => {
+    const { repo, address } = await signedInByEmail();
+    await repo.updatePassword('Right-pass-1');
+    await repo.updatePassword('Next-pass-2', { currentPassword: 'Right-pass-1' });
+    await repo.reauthenticate();
+    await repo.updatePassword('Last-pass-3', { nonce: await backend.codeFor(address) });
+    const fresh = await makeRepo();
+    expect((await fresh.repo.signInWithPassword(email(address), 'Last-pass-3')).accessToken).toBeTruthy();
+  });
+
   it('signs in by phone and password', async () => {
     const number = uniquePhone();
     await linkTelegram(number);
@@ -264,20 +284,46 @@ describe('passwords', () => {
 });
 
 describe('contact change', () => {
+  /** The reauthentication code of the signed-in account, sent to its address. */
+  async function nonceOf(repo: SupabaseAccountAuthRepository, address: string): Promise<string> {
+    await repo.reauthenticate();
+    return backend.codeFor(address);
+  }
+
   it('confirms a new e-mail without touching the stored token', async () => {
-    const { repo, tokens } = await signedInByEmail();
+    const { repo, tokens, address } = await signedInByEmail();
     const before = tokens.token;
     const next = uniqueEmail();
-    await repo.requestContactChange(email(next));
+    await repo.requestContactChange(email(next), await nonceOf(repo, address));
     expect(await repo.verifyCode(email(next), await backend.codeFor(next), 'emailChange')).toBeNull();
     expect(tokens.token).toBe(before);
     expect((await repo.currentLogins()).email).toBe(next);
   });
 
+  it('refuses a change without the code sent to the current contact as reauthNeeded', async () => {
+    const { repo } = await signedInByEmail();
+    expect(await kindOf(repo.requestContactChange(email(uniqueEmail())))).toBe('reauthNeeded');
+  });
+
+  it('sends the code of a requested change again without asking for the change anew', async () => {
+    const { repo, address } = await signedInByEmail();
+    const next = uniqueEmail();
+    await repo.requestContactChange(email(next), await nonceOf(repo, address));
+    const first = await backend.codeFor(next);
+    await repo.sendCode(email(next), 'email', 'emailChange');
+    const second = await backend.codeFor(next);
+    expect(await kindOf(repo.verifyCode(email(next), first === second ? '00000x' : first, 'emailChange'))).toBe(
+      'invalidCode',
+    );
+    expect(await repo.verifyCode(email(next), second, 'emailChange')).toBeNull();
+  });
+
   it('refuses an address of another account as alreadyRegistered', async () => {
     const other = await signedInByEmail();
-    const { repo } = await signedInByEmail();
-    expect(await kindOf(repo.sendCode(email(other.address), 'email', 'emailChange'))).toBe('alreadyRegistered');
+    const { repo, address } = await signedInByEmail();
+    expect(await kindOf(repo.requestContactChange(email(other.address), await nonceOf(repo, address)))).toBe(
+      'alreadyRegistered',
+    );
   });
 
   it('refuses a phone of another account as phoneTaken', async () => {
@@ -286,8 +332,8 @@ describe('contact change', () => {
     const owner = await makeRepo();
     await owner.repo.sendCode(phone(number), 'telegram', 'login');
     await owner.repo.verifyCode(phone(number), await backend.codeFor(number), 'login');
-    const { repo } = await signedInByEmail();
-    expect(await kindOf(repo.requestContactChange(phone(number)))).toBe('phoneTaken');
+    const { repo, address } = await signedInByEmail();
+    expect(await kindOf(repo.requestContactChange(phone(number), await nonceOf(repo, address)))).toBe('phoneTaken');
   });
 });
 

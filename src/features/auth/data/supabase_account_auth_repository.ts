@@ -7,6 +7,7 @@ import type {
   AccountAuthRepository,
   AccountLogins,
   AccountSession,
+  PasswordProof,
   TelegramLinkStart,
   TelegramLinkStatus,
 } from '@/features/auth/domain/account_auth_repository';
@@ -152,7 +153,12 @@ export class SupabaseAccountAuthRepository implements AccountAuthRepository {
     return this._guard(async () => {
       const auth = this.client.auth;
       if (purpose === 'emailChange' || purpose === 'phoneChange') {
-        await this.requestContactChange(identifier);
+        // The change itself was asked for (and proven) once; a new code is a resend of it.
+        unwrap(
+          await (identifier instanceof EmailIdentifier
+            ? auth.resend({ type: 'email_change', email: identifier.email })
+            : auth.resend({ type: 'phone_change', phone: (identifier as PhoneIdentifier).phone })),
+        );
         return;
       }
       if (identifier instanceof EmailIdentifier) {
@@ -250,18 +256,37 @@ export class SupabaseAccountAuthRepository implements AccountAuthRepository {
     });
   }
 
-  updatePassword(password: string): Promise<void> {
+  reauthenticate(): Promise<void> {
     return this._guard(async () => {
-      unwrap(await this.client.auth.updateUser({ password }));
+      unwrap(await this.client.auth.reauthenticate());
     });
   }
 
-  requestContactChange(identifier: AuthIdentifier): Promise<void> {
+  updatePassword(password: string, proof: PasswordProof = {}): Promise<void> {
     return this._guard(async () => {
+      const { currentPassword, nonce } = proof;
+      unwrap(
+        await this.client.auth.updateUser({
+          password,
+          ...(currentPassword ? { current_password: currentPassword } : {}),
+          ...(nonce ? { nonce } : {}),
+        }),
+      );
+    });
+  }
+
+  requestContactChange(identifier: AuthIdentifier, nonce?: string): Promise<void> {
+    return this._guard(async () => {
+      const proof = nonce ? { nonce } : {};
       if (identifier instanceof EmailIdentifier) {
-        unwrap(await this.client.auth.updateUser({ email: identifier.email }, { emailRedirectTo: this.redirectUrl }));
+        unwrap(
+          await this.client.auth.updateUser(
+            { email: identifier.email, ...proof },
+            { emailRedirectTo: this.redirectUrl },
+          ),
+        );
       } else {
-        unwrap(await this.client.auth.updateUser({ phone: (identifier as PhoneIdentifier).phone }));
+        unwrap(await this.client.auth.updateUser({ phone: (identifier as PhoneIdentifier).phone, ...proof }));
       }
     });
   }

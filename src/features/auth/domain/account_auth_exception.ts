@@ -9,6 +9,8 @@ export type AuthErrorKind =
   | 'rateLimited'
   | 'weakPassword'
   | 'samePassword'
+  | 'reauthNeeded'
+  | 'wrongPassword'
   | 'unavailable'
   | 'telegramNotLinked'
   | 'network'
@@ -24,6 +26,8 @@ export const AUTH_ERROR_KINDS: readonly AuthErrorKind[] = [
   'rateLimited',
   'weakPassword',
   'samePassword',
+  'reauthNeeded',
+  'wrongPassword',
   'unavailable',
   'telegramNotLinked',
   'network',
@@ -44,6 +48,11 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<AuthErrorKind, readonly [ru: stri
   rateLimited: ['Слишком много попыток. Попробуйте позже', 'Әрекет тым көп. Кейінірек қайталаңыз'],
   weakPassword: ['Слишком простой пароль', 'Құпиясөз тым қарапайым'],
   samePassword: ['Новый пароль совпадает со старым', 'Жаңа құпиясөз ескісімен бірдей'],
+  reauthNeeded: [
+    'Подтвердите, что это вы: введите текущий пароль или код из сообщения',
+    'Бұл сіз екеніңізді растаңыз: қазіргі құпиясөзді немесе хабарламадағы кодты енгізіңіз',
+  ],
+  wrongPassword: ['Неверный текущий пароль', 'Қазіргі құпиясөз қате'],
   unavailable: ['Сервис временно недоступен', 'Сервис уақытша қолжетімсіз'],
   telegramNotLinked: [
     'Сначала подтвердите номер в Telegram-боте KOVO',
@@ -89,6 +98,11 @@ const BY_CODE: Readonly<Record<string, AuthErrorKind>> = {
   over_request_rate_limit: 'rateLimited',
   weak_password: 'weakPassword',
   same_password: 'samePassword',
+  reauthentication_needed: 'reauthNeeded',
+  reauth_nonce_missing: 'reauthNeeded',
+  reauthentication_not_valid: 'invalidCode',
+  current_password_mismatch: 'wrongPassword',
+  current_password_required: 'reauthNeeded',
   signup_disabled: 'unavailable',
   email_provider_disabled: 'unavailable',
   phone_provider_disabled: 'unavailable',

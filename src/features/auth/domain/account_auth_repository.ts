@@ -19,6 +19,12 @@ export interface AccountLogins {
   readonly isAnonymous: boolean;
 }
 
+/** What proves a password change: the current password, or a code from `reauthenticate`. */
+export interface PasswordProof {
+  readonly currentPassword?: string;
+  readonly nonce?: string;
+}
+
 /** Result of starting a Telegram phone link: already linked, or the nonce of the bot link. */
 export interface TelegramLinkStart {
   readonly linked: boolean;
@@ -49,9 +55,18 @@ export interface AccountAuthRepository {
   signInWithApple(): Promise<void>;
   /** Opens the Google consent page to link Google to the signed-in account. */
   linkGoogle(): Promise<void>;
-  updatePassword(password: string): Promise<void>;
-  /** Asks the auth service to send a code to a new e-mail or phone of the signed-in account. */
-  requestContactChange(identifier: AuthIdentifier): Promise<void>;
+  /**
+   * Sends a reauthentication code to the account's current contact (its e-mail, else its phone):
+   * the proof a password or contact change asks for.
+   */
+  reauthenticate(): Promise<void>;
+  /** Sets the password; replacing one needs a proof unless the session came from a recovery code. */
+  updatePassword(password: string, proof?: PasswordProof): Promise<void>;
+  /**
+   * Asks the auth service to send a code to a new e-mail or phone of the signed-in account; an
+   * account that has a contact proves the change with the `nonce` of `reauthenticate`.
+   */
+  requestContactChange(identifier: AuthIdentifier, nonce?: string): Promise<void>;
   /** `phone` in "+7" form, `lang` "kk" or "ru". */
   startTelegramLink(phone: string, lang: 'kk' | 'ru'): Promise<TelegramLinkStart>;
   /** Backend failures pass through unchanged: the caller polls and decides. */

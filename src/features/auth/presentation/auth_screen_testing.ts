@@ -6,6 +6,7 @@ import {
   type AccountAuthRepository,
   type AccountLogins,
   type AccountSession,
+  type PasswordProof,
   type TelegramLinkStart,
   type TelegramLinkStatus,
 } from '@/features/auth/domain/account_auth_repository';
@@ -54,6 +55,8 @@ export class FakeAccountAuthRepository implements AccountAuthRepository {
   linkStarts: (TelegramLinkStart | Error)[] = [{ linked: true, nonce: null }];
   statuses: (TelegramLinkStatus | Error)[] = [];
   otherAnswer: Error | null = null;
+  /** What `reauthenticate` fails with (null: the code is sent). */
+  reauthAnswer: Error | null = null;
 
   private answer<T>(value: T | Error): T {
     if (value instanceof Error) throw value;
@@ -92,12 +95,16 @@ export class FakeAccountAuthRepository implements AccountAuthRepository {
     this.calls.push(['linkGoogle']);
     if (this.otherAnswer) throw this.otherAnswer;
   }
-  async updatePassword(password: string) {
-    this.calls.push(['updatePassword', password]);
+  async reauthenticate() {
+    this.calls.push(['reauthenticate']);
+    if (this.reauthAnswer) throw this.reauthAnswer;
+  }
+  async updatePassword(password: string, proof?: PasswordProof) {
+    this.calls.push(proof ? ['updatePassword', password, proof] : ['updatePassword', password]);
     if (this.otherAnswer) throw this.otherAnswer;
   }
-  async requestContactChange(identifier: AuthIdentifier) {
-    this.calls.push(['requestContactChange', identifier]);
+  async requestContactChange(identifier: AuthIdentifier, nonce?: string) {
+    this.calls.push(nonce ? ['requestContactChange', identifier, nonce] : ['requestContactChange', identifier]);
     if (this.otherAnswer) throw this.otherAnswer;
   }
   async startTelegramLink(phone: string, lang: 'kk' | 'ru') {

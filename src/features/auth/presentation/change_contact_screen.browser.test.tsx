@@ -4,6 +4,7 @@ import { isDisabled, present, tap, textOf, typeInto, wait } from './auth_screen_
 import { ALL_CAPABILITIES, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { ChangeContactScreen } from './change_contact_screen';
 import { settleCodeVerifyResult } from './code_verify_screen_result';
+import type { AccountLogins } from '@/features/auth/domain/account_auth_repository';
 import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 
 let view: MountedView | null = null;
@@ -59,6 +60,37 @@ describe('ChangeContactScreen', () => {
     settleCodeVerifyResult(request as object, true);
     await waitFor(() => nav.length > 1);
     expect(nav[1]).toEqual(['pop', '', undefined]);
+  });
+
+  describe('an account with a contact proves it is the owner first', () => {
+    const withEmail = () => {
+      const repo = new FakeAccountAuthRepository();
+      repo.loginsAnswer = { ...(repo.loginsAnswer as AccountLogins), email: 'me@example.kz', hasEmailOrPhone: true };
+      return repo;
+    };
+
+    it('asks for nothing until the code sent to the current contact is typed', async () => {
+      const repo = withEmail();
+      await mount(repo, true);
+      await typeInto('change_contact_value', 'new@example.kz');
+      await tap('change_contact_send');
+      expect(textOf('auth_error')).toBe('Введите код подтверждения из сообщения');
+      expect(repo.callsOf('requestContactChange')).toHaveLength(0);
+    });
+
+    it('sends the change with the code', async () => {
+      const repo = withEmail();
+      const nav = await mount(repo, true);
+      expect(textOf('reauth_block')).toContain('пришлём код на me@example.kz');
+      await tap('reauth_send');
+      await typeInto('reauth_code', '654321');
+      await typeInto('change_contact_value', 'new@example.kz');
+      await tap('change_contact_send');
+      await waitFor(() => nav.length > 0);
+      expect(repo.callsOf('requestContactChange')).toEqual([
+        ['requestContactChange', new EmailIdentifier('new@example.kz'), '654321'],
+      ]);
+    });
   });
 
   it('stays with its text when the code screen is left without confirming', async () => {

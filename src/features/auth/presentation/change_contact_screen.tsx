@@ -10,6 +10,7 @@ import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { AuthTextField } from './auth_text_field';
 import { codeVerifyResult } from './code_verify_screen_result';
+import { ReauthCodeField, useReauthTarget } from './reauth_code_field';
 import './auth_screen.css';
 import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
@@ -26,6 +27,8 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
   const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [text, setText] = useState('');
+  const [reauthCode, setReauthCode] = useState('');
+  const reauthTarget = useReauthTarget();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
@@ -68,13 +71,20 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
       );
       return;
     }
+    // The owner proves first that it is them: a session alone must not move the account away.
+    if (reauthTarget && reauthCode.length !== 6) {
+      setError(t('Введите код подтверждения из сообщения', 'Хабарламадағы растау кодын енгізіңіз'));
+      return;
+    }
     setBusy(true);
     setError(null);
     try {
       if (!(await gate.ensureCodeChannelReady(identifier))) return;
       const repository = store.get(accountAuthRepositoryProvider);
       if (!repository) throw new Error('no account repository');
-      await repository.requestContactChange(identifier);
+      await repository.requestContactChange(identifier, reauthTarget ? reauthCode : undefined);
+      // The code proves once; another attempt needs a new one.
+      setReauthCode('');
       if (!shown.current) return;
       const request = new CodeRequest(
         identifier,
@@ -118,6 +128,18 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
           <div className="auth-lead" data-testid="change_contact_hint">
             {hint}
           </div>
+          {available ? (
+            <ReauthCodeField
+              lead={(target) => [
+                `Сначала подтвердите, что это вы: пришлём код на ${target}`,
+                `Алдымен бұл сіз екеніңізді растаңыз: кодты ${target} жібереміз`,
+              ]}
+              value={reauthCode}
+              onChange={setReauthCode}
+              onError={setError}
+              disabled={busy}
+            />
+          ) : null}
           <div className="auth-gap-20" />
           <AuthTextField
             kind={emailMode ? 'email' : 'phone'}

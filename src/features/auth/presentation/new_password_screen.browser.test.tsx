@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { present, tap, textOf, typeInto } from './auth_screen_browser_support';
+import { present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
 import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { NewPasswordScreen } from './new_password_screen';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
+import type { AccountLogins } from '@/features/auth/domain/account_auth_repository';
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -45,6 +46,62 @@ describe('NewPasswordScreen', () => {
     expect(repo.callsOf('updatePassword')).toEqual([['updatePassword', 'qwerty12']]);
     expect(nav).toEqual([['go', '/home', undefined]]);
     await waitFor(() => present('snack_bar'));
+  });
+
+  describe('replacing a password needs a proof', () => {
+    const withEmail = () => {
+      const repo = new FakeAccountAuthRepository();
+      repo.loginsAnswer = { ...(repo.loginsAnswer as AccountLogins), email: 'me@example.kz', hasEmailOrPhone: true };
+      return repo;
+    };
+    const typeNewPassword = async () => {
+      await typeInto('new_password', 'qwerty12');
+      await typeInto('new_password_repeat', 'qwerty12');
+    };
+
+    it('sends the current password as the proof', async () => {
+      const repo = withEmail();
+      await mountNewPassword(repo, false);
+      await typeInto('current_password', 'old-pass-1');
+      await typeNewPassword();
+      await tap('new_password_save');
+      await waitFor(() => repo.callsOf('updatePassword').length > 0);
+      expect(repo.callsOf('updatePassword')).toEqual([
+        ['updatePassword', 'qwerty12', { currentPassword: 'old-pass-1' }],
+      ]);
+    });
+
+    it('sends the code mailed to the account as the proof', async () => {
+      const repo = withEmail();
+      await mountNewPassword(repo, false);
+      await waitFor(() => present('reauth_send'));
+      expect(textOf('reauth_block')).toContain('пришлём его на me@example.kz');
+      await tap('reauth_send');
+      await waitFor(() => present('reauth_code'));
+      expect(repo.callsOf('reauthenticate')).toHaveLength(1);
+      await typeInto('reauth_code', '12 34 56');
+      await typeNewPassword();
+      await tap('new_password_save');
+      await waitFor(() => repo.callsOf('updatePassword').length > 0);
+      expect(repo.callsOf('updatePassword')).toEqual([['updatePassword', 'qwerty12', { nonce: '123456' }]]);
+    });
+
+    it('shows the refusal of a change without a proof', async () => {
+      const repo = withEmail();
+      repo.otherAnswer = new AccountAuthException('reauthNeeded');
+      await mountNewPassword(repo, false);
+      await typeNewPassword();
+      await tap('new_password_save');
+      await waitFor(() => present('auth_error'));
+      expect(textOf('auth_error')).toBe('Подтвердите, что это вы: введите текущий пароль или код из сообщения');
+    });
+
+    it('asks for none after recovery, whose code was the proof', async () => {
+      await mountNewPassword(withEmail(), true);
+      await waitFor(() => present('new_password'));
+      await wait(40);
+      expect([present('current_password'), present('reauth_block')]).toEqual([false, false]);
+    });
   });
 
   it('shows the same-password refusal as its text', async () => {

@@ -10,6 +10,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { PasswordField } from './auth_screen_password_field';
+import { ReauthCodeField } from './reauth_code_field';
 import './auth_screen.css';
 import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
 import { accountLoginsProvider } from './auth_providers';
@@ -32,6 +33,8 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
   const ionRouter = useIonRouter();
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [reauthCode, setReauthCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
@@ -58,7 +61,15 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
     try {
       const repository = store.get(accountAuthRepositoryProvider);
       if (!repository) throw new Error('no account repository');
-      await repository.updatePassword(password);
+      // Replacing a password needs a proof; after recovery its code was the proof.
+      const proof = fromRecovery
+        ? undefined
+        : currentPassword !== ''
+          ? { currentPassword }
+          : reauthCode.length === 6
+            ? { nonce: reauthCode }
+            : undefined;
+      await repository.updatePassword(password, proof);
       void invalidate(store, accountLoginsProvider);
       if (shown.current) {
         void showSnackBar(t('Пароль сохранён', 'Құпиясөз сақталды'));
@@ -80,6 +91,29 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
           <div className="auth-muted">
             {t('Минимум 8 символов, буквы и цифры', 'Кемінде 8 таңба, әріптер мен сандар')}
           </div>
+          {fromRecovery ? null : (
+            <>
+              <div className="auth-gap-20" />
+              <PasswordField
+                value={currentPassword}
+                onChange={setCurrentPassword}
+                label={t('Текущий пароль', 'Қазіргі құпиясөз')}
+                enterKeyHint="next"
+                autoComplete="current-password"
+                testId="current_password"
+              />
+              <ReauthCodeField
+                lead={(target) => [
+                  `Нет пароля или не помните его? Подтвердите кодом — пришлём его на ${target}`,
+                  `Құпиясөз жоқ па, әлде ұмыттыңыз ба? Кодпен растаңыз — оны ${target} жібереміз`,
+                ]}
+                value={reauthCode}
+                onChange={setReauthCode}
+                onError={setError}
+                disabled={busy}
+              />
+            </>
+          )}
           <div className="auth-gap-20" />
           <PasswordField
             value={password}
