@@ -111,3 +111,54 @@ insert into public.legal_documents (slug, title, body, updated_at) values
 
 Вопросы о данных: [privacy@kovo.kz](mailto:privacy@kovo.kz). Полная версия — на сайте https://kovo.kz/privacy.$legal$, '2026-10-08T00:00:00Z')
 on conflict (slug) do nothing;
+
+-- ---------------------------------------------------------------------------------------------
+-- monetization catalogue: promotion packages, safe-deal fee rules, banner slots with their rates,
+-- promo codes and the settings the app reads
+-- ---------------------------------------------------------------------------------------------
+
+insert into public.promo_packages (id, kind, title, subtitle, options, sort_order) values
+  ('pkg_bump', 'bump', 'Поднять', 'Снова наверху ленты',
+   '[{"id": "bump_once", "price": 490, "days": 0}]', 1),
+  ('pkg_highlight', 'highlight', 'Выделить', 'Цветная рамка и метка',
+   '[{"id": "highlight_3d", "price": 690, "days": 3}, {"id": "highlight_7d", "price": 1290, "days": 7, "category_prices": {"Авто": 1990, "Электроника": 1490}}]', 2),
+  ('pkg_nearby_top', 'nearby_top', 'Топ рядом', 'Закреп вверху главной рядом с покупателями',
+   '[{"id": "nearby_5km_3d", "price": 1490, "days": 3, "radius_km": 5}, {"id": "nearby_10km_7d", "price": 2990, "days": 7, "radius_km": 10}]', 3),
+  ('pkg_turbo', 'turbo', 'Турбо', 'Топ рядом, рамка и поднятие',
+   '[{"id": "turbo_24h", "price": 990, "days": 1, "hours": 24, "radius_km": 5}, {"id": "turbo_7d", "price": 3990, "days": 7, "radius_km": 10}]', 4),
+  ('pkg_rivers', 'rivers', 'Продвижение в Реках', 'Ваш ролик между видео',
+   '[{"id": "rivers_1000", "price": 1990, "days": 0, "impressions": 1000}, {"id": "rivers_5000", "price": 7990, "days": 0, "impressions": 5000}]', 5)
+on conflict (id) do nothing;
+
+insert into public.deal_fee_rules (id, percent, min_fee, max_fee, payer, category, min_price, max_price) values
+  ('5b0c3f0e-6f43-4c33-9a53-0c1f8f3c0a01', 3, 500, 15000, 'buyer', null, null, null),
+  ('5b0c3f0e-6f43-4c33-9a53-0c1f8f3c0a02', 2.5, 300, 10000, 'split', 'Электроника', null, null),
+  ('5b0c3f0e-6f43-4c33-9a53-0c1f8f3c0a03', 1.5, 0, 20000, 'split', null, 500000, null)
+on conflict (id) do nothing;
+
+insert into public.banner_slots (id, place, title, description, width_px, height_px, max_file_kb, formats, sort_order) values
+  ('slot_home', 'home_grid', 'Сетка главной', '', 1080, 540, 1024, array['jpg', 'png', 'webp'], 3),
+  ('slot_rivers', 'rivers', 'Реки', '', 1080, 1920, 2048, array['jpg', 'png'], 2),
+  ('slot_feed', 'feed', 'Лента', '', 1080, 608, 1024, array['jpg', 'png', 'webp'], 1)
+on conflict (id) do nothing;
+
+insert into public.banner_slot_rates (id, slot_id, price, days, sort_order) values
+  ('home_7d', 'slot_home', 15000, 7, 1),
+  ('home_30d', 'slot_home', 45000, 30, 2),
+  ('rivers_7d', 'slot_rivers', 10000, 7, 1),
+  ('rivers_30d', 'slot_rivers', 35000, 30, 2),
+  ('feed_7d', 'slot_feed', 9000, 7, 1),
+  ('feed_30d', 'slot_feed', 30000, 30, 2)
+on conflict (id) do nothing;
+
+insert into public.promo_codes (code, percent_off, amount_off, max_redemptions, expires_at) values
+  ('KOVO10', 10, 0, 1000, null),
+  ('WELCOME500', 0, 500, 100, null)
+on conflict (code) do nothing;
+
+insert into public.monetization_settings (key, value) values
+  ('banner_purchase_enabled', 'true'),
+  ('wallet_topup_presets', '[1000, 3000, 5000, 10000]'),
+  ('rivers_ad_every', '10'),
+  ('home_banner_rows', '10')
+on conflict (key) do nothing;

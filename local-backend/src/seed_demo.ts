@@ -3,11 +3,15 @@
  * its step here; every step is idempotent, so a restart of a data folder adds nothing twice.
  */
 import { seedListingsDemo } from './seed_media.js';
+import { seedMonetizationDemo } from './seed_monetization.js';
 import type { RunningBackend } from './server.js';
 
 export type SeedStep = (backend: RunningBackend, password: string) => Promise<void>;
 
-export const demoSeedSteps: SeedStep[] = [(backend, password) => seedListingsDemo(backend, password)];
+export const demoSeedSteps: SeedStep[] = [
+  (backend, password) => seedListingsDemo(backend, password),
+  (backend) => seedMonetizationDemo(backend),
+];
 
 /**
  * The demo accounts' password is a setting: DEMO_PASSWORD, else the `demo_password` of package.json's

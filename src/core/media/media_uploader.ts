@@ -186,6 +186,40 @@ export class MediaUploader {
     return this._upload('banner-images', path, userId);
   }
 
+  /**
+   * A banner video and its poster under one fresh name, "<owner>/ads/<uuid>.mp4" in "story-media"
+   * and "<owner>/<uuid>_poster.jpg" in "banner-images"; neither replaces an existing object.
+   * Returns both public URLs.
+   */
+  async uploadBannerVideo(
+    videoPath: string,
+    posterPath: string,
+    owner: string,
+  ): Promise<{ videoUrl: string; posterUrl: string }> {
+    const name = crypto.randomUUID();
+    const videoObject = `${owner}/ads/${name}.mp4`;
+    const posterObject = `${owner}/${name}_poster.jpg`;
+    await this._uploadNamed('story-media', videoPath, videoObject, 'video/mp4');
+    await this._uploadNamed('banner-images', posterPath, posterObject, 'image/jpeg');
+    return {
+      videoUrl: this.publicUrlOf('story-media', videoObject),
+      posterUrl: this.publicUrlOf('banner-images', posterObject),
+    };
+  }
+
+  private async _uploadNamed(bucket: MediaBucket, path: string, objectName: string, contentType: string) {
+    const files = this.files;
+    if (!(await files.exists(path))) throw new MediaFileMissingError(path);
+    const body = new Blob([await files.read(path)], { type: contentType });
+    const { error } = await this.client.storage
+      .from(bucket)
+      .upload(objectName, body, { cacheControl: '3600', upsert: false, contentType });
+    if (error) {
+      console.log(`[media] upload to ${bucket} failed: ${error.message}`);
+      throw new MediaUploadError(error);
+    }
+  }
+
   /** A profile picture; its public URL in "avatars". */
   uploadAvatar(path: string, userId: string): Promise<string> {
     return this._upload('avatars', path, userId);

@@ -35,6 +35,7 @@ import type { LegalRepository } from '@/core/legal/legal_repository';
 import { SupabaseLegalRepository } from '@/core/legal/supabase_legal_repository';
 import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
+import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
 import { unbuiltRepository } from './unbuilt_repository';
 
 /**
@@ -49,9 +50,11 @@ export const categoriesRepositoryProvider = atom<CategoriesRepository>(
   (get) => new SupabaseCategoriesRepository(requireClient(get)),
 );
 export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbuiltRepository('LifecycleRepository'));
-export const monetizationRepositoryProvider = atom<MonetizationRepository>(() =>
-  unbuiltRepository('MonetizationRepository'),
-);
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const monetizationRepositoryProvider = atomWithDefault<MonetizationRepository>((get) => {
+  const client = requireClient(get);
+  return new SupabaseMonetizationRepository(client, new MediaUploader(client));
+});
 // Overridable (a test store sets a fake), built over the backend client otherwise.
 export const accountAuthRepositoryProvider = atomWithDefault<AccountAuthRepository>(
   (get) =>
