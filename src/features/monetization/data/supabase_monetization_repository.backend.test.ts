@@ -1,7 +1,5 @@
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../../local-backend/test/harness';
+import { startTestBackend, testClient, type TestBackend, type TestUser } from '@local-backend/test/harness';
 import { MediaUploader } from '@/core/media/media_uploader';
 import { FakeLocalFiles } from '@/core/platform/local_files';
 import type { Backend } from '@/core/supabase/supabase_client';
@@ -137,10 +135,7 @@ describe('adSpacing and riversAdEvery', () => {
   });
 
   it('gives the built-in defaults when the backend cannot be reached', async () => {
-    const dead = createClient('http://127.0.0.1:9', backend.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const dead = testClient('http://127.0.0.1:9', backend.anonKey);
     expect(await repoOf(dead).adSpacing()).toMatchObject({
       homeBannerMax: 5,
       feedBannerEvery: 20,
