@@ -22,6 +22,8 @@ export interface DeviceLocation {
   currentPosition(timeoutMs: number): Promise<DeviceFix>;
 }
 
+const PROMPT_LIMIT_MS = 30_000;
+
 // The web has no switch for the location service: a browser without the API counts as switched off.
 function browserLocation(): DeviceLocation {
   const geo = () => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined);
@@ -46,7 +48,9 @@ function browserLocation(): DeviceLocation {
     checkPermission: async () => fromState(await state()),
     async requestPermission() {
       // A browser asks for the permission by asking for a position; the answer is the new state.
-      const granted = await read(30_000).then(
+      // An unanswered browser prompt would otherwise hold the request (and whoever waits on the
+      // place) for as long as the tab stays open.
+      const granted = await withTimeout(read(PROMPT_LIMIT_MS), PROMPT_LIMIT_MS, 'permission prompt').then(
         () => true,
         () => false,
       );
