@@ -72,7 +72,7 @@ alter table public.listing_places enable row level security;
 
 -- No write policies: only the listings triggers (as the table owner) write here.
 create policy "owners can read where their listings are" on public.listing_places
-  for select to authenticated using (public.listing_owner(listing_id) = auth.uid());
+  for select to authenticated using (private.listing_owner(listing_id) = auth.uid());
 
 revoke all on public.listing_places from anon, authenticated;
 grant select on public.listing_places to authenticated;
