@@ -12,7 +12,6 @@ export default tseslint.config(
       '.local/**',
       'test-results/**',
       'playwright-report/**',
-      '**/*.mjs',
       '**/*.d.mts',
     ],
   },
@@ -33,6 +32,22 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       eqeqeq: ['error', 'always'],
     },
+  },
+  {
+    // Product code states its assumptions instead of asserting them away, and a branch that spans
+    // lines has its braces.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_testing.ts', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      curly: ['error', 'multi-line'],
+    },
+  },
+  {
+    // The start and test entry points are plain Node scripts outside the TypeScript project.
+    files: ['scripts/**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { ...tseslint.configs.disableTypeChecked.languageOptions, globals: globals.node },
   },
   {
     // Core sits below the features. It may speak their records and repository interfaces (the record
@@ -75,6 +90,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/unbound-method': 'off' },
+    rules: { '@typescript-eslint/unbound-method': 'off' },
   },
 );

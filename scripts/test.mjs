@@ -1,4 +1,4 @@
-// `npm test`: the type check and lint, the node and browser projects of Vitest, then the end-to-end suite.
+// `npm test`: the format check, the type check and lint, the node and browser projects of Vitest, then the end-to-end suite.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
 
@@ -7,6 +7,7 @@ ensureChromium();
 ensurePostgres();
 
 const steps = [
+  ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']],
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.']],
   ['vitest', ['node_modules/vitest/vitest.mjs', 'run']],

@@ -12,6 +12,7 @@ import { SessionTokenStore } from '@/core/session/session_token_store';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
+import { rootElement } from '@/core/utils/root_element';
 import { bootstrapSupabase, supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase_auth_repository';
 
@@ -27,7 +28,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 /** Start-up, in order; exactly one of the three apps runs. */
 export async function main(
   settings: BuildSettings = AppConfig.settings,
-  container: HTMLElement = document.getElementById('root')!,
+  container: HTMLElement = rootElement(),
 ): Promise<void> {
   const root = createRoot(container);
 

@@ -158,10 +158,10 @@ export class KzCity {
    */
   static nearest(point: GeoPoint): KzCity {
     const cities = KzCity.everything;
-    let best = cities[0]!;
+    let best = cities[0];
+    if (!best) throw new Error('the city table is empty');
     let bestKm = best.kmOutside(point);
-    for (let i = 1; i < cities.length; i++) {
-      const city = cities[i]!;
+    for (const city of cities.slice(1)) {
       const km = city.kmOutside(point);
       if (km < bestKm) {
         best = city;

@@ -34,7 +34,8 @@ export function analyticsScreen(location: string): { listingId: string | null; p
 }
 
 function cutLocation(location: string): string {
-  return location.split('?')[0]!.split('#')[0]!;
+  const end = location.search(/[?#]/);
+  return end < 0 ? location : location.slice(0, end);
 }
 
 /** What analytics needs of its surroundings; the defaults are the real clock, timers and ids. */

@@ -65,10 +65,12 @@ export class UserLocationNotifier {
     if (seed) return { point: seed.seed, denied: seed.denied ?? false, serviceDisabled: false };
     try {
       const result = await this.service.getCurrentPosition();
-      if (result.state === 'granted' && result.point)
+      if (result.state === 'granted' && result.point) {
         return { point: result.point, denied: false, serviceDisabled: false };
-      if (result.state === 'denied' || result.state === 'deniedForever')
+      }
+      if (result.state === 'denied' || result.state === 'deniedForever') {
         return { point: kazakhstanCenter, denied: true, serviceDisabled: false };
+      }
       return { point: kazakhstanCenter, denied: false, serviceDisabled: true };
     } catch (error) {
       // A failing permission query must not leave discovery without a place for the rest of the run.
@@ -116,7 +118,8 @@ export const homeDiscoveryProvider = atom<DiscoveryQuery>((get) => {
   const city = get(detectedCityProvider);
   const deviceCity = get(deviceCityProvider);
   const location = currentLocation(get(userLocationProvider));
-  if (location && UserLocation.isRealFix(location) && deviceCity && city && deviceCity.slug === city.slug)
+  if (location && UserLocation.isRealFix(location) && deviceCity && city && deviceCity.slug === city.slug) {
     return { radius, center: location.point, city };
+  }
   return { radius, center: city?.center ?? null, city };
 });

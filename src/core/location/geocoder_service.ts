@@ -45,8 +45,9 @@ function hitsOf(body: unknown): GeocodeHit[] {
     if (
       (lat !== undefined && lat !== null && typeof lat !== 'number') ||
       (lng !== undefined && lng !== null && typeof lng !== 'number')
-    )
+    ) {
       throw new MalformedReply('a coordinate is not a number');
+    }
     if (typeof lat !== 'number' || typeof lng !== 'number' || label === '') continue;
     hits.push({ point: new GeoPoint(lat, lng), label });
   }

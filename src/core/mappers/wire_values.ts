@@ -51,8 +51,8 @@ const ISO_8601 = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))
 export function parseIsoOrNull(text: string): Date | null {
   const m = ISO_8601.exec(text.trim());
   if (!m) return null;
-  const [, date, clock, fraction, zone] = m;
-  let normal = date!;
+  const [, date = '', clock, fraction, zone] = m;
+  let normal = date;
   if (clock !== undefined) {
     normal += `T${clock.length === 5 ? `${clock}:00` : clock}`;
     if (fraction !== undefined) normal += `.${fraction.slice(0, 3).padEnd(3, '0')}`;

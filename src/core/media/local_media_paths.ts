@@ -9,8 +9,10 @@ const CONTAINER = /^(.*?\/Application\/[0-9A-Fa-f-]{36})\//;
 export function rebaseContainerPath(path: string, root: string): string | null {
   const from = CONTAINER.exec(path);
   const to = CONTAINER.exec(`${root}/`);
-  if (!from || !to) return null;
-  return path.replace(from[1]!, to[1]!);
+  const old = from?.[1];
+  const current = to?.[1];
+  if (old === undefined || current === undefined) return null;
+  return path.replace(old, current);
 }
 
 /** A saved local media path that still opens: as it is, or moved into the current container; else null. */

@@ -36,7 +36,7 @@ export function mediaExtension(path: string): string {
 
 /** The content type stored for an extension, or null to let the storage service decide. */
 export function mediaContentType(extension: string): string | null {
-  return Object.hasOwn(CONTENT_TYPES, extension) ? CONTENT_TYPES[extension]! : null;
+  return Object.hasOwn(CONTENT_TYPES, extension) ? (CONTENT_TYPES[extension] ?? null) : null;
 }
 
 function isRemote(path: string): boolean {
@@ -55,7 +55,7 @@ export function listingImageObjectPaths(urls: readonly string[], userId: string)
   for (const url of urls) {
     const at = url.indexOf(LISTING_IMAGES_MARKER);
     if (at < 0) continue;
-    const raw = url.slice(at + LISTING_IMAGES_MARKER.length).split('?')[0]!;
+    const raw = url.slice(at + LISTING_IMAGES_MARKER.length).split('?')[0] ?? '';
     let decoded: string;
     try {
       decoded = decodeURIComponent(raw);

@@ -32,7 +32,7 @@ interface TabSpec {
   readonly testId: string;
 }
 
-const TABS: readonly TabSpec[] = [
+const TABS: readonly [TabSpec, TabSpec, TabSpec, TabSpec] = [
   { branch: 0, ru: 'Главная', kk: 'Басты бет', icon: homeOutline, selectedIcon: home, testId: 'tab_home' },
   { branch: 1, ru: 'Реки', kk: 'Ұсыныстар', icon: search, selectedIcon: search, testId: 'tab_search' },
   { branch: 3, ru: 'Чаты', kk: 'Чаттар', icon: chatbubbleOutline, selectedIcon: chatbubble, testId: 'tab_chats' },
@@ -115,7 +115,7 @@ export function MainShell() {
           ))}
         </IonRouterOutlet>
         <IonTabBar slot="bottom" className="tk-shell-bar" data-testid="main_shell_bar" hidden={chromeHidden}>
-          {[TABS[0]!, TABS[1]!, null, TABS[2]!, TABS[3]!].map((spec) =>
+          {[TABS[0], TABS[1], null, TABS[2], TABS[3]].map((spec) =>
             spec === null ? (
               <IonTabButton
                 key="create"

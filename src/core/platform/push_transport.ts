@@ -52,17 +52,12 @@ export function pushMessageFrom(raw: unknown): PushMessage {
     }
   }
   const n = r['notification'];
-  const notification =
-    n && typeof n === 'object'
-      ? {
-          ...(toText((n as Record<string, unknown>)['title']) !== null
-            ? { title: toText((n as Record<string, unknown>)['title'])! }
-            : {}),
-          ...(toText((n as Record<string, unknown>)['body']) !== null
-            ? { body: toText((n as Record<string, unknown>)['body'])! }
-            : {}),
-        }
-      : null;
+  let notification: PushMessage['notification'] = null;
+  if (n && typeof n === 'object') {
+    const title = toText((n as Record<string, unknown>)['title']);
+    const body = toText((n as Record<string, unknown>)['body']);
+    notification = { ...(title !== null ? { title } : {}), ...(body !== null ? { body } : {}) };
+  }
   return { messageId: toText(r['messageId']) ?? '', notification, data };
 }
 

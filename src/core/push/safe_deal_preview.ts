@@ -10,10 +10,12 @@ export function safeDealRequestPreview(text: string, language: 'ru' | 'kk'): str
   if (!match) return text;
   const status = match[2];
   const ru = language === 'ru';
-  if (status === 'accepted')
+  if (status === 'accepted') {
     return ru ? 'Продавец принял запрос безопасной покупки' : 'Сатушы қауіпсіз сатып алу өтінімін қабылдады';
-  if (status === 'declined')
+  }
+  if (status === 'declined') {
     return ru ? 'Продавец отклонил запрос безопасной покупки' : 'Сатушы қауіпсіз сатып алу өтінімін қабылдамады';
+  }
   return ru
     ? 'Покупатель просит купить товар через безопасную сделку'
     : 'Сатып алушы тауарды қауіпсіз мәміле арқылы сатып алғысы келеді';

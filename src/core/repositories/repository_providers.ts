@@ -81,8 +81,9 @@ const capabilitiesAtom = atom(
   (get) => get(capabilitiesRead),
   (get, set) => {
     const current = get(capabilitiesRead);
-    if (current.state === 'error' || (current.state === 'data' && !current.value.complete))
+    if (current.state === 'error' || (current.state === 'data' && !current.value.complete)) {
       set(capabilitiesRead.refresh);
+    }
   },
 );
 capabilitiesAtom.onMount = (refreshIfIncomplete) => refreshIfIncomplete();

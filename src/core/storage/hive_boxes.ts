@@ -19,8 +19,7 @@ let opened: Map<BoxName, Box> | null = null;
 export const HiveBoxes = {
   /** Opens all seven boxes together; completes when every one is open. */
   async init(backend?: BoxBackend): Promise<void> {
-    const boxes = await Promise.all(BOX_NAMES.map((name) => Box.open(name, backend)));
-    opened = new Map(BOX_NAMES.map((name, i) => [name, boxes[i]!]));
+    opened = new Map(await Promise.all(BOX_NAMES.map(async (name) => [name, await Box.open(name, backend)] as const)));
   },
   /** An open box; fails loudly when used before `init`, which would be a start-up ordering bug. */
   box(name: BoxName): Box {

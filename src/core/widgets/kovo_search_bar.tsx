@@ -38,8 +38,9 @@ export function KovoSearchBar({
   useEffect(() => {
     const onPointerDown = (e: PointerEvent) => {
       const input = field.current;
-      if (input && document.activeElement === input && e.target instanceof Node && !input.contains(e.target))
+      if (input && document.activeElement === input && e.target instanceof Node && !input.contains(e.target)) {
         input.blur();
+      }
     };
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => document.removeEventListener('pointerdown', onPointerDown, true);

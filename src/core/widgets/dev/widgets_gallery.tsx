@@ -50,8 +50,9 @@ export function WidgetsGallery({ overlay, store }: { overlay: string | null; sto
         confirmLabel: t('Удалить', 'Жою'),
       });
     }
-    if (overlay === 'snack')
+    if (overlay === 'snack') {
       void showSnackBar(t('Не удалось сохранить. Попробуйте ещё раз.', 'Сақтау мүмкін болмады. Қайталап көріңіз.'));
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on the first paint of the page
   }, []);
 

@@ -18,6 +18,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import { rootElement } from '@/core/utils/root_element';
 
 const params = new URLSearchParams(location.search);
 setupIonicReact({ mode: 'md' });
@@ -40,7 +41,7 @@ const page =
     </IonPage>
   );
 
-createRoot(document.getElementById('root')!).render(
+createRoot(rootElement()).render(
   <Provider store={store}>
     <AppTheme>
       <IonApp>{page}</IonApp>

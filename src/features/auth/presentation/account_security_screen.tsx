@@ -83,8 +83,9 @@ export function AccountSecurityScreen() {
   });
 
   const body = () => {
-    if (logins.hasValue && logins.value)
+    if (logins.hasValue && logins.value) {
       return <Loaded logins={logins.value} googleAvailable={caps.google} shown={shown} />;
+    }
     if (logins.state === 'error') {
       return (
         <EmptyStateWidget

@@ -165,7 +165,8 @@ export class SupabaseListingsRepository implements ListingsRepository {
     if (error) throw backendError('listing read', error);
     if (!isWireMap(data)) throw new Error(NOT_FOUND);
     const [listing] = await this._hydrate(await this._withExactPlaces([data]));
-    return listing!;
+    if (!listing) throw new Error(NOT_FOUND);
+    return listing;
   }
 
   async getFeed(
@@ -184,8 +185,9 @@ export class SupabaseListingsRepository implements ListingsRepository {
     const rows = await this._rows('feed', query.order('created_at', DESC));
     let listings = await this._hydrate(rows.filter((r) => PublicVisibility.isPublicRow(r)));
     const category = filter.category;
-    if (category && category !== 'Все')
+    if (category && category !== 'Все') {
       listings = listings.filter((l) => WireMaps.categoriesMatch(l.category, category));
+    }
     return listings;
   }
 
@@ -317,8 +319,9 @@ export class SupabaseListingsRepository implements ListingsRepository {
       }
     }
     const saved = await this._readById(id);
-    if (current.status === 'draft' && patchStatus !== 'draft' && saved.status === 'draft')
+    if (current.status === 'draft' && patchStatus !== 'draft' && saved.status === 'draft') {
       throw new DraftNotSubmittedException();
+    }
     return saved;
   }
 
@@ -438,7 +441,7 @@ export class SupabaseListingsRepository implements ListingsRepository {
       const embedded = row['listings'];
       if (!isWireMap(embedded)) continue;
       const [listing] = await this._hydrate([embedded]);
-      items.push({ bid: bidFromRow(row, false), listing: listing! });
+      if (listing) items.push({ bid: bidFromRow(row, false), listing });
     }
     return items;
   }

@@ -33,8 +33,9 @@ export const CatalogCategory = {
     const sort = present(json, 'sort_order', 'sortOrder');
     if (sort !== undefined && typeof sort !== 'number') throw new TypeError('category sort_order: expected a number');
     const hidden = present(json, 'is_hidden', 'isHidden');
-    if (hidden !== undefined && typeof hidden !== 'boolean')
+    if (hidden !== undefined && typeof hidden !== 'boolean') {
       throw new TypeError('category is_hidden: expected a boolean');
+    }
     return {
       id,
       nameRu: optionalText(present(json, 'name_ru', 'nameRu'), 'name_ru') ?? '',

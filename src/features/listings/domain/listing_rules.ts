@@ -38,8 +38,9 @@ export const ListingValidation = {
   validateDraft(draft: ListingDraft, l10n: AppLocalizations): string | null {
     const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
     if (draft.title.trim().length < 3) return t('Укажите название', 'Атауын жазыңыз');
-    if (draft.description.trim().length < 20)
+    if (draft.description.trim().length < 20) {
       return t('Описание — минимум 20 символов', 'Сипаттама кемінде 20 таңбадан тұруы керек');
+    }
     const photoCount = draft.photoCount >= 1 ? draft.photoCount : ListingPhotos.userPhotos(draft.photos).length;
     if (photoCount < 1) return t('Добавьте хотя бы одно фото', 'Кемінде бір фото қосыңыз');
     const positive = (n: number | null) => n !== null && n > 0;
@@ -176,8 +177,9 @@ export const ListingPriceLabel = {
       case 'donation':
         return pickText(l10n, 'Даром', 'Тегін');
       case 'service': {
-        if (listing.priceType === 'negotiable' || !(listing.price > 0))
+        if (listing.priceType === 'negotiable' || !(listing.price > 0)) {
           return pickText(l10n, 'Договорная', 'Келісімді');
+        }
         const price = PriceFormatter.format(listing.price);
         return listing.priceType === 'hourly' ? price + pickText(l10n, '/час', '/сағ') : price;
       }
@@ -204,10 +206,12 @@ export const BidValidation = {
   ): string | null {
     const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
     if (auction.isClosed) return t('Аукцион закрыт', 'Аукцион жабылды');
-    if (AuctionInfo.isExpired(auction, now))
+    if (AuctionInfo.isExpired(auction, now)) {
       return t('Дедлайн прошёл — ставки закрыты', 'Мерзім өтті — ставкалар жабылды');
-    if (userId === sellerId)
+    }
+    if (userId === sellerId) {
       return t('Нельзя ставить на своё объявление', 'Өз хабарландыруыңызға ставка қоюға болмайды');
+    }
     const base = Math.max(auction.currentMaxBid, auction.startPrice);
     if (!(amount > base)) {
       const b = wholeDigits(base);

@@ -165,7 +165,9 @@ export const PromoOption = {
 
   /** The price for a listing of this category text; the base price when the category has none. */
   priceForCategory(option: PromoOption, category: string): number {
-    return Object.hasOwn(option.categoryPrices, category) ? option.categoryPrices[category]! : option.price;
+    return Object.hasOwn(option.categoryPrices, category)
+      ? (option.categoryPrices[category] ?? option.price)
+      : option.price;
   },
 };
 
