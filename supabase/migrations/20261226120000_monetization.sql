@@ -232,7 +232,7 @@ create or replace view public.promotions_live as
    where p.status = 'active'
      and (p.ends_at is null or p.ends_at > now())
      and (p.impressions_left is null or p.impressions_left > 0)
-     and public.listing_is_public(p.listing_id);
+     and private.listing_is_public(p.listing_id);
 
 revoke all on public.promotions_live from anon, authenticated;
 grant select on public.promotions_live to anon, authenticated, service_role;
@@ -727,7 +727,7 @@ begin
   if uid is null or p.kind <> 'rivers' or p.status <> 'active'
      or (p.ends_at is not null and p.ends_at <= now())
      or (p.impressions_left is not null and p.impressions_left <= 0)
-     or not public.listing_is_public(p.listing_id) then
+     or not private.listing_is_public(p.listing_id) then
     return p.views;
   end if;
   insert into public.rivers_impressions (promotion_id, user_id, session)
