@@ -7,8 +7,9 @@
 -- item, the price, the code and the balance, and charges the wallet in the same transaction as it
 -- creates what was bought. "Clients" below means the anon and authenticated roles.
 
+-- Helpers live in the schema the REST API does not expose (made with the listings); each is
+-- revoked from public below, so clients reach them only through the functions that call them.
 create schema if not exists private;
-revoke all on schema private from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------------------------
 -- promo_packages: what a listing can be promoted with; options are priced inside the package
