@@ -14,6 +14,8 @@ describe('postgres_changes filters', () => {
         { column: 'b', op: 'is', negate: false, values: ['null'] },
       ],
     ],
+    ['b=is.not_null', [{ column: 'b', op: 'is', negate: true, values: ['null'] }]],
+    ['"column whitespace"=eq.1', [{ column: 'column whitespace', op: 'eq', negate: false, values: ['1'] }]],
   ])('reads %s', (text, expected) => {
     expect(parseFilter(text)).toEqual(expected);
   });
@@ -23,12 +25,21 @@ describe('postgres_changes filters', () => {
     expect(parseFilter(text).map((c) => c.values)).toEqual([['a, "quoted" (b)'], ['1', '2']]);
   });
 
-  it.each(['chat_id', 'chat_id=42', 'x=like', 'x=drop.1', 'x=in.1', 'x=eq."open', 'x=is.maybe', '=eq.1'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseFilter(text)).toThrow(FilterError);
-    },
-  );
+  it.each([
+    'chat_id',
+    'chat_id=42',
+    'x=like',
+    'x=drop.1',
+    'x=in.1',
+    'x=eq."open',
+    'x=is.maybe',
+    '=eq.1',
+    'meta->>a=eq.1',
+    'x=eq(any).{1,2}',
+    'x=fts.word',
+  ])('refuses %s', (text) => {
+    expect(() => parseFilter(text)).toThrow(FilterError);
+  });
 
   it('binds every value and quotes every column', () => {
     const params: unknown[] = ['record'];

@@ -127,6 +127,7 @@ describe('filters', () => {
     ['or', (q) => q.or('price.lt.50000,status.eq.sold'), ['Диван', 'Велосипед']],
     ['or with nested and', (q) => q.or('and(status.eq.active,price.gt.200000),title.eq.Диван'), ['Ноутбук', 'Диван']],
     ['not inside or', (q) => q.or('id.not.in.(1,2,3)'), ['Велосипед']],
+    ['a quoted value inside or', (q) => q.or('title.eq."Диван",title.eq."a,b"'), ['Диван']],
     ['filter() raw', (q) => q.filter('id', 'in', '(2,3)'), ['Ноутбук', 'Диван']],
   ])('%s', async (_name, apply, expected) => {
     const q = f.anon.from('listings').select('title').order('id');
