@@ -1,0 +1,103 @@
+/**
+ * Which foreign key an embedded resource follows, as the platform resolves it: by table name, by a
+ * key's column or name, with a hint when several keys join the same tables, through views (their
+ * inherited keys), and what the embed's cardinality is.
+ */
+import { ApiError } from './errors.js';
+import type { ForeignKey, Relation, SchemaCache } from './schema.js';
+import { unsupported, type SelectEmbed } from './select_parser.js';
+
+/** A resolved embed: the relation it reads and the key that joins it to its parent. */
+export interface ResolvedEmbed {
+  target: Relation;
+  fk: ForeignKey;
+  toOne: boolean;
+  /** Which side of `fk` the parent is: `from` for many-to-one, `to` for one-to-many. */
+  parentSide: 'from' | 'to';
+}
+
+export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: SelectEmbed): ResolvedEmbed {
+  type Candidate = { fk: ForeignKey; parentSide: 'from' | 'to' };
+  const notFound = (hint: string | null) =>
+    new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`,
+      hint
+        ? `Searched for a foreign key relationship between '${parent.name}' and '${embed.table}' using the hint '${hint}' in the schema 'public', but no matches were found.`
+        : `Searched for a foreign key relationship between '${parent.name}' and '${embed.table}' in the schema 'public', but no matches were found.`,
+      null,
+    );
+  let target = schema.relations.get(embed.table);
+  let candidates: Candidate[] = [];
+  if (!target) {
+    // The platform also embeds by a foreign key's column (`username(*)`) or name.
+    const own = schema.foreignKeys.filter(
+      (fk) =>
+        fk.from === parent.name &&
+        (fk.name === embed.table || (fk.fromColumns.length === 1 && fk.fromColumns[0] === embed.table)),
+    );
+    if (own.length !== 1 || embed.hint) throw notFound(embed.hint);
+    target = schema.relations.get(own[0]!.to);
+    if (!target) throw notFound(embed.hint);
+    candidates = [{ fk: own[0]!, parentSide: 'from' }];
+  } else {
+    for (const fk of schema.foreignKeys) {
+      if (fk.from === parent.name && fk.to === target.name) candidates.push({ fk, parentSide: 'from' });
+      if (fk.to === parent.name && fk.from === target.name) candidates.push({ fk, parentSide: 'to' });
+    }
+    if (embed.hint) {
+      const hint = embed.hint;
+      candidates = candidates.filter(
+        ({ fk }) => fk.name === hint || fk.fromColumns.includes(hint) || fk.toColumns.includes(hint),
+      );
+      // A self-reference named by its column means the row it points at.
+      if (candidates.length > 1 && parent.name === target.name) {
+        const forward = candidates.filter((c) => c.parentSide === 'from' && c.fk.fromColumns.includes(hint));
+        if (forward.length === 1) candidates = forward;
+      }
+    }
+  }
+  if (candidates.length === 0) {
+    if (!embed.hint && junctionBetween(schema, parent, target))
+      throw unsupported('Many-to-many embeds through a join table');
+    throw notFound(embed.hint);
+  }
+  const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+  const cardinality = (c: Candidate) => {
+    const rel = c.parentSide === 'from' ? parent : target;
+    const unique = rel.uniques.some((u) => sameSet(u, c.fk.fromColumns));
+    if (unique) return 'one-to-one';
+    return c.parentSide === 'from' ? 'many-to-one' : 'one-to-many';
+  };
+  if (candidates.length > 1) {
+    const tableName = embed.table;
+    throw new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${tableName}'`,
+      candidates.map((c) => ({
+        cardinality: cardinality(c),
+        embedding: `${parent.name} with ${target.name}`,
+        relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromColumns.join(', ')}) and ${c.fk.to}(${c.fk.toColumns.join(', ')})`,
+      })),
+      `Try changing '${tableName}' to one of the following: ${candidates.map((c) => `'${tableName}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+  const chosen = candidates[0]!;
+  // Many-to-one, or one-to-one when the pointing columns are unique on the target.
+  const toOne = chosen.parentSide === 'from' || cardinality(chosen) === 'one-to-one';
+  return { target, fk: chosen.fk, toOne, parentSide: chosen.parentSide };
+}
+
+/** Whether some table joins `a` and `b` by a foreign key to each (the platform's many-to-many). */
+function junctionBetween(schema: SchemaCache, a: Relation, b: Relation): boolean {
+  const byTable = new Map<string, Set<string>>();
+  for (const fk of schema.foreignKeys) {
+    if (fk.to !== a.name && fk.to !== b.name) continue;
+    const targets = byTable.get(fk.from) ?? new Set<string>();
+    targets.add(fk.to);
+    byTable.set(fk.from, targets);
+  }
+  return [...byTable.values()].some((t) => t.has(a.name) && t.has(b.name) && a.name !== b.name);
+}
