@@ -49,7 +49,7 @@ export async function handleRead(r: RestRequest, table: string): Promise<Reply> 
   const whereParams = [...b.params];
   const list = b.selectList(rel, 't0', items, '');
   const tail = b.orderLimit(rel, 't0', root, items);
-  const agg = r.shape.stripNulls ? `json_agg(json_strip_nulls(row_to_json(_r)))` : `json_agg(_r)`;
+  const agg = `json_agg(${b.rowJson('_r', '', { stripNulls: r.shape.stripNulls })})`;
   const sql = `select coalesce(${agg}, '[]'::json)::text as body from (select ${list} from ${fromWhere}${tail}) _r`;
   const count = r.prefer.count;
   const result = await r.tx(async (t) => {

@@ -124,7 +124,7 @@ export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> 
   }
   const whereParams = [...b.params];
   const tail = b.orderLimit(resultRelation(schema, fn), 't0', root, items);
-  const agg = fn.returns === 'scalar' ? 'json_agg(_r.v)' : 'json_agg(_r)';
+  const agg = fn.returns === 'scalar' ? 'json_agg(_r.v)' : `json_agg(${b.rowJson('_r', '')})`;
   const sql = `select coalesce(${agg}, '[]'::json)::text as body from (select ${list} from ${fromWhere}${tail}) _r`;
   const result = await r.tx(async (t) => {
     const body = (await t.query<{ body: string | null }>(sql, b.params)).rows[0]?.body ?? '[]';

@@ -34,6 +34,8 @@ export const emptyLevel = (): LevelOptions => ({ filters: [], order: [], limit: 
 export class SqlBuilder {
   readonly params: unknown[] = [];
   private aliasCount = 0;
+  /** Spread embeds per level path: the hidden column each is carried in, and its keys. */
+  private readonly spreads = new Map<string, { column: string; keys: string[] }[]>();
 
   constructor(
     readonly schema: SchemaCache,
@@ -253,6 +255,36 @@ export class SqlBuilder {
     return `${present ? '' : 'not '}exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`;
   }
 
+  /** The keys a level's rows have, for the nulls a spread of a missing row stands for. */
+  private outputNames(rel: Relation, items: SelectItem[]): string[] {
+    return items.flatMap((item) => {
+      if (item.kind === 'column') {
+        if (item.name === '*') return [...rel.columns.keys()];
+        return [item.alias ?? (item.jsonPath.length ? item.jsonPath[item.jsonPath.length - 1]!.key : item.name)];
+      }
+      if (item.items.length === 0) return [];
+      if (!item.spread) return [item.alias ?? item.table];
+      return this.outputNames(this.resolveEmbed(rel, item).target, item.items);
+    });
+  }
+
+  /**
+   * One row of a level as JSON, with the columns of its spread embeds merged in (every key of a
+   * spread is there, null when the embedded row is missing). Call after the level's selectList.
+   */
+  rowJson(rowAlias: string, path: string, { stripNulls = false } = {}): string {
+    const spreads = this.spreads.get(path) ?? [];
+    if (spreads.length === 0)
+      return stripNulls ? `json_strip_nulls(row_to_json(${rowAlias}))` : `row_to_json(${rowAlias})`;
+    let expr = `to_jsonb(${rowAlias})`;
+    for (const sp of spreads) expr = `(${expr} - ${this.param(sp.column)}::text)`;
+    for (const sp of spreads) {
+      const nulls = `jsonb_build_object(${sp.keys.map((k) => `${this.param(k)}::text, null`).join(', ')})`;
+      expr = `(${expr} || coalesce(${rowAlias}.${q(sp.column)}::jsonb, ${nulls}))`;
+    }
+    return stripNulls ? `jsonb_strip_nulls(${expr})` : expr;
+  }
+
   /** The select list of one level. */
   selectList(rel: Relation, alias: string, items: SelectItem[], path: string): string {
     const out: string[] = [];
@@ -270,16 +302,13 @@ export class SqlBuilder {
       }
       const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, item);
       const name = item.alias ?? item.table;
-      if (item.spread) {
-        if (!toOne) {
-          throw new ApiError(
-            400,
-            'PGRST119',
-            `A spread operation on '${item.table}' is not possible`,
-            `'${rel.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
-          );
-        }
-        throw unsupported('Spreads of embedded resources ("...")');
+      if (item.spread && !toOne) {
+        throw new ApiError(
+          400,
+          'PGRST119',
+          `A spread operation on '${item.table}' is not possible`,
+          `'${rel.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
+        );
       }
       // `users()`: only there to filter the parent (with !inner); it adds nothing to the row.
       if (item.items.length === 0) continue;
@@ -294,12 +323,19 @@ export class SqlBuilder {
       ];
       const inner = `select ${this.selectList(target, child, item.items, childPath)} from public.${q(target.name)} ${child} where ${where.join(' and ')}`;
       const rowAlias = `_${child}`;
-      if (toOne) {
-        out.push(`(select row_to_json(${rowAlias}) from (${inner} limit 1) ${rowAlias}) as ${q(name)}`);
+      if (item.spread) {
+        // Carried as one hidden object and merged into the parent's row by rowJson.
+        const column = `pgrst_spread_${child}`;
+        const spreads = this.spreads.get(path) ?? [];
+        spreads.push({ column, keys: this.outputNames(target, item.items) });
+        this.spreads.set(path, spreads);
+        out.push(`(select ${this.rowJson(rowAlias, childPath)} from (${inner} limit 1) ${rowAlias}) as ${q(column)}`);
+      } else if (toOne) {
+        out.push(`(select ${this.rowJson(rowAlias, childPath)} from (${inner} limit 1) ${rowAlias}) as ${q(name)}`);
       } else {
         const tail = this.orderLimit(target, child, level, item.items);
         out.push(
-          `(select coalesce(json_agg(${rowAlias}), '[]'::json) from (${inner}${tail}) ${rowAlias}) as ${q(name)}`,
+          `(select coalesce(json_agg(${this.rowJson(rowAlias, childPath)}), '[]'::json) from (${inner}${tail}) ${rowAlias}) as ${q(name)}`,
         );
       }
     }

@@ -121,7 +121,7 @@ export async function handleWrite(r: RestRequest, table: string): Promise<Reply>
   const columns = [...rel.columns.keys()].map(q).join(', ');
   const written = flagged ? `_w as (${mutation}), _m as (select ${columns} from _w)` : `_m as (${mutation})`;
   const inserted = flagged ? `(select count(*) from _w where "pgrst_inserted")::int` : `(select count(*) from _m)::int`;
-  const sql = `with ${written} select coalesce(json_agg(_r), '[]'::json)::text as body, (select count(*) from _m)::int as n, ${inserted} as inserted from (select ${list} from _m t0${tail}) _r`;
+  const sql = `with ${written} select coalesce(json_agg(${rb.rowJson('_r', '')}), '[]'::json)::text as body, (select count(*) from _m)::int as n, ${inserted} as inserted from (select ${list} from _m t0${tail}) _r`;
 
   return r.tx(async (t) => {
     const result = (await t.query<{ body: string; n: number; inserted: number }>(sql, rb.params)).rows[0]!;
