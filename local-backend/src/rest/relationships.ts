@@ -1,23 +1,32 @@
 /**
  * Which foreign key an embedded resource follows, as the platform resolves it: by table name, by a
  * key's column or name, with a hint when several keys join the same tables, through views (their
- * inherited keys), and what the embed's cardinality is.
+ * inherited keys) and join tables (many-to-many), and what the embed's cardinality is.
  */
 import { ApiError } from './errors.js';
 import type { ForeignKey, Relation, SchemaCache } from './schema.js';
-import { unsupported, type SelectEmbed } from './select_parser.js';
+import type { SelectEmbed } from './select_parser.js';
+
+/** A join table between parent and target: its key to each of them (many-to-many). */
+export interface Junction {
+  table: string;
+  toParent: ForeignKey;
+  toTarget: ForeignKey;
+}
 
 /** A resolved embed: the relation it reads and the key that joins it to its parent. */
 export interface ResolvedEmbed {
   target: Relation;
+  /** The key between parent and target (for many-to-many, the join table's key to the target). */
   fk: ForeignKey;
   toOne: boolean;
   /** Which side of `fk` the parent is: `from` for many-to-one, `to` for one-to-many. */
   parentSide: 'from' | 'to';
+  junction: Junction | null;
 }
 
 export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: SelectEmbed): ResolvedEmbed {
-  type Candidate = { fk: ForeignKey; parentSide: 'from' | 'to' };
+  type Candidate = { fk: ForeignKey; parentSide: 'from' | 'to'; junction?: Junction };
   const notFound = (hint: string | null) =>
     new ApiError(
       400,
@@ -46,10 +55,14 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
       if (fk.from === parent.name && fk.to === target.name) candidates.push({ fk, parentSide: 'from' });
       if (fk.to === parent.name && fk.from === target.name) candidates.push({ fk, parentSide: 'to' });
     }
+    for (const junction of junctionsBetween(schema, parent, target))
+      candidates.push({ fk: junction.toTarget, parentSide: 'to', junction });
     if (embed.hint) {
       const hint = embed.hint;
-      candidates = candidates.filter(
-        ({ fk }) => fk.name === hint || fk.fromColumns.includes(hint) || fk.toColumns.includes(hint),
+      candidates = candidates.filter(({ fk, junction }) =>
+        junction
+          ? junction.table === hint
+          : fk.name === hint || fk.fromColumns.includes(hint) || fk.toColumns.includes(hint),
       );
       // A self-reference named by its column means the row it points at.
       if (candidates.length > 1 && parent.name === target.name) {
@@ -58,13 +71,10 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
       }
     }
   }
-  if (candidates.length === 0) {
-    if (!embed.hint && junctionBetween(schema, parent, target))
-      throw unsupported('Many-to-many embeds through a join table');
-    throw notFound(embed.hint);
-  }
+  if (candidates.length === 0) throw notFound(embed.hint);
   const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
   const cardinality = (c: Candidate) => {
+    if (c.junction) return 'many-to-many';
     const rel = c.parentSide === 'from' ? parent : target;
     const unique = rel.uniques.some((u) => sameSet(u, c.fk.fromColumns));
     if (unique) return 'one-to-one';
@@ -79,25 +89,35 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
       candidates.map((c) => ({
         cardinality: cardinality(c),
         embedding: `${parent.name} with ${target.name}`,
-        relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromColumns.join(', ')}) and ${c.fk.to}(${c.fk.toColumns.join(', ')})`,
+        relationship: c.junction
+          ? `${c.junction.table} using ${c.junction.toParent.name}(${c.junction.toParent.fromColumns.join(', ')}) and ${c.junction.toTarget.name}(${c.junction.toTarget.fromColumns.join(', ')})`
+          : `${c.fk.name} using ${c.fk.from}(${c.fk.fromColumns.join(', ')}) and ${c.fk.to}(${c.fk.toColumns.join(', ')})`,
       })),
-      `Try changing '${tableName}' to one of the following: ${candidates.map((c) => `'${tableName}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      `Try changing '${tableName}' to one of the following: ${candidates.map((c) => `'${tableName}!${c.junction ? c.junction.table : c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
   const chosen = candidates[0]!;
   // Many-to-one, or one-to-one when the pointing columns are unique on the target.
-  const toOne = chosen.parentSide === 'from' || cardinality(chosen) === 'one-to-one';
-  return { target, fk: chosen.fk, toOne, parentSide: chosen.parentSide };
+  const toOne = !chosen.junction && (chosen.parentSide === 'from' || cardinality(chosen) === 'one-to-one');
+  return { target, fk: chosen.fk, toOne, parentSide: chosen.parentSide, junction: chosen.junction ?? null };
 }
 
-/** Whether some table joins `a` and `b` by a foreign key to each (the platform's many-to-many). */
-function junctionBetween(schema: SchemaCache, a: Relation, b: Relation): boolean {
-  const byTable = new Map<string, Set<string>>();
-  for (const fk of schema.foreignKeys) {
-    if (fk.to !== a.name && fk.to !== b.name) continue;
-    const targets = byTable.get(fk.from) ?? new Set<string>();
-    targets.add(fk.to);
-    byTable.set(fk.from, targets);
+/**
+ * The join tables between `a` and `b`, as the platform detects many-to-many: a third table with a
+ * foreign key to each whose columns are all part of its primary key.
+ */
+function junctionsBetween(schema: SchemaCache, a: Relation, b: Relation): Junction[] {
+  const found: Junction[] = [];
+  for (const toParent of schema.foreignKeys) {
+    if (toParent.to !== a.name || toParent.from === a.name || toParent.from === b.name) continue;
+    const table = schema.relations.get(toParent.from);
+    if (!table) continue;
+    const inKey = (cols: string[]) => cols.every((c) => table.primaryKey.includes(c));
+    if (!inKey(toParent.fromColumns)) continue;
+    for (const toTarget of schema.foreignKeys) {
+      if (toTarget === toParent || toTarget.from !== table.name || toTarget.to !== b.name) continue;
+      if (inKey(toTarget.fromColumns)) found.push({ table: table.name, toParent, toTarget });
+    }
   }
-  return [...byTable.values()].some((t) => t.has(a.name) && t.has(b.name) && a.name !== b.name);
+  return found;
 }

@@ -81,6 +81,7 @@ insert into public.messages (message, channel_id, username, created_at) values
   ('Третье', 1, 'kiwicopple', '2026-01-03T10:00:00Z'), ('Четвёртое', 1, 'supabot', '2026-01-04T10:00:00Z');
 insert into public.best_friends (first_user, second_user) values ('supabot', 'kiwicopple'), ('awailas', 'supabot');
 insert into public.cornercase values (1, 'с пробелом'), (2, 'другой');
+insert into public.channel_members values (1, 'supabot'), (2, 'supabot'), (1, 'kiwicopple');
 `;
 
 export interface RestFixture {

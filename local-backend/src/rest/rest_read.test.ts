@@ -300,7 +300,6 @@ describe('what the local backend does not do is refused by name', () => {
   it.each<[string, string, Record<string, string>, RegExp]>([
     ['count()', '/rest/v1/messages?select=count()', {}, /^Aggregate functions/],
     ['sum()', '/rest/v1/users?select=age.sum()', {}, /^Aggregate functions/],
-    ['many-to-many', '/rest/v1/users?select=username,channels(slug)', {}, /^Many-to-many/],
     ['a computed column', '/rest/v1/users?select=username,full_name', {}, /^Computed columns/],
     ['CSV', '/rest/v1/users', { Accept: 'text/csv' }, /^CSV output/],
     ['GeoJSON', '/rest/v1/users', { Accept: 'application/geo+json' }, /^GeoJSON output/],

@@ -195,14 +195,21 @@ export class SqlBuilder {
     return resolveEmbed(this.schema, parent, embed);
   }
 
-  private joinCondition(fk: ForeignKey, parentSide: 'from' | 'to', parentAlias: string, childAlias: string): string {
-    const pairs = fk.fromColumns.map((fromCol, i) => {
-      const toCol = fk.toColumns[i]!;
-      return parentSide === 'from'
-        ? `${childAlias}.${q(toCol)} = ${parentAlias}.${q(fromCol)}`
-        : `${childAlias}.${q(fromCol)} = ${parentAlias}.${q(toCol)}`;
-    });
-    return pairs.join(' and ');
+  /** How a row of an embed (`childAlias`) belongs to its parent row (`parentAlias`). */
+  private joinCondition(embed: ResolvedEmbed, parentAlias: string, childAlias: string): string {
+    const pairs = (fk: ForeignKey, parentSide: 'from' | 'to', parent: string, child: string) =>
+      fk.fromColumns
+        .map((fromCol, i) => {
+          const toCol = fk.toColumns[i]!;
+          return parentSide === 'from'
+            ? `${child}.${q(toCol)} = ${parent}.${q(fromCol)}`
+            : `${child}.${q(fromCol)} = ${parent}.${q(toCol)}`;
+        })
+        .join(' and ');
+    const { junction } = embed;
+    if (!junction) return pairs(embed.fk, embed.parentSide, parentAlias, childAlias);
+    const j = this.nextAlias();
+    return `exists (select 1 from public.${q(junction.table)} ${j} where ${pairs(junction.toParent, 'to', parentAlias, j)} and ${pairs(junction.toTarget, 'to', childAlias, j)})`;
   }
 
   private levelOf(path: string): LevelOptions {
@@ -216,11 +223,12 @@ export class SqlBuilder {
     );
     for (const item of items) {
       if (item.kind !== 'embed' || item.join !== 'inner') continue;
-      const { target, fk, parentSide } = this.resolveEmbed(rel, item);
+      const embed = this.resolveEmbed(rel, item);
+      const { target } = embed;
       const child = this.nextAlias();
       const childPath = path ? `${path}.${item.alias ?? item.table}` : (item.alias ?? item.table);
       const inner = [
-        this.joinCondition(fk, parentSide, alias, child),
+        this.joinCondition(embed, alias, child),
         ...this.levelConditions(target, child, item.items, childPath),
       ];
       conditions.push(`exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`);
@@ -244,11 +252,12 @@ export class SqlBuilder {
     if (!item || item.kind !== 'embed') return null;
     if (f.value !== 'null' && f.value !== 'not_null')
       throw badRequest(`an embedded resource can only be tested with is.null`);
-    const { target, fk, parentSide } = this.resolveEmbed(rel, item);
+    const embed = this.resolveEmbed(rel, item);
+    const { target } = embed;
     const child = this.nextAlias();
     const childPath = path ? `${path}.${f.column}` : f.column;
     const inner = [
-      this.joinCondition(fk, parentSide, alias, child),
+      this.joinCondition(embed, alias, child),
       ...this.levelConditions(target, child, item.items, childPath),
     ];
     const present = f.value === 'not_null' ? !f.negate : f.negate;
@@ -300,7 +309,8 @@ export class SqlBuilder {
         out.push(`${expr}${item.cast ? `::${item.cast}` : ''} as ${q(name)}`);
         continue;
       }
-      const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, item);
+      const embed = this.resolveEmbed(rel, item);
+      const { target, toOne } = embed;
       const name = item.alias ?? item.table;
       if (item.spread && !toOne) {
         throw new ApiError(
@@ -318,7 +328,7 @@ export class SqlBuilder {
       const childPath = path ? `${path}.${name}` : name;
       const level = this.levelOf(childPath);
       const where = [
-        this.joinCondition(fk, parentSide, alias, child),
+        this.joinCondition(embed, alias, child),
         ...this.levelConditions(target, child, item.items, childPath),
       ];
       const inner = `select ${this.selectList(target, child, item.items, childPath)} from public.${q(target.name)} ${child} where ${where.join(' and ')}`;
@@ -360,7 +370,8 @@ export class SqlBuilder {
               `Verify that '${o.embed}' is included in the 'select' query parameter.`,
             );
           }
-          const { target, fk, toOne, parentSide } = this.resolveEmbed(rel, item);
+          const embed = this.resolveEmbed(rel, item);
+          const { target, toOne } = embed;
           if (!toOne) {
             throw new ApiError(
               400,
@@ -371,7 +382,7 @@ export class SqlBuilder {
           }
           const child = this.nextAlias();
           const col = this.columnExpr(target, child, o.column, o.jsonPath).expr;
-          expr = `(select ${col} from public.${q(target.name)} ${child} where ${this.joinCondition(fk, parentSide, alias, child)} limit 1)`;
+          expr = `(select ${col} from public.${q(target.name)} ${child} where ${this.joinCondition(embed, alias, child)} limit 1)`;
         } else {
           expr = this.columnExpr(rel, alias, o.column, o.jsonPath).expr;
         }
