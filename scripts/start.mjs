@@ -1,13 +1,16 @@
 // `npm start`: the local backend with demo data, then the app served on localhost.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 
 const dataDir = process.env.KOVO_BACKEND_DATA ?? '.local/backend';
 const info = `${dataDir}/backend.json`;
-rmSync(info, { force: true });
+// Another instance's backend.json stays as it is: the backend refuses a folder in use, and only a
+// file written by this start counts.
+const startedAt = Date.now();
+const writtenByThisStart = () => existsSync(info) && statSync(info).mtimeMs >= startedAt;
 
 const children = [];
 const stopAll = () => {
@@ -20,17 +23,20 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/c
   stdio: 'inherit',
 });
 children.push(backend);
+let backendReady = false;
 backend.on('exit', (code) => {
-  console.log(`local backend stopped (${code})`);
+  // A backend that could not start has said why in its own line.
+  if (backendReady) console.log(`local backend stopped (${code})`);
   stopAll();
   process.exit(code ?? 1);
 });
 
 const deadline = Date.now() + 120_000;
-while (!existsSync(info)) {
+while (!writtenByThisStart()) {
   if (Date.now() > deadline) throw new Error('the local backend did not start within 2 minutes');
   await new Promise((r) => setTimeout(r, 250));
 }
+backendReady = true;
 const { url, anonKey } = JSON.parse(readFileSync(info, 'utf8'));
 
 const app = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], {

@@ -6,7 +6,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { REPO_ROOT, startBackend } from './server.js';
+import { isHeld, lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
+import { REPO_ROOT, startBackend, type RunningBackend } from './server.js';
 import { seedDemoData } from './seed_demo.js';
 import { startTelegramBotConsole } from './dev/telegram_bot.js';
 
@@ -23,13 +24,38 @@ const { values } = parseArgs({
 const dataDir = values.memory
   ? null
   : resolve(values.data ?? process.env.KOVO_BACKEND_DATA ?? join(REPO_ROOT, '.local/backend'));
-const backend = await startBackend({
-  dataDir,
-  port: Number(values.port ?? process.env.KOVO_BACKEND_PORT ?? 54321),
-  host: values.host ?? '127.0.0.1',
-  seed: true,
-  verbose: !values.quiet,
-});
+const port = Number(values.port ?? process.env.KOVO_BACKEND_PORT ?? 54321);
+
+// The lock comes before anything opens the folder: a second start must not touch a running
+// instance's database, keys or backend.json.
+let lock: DataFolderLock | null = null;
+if (dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const taken = lockDataFolder(dataDir);
+  if (!isHeld(taken)) {
+    const where = taken.url ? ` at ${taken.url}` : '';
+    const who = taken.pid ? ` (process ${taken.pid})` : '';
+    console.error(
+      `A local backend already runs on ${dataDir}${where}${who}; stop it or pass --data for another folder.`,
+    );
+    process.exit(1);
+  }
+  lock = taken;
+}
+
+let backend: RunningBackend;
+try {
+  backend = await startBackend({ dataDir, port, host: values.host ?? '127.0.0.1', seed: true, verbose: !values.quiet });
+} catch (err) {
+  lock?.release();
+  if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`Port ${port} is busy: another program listens there; pass --port for another one.`);
+    process.exit(1);
+  }
+  throw err;
+}
+lock?.setUrl(backend.url);
+process.on('exit', () => lock?.release());
 await seedDemoData(backend);
 
 const info = { url: backend.url, anonKey: backend.keys.anonKey, serviceKey: backend.keys.serviceKey };
@@ -46,6 +72,7 @@ if (dataDir) {
 
 const stop = async () => {
   await backend.stop();
+  lock?.release();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

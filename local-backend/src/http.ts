@@ -7,6 +7,16 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/**
+ * Whether a failure only says that the client went away (a closed tab, a cancelled upload): nothing
+ * is wrong on this side and nobody is left to answer, so it is not logged.
+ */
+export function clientGone(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
 /** Reads the whole body, failing with BodyTooLargeError past `limit` bytes. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];

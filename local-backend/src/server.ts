@@ -11,7 +11,7 @@ import { authAdminDevService, authService } from './auth/index.js';
 import type { BackendContext, BackendKeys, BackendSettings, JwtClaims, OutboxEntry } from './context.js';
 import { openDatabase, type LocalDatabase } from './db.js';
 import { functionsService } from './functions/index.js';
-import { BodyTooLargeError, corsHeaders, sendJson } from './http.js';
+import { BodyTooLargeError, corsHeaders, sendJson, clientGone } from './http.js';
 import { signJwt, verifyJwt } from './jwt.js';
 import { migrate } from './migrate.js';
 import { attachRealtime } from './realtime/index.js';
@@ -153,7 +153,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       if (error instanceof BodyTooLargeError)
         sendJson(res, 413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null });
       else {
-        if (settings.verbose) console.error('local backend: unhandled', error);
+        if (settings.verbose && !clientGone(error)) console.error('local backend: unhandled', error);
         sendJson(res, 500, { code: 'PGRST000', message: 'internal error', details: null, hint: null });
       }
     });

@@ -3,7 +3,7 @@
  * and the development route that changes its settings while it runs.
  */
 import type { ServiceHandler } from '../context.js';
-import { BodyTooLargeError, readBody, sendJson } from '../http.js';
+import { BodyTooLargeError, readBody, sendJson, clientGone } from '../http.js';
 import {
   deleteAdminUser,
   getAdminUser,
@@ -145,7 +145,7 @@ export const authService: ServiceHandler = async (req, res, path, url, ctx) => {
     await route(call, req.method ?? 'GET', normalized);
   } catch (err) {
     const failure = failureOf(err);
-    if (!failure) {
+    if (!failure && !clientGone(err)) {
       console.error('[auth] unexpected failure', err);
     }
     if (res.headersSent) {
@@ -184,7 +184,7 @@ export const authAdminDevService: ServiceHandler = async (req, res, _path, url, 
     }
   } catch (err) {
     const failure = failureOf(err);
-    if (!failure) console.error('[auth] unexpected failure', err);
+    if (!failure && !clientGone(err)) console.error('[auth] unexpected failure', err);
     sendJson(
       res,
       failure?.status ?? 500,

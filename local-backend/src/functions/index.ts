@@ -17,7 +17,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import type { BackendContext, BackendSettings, ServiceHandler } from '../context.js';
-import { BodyTooLargeError, corsHeaders, readBody, sendJson } from '../http.js';
+import { BodyTooLargeError, corsHeaders, readBody, sendJson, clientGone } from '../http.js';
 
 /** What a function gets beside its request. */
 export interface EdgeFunctionContext {
@@ -130,7 +130,7 @@ export const functionsService: ServiceHandler = async (req, res, servicePath, ur
     if (error instanceof BodyTooLargeError) {
       return sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', message: 'Request body too large' }, corsHeaders);
     }
-    console.error('[functions] request failed:', error);
+    if (!clientGone(error)) console.error('[functions] request failed:', error);
     if (!res.headersSent) sendJson(res, 500, { code: 'INTERNAL', message: 'Internal error' }, corsHeaders);
   }
 };

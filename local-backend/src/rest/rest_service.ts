@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Database, JwtClaims, ServiceHandler, Tx } from '../context.js';
-import { sendJson } from '../http.js';
+import { sendJson, clientGone } from '../http.js';
 import { ApiError, fromDatabaseError } from './errors.js';
 import { handleRead } from './read.js';
 import { parsePrefer, readShape, send, type Prefer, type Reply, type RestRequest } from './request.js';
@@ -88,7 +88,7 @@ export const restService: ServiceHandler = async (req, res, path, url, ctx) => {
   } catch (error) {
     if (error && typeof error === 'object' && error.constructor?.name === 'BodyTooLargeError') throw error;
     const api = fromDatabaseError(error, role);
-    if (api.status >= 500 && ctx.settings.verbose) console.error('rest:', error);
+    if (api.status >= 500 && ctx.settings.verbose && !clientGone(error)) console.error('rest:', error);
     send(res, { status: api.status, body: JSON.stringify(api.body), headers: {} });
   }
 };

@@ -1,6 +1,6 @@
 /** Error replies in the shape storage-js reads: `{statusCode, error, message}` with an HTTP status. */
 import type { ServerResponse } from 'node:http';
-import { BodyTooLargeError, corsHeaders, sendJson } from '../http.js';
+import { BodyTooLargeError, corsHeaders, sendJson, clientGone } from '../http.js';
 import { InvalidNameError } from './object_names.js';
 
 export class StorageHttpError extends Error {
@@ -50,6 +50,6 @@ function toStorageError(error: unknown): StorageHttpError {
     if (pg.code === '23505') return duplicate();
     if (pg.code === '22P02' || pg.code === '22023') return badRequest(pg.message ?? 'invalid input');
   }
-  console.error('[storage] unexpected failure:', error);
+  if (!clientGone(error)) console.error('[storage] unexpected failure:', error);
   return new StorageHttpError(500, '500', 'internal', 'Internal Server Error');
 }
