@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
 
 // Who may read and write each monetization table and call each function, through real sessions:
-// the owner, another signed-in user, an anonymous visitor and the service role. Money moves only
-// inside the functions.
+// the owner, another signed-in user, an anonymous visitor and the service role; then the same
+// grants after a restart. Money moves only inside the functions.
 
 let backend: TestBackend;
 let owner: TestUser;
@@ -237,5 +237,25 @@ describe('functions', () => {
       owner.id,
     ]);
     expect(balance[0]!.balance).toBe(10000 - 1990 - 390);
+  });
+});
+
+describe('after a restart', () => {
+  it('keeps every grant', async () => {
+    await backend.restart();
+    // The server comes back on another port: clients are made afresh, with tokens for the same users.
+    const [ownerNow, otherNow] = [await backend.as(owner.id), await backend.as(other.id)];
+    expect(outcome(await otherNow.from('wallets').select('*'))).toBe(1);
+    expect(outcome(await otherNow.from('promo_codes').select('*'))).toBe(0);
+    expect(outcome(await backend.anon().from('wallets').select('*'))).toBe('42501');
+    expect(outcome(await ownerNow.from('wallets').update({ balance: 1e9 }).eq('user_id', owner.id).select())).toBe(
+      '42501',
+    );
+    expect(
+      (await ownerNow.rpc('moderate_banner_order', { p_order_id: orderId, p_action: 'approve' })).error?.code,
+    ).toBe('42501');
+    expect(
+      (await otherNow.rpc('register_rivers_impression', { p_promotion_id: promotionId, p_session: 's' })).data,
+    ).toBe(1);
   });
 });
