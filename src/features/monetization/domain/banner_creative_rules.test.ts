@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BannerVideo, validateBannerCreative } from './banner_creative_rules';
+import { bannerLinkToOpen, BannerVideo, validateBannerCreative } from './banner_creative_rules';
 import { BannerSlot } from './monetization_models';
 
 const rivers = BannerSlot.fromJson({ id: 'slot_rivers', place: 'rivers', formats: ['jpg', 'png'], max_file_kb: 1024 });
@@ -43,5 +43,24 @@ describe('BannerVideo.isNineBySixteen', () => {
     [720, 1200, false],
   ])('%d × %d: %s', (w, h, expected) => {
     expect(BannerVideo.isNineBySixteen(w, h)).toBe(expected);
+  });
+});
+
+describe('bannerLinkToOpen', () => {
+  it.each([
+    ['https://shop.kz/sale?x=1', 'https://shop.kz/sale?x=1'],
+    ['  http://shop.kz  ', 'http://shop.kz'],
+    ['HTTPS://SHOP.KZ', 'HTTPS://SHOP.KZ'],
+    ['javascript:alert(1)', null],
+    ['intent://scan/#Intent;scheme=zxing;end', null],
+    ['file:///data/user/0/kz.kovo.app/x', null],
+    ['tel:+77001234567', null],
+    ['https://', null],
+    ['shop.kz', null],
+    ['https://shop.kz/a b', null],
+    ['', null],
+    [null, null],
+  ])('%j opens %j', (link, opened) => {
+    expect(bannerLinkToOpen(link)).toBe(opened);
   });
 });

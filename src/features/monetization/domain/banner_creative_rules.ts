@@ -62,3 +62,19 @@ export function validateBannerCreative({
   }
   return null;
 }
+
+/**
+ * The link a banner tap may open: a web address (http or https with a host), trimmed; null for
+ * anything else. The server refuses other links when an order is saved; this check is the second
+ * one, for whatever a row holds by the time it is shown.
+ */
+export function bannerLinkToOpen(link: string | null | undefined): string | null {
+  const text = link?.trim() ?? '';
+  if (text === '' || /\s/.test(text)) return null;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' ? text : null;
+  } catch {
+    return null;
+  }
+}
