@@ -150,6 +150,10 @@ test.describe('settings survive a reload', () => {
     await page.reload();
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(page.locator('html')).toHaveAttribute('lang', 'kk');
+    // Pages of sections still to come speak the language too.
+    await expect(shownScreen(page, 'HomeScreen').getByTestId('placeholder_note')).toHaveText(
+      'Бұл бөлім келесі нұсқаларда пайда болады.',
+    );
   });
 });
 

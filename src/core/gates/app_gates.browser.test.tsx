@@ -157,12 +157,15 @@ describe('the terms gate', () => {
 
   it('a failed sign-out shows its error text', async () => {
     const backend = new FakeBackend();
-    backend.signOutError = new Error('Не удалось выйти. Проверьте соединение и попробуйте ещё раз');
+    // The service's own words never reach the panel; it says what failed in the user's language.
+    backend.signOutError = new Error('Failed to fetch');
     const { container } = await mountGates(backend);
     await waitFor(() => q(container, 'legal_gate_sign_out'));
     await tap(container, 'legal_gate_sign_out');
     await waitFor(() => q(container, 'legal_gate_sign_out_error'));
-    expect(q(container, 'legal_gate_sign_out_error')!.textContent).toContain('Не удалось выйти');
+    expect(q(container, 'legal_gate_sign_out_error')!.textContent).toBe(
+      'Не удалось выйти. Проверьте соединение и попробуйте ещё раз',
+    );
   });
 
   it('the offer opens inside the overlay without ticking the box, and back returns to the panel', async () => {

@@ -56,7 +56,15 @@ function LegalGatePanel({ updated }: { updated: boolean }) {
     try {
       await store.get(authStateNotifierProvider).logout();
     } catch (error) {
-      if (shown.current) setSignOutError(error instanceof Error ? error.message : String(error));
+      console.log('[legal] sign-out failed:', error);
+      if (shown.current) {
+        setSignOutError(
+          t(
+            'Не удалось выйти. Проверьте соединение и попробуйте ещё раз',
+            'Шығу мүмкін болмады. Байланысты тексеріп, қайталап көріңіз',
+          ),
+        );
+      }
     }
   };
 

@@ -173,7 +173,10 @@ describe('signing out from the panel', () => {
     await mount(new FakeGateBackend(), { sessions });
     await tap('legal_gate_sign_out');
     await waitFor(() => present('legal_gate_sign_out_error'));
-    expect(byTestId(view!.container, 'legal_gate_sign_out_error').textContent).toBe('Нет соединения с интернетом');
+    // The panel words the failure itself; the refusal's own text is only logged.
+    expect(byTestId(view!.container, 'legal_gate_sign_out_error').textContent).toBe(
+      'Не удалось выйти. Проверьте соединение и попробуйте ещё раз',
+    );
     expect(present('legal_gate')).toBe(true);
   });
 });

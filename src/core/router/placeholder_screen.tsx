@@ -1,4 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
 import type { ScreenArgs } from './route_table';
 
 /**
@@ -6,6 +8,7 @@ import type { ScreenArgs } from './route_table';
  * given, so every path can be opened and checked.
  */
 export function PlaceholderScreen({ name, args }: { name: string; args: ScreenArgs }) {
+  const l10n = useL10n();
   const shown = Object.entries(args).filter(([, v]) => v !== undefined);
   return (
     <IonPage data-testid="placeholder_screen" data-screen={name}>
@@ -19,7 +22,9 @@ export function PlaceholderScreen({ name, args }: { name: string; args: ScreenAr
       </IonHeader>
       <IonContent className="ion-padding">
         <h2 data-testid="placeholder_name">{name}</h2>
-        <p>Этот раздел появится в следующих версиях.</p>
+        <p data-testid="placeholder_note">
+          {pickText(l10n, 'Этот раздел появится в следующих версиях.', 'Бұл бөлім келесі нұсқаларда пайда болады.')}
+        </p>
         {shown.length > 0 && (
           <dl data-testid="placeholder_args">
             {shown.map(([k, v]) => (

@@ -83,8 +83,23 @@ describe('account deletion', () => {
     await stores.tokens.write('stale');
     await stores.prefs.setString(USER_PHONE_KEY, '+77071234567');
     const repo = new SupabaseAuthRepository(backend.client(), stores.prefs, stores.tokens);
-    await expect(repo.deleteAccount()).rejects.toThrow('Не удалось удалить аккаунт');
+    await expect(repo.deleteAccount()).rejects.toMatchObject({ code: '42501' });
     expect([stores.tokens.token, stores.prefs.getString(USER_PHONE_KEY)]).toEqual(['stale', '+77071234567']);
+  });
+
+  it("passes the server's reason for a refusal on unchanged", async () => {
+    const { repo, userId, tokens } = await signedIn();
+    // The deals service refuses to delete an account in the middle of a safe deal.
+    await backend.sql(`create or replace function public.test_refuse_deletion() returns trigger language plpgsql as $$
+      begin raise exception 'active_deals' using errcode = 'P0001'; end $$`);
+    await backend.sql(`create trigger test_refuse_deletion before delete on auth.users for each row
+      when (old.id = '${userId}') execute function public.test_refuse_deletion()`);
+    try {
+      await expect(repo.deleteAccount()).rejects.toMatchObject({ message: 'active_deals', code: 'P0001' });
+      expect(tokens.token).not.toBeNull();
+    } finally {
+      await backend.sql('drop trigger test_refuse_deletion on auth.users');
+    }
   });
 });
 

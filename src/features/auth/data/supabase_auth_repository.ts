@@ -31,13 +31,14 @@ export class SupabaseAuthRepository implements AuthRepository {
   async logout(): Promise<void> {
     const { error } = await this.client.auth.signOut();
     // A refused sign-out leaves the session on the server, so the local mirror stays with it.
-    if (error) throw new Error('Не удалось выйти. Проверьте соединение и попробуйте ещё раз', { cause: error });
+    if (error) throw error;
     await this.forget();
   }
 
   async deleteAccount(): Promise<void> {
     const { error } = await this.client.rpc('delete_my_account');
-    if (error) throw new Error('Не удалось удалить аккаунт. Попробуйте ещё раз', { cause: error });
+    // The server's refusal travels as it is ("active_deals" and the like): the caller decides.
+    if (error) throw asError(error);
     try {
       // The account is gone; the server may refuse to end its session, which changes nothing here.
       await this.client.auth.signOut({ scope: 'local' });
@@ -58,4 +59,9 @@ export class SupabaseAuthRepository implements AuthRepository {
   private async forget(): Promise<void> {
     await Promise.all([this.tokens.remove(), this.prefs.remove(USER_PHONE_KEY)]);
   }
+}
+
+/** A backend failure as a thrown Error, its message, code and details unchanged. */
+function asError(error: { message: string }): Error {
+  return error instanceof Error ? error : Object.assign(new Error(error.message), error);
 }

@@ -248,9 +248,10 @@ describe('create', () => {
     const { repo, writes } = setup((req) =>
       req.table === 'auction_settings' ? { error: { code: '23514', message: 'check' } } : created()(req),
     );
-    await expect(repo.create({ title: 'x', mode: 'auction', startPrice: 100, photos: ['a.jpg'] })).rejects.toThrow(
-      'Не удалось выполнить запрос',
-    );
+    // The failure reaches the caller as the server gave it.
+    await expect(
+      repo.create({ title: 'x', mode: 'auction', startPrice: 100, photos: ['a.jpg'] }),
+    ).rejects.toMatchObject({ code: '23514', message: 'check' });
     const w = writes();
     expect(w.map((r) => `${r.op} ${r.table}`)).toEqual([
       'insert listings',

@@ -35,14 +35,13 @@ interface BackendError {
 }
 
 /**
- * A backend refusal as a user-facing error. Texts the database raises on purpose (the bid rules, the
- * guarded columns) are already written for the user; anything else is logged and named generally.
+ * A backend failure as it came, message and code unchanged (texts the database raises on purpose,
+ * the bid rules and the guarded columns, are written for the user already); the screen that shows a
+ * failure picks its own words for the others.
  */
 function backendError(what: string, error: BackendError): Error {
   console.log(`[listings] ${what} failed: ${error.code ?? ''} ${error.message}`);
-  if (error.code === 'P0001') return new Error(error.message);
-  if (error.code === '42501') return new Error('Нет прав на это действие');
-  return new Error('Не удалось выполнить запрос. Попробуйте ещё раз', { cause: error });
+  return error instanceof Error ? error : Object.assign(new Error(error.message), error);
 }
 
 function countBy(rows: readonly Row[]): Map<string, number> {
