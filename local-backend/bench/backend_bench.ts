@@ -1,17 +1,25 @@
 /**
  * `npm run bench:backend`: what the local backend's gateway costs. A listing-like read (two embeds,
  * filters, order, limit) over 10,000 rows through HTTP and supabase-js, next to the very statements
- * the REST layer ran, executed directly in a transaction with the same claims; then the time from an
- * insert to its arrival at a subscribed realtime client. Prints figures; asserts nothing.
+ * the REST layer ran, executed directly in a transaction with the same claims; the time from an
+ * insert to its arrival at a subscribed realtime client; and the fan-out of 100 inserts to 200
+ * signed-in subscribers of one table. Runs on the embedded engine and on a throwaway Postgres
+ * cluster (`--engine pglite|postgres` for one). Prints figures; asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
 import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supabase-js';
 import type { Database, JwtClaims, Tx } from '../src/context.js';
-import { startTestBackend } from '../test/harness.js';
+import { signJwt } from '../src/jwt.js';
+import { randomUUID } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { startTestBackend, testClient, type TestBackend } from '../test/harness.js';
+import { startPostgresCluster } from '../test/postgres_global_setup.js';
 
 const ROWS = 10_000;
 const RUNS = 200;
 const REALTIME_RUNS = 50;
+const FANOUT_SUBSCRIBERS = 200;
+const FANOUT_INSERTS = 100;
 
 const fixture = [
   `create table public.bench_profiles (id uuid primary key default gen_random_uuid(), name text not null,
@@ -77,7 +85,96 @@ function recordStatements(db: Database): { take(): { sql: string; params: unknow
   };
 }
 
+/** Joins a channel on bench_events and resolves once the server confirms it. */
+async function subscribe(
+  client: ReturnType<typeof testClient>,
+  name: string,
+  onInsert: (id: number) => void,
+): Promise<RealtimeChannel> {
+  const channel = client
+    .channel(name)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_events' }, (payload) =>
+      onInsert(Number((payload.new as { id?: unknown }).id)),
+    );
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no subscription')), 30_000);
+    channel.subscribe((status) => {
+      if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) {
+        clearTimeout(timer);
+        resolve();
+      } else if (status === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR || status === REALTIME_SUBSCRIBE_STATES.TIMED_OUT) {
+        clearTimeout(timer);
+        reject(new Error(status));
+      }
+    });
+  });
+  return channel;
+}
+
+/** 200 signed-in subscribers (one user each) on one table; 100 inserts sent back to back. */
+async function fanOut(h: TestBackend): Promise<void> {
+  console.log(`realtime fan-out: ${FANOUT_SUBSCRIBERS} signed-in subscribers, ${FANOUT_INSERTS} inserts back to back`);
+  const sentAt = new Map<number, number>();
+  const delays: number[] = [];
+  const clients: ReturnType<typeof testClient>[] = [];
+  try {
+    for (let i = 0; i < FANOUT_SUBSCRIBERS; i++) {
+      const token = await signJwt(
+        { role: 'authenticated', sub: randomUUID(), aud: 'authenticated' },
+        h.keys.jwtSecret,
+        3600,
+      );
+      const client = testClient(h.url, h.anonKey, { accessToken: token });
+      await client.realtime.setAuth(token);
+      clients.push(client);
+      await subscribe(client, `fan-${i}`, (id) => {
+        const sent = sentAt.get(id);
+        if (sent !== undefined) delays.push(performance.now() - sent);
+      });
+    }
+    const inserts: number[] = [];
+    for (let i = 0; i < FANOUT_INSERTS; i++) {
+      const t = performance.now();
+      const [row] = await h.sql<{ id: string }>('insert into public.bench_events (sent_at) values ($1) returning id', [
+        t,
+      ]);
+      sentAt.set(Number(row?.id), t);
+      inserts.push(performance.now() - t);
+    }
+    const expected = FANOUT_SUBSCRIBERS * FANOUT_INSERTS;
+    const deadline = Date.now() + 180_000;
+    while (delays.length < expected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    console.log(`  insert p50 ${fmt(percentile(inserts, 50))}  p95 ${fmt(percentile(inserts, 95))}`);
+    console.log(
+      `  delivery p50 ${fmt(percentile(delays, 50))}  p95 ${fmt(percentile(delays, 95))}` +
+        `  (${delays.length} of ${expected} delivered)`,
+    );
+  } finally {
+    for (const client of clients) await client.removeAllChannels();
+  }
+}
+
 async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { engine: { type: 'string' } } });
+  const engines = values.engine ? [values.engine] : ['pglite', 'postgres'];
+  for (const engine of engines) {
+    console.log(`\n=== ${engine} ===`);
+    if (engine === 'postgres') {
+      const cluster = await startPostgresCluster();
+      process.env.KOVO_TEST_POSTGRES_URL = cluster.url;
+      try {
+        await benchEngine();
+      } finally {
+        delete process.env.KOVO_TEST_POSTGRES_URL;
+        cluster.stop();
+      }
+    } else {
+      await benchEngine();
+    }
+  }
+}
+
+async function benchEngine(): Promise<void> {
   const h = await startTestBackend();
   try {
     for (const statement of fixture) await h.sql(statement);
@@ -176,6 +273,7 @@ async function main(): Promise<void> {
     } catch (error) {
       console.log(`  n/a (${error instanceof Error ? error.message : String(error)})`);
     }
+    await fanOut(h);
   } finally {
     await h.stop();
   }

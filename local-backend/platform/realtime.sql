@@ -107,3 +107,47 @@ begin
 exception when insufficient_privilege then
   raise notice 'realtime: no event trigger (not a superuser); tables are synced when the service starts';
 end $$;
+
+-- Which of many callers may read one row: for each claims object, the row (found by its key) is
+-- selected under that caller's role and claims, each in a subtransaction so a refusal of one caller
+-- (no grant, a failing policy) answers false for that caller only. One statement for a whole fan-out
+-- instead of one transaction per subscriber. The role comes from a fixed set; the table and key
+-- columns are quoted by format().
+create or replace function local_dev.readable_by(p_table regclass, p_key jsonb, p_claims jsonb)
+returns boolean[]
+language plpgsql set search_path = pg_catalog as $$
+declare
+  key_cols text;
+  probe text;
+  claims jsonb;
+  seen boolean;
+  out boolean[] := '{}';
+begin
+  select string_agg(format('t.%1$I = k.%1$I', a.attname), ' and ')
+    into key_cols
+    from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = p_table and i.indisprimary;
+  if key_cols is null then
+    return array_fill(false, array[jsonb_array_length(p_claims)]);
+  end if;
+  probe := format('select exists (select 1 from %1$s t, jsonb_populate_record(null::%1$s, $1) k where %2$s)',
+                  p_table, key_cols);
+  for claims in select value from jsonb_array_elements(p_claims) loop
+    seen := false;
+    if claims ->> 'role' in ('anon', 'authenticated', 'service_role') then
+      begin
+        perform set_config('request.jwt.claims', claims::text, true),
+                set_config('request.jwt.claim.sub', coalesce(claims ->> 'sub', ''), true),
+                set_config('request.jwt.claim.role', claims ->> 'role', true),
+                set_config('role', claims ->> 'role', true);
+        execute probe using p_key into seen;
+        perform set_config('role', 'none', true);
+      exception when others then
+        seen := false;
+      end;
+    end if;
+    out := out || coalesce(seen, false);
+  end loop;
+  return out;
+end $$;
+revoke all on function local_dev.readable_by(regclass, jsonb, jsonb) from public;

@@ -45,7 +45,20 @@ function clusterUser(): { uid: number; gid: number; wrap: (cmd: string, args: st
   throw new Error('running as root with neither a "postgres" nor a "nobody" user to own the test cluster');
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+/** A running throwaway cluster: its superuser connection string, and how to remove it. */
+export interface PostgresCluster {
+  url: string;
+  stop(): void;
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const cluster = await startPostgresCluster();
+  project.provide('kovoPostgresUrl', cluster.url);
+  return () => cluster.stop();
+}
+
+/** initdb in a temporary folder and a server on a free port (also used by the benchmark). */
+export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('no Postgres server programs found (install "postgresql" or set POSTGRES_BIN)');
   const root = mkdtempSync(join(tmpdir(), 'kovo-pg-'));
@@ -76,13 +89,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     `-p ${port} -k ${root} -c listen_addresses=127.0.0.1`,
     'start',
   ]);
-  project.provide('kovoPostgresUrl', `postgres://kovo@127.0.0.1:${port}/postgres`);
-
-  return async () => {
-    try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+  return {
+    url: `postgres://kovo@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
   };
 }

@@ -1,13 +1,18 @@
 /**
- * Which subscriptions of a channel a change reaches.
+ * Which subscriptions a change reaches.
  *
  * INSERT and UPDATE go only where the subscriber's row-level security lets it select the row as it
  * was at the change, and where the filter holds for that record. The check runs in a transaction that
- * is always rolled back: the captured record is written back into the table (triggers off), then the
- * transaction takes the subscriber's role and claims and selects the row by primary key. Checking the
- * live row instead would let a later state decide about an earlier one (a row that was briefly
- * unreadable could leak, a row deleted right after its insert would never arrive). Where that is not
- * possible (no superuser on a real Postgres, a unique clash with a newer row) the live row decides.
+ * is always rolled back: the captured record is written back into the table (triggers off), then
+ * `local_dev.readable_by` selects the row by primary key under each subscriber's role and claims.
+ * Checking the live row instead would let a later state decide about an earlier one (a row that was
+ * briefly unreadable could leak, a row deleted right after its insert would never arrive). Where that
+ * is not possible (no superuser on a real Postgres, a unique clash with a newer row) the live row
+ * decides.
+ *
+ * The work for one change does not grow with transactions per subscriber: filters are evaluated on
+ * the record once for all subscriptions (they do not depend on who asks), and visibility once per
+ * distinct set of claims, in one statement for up to `CLAIMS_PER_TRANSACTION` of them.
  *
  * DELETE cannot be checked against a row that is gone, so, as on the hosted platform, it carries only
  * the primary key and its filter applies only to primary-key columns.
@@ -28,8 +33,17 @@ export interface Binding {
   conditions: Condition[];
 }
 
+/** One subscriber's part in a change: who it is and which of its subscriptions match the event. */
+export interface Target {
+  claims: JwtClaims;
+  bindings: Binding[];
+}
+
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+// Keeps one change from holding the embedded engine's only connection for long: more distinct
+// subscribers than this are checked in further transactions, letting other requests in between.
+const CLAIMS_PER_TRANSACTION = 250;
 
 class Rollback extends Error {}
 
@@ -47,22 +61,41 @@ export function pickKey(info: TableInfo, record: Record<string, unknown> | null)
   return out;
 }
 
-/** `select 1` over the stored row joined to the changed record by primary key, plus the filter on the record. */
-function visibilitySql(info: TableInfo, conditions: Condition[], params: unknown[]): string {
-  const table = qualifiedName(info);
-  const keyMatch = info.primaryKey.map((k) => `t.${quoteIdent(k)} = r.${quoteIdent(k)}`).join(' and ');
-  const filter = conditions.length ? ` and ${conditionsSql(conditions, 'r', params)}` : '';
-  return `select 1 from ${table} t, jsonb_populate_record(null::${table}, $1::jsonb) r where ${keyMatch}${filter} limit 1`;
-}
-
-async function visibleIn(tx: Tx, info: TableInfo, record: unknown, bindings: Binding[]): Promise<number[]> {
-  const ids: number[] = [];
-  for (const b of bindings) {
+/** The ids of the bindings whose conditions hold for the record: one query, or one per binding if that fails. */
+async function filtersHold(
+  tx: Tx,
+  info: TableInfo,
+  record: unknown,
+  bindings: { id: number; conditions: Condition[] }[],
+): Promise<Set<number>> {
+  const held = new Set<number>();
+  const filtered = bindings.filter((b) => b.conditions.length > 0);
+  for (const b of bindings) if (b.conditions.length === 0) held.add(b.id);
+  if (filtered.length === 0) return held;
+  const evaluate = async (group: typeof filtered) => {
     const params: unknown[] = [JSON.stringify(record)];
-    const r = await tx.query(visibilitySql(info, b.conditions, params), params);
-    if (r.rows.length > 0) ids.push(b.id);
+    const columns = group.map((b, i) => `(${conditionsSql(b.conditions, 'r', params)}) is true as c${i}`);
+    await tx.query('savepoint filters');
+    try {
+      const r = await tx.query<Record<string, boolean>>(
+        `select ${columns.join(', ')} from jsonb_populate_record(null::${qualifiedName(info)}, $1::jsonb) r`,
+        params,
+      );
+      await tx.query('release savepoint filters');
+      group.forEach((b, i) => {
+        if (r.rows[0]?.[`c${i}`]) held.add(b.id);
+      });
+      return true;
+    } catch {
+      await tx.query('rollback to savepoint filters');
+      return false;
+    }
+  };
+  if (!(await evaluate(filtered))) {
+    // A filter value that does not fit its column's type matches nothing, and only for its binding.
+    for (const b of filtered) await evaluate([b]);
   }
-  return ids;
+  return held;
 }
 
 /** Puts the captured record back in place, inside the caller's (rolled back) transaction. */
@@ -82,79 +115,99 @@ async function restoreRow(tx: Tx, info: TableInfo, record: unknown): Promise<voi
   );
 }
 
-async function asOfChange(
+/** For each claims object, whether that caller may read the row; the row as captured where possible. */
+async function readable(
   ctx: BackendContext,
-  claims: JwtClaims,
   info: TableInfo,
-  change: ChangeRow,
-  bindings: Binding[],
-): Promise<number[]> {
-  if (!ROLES.has(claims.role)) return [];
-  let ids: number[] = [];
+  record: Record<string, unknown> | null,
+  claims: JwtClaims[],
+): Promise<boolean[]> {
+  const check = (tx: Tx) =>
+    tx
+      .query<{ seen: boolean[] }>('select local_dev.readable_by($1::oid::regclass, $2::jsonb, $3::jsonb) as seen', [
+        info.oid,
+        JSON.stringify(pickKey(info, record)),
+        JSON.stringify(claims),
+      ])
+      .then((r) => r.rows[0]?.seen ?? []);
+  const rolledBack = async (restore: boolean): Promise<boolean[]> => {
+    let seen: boolean[] = [];
+    try {
+      await ctx.db.transaction(async (tx) => {
+        if (restore) await restoreRow(tx, info, record);
+        seen = await check(tx);
+        throw new Rollback();
+      });
+    } catch (error) {
+      if (!(error instanceof Rollback)) throw error;
+    }
+    return seen;
+  };
   try {
-    await ctx.db.transaction(async (tx) => {
-      await restoreRow(tx, info, change.record);
-      // The same settings the platform gives a request of these claims; the role is from a fixed set.
-      await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
-        [JSON.stringify(claims), claims.sub ?? '', claims.role],
-      );
-      ids = await visibleIn(tx, info, change.record, bindings);
-      throw new Rollback();
-    });
-  } catch (error) {
-    if (error instanceof Rollback) return ids;
-    throw error;
-  }
-  return ids;
-}
-
-export async function visibleBindings(
-  ctx: BackendContext,
-  claims: JwtClaims,
-  info: TableInfo,
-  change: ChangeRow,
-  bindings: Binding[],
-): Promise<number[]> {
-  if (change.change_type === 'DELETE') return deleteBindings(ctx, info, change, bindings);
-  // Without a primary key the row cannot be found again under the subscriber's rights.
-  if (info.primaryKey.length === 0) return [];
-  try {
-    return await asOfChange(ctx, claims, info, change, bindings);
+    return await rolledBack(true);
   } catch {
     // fall back to the live row below
   }
   try {
-    return await ctx.db.transaction((tx) => visibleIn(tx, info, change.record, bindings), claims);
+    return await rolledBack(false);
   } catch {
-    // No grant on the table, a filter value of the wrong type, ...: the subscriber sees nothing.
-    return [];
+    return claims.map(() => false);
   }
 }
 
-async function deleteBindings(
+/** The binding ids each target receives the change on (by target index); targets receiving nothing are absent. */
+export async function deliveries(
   ctx: BackendContext,
   info: TableInfo,
   change: ChangeRow,
-  bindings: Binding[],
-): Promise<number[]> {
-  const ids: number[] = [];
-  const key = pickKey(info, change.old_record);
-  for (const b of bindings) {
-    const keyConditions = b.conditions.filter((c) => info.primaryKey.includes(c.column));
-    if (keyConditions.length === 0) {
-      ids.push(b.id);
-      continue;
-    }
-    const params: unknown[] = [JSON.stringify(key)];
-    const sql = `select 1 from jsonb_populate_record(null::${qualifiedName(info)}, $1::jsonb) r where ${conditionsSql(keyConditions, 'r', params)}`;
-    try {
-      const r = await ctx.db.transaction((tx) => tx.query(sql, params));
-      if (r.rows.length > 0) ids.push(b.id);
-    } catch {
-      // a filter value that does not fit the key's type matches nothing
-    }
+  targets: Target[],
+): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>();
+  if (targets.length === 0) return out;
+  const isDelete = change.change_type === 'DELETE';
+  // Without a primary key the row cannot be found again under the subscriber's rights.
+  if (!isDelete && info.primaryKey.length === 0) return out;
+  const bindings = targets.flatMap((t) =>
+    t.bindings.map((b) => ({
+      id: b.id,
+      conditions: isDelete ? b.conditions.filter((c) => info.primaryKey.includes(c.column)) : b.conditions,
+    })),
+  );
+  const record = isDelete ? pickKey(info, change.old_record) : change.record;
+  let held: Set<number>;
+  try {
+    held = await ctx.db.transaction((tx) => filtersHold(tx, info, record, bindings));
+  } catch {
+    return out;
   }
-  return ids;
+
+  // The subscribers that still have a binding to deliver on, grouped by identical claims.
+  const groups = new Map<string, { claims: JwtClaims; targets: number[] }>();
+  targets.forEach((t, index) => {
+    if (!ROLES.has(t.claims.role) || !t.bindings.some((b) => held.has(b.id))) return;
+    const key = JSON.stringify(t.claims);
+    const group = groups.get(key) ?? { claims: t.claims, targets: [] };
+    group.targets.push(index);
+    groups.set(key, group);
+  });
+  const list = [...groups.values()];
+  for (let start = 0; start < list.length; start += CLAIMS_PER_TRANSACTION) {
+    const chunk = list.slice(start, start + CLAIMS_PER_TRANSACTION);
+    const seen = isDelete
+      ? chunk.map(() => true)
+      : await readable(
+          ctx,
+          info,
+          change.record,
+          chunk.map((g) => g.claims),
+        );
+    chunk.forEach((group, i) => {
+      if (!seen[i]) return;
+      for (const index of group.targets) {
+        const ids = (targets[index]?.bindings ?? []).filter((b) => held.has(b.id)).map((b) => b.id);
+        if (ids.length > 0) out.set(index, ids);
+      }
+    });
+  }
+  return out;
 }

@@ -2,7 +2,7 @@
 import type { BackendContext } from '../context.js';
 import { ChangeFeed, type ChangeRow } from './change_feed.js';
 import type { Channel, Connection } from './connection.js';
-import { bindingMatches, pickKey, visibleBindings } from './delivery.js';
+import { bindingMatches, deliveries, pickKey, type Target } from './delivery.js';
 import { tableByOid, type TableInfo } from './tables.js';
 
 export class RealtimeHub {
@@ -54,20 +54,33 @@ export class RealtimeHub {
     for (const change of changes) {
       const info = await this.table(change.table_oid);
       if (!info) continue;
-      for (const channel of [...this.allChannels()]) {
-        const candidates = channel.bindings.filter((b) => bindingMatches(b, change));
-        if (candidates.length === 0) continue;
+      const channels: Channel[] = [];
+      const targets: Target[] = [];
+      for (const channel of this.allChannels()) {
+        const bindings = channel.bindings.filter((b) => bindingMatches(b, change));
+        if (bindings.length === 0) continue;
         if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= Date.now()) continue;
-        const ids = await visibleBindings(this.ctx, channel.claims, info, change, candidates);
-        if (ids.length === 0) continue;
-        channel.connection.send({
-          join_ref: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: { ids, data: changeData(info, change) },
-        });
+        channels.push(channel);
+        targets.push({ claims: channel.claims, bindings });
       }
+      const reached = await deliveries(this.ctx, info, change, targets);
+      if (reached.size > 0) {
+        const data = changeData(info, change);
+        for (const [index, ids] of reached) {
+          const channel = channels[index];
+          if (!channel) continue;
+          channel.connection.send({
+            join_ref: channel.joinRef,
+            ref: null,
+            topic: channel.topic,
+            event: 'postgres_changes',
+            payload: { ids, data },
+          });
+        }
+      }
+      // The embedded engine answers without leaving the current turn of the event loop; without a
+      // pause here no socket would be written until the whole batch of changes is through.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 }

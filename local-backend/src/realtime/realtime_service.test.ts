@@ -126,6 +126,43 @@ describe('postgres_changes delivery', () => {
     expect(changes.map((c) => c.new['topic']).filter((t) => t !== 'end')).toEqual(topics);
   });
 
+  it('checks a change for many subscribers in a bounded number of transactions', async () => {
+    const subscribers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const token = await signJwt({ role: 'authenticated', sub: i % 2 ? alice.id : bob.id }, h.keys.jwtSecret, 3600);
+        return listen(await clientWithToken(token), { event: 'INSERT', filter: `topic=eq.fan-${i % 3}` });
+      }),
+    );
+    const db = h.ctx.db;
+    const transaction = db.transaction.bind(db);
+    // Transactions that look at the notes table: the delivery's own, not the change feed's polling.
+    let transactions = 0;
+    db.transaction = (fn, claims) =>
+      transaction((tx) => {
+        let counted = false;
+        return fn({
+          query: (sql, params) => {
+            if (!counted && sql.includes('rt_notes')) {
+              counted = true;
+              transactions += 1;
+            }
+            return tx.query(sql, params);
+          },
+        });
+      }, claims);
+    try {
+      await insertNote(alice.id, 'fan-1', 'to the many');
+      // Alice's subscribers on topic fan-1: i = 1, 7 (i % 2 = 1 and i % 3 = 1).
+      await until(() => subscribers.filter((s) => s.changes.length > 0).length === 2, 'alice on fan-1');
+      await new Promise((r) => setTimeout(r, 100));
+    } finally {
+      db.transaction = transaction;
+    }
+    expect(subscribers.map((s) => s.changes.length)).toEqual([0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0]);
+    // The filters once, and everyone's rights once: not a transaction per subscriber.
+    expect(transactions).toBeLessThanOrEqual(2);
+  });
+
   it('stops delivering after leave', async () => {
     const left = await listen(alice.client, { event: 'INSERT' });
     const stays = await listen(alice.client, { event: 'INSERT' });
