@@ -1,8 +1,8 @@
 /** GET and HEAD on a table or view: the select with its embeds, filters, order, range and count. */
 import type { Tx } from '../context.js';
 import type { Prefer, Reply, RestRequest } from './request.js';
-import { applyRange, assertEmbedded, readLevels, rowsReply } from './request.js';
-import { parseSelect } from './select_parser.js';
+import { applyRange, assertEmbedded, csvReply, readLevels, rowsReply } from './request.js';
+import { parseSelect, unsupported } from './select_parser.js';
 import { emptyLevel, q, SqlBuilder } from './sql_builder.js';
 
 /** Above this many rows an `estimated` count is the planner's; below it, exact (the platform's max-rows). */
@@ -34,6 +34,18 @@ export async function countRows(
   return kind === 'estimated' && n > ESTIMATE_THRESHOLD ? Math.max(n, await planned()) : n;
 }
 
+/**
+ * The page as CSV the way the platform writes it: the column names, then each row in Postgres'
+ * record text form without its parentheses (nulls empty, text quoted where it must be).
+ */
+function csvSql(page: string, b: SqlBuilder): string {
+  if (b.hasSpreads('')) throw unsupported('CSV output of spread embeds');
+  return `with _t as (${page})
+    select coalesce((select string_agg(s.k, ',') from (select json_object_keys(row_to_json(h)) as k from (select * from _t limit 1) h) s), '')
+      || chr(10) || coalesce((select string_agg(substring(x::text, 2, length(x::text) - 2), chr(10)) from _t x), '') as body,
+      (select count(*) from _t)::int as n`;
+}
+
 export async function handleRead(r: RestRequest, table: string): Promise<Reply> {
   const levels = readLevels(r.url);
   const root = levels.get('') ?? emptyLevel();
@@ -49,15 +61,20 @@ export async function handleRead(r: RestRequest, table: string): Promise<Reply> 
   const whereParams = [...b.params];
   const list = b.selectList(rel, 't0', items, '');
   const tail = b.orderLimit(rel, 't0', root, items);
-  const agg = `json_agg(${b.rowJson('_r', '', { stripNulls: r.shape.stripNulls })})`;
-  const sql = `select coalesce(${agg}, '[]'::json)::text as body from (select ${list} from ${fromWhere}${tail}) _r`;
+  const page = `select ${list} from ${fromWhere}${tail}`;
+  const sql = r.shape.csv
+    ? csvSql(page, b)
+    : `select coalesce(json_agg(${b.rowJson('_r', '', { stripNulls: r.shape.stripNulls })}), '[]'::json)::text as body, null::int as n from (${page}) _r`;
   const count = r.prefer.count;
   const result = await r.tx(async (t) => {
-    const rows = await t.query<{ body: string }>(sql, b.params);
+    const rows = await t.query<{ body: string; n: number | null }>(sql, b.params);
     const total = count ? await countRows(t, count, fromWhere, whereParams) : null;
-    return { body: rows.rows[0]?.body ?? '[]', total };
+    return { body: rows.rows[0]?.body ?? '[]', n: rows.rows[0]?.n ?? 0, total };
   });
-  const reply = rowsReply(r.shape, 200, result.body, root.offset ?? 0, result.total, { paged: true });
+  const offset = root.offset ?? 0;
+  const reply = r.shape.csv
+    ? csvReply(result.body, offset, result.n, result.total)
+    : rowsReply(r.shape, 200, result.body, offset, result.total, { paged: true });
   if (r.method === 'HEAD') reply.body = null;
   return reply;
 }

@@ -10,7 +10,7 @@ import { ApiError, badRequest } from './errors.js';
 import { parseField, parseName } from './field_names.js';
 import { parseLogic, parseOperation } from './filter_parser.js';
 import type { SchemaCache } from './schema.js';
-import { splitTopLevel, unsupported, type SelectItem } from './select_parser.js';
+import { splitTopLevel, type SelectItem } from './select_parser.js';
 import { emptyLevel, type LevelOptions, type OrderTerm } from './sql_builder.js';
 
 export const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
@@ -217,18 +217,17 @@ export interface Shape {
   /** `application/vnd.pgrst.object+json`: one object, PGRST116 unless exactly one row. */
   object: boolean;
   stripNulls: boolean;
+  /** `text/csv`: a header line and one line per row. */
+  csv: boolean;
 }
 
-const UNSUPPORTED_MEDIA: [RegExp, string][] = [
-  [/^text\/csv$/, 'CSV output (text/csv)'],
-  [/^application\/geo\+json$/, 'GeoJSON output (application/geo+json)'],
-  [/^application\/vnd\.pgrst\.plan/, 'Execution plans (application/vnd.pgrst.plan)'],
-];
+// What the platform answers 406 for as it is set up: plans are off, and GeoJSON needs PostGIS.
+const UNAVAILABLE_MEDIA = [/^application\/geo\+json$/, /^application\/vnd\.pgrst\.plan/];
 
-/** The first media type of the Accept header this backend can answer with (or names as unsupported). */
+/** The first media type of the Accept header this backend can answer with; 406 when none is. */
 export function readShape(req: IncomingMessage): Shape {
   const accept = req.headers.accept ?? '';
-  if (accept.trim() === '') return { object: false, stripNulls: false };
+  if (accept.trim() === '') return { object: false, stripNulls: false, csv: false };
   const ranges = accept
     .split(',')
     .map((r) => r.trim())
@@ -236,11 +235,12 @@ export function readShape(req: IncomingMessage): Shape {
   for (const range of ranges) {
     const [type = '', ...params] = range.split(';').map((p) => p.trim().toLowerCase());
     const stripNulls = params.includes('nulls=stripped');
-    for (const [pattern, feature] of UNSUPPORTED_MEDIA) if (pattern.test(type)) throw unsupported(feature);
+    if (UNAVAILABLE_MEDIA.some((pattern) => pattern.test(type))) continue;
+    if (type === 'text/csv') return { object: false, stripNulls: false, csv: true };
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
-      return { object: true, stripNulls };
+      return { object: true, stripNulls, csv: false };
     if (['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*'].includes(type))
-      return { object: false, stripNulls };
+      return { object: false, stripNulls, csv: false };
   }
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${ranges.join(', ')}`);
 }
@@ -332,6 +332,18 @@ export function rowsReply(
     return { status: finalStatus, body: JSON.stringify(rows[0]), headers };
   }
   return { status: finalStatus, body: bodyText, headers };
+}
+
+/** Rows as CSV (`text/csv`), with the page and total in Content-Range as for JSON. */
+export function csvReply(body: string, offset: number, n: number, total: number | null): Reply {
+  return {
+    status: rangeStatus(200, offset, n, total),
+    body,
+    headers: {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Range': n === 0 ? `*/${total ?? '*'}` : `${offset}-${offset + n - 1}/${total ?? '*'}`,
+    },
+  };
 }
 
 export type TxRunner = <T>(fn: (tx: Tx) => Promise<T>) => Promise<T>;

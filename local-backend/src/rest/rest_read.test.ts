@@ -296,20 +296,42 @@ describe('embedded resources', () => {
   });
 });
 
-describe('what the local backend does not do is refused by name', () => {
-  it.each<[string, string, Record<string, string>, RegExp]>([
-    ['count()', '/rest/v1/messages?select=count()', {}, /^Aggregate functions/],
-    ['sum()', '/rest/v1/users?select=age.sum()', {}, /^Aggregate functions/],
-    ['a computed column', '/rest/v1/users?select=username,full_name', {}, /^Computed columns/],
-    ['CSV', '/rest/v1/users', { Accept: 'text/csv' }, /^CSV output/],
-    ['GeoJSON', '/rest/v1/users', { Accept: 'application/geo+json' }, /^GeoJSON output/],
-    ['explain', '/rest/v1/users', { Accept: 'application/vnd.pgrst.plan+json' }, /^Execution plans/],
-  ])('%s', async (_name, path, headers, message) => {
+describe('features the platform has switched off are refused as it refuses them', () => {
+  it.each<[string, string, Record<string, string>, number, string]>([
+    ['count()', '/rest/v1/messages?select=count()', {}, 400, 'PGRST123'],
+    ['sum()', '/rest/v1/users?select=age.sum()', {}, 400, 'PGRST123'],
+    ['GeoJSON', '/rest/v1/users', { Accept: 'application/geo+json' }, 406, 'PGRST107'],
+    ['an execution plan', '/rest/v1/users', { Accept: 'application/vnd.pgrst.plan+json' }, 406, 'PGRST107'],
+  ])('%s', async (_name, path, headers, status, code) => {
     const res = await f.raw(path, { headers });
-    const b = await body(res);
-    expect(res.status).toBe(400);
-    expect(b.message).toMatch(message);
-    expect(b.message).toMatch(/not supported by the local backend$/);
+    expect([res.status, (await body(res)).code]).toEqual([status, code]);
+  });
+});
+
+describe('computed columns and CSV', () => {
+  it('reads, filters and orders by a function of the row', async () => {
+    const { data, error } = await f.anon
+      .from('users')
+      .select('username, full_name')
+      .like('full_name', '*a*')
+      .order('full_name', { ascending: false })
+      .limit(2);
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { username: 'supabot', full_name: 'supabot!' },
+      { username: 'dragarcia', full_name: 'dragarcia!' },
+    ]);
+  });
+
+  it('answers text/csv with a header and one line per row', async () => {
+    const res = await f.raw('/rest/v1/cornercase?select=id,"column whitespace"&id=lte.2&order=id', {
+      headers: { Accept: 'text/csv', Prefer: 'count=exact' },
+    });
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(res.headers.get('content-range')).toBe('0-1/2');
+    expect(await res.text()).toBe('id,column whitespace\n1,"с пробелом"\n2,другой');
+    const { data } = await f.anon.from('users').select('username, age').eq('username', 'supabot').csv();
+    expect(data).toBe('username,age\nsupabot,30');
   });
 });
 

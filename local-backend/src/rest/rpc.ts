@@ -2,7 +2,7 @@
 import { ApiError } from './errors.js';
 import { countRows } from './read.js';
 import type { DbFunction, Relation, SchemaCache } from './schema.js';
-import { parseSelect, type SelectItem } from './select_parser.js';
+import { parseSelect, unsupported, type SelectItem } from './select_parser.js';
 import {
   applyRange,
   assertEmbedded,
@@ -62,6 +62,7 @@ function resultRelation(schema: SchemaCache, fn: DbFunction): Relation {
 
 export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> {
   const { schema, url } = r;
+  if (r.shape.csv) throw unsupported('CSV output of functions');
   let args: Record<string, unknown> = {};
   const overloads = schema.functions.get(fnName) ?? [];
   const argNamesKnown = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));

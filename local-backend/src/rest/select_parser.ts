@@ -85,7 +85,8 @@ const AGGREGATE = /(?:^|\.)(?:count|sum|avg|min|max)\(\)(?:::[a-z]+)?$/;
 
 function parseColumn(text: string): SelectColumn {
   let rest = text.trim();
-  if (AGGREGATE.test(rest)) throw unsupported('Aggregate functions');
+  // The platform's default: aggregates stay off unless the project turns them on.
+  if (AGGREGATE.test(rest)) throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   let alias: string | null = null;
   const aliasMatch = rest.startsWith('"') ? null : ALIAS.exec(rest);
   if (aliasMatch) {

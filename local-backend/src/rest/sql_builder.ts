@@ -6,8 +6,8 @@
 import { ApiError, badRequest } from './errors.js';
 import type { Condition, FilterNode } from './filter_parser.js';
 import { resolveEmbed, type ResolvedEmbed } from './relationships.js';
-import type { ForeignKey, Relation, SchemaCache } from './schema.js';
-import { unsupported, type SelectEmbed, type SelectItem } from './select_parser.js';
+import type { DbFunction, ForeignKey, Relation, SchemaCache } from './schema.js';
+import type { SelectEmbed, SelectItem } from './select_parser.js';
 
 export const q = (ident: string) => `"${ident.replace(/"/g, '""')}"`;
 /** A JSON path key as a literal: an array index for digits, else a string with quotes doubled. */
@@ -61,12 +61,22 @@ export class SqlBuilder {
   column(rel: Relation, name: string): { name: string; type: string } {
     const col = rel.columns.get(name);
     if (col) return col;
-    // A function of the row (`full_name(users)`) is a computed column on the platform.
-    const computed = this.schema.functions
-      .get(name)
-      ?.some((f) => f.args.length === 1 && f.args[0]!.type.replace(/^public\./, '') === rel.name);
-    if (computed) throw unsupported('Computed columns');
     throw new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
+  }
+
+  /** A function of one row of `rel` returning one value: a computed column, readable like a column. */
+  private computedColumn(rel: Relation, name: string): DbFunction | null {
+    if (!this.schema.relations.has(rel.name)) return null;
+    const fns = this.schema.functions.get(name) ?? [];
+    return (
+      fns.find(
+        (f) =>
+          !f.returnsSet &&
+          f.returns === 'scalar' &&
+          f.args.length === 1 &&
+          f.args[0]!.type.replace(/^public\./, '') === rel.name,
+      ) ?? null
+    );
   }
 
   private columnExpr(
@@ -75,9 +85,11 @@ export class SqlBuilder {
     name: string,
     jsonPath: Condition['jsonPath'],
   ): { expr: string; type: string } {
-    const col = this.column(rel, name);
-    let expr = `${alias}.${q(col.name)}`;
-    let type = col.type;
+    const computed = rel.columns.has(name) ? null : this.computedColumn(rel, name);
+    const col = computed ? null : this.column(rel, name);
+    // The row is cast to the table's type, as a write's returned rows are a plain record.
+    let expr = computed ? `public.${q(computed.name)}(${alias}::public.${q(rel.name)})` : `${alias}.${q(col!.name)}`;
+    let type = computed ? computed.returnType : col!.type;
     for (const step of jsonPath) {
       expr = `(${expr}${step.op}${keyLiteral(step.key)})`;
       type = step.op === '->>' ? 'text' : 'jsonb';
@@ -262,6 +274,10 @@ export class SqlBuilder {
     ];
     const present = f.value === 'not_null' ? !f.negate : f.negate;
     return `${present ? '' : 'not '}exists (select 1 from public.${q(target.name)} ${child} where ${inner.join(' and ')})`;
+  }
+
+  hasSpreads(path: string): boolean {
+    return (this.spreads.get(path)?.length ?? 0) > 0;
   }
 
   /** The keys a level's rows have, for the nulls a spread of a missing row stands for. */

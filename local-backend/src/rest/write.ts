@@ -2,7 +2,7 @@
 import { ApiError, badRequest } from './errors.js';
 import { parseNameList } from './field_names.js';
 import type { Relation } from './schema.js';
-import { parseSelect, type SelectItem } from './select_parser.js';
+import { parseSelect, unsupported, type SelectItem } from './select_parser.js';
 import { assertEmbedded, readJson, readLevels, rowsReply, type Reply, type RestRequest } from './request.js';
 import { emptyLevel, q, SqlBuilder, type LevelOptions } from './sql_builder.js';
 
@@ -51,6 +51,7 @@ function mutationWhere(rel: Relation, root: LevelOptions, items: SelectItem[], b
 
 export async function handleWrite(r: RestRequest, table: string): Promise<Reply> {
   const { method, prefer, url } = r;
+  if (r.shape.csv) throw unsupported('CSV output of writes');
   const levels = readLevels(url);
   const root = levels.get('') ?? emptyLevel();
   levels.set('', root);
