@@ -237,7 +237,11 @@ describe('funds and drop-off points', () => {
 });
 
 describe('likes, comments, favourites', () => {
-  it.each(['listing_likes', 'listing_favorites'])('%s: in one’s own name only; counted by anyone', async (table) => {
+  it.each<[string, number]>([
+    ['listing_likes', 1],
+    // Who saved what stays private; the count comes from listing_favorite_counts.
+    ['listing_favorites', 0],
+  ])('%s: in one’s own name only; %i rows seen by anonymous visitors', async (table, seenByAnon) => {
     expect(
       outcome(await other.client.from(table).insert({ listing_id: listingId, user_id: other.id }).select('listing_id')),
     ).toBe(1);
@@ -247,7 +251,8 @@ describe('likes, comments, favourites', () => {
     expect(outcome(await backend.anon().from(table).insert({ listing_id: listingId, user_id: other.id }))).toBe(
       RLS(table),
     );
-    expect(outcome(await backend.anon().from(table).select('listing_id').eq('listing_id', listingId))).toBe(1);
+    expect(outcome(await backend.anon().from(table).select('listing_id').eq('listing_id', listingId))).toBe(seenByAnon);
+    expect(outcome(await other.client.from(table).select('listing_id').eq('listing_id', listingId))).toBe(1);
     expect(outcome(await owner.client.from(table).delete().eq('listing_id', listingId).select('listing_id'))).toBe(0);
   });
 

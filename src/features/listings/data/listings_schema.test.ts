@@ -5,7 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // The listing schema's own rules, straight against Postgres: what each role may read and write and
 // what the triggers decide. The REST layer in front of it adds nothing to these rules.
 
-const MIGRATION = readdirSync('supabase/migrations').find((f) => f.endsWith('_listings.sql'))!;
+// The listings migration with the profiles it stands on and the favourites rules that follow it.
+const MIGRATIONS = readdirSync('supabase/migrations')
+  .filter((f) => ['_profiles.sql', '_listings.sql', '_profile_data.sql'].some((end) => f.endsWith(end)))
+  .sort();
 
 // The little the hosted platform provides that the migration relies on.
 const PLATFORM = `
@@ -83,7 +86,7 @@ async function newAuction(settings: { start?: number; step?: number; hours?: num
 beforeAll(async () => {
   db = new PGlite();
   await db.exec(PLATFORM);
-  await db.exec(readFileSync(`supabase/migrations/${MIGRATION}`, 'utf8'));
+  for (const file of MIGRATIONS) await db.exec(readFileSync(`supabase/migrations/${file}`, 'utf8'));
   for (const [name, id] of Object.entries(ids))
     await db.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)`, [
       id,
@@ -369,16 +372,30 @@ describe('bids', () => {
 });
 
 describe('likes, comments and favourites', () => {
-  it.each(['listing_likes', 'listing_favorites'])('%s: own rows only, readable by all', async (table) => {
+  it.each<[string, Who[], Who[]]>([
+    ['listing_likes', ['anon', ids.other, ids.buyer], []],
+    // Who saved what is private: others see the count only.
+    ['listing_favorites', [ids.buyer], ['anon', ids.other]],
+  ])('%s: own rows only; readable by %j, not by %j', async (table, readers, blind) => {
     const id = await newListing();
     await as(ids.buyer, `insert into ${table} (listing_id, user_id) values ($1, $2)`, [id, ids.buyer]);
     expect(
       await refusal(ids.other, `insert into ${table} (listing_id, user_id) values ($1, $2)`, [id, ids.buyer]),
     ).toMatch(/duplicate key|row-level security/);
-    expect(
-      await as<{ n: number }>('anon', `select count(*)::int as n from ${table} where listing_id = $1`, [id]),
-    ).toEqual([{ n: 1 }]);
+    const seen = async (who: Who) =>
+      (await as<{ n: number }>(who, `select count(*)::int as n from ${table} where listing_id = $1`, [id]))[0]!.n;
+    for (const who of readers) expect(await seen(who)).toBe(1);
+    for (const who of blind) expect(await seen(who)).toBe(0);
     expect(await as(ids.other, `delete from ${table} where listing_id = $1 returning user_id`, [id])).toEqual([]);
+  });
+
+  it.each<Who>(['anon', ids.other])('favourites are counted for %s without showing who saved them', async (who) => {
+    const id = await newListing();
+    for (const user of [ids.buyer, ids.other])
+      await as(user, `insert into listing_favorites (listing_id, user_id) values ($1, $2)`, [id, user]);
+    expect(await as(who, `select * from listing_favorite_counts where listing_id = $1`, [id])).toEqual([
+      { listing_id: id, favorites_count: 2 },
+    ]);
   });
 
   it('comments are written in one’s own name and cannot be moved', async () => {

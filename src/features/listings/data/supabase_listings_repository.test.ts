@@ -103,14 +103,16 @@ describe('getFeed', () => {
       if (req.table === 'listing_likes')
         return { data: [{ listing_id: 'a' }, { listing_id: 'a' }, { listing_id: 'b' }] };
       if (req.table === 'listing_comments') return { error: { message: 'boom' } };
-      if (req.table === 'listing_favorites') return { data: [{ listing_id: 'b' }, { nope: 1 }] };
+      if (req.table === 'listing_favorite_counts')
+        return { data: [{ listing_id: 'b', favorites_count: 3 }, { nope: 1 }] };
       return undefined;
     });
     const feed = await repo.getFeed();
     expect(feed.map((l) => [l.likesCount, l.commentsCount, l.favoritesCount])).toEqual([
       [2, 0, 0],
-      [1, 0, 1],
+      [1, 0, 3],
     ]);
+    expect(requests.find((r) => r.table === 'listing_favorite_counts')!.columns).toBe('listing_id, favorites_count');
     expect(requests.find((r) => r.table === 'listing_comments')!.filters).toEqual([
       'listing_id=in.(a,b)',
       'parent_id=is.null',

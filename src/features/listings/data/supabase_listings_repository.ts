@@ -1,6 +1,6 @@
 import { LISTING_SELECT, ListingMapper } from '@/core/mappers/listing_mapper';
 import { inputMode, ListingWrites } from '@/core/mappers/listing_writes';
-import { PROFILE_COLUMNS } from '@/core/mappers/user_mapper';
+import { profileColumns } from '@/core/mappers/user_mapper';
 import { WireMaps } from '@/core/mappers/wire_maps';
 import { isWireMap, textForm, wireNumber, wireText, type WireMap } from '@/core/mappers/wire_values';
 import type { MediaUploader } from '@/core/media/media_uploader';
@@ -14,7 +14,7 @@ import { BidValidation, ListingPhotos, PublicVisibility } from '../domain/listin
 import type { CloseListingOptions, ListingInput, ListingsRepository } from '../domain/listings_repository';
 
 const NOT_FOUND = 'Объявление не найдено';
-const BID_SELECT = `*, profiles(${PROFILE_COLUMNS})`;
+const BID_SELECT = `*, profiles(${profileColumns})`;
 const MY_BIDS_SELECT = `*, listings(${LISTING_SELECT})`;
 const DESC = { ascending: false, nullsFirst: false } as const;
 
@@ -44,13 +44,15 @@ function backendError(what: string, error: BackendError): Error {
   return error instanceof Error ? error : Object.assign(new Error(error.message), error);
 }
 
-function countBy(rows: readonly Row[]): Map<string, number> {
+/** Per listing: the number of rows, or the sum of a count column the server already added up. */
+function countBy(rows: readonly Row[], countColumn?: string): Map<string, number> {
   const counts = new Map<string, number>();
   for (const row of rows) {
     if (!isWireMap(row)) continue;
     const id = row['listing_id'];
     if (typeof id !== 'string') continue;
-    counts.set(id, (counts.get(id) ?? 0) + 1);
+    const n = countColumn === undefined ? 1 : row[countColumn];
+    counts.set(id, (counts.get(id) ?? 0) + (typeof n === 'number' ? n : 0));
   }
   return counts;
 }
@@ -113,13 +115,21 @@ export class SupabaseListingsRepository implements ListingsRepository {
           ),
         'listing_comments',
       ),
+      // Who saved a listing is private; the server gives the count per listing instead of the rows.
       selectInChunksSoft(
         ids,
-        (chunk) => rowsOrThrow(this.client.from('listing_favorites').select('listing_id').in('listing_id', chunk)),
-        'listing_favorites',
+        (chunk) =>
+          rowsOrThrow(
+            this.client.from('listing_favorite_counts').select('listing_id, favorites_count').in('listing_id', chunk),
+          ),
+        'listing_favorite_counts',
       ),
     ]);
-    const [likeCounts, commentCounts, favoriteCounts] = [countBy(likes), countBy(comments), countBy(favorites)];
+    const [likeCounts, commentCounts, favoriteCounts] = [
+      countBy(likes),
+      countBy(comments),
+      countBy(favorites, 'favorites_count'),
+    ];
     return rows.map((row) => {
       const id = typeof row['id'] === 'string' ? row['id'] : '';
       return ListingMapper.fromRow(row, {
