@@ -22,7 +22,8 @@ import {
 } from '@/core/settings/settings_providers';
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import type { Subscription } from '@/core/utils/source';
-import { refreshOwnerListings } from '@/features/profile/presentation/profile_refresh';
+import { myCountersRefreshProvider } from '@/core/widgets/neighbour_providers';
+import { refreshMyCounters, refreshOwnerListings } from '@/features/profile/presentation/profile_refresh';
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppGates } from '@/core/gates/app_gates';
@@ -44,6 +45,10 @@ export function TarvikApp() {
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
+
+  useEffect(() => {
+    store.set(myCountersRefreshProvider, { run: refreshMyCounters });
+  }, [store]);
 
   useEffect(() => {
     if (client) {

@@ -73,9 +73,9 @@ describe('profiles', () => {
       const patch = { [column]: value[column] };
       const own = await owner.client.from('profiles').update(patch).eq('id', owner.id).select(column).single();
       expect(own.error).toBeNull();
-      expect((own.data as Record<string, unknown>)[column]).not.toEqual(value[column]);
+      expect((own.data as unknown as Record<string, unknown>)[column]).not.toEqual(value[column]);
       const served = await backend.service().from('profiles').update(patch).eq('id', owner.id).select(column).single();
-      expect((served.data as Record<string, unknown>)[column]).toEqual(value[column]);
+      expect((served.data as unknown as Record<string, unknown>)[column]).toEqual(value[column]);
     },
   );
 

@@ -13,10 +13,13 @@ import {
   textForm,
   type WireMap,
 } from './wire_values';
-import { PROFILE_COLUMNS } from './user_mapper';
+import { profileColumns } from './user_mapper';
 
 /** The column list of every listing read: the row, its owner's profile, category, auction and fund. */
-export const LISTING_SELECT = `*, profiles!listings_user_id_fkey(${PROFILE_COLUMNS}), categories(*), auction_settings(*), fund_partners(*)`;
+export const LISTING_SELECT = `*, profiles!listings_user_id_fkey(${profileColumns}), categories(*), auction_settings(*), fund_partners(*)`;
+
+/** A listing with its owner's profile and category only, as the favourites and liked lists read it. */
+export const LISTING_CARD_SELECT = `*, profiles!listings_user_id_fkey(${profileColumns}), categories(*)`;
 
 /** The counters a listing row does not hold; the repository counts them in their own tables. */
 export interface ListingCounts {

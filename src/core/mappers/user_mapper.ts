@@ -1,8 +1,11 @@
-import type { User } from '@/features/profile/domain/user';
+import { User } from '@/features/profile/domain/user';
 import { firstPresent, wireBool, wireInt, wireNumber, wireText, wireTime, type WireMap } from './wire_values';
 
-/** The profile columns every embed of a user's profile asks for, written without blanks. */
-export const PROFILE_COLUMNS =
+/**
+ * The one select list of a `profiles` row read as a `User`, directly or embedded, written without
+ * blanks. `review_count` and `is_banned` are fetched and not kept; there is no phone among them.
+ */
+export const profileColumns =
   'id,name,avatar_url,city,rating,review_count,is_verified,is_banned,created_at,bio,district,verified_at,verification_method';
 
 /** Builds `User` records from `profiles` rows (or their JSON form). */
@@ -37,20 +40,6 @@ export const UserMapper = {
 
   /** The seller shown when a listing row carries no profile. */
   placeholderSeller(userId: string): User {
-    return {
-      id: userId,
-      name: 'Продавец',
-      phone: '',
-      avatarUrl: null,
-      bio: null,
-      district: null,
-      listingsCount: 0,
-      soldCount: 0,
-      rating: 4.9,
-      joinedAt: null,
-      isVerified: false,
-      verifiedAt: null,
-      verificationMethod: null,
-    };
+    return User.placeholder(userId, 'Продавец');
   },
 };

@@ -36,6 +36,8 @@ import { SupabaseLegalRepository } from '@/core/legal/supabase_legal_repository'
 import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
+import { SupabaseLikedRepository } from '@/features/profile/data/supabase_liked_repository';
+import { SupabaseProfileRepository } from '@/features/profile/data/supabase_profile_repository';
 import { unbuiltRepository } from './unbuilt_repository';
 
 /**
@@ -104,15 +106,23 @@ export const legalRepositoryProvider = atom<LegalRepository>((get) => new Supaba
 export const notificationsRepositoryProvider = atom<NotificationsRepository>(
   (get) => new SupabaseNotificationsRepository(requireClient(get)),
 );
-export const listingDraftStoreProvider = atom<ListingDraftStore>(() => unbuiltRepository('ListingDraftStore'));
+// No form writes drafts yet, so the store has none to read.
+export const listingDraftStoreProvider = atom<ListingDraftStore>(() => ({ read: () => null }));
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
 export const socialRepositoryProvider = atom<SocialRepository>(() => unbuiltRepository('SocialRepository'));
 export const storiesRepositoryProvider = atom<StoriesRepository>(() => unbuiltRepository('StoriesRepository'));
-export const profileRepositoryProvider = atom<ProfileRepository>(() => unbuiltRepository('ProfileRepository'));
+/** One for the app's run, so its favourites cache is shared by every caller; a test store may set its own. */
+export const profileRepositoryProvider = atomWithDefault<ProfileRepository>((get) => {
+  const client = requireClient(get);
+  return new SupabaseProfileRepository(client, new MediaUploader(client));
+});
 export const profileContactsRepositoryProvider = atom<ProfileContactsRepository>(() =>
   unbuiltRepository('ProfileContactsRepository'),
 );
-export const likedRepositoryProvider = atom<LikedRepository>(() => unbuiltRepository('LikedRepository'));
+// The feed is not built yet: no posts to like, so liked posts are none until its repository arrives.
+export const likedRepositoryProvider = atom<LikedRepository>(
+  (get) => new SupabaseLikedRepository(requireClient(get), null),
+);
 
 /** The switch for mock data: off, and nothing in the app turns it on. */
 export const useMocksProvider = atom(false);

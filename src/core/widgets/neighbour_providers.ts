@@ -3,7 +3,7 @@ import { AsyncValue, type StoreAccess } from '@/core/providers';
 
 /*
  * What the shell and the bell read from the chat, notification, community and profile features.
- * Those features are not built yet; each stand-in has the shape the real one will have, so that
+ * Those not built yet have a stand-in here with the shape the real one will have, so that
  * swapping it in changes only the import.
  */
 
@@ -18,8 +18,16 @@ export const notificationsProvider = atom(AsyncValue.loading<readonly Notificati
 /** The unread count of all the user's chats; 0 while the chats list is not loaded. */
 export const chatsUnreadCountProvider = atom(0);
 
-/** Invalidates the profile counters; nothing holds them in this build yet. */
-export function refreshMyCounters(_store: StoreAccess): void {}
+/**
+ * What reloading the profile counters runs: the profile feature's `refreshMyCounters`, which the
+ * root app puts here (core does not reach into features). Until then it does nothing.
+ */
+export const myCountersRefreshProvider = atom<{ readonly run: (store: StoreAccess) => void }>({ run: () => {} });
+
+/** Reloads the profile counters (the shell runs it on every tap of the profile tab). */
+export function refreshMyCounters(store: StoreAccess): void {
+  store.get(myCountersRefreshProvider).run(store);
+}
 
 /** Opens the create-choice sheet; completes when it closes. Nothing to choose in this build yet. */
 export function showCreateChoiceSheet(): Promise<void> {

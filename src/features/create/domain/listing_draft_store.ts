@@ -1,6 +1,13 @@
+/** The part of an unfinished listing form the profile reads. */
+export interface ListingFormDraft {
+  readonly title: string;
+}
+
 /**
- * Local listing drafts.
- * Its operations are declared together with the feature that implements them.
+ * Local listing drafts, read synchronously from their box. The rest of its operations are declared
+ * together with the feature that implements them.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by its feature
-export interface ListingDraftStore {}
+export interface ListingDraftStore {
+  /** The draft under the key ("create": the unfinished new listing), or null. */
+  read(key: string): ListingFormDraft | null;
+}

@@ -34,8 +34,73 @@ export type UserJson = {
   verificationMethod: string | null;
 };
 
+const sameTime = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : a.getTime() === b.getTime());
+
 /** Operations on `User` records. */
 export const User = {
+  /**
+   * A user known only by id and name (a row that carries no profile): no phone, no counts, the
+   * record's own rating of 4.9, not verified.
+   */
+  placeholder(id: string, name: string): User {
+    return {
+      id,
+      name,
+      phone: '',
+      avatarUrl: null,
+      bio: null,
+      district: null,
+      listingsCount: 0,
+      soldCount: 0,
+      rating: 4.9,
+      joinedAt: null,
+      isVerified: false,
+      verifiedAt: null,
+      verificationMethod: null,
+    };
+  },
+
+  /** Value equality over all thirteen fields; times are equal when they are the same instant. */
+  equals(a: User, b: User): boolean {
+    return (
+      a.id === b.id &&
+      a.name === b.name &&
+      a.phone === b.phone &&
+      a.avatarUrl === b.avatarUrl &&
+      a.bio === b.bio &&
+      a.district === b.district &&
+      a.listingsCount === b.listingsCount &&
+      a.soldCount === b.soldCount &&
+      a.rating === b.rating &&
+      sameTime(a.joinedAt, b.joinedAt) &&
+      a.isVerified === b.isVerified &&
+      sameTime(a.verifiedAt, b.verifiedAt) &&
+      a.verificationMethod === b.verificationMethod
+    );
+  },
+
+  /**
+   * The text form for logs. The phone is left out: log lines leave the phone, and a phone number
+   * in them would be personal data in clear.
+   */
+  toText(user: User): string {
+    const time = (t: Date | null) => (t ? t.toISOString() : 'null');
+    const fields: [string, string | number | boolean | null][] = [
+      ['name', user.name],
+      ['avatarUrl', user.avatarUrl],
+      ['bio', user.bio],
+      ['district', user.district],
+      ['listingsCount', user.listingsCount],
+      ['soldCount', user.soldCount],
+      ['rating', user.rating],
+      ['joinedAt', time(user.joinedAt)],
+      ['isVerified', user.isVerified],
+      ['verifiedAt', time(user.verifiedAt)],
+      ['verificationMethod', user.verificationMethod],
+    ];
+    return `User(id: ${user.id}${fields.map(([k, v]) => `, ${k}: ${v === null ? 'null' : String(v)}`).join('')})`;
+  },
+
   /** The JSON form, in field order. */
   toJson(user: User): UserJson {
     return {

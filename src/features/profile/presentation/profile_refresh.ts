@@ -1,4 +1,62 @@
-import type { StoreAccess } from '@/core/providers';
+import type { Atom, WritableAtom } from 'jotai';
+import type { AsyncProvider, StoreAccess } from '@/core/providers';
+import { notificationsProvider } from '@/core/widgets/neighbour_providers';
+import { chatsProvider } from '@/features/chat/presentation/chats_providers';
+import { myDealsProvider, pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
+import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
+import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
+import { searchFeedProvider } from '@/features/search/presentation/search_providers';
+import {
+  listingStoryProvider,
+  storiesCatalogProvider,
+  storiesProvider,
+} from '@/features/stories/presentation/stories_providers';
+import { favoritesNotifierProvider } from './favorites_providers';
+import { localDraftCountProvider, meProvider, myListingsProvider, myStatsProvider } from './profile_providers';
 
-/** Reloads the owner's listings and any open listing. Nothing holds them in this build yet. */
-export function refreshOwnerListings(_store: StoreAccess): void {}
+type Reloadable = Atom<unknown> & { readonly refresh?: WritableAtom<null, [], void> };
+
+/** Reloads an asynchronous provider; a plain stand-in (the inbox until it lands) has nothing to reload. */
+function invalidate(store: StoreAccess, provider: Reloadable): void {
+  if (provider.refresh) store.set(provider.refresh);
+}
+
+/** Reloads every member of a family made so far. */
+function invalidateFamily<P>(
+  store: StoreAccess,
+  family: { getParams(): Iterable<P>; (param: P): AsyncProvider<unknown> },
+): void {
+  for (const param of [...family.getParams()]) store.set(family(param).refresh);
+}
+
+/**
+ * Reloads everything the own profile counts: profile, follow counts, own listings, the local draft,
+ * deals and requests, banner orders, notifications, chats, then the favourites (not awaited; a
+ * failure shows only in the favourites state).
+ */
+export function refreshMyCounters(store: StoreAccess): void {
+  invalidate(store, meProvider);
+  invalidate(store, myStatsProvider);
+  invalidate(store, myListingsProvider);
+  invalidate(store, localDraftCountProvider);
+  invalidate(store, myDealsProvider);
+  invalidate(store, pendingSafeDealRequestsProvider);
+  invalidate(store, myBannerOrdersProvider);
+  invalidate(store, notificationsProvider);
+  invalidate(store, chatsProvider);
+  void store.get(favoritesNotifierProvider).refresh();
+}
+
+/** Reloads the owner's listings and any open listing. */
+export function refreshOwnerListings(store: StoreAccess): void {
+  invalidate(store, myListingsProvider);
+  invalidateFamily(store, listingDetailProvider);
+}
+
+/** Reloads the story and video feeds: stories, their catalogue, every listing's story, the reels. */
+export function refreshReelFeeds(store: StoreAccess): void {
+  invalidate(store, storiesProvider);
+  invalidate(store, storiesCatalogProvider);
+  invalidateFamily(store, listingStoryProvider);
+  invalidate(store, searchFeedProvider);
+}
