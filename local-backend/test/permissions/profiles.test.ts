@@ -55,7 +55,8 @@ beforeEach(async () => {
     .select('id')
     .single();
   if (error) throw error;
-  listingId = (data as { id: string }).id;
+  const row: unknown = data;
+  listingId = (row as { id: string }).id;
 });
 
 describe('profiles', () => {
@@ -142,8 +143,8 @@ describe('profile_private', () => {
 
   it('payout_ready answers anyone yes or no without showing the details', async () => {
     for (const who of WHO) {
-      const { data, error } = await clientOf(who).rpc('payout_ready', { p_user_id: owner.id });
-      expect([who, error, data]).toEqual([who, null, true]);
+      const reply: Reply = await clientOf(who).rpc('payout_ready', { p_user_id: owner.id });
+      expect([who, reply.error, reply.data]).toEqual([who, null, true]);
     }
     expect((await backend.anon().rpc('payout_ready', { p_user_id: other.id })).data).toBe(false);
   });

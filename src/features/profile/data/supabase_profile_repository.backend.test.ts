@@ -60,9 +60,14 @@ const repoOf = (client: SupabaseClient, avatars: AvatarStore = noUploads) =>
   new SupabaseProfileRepository(client, avatars);
 
 async function insert(table: string, row: Record<string, unknown>): Promise<string> {
-  const { data, error } = await backend.service().from(table).insert(row).select().single();
-  if (error) throw new Error(`${table}: ${error.message}`);
-  return (data as { id?: string }).id ?? '';
+  const reply: { data: unknown; error: { message: string } | null } = await backend
+    .service()
+    .from(table)
+    .insert(row)
+    .select()
+    .single();
+  if (reply.error) throw new Error(`${table}: ${reply.error.message}`);
+  return (reply.data as { id?: string }).id ?? '';
 }
 
 const listing = (userId: string, extra: Record<string, unknown> = {}) =>
@@ -347,8 +352,13 @@ describe('favourites', () => {
     await client.auth.signInWithPassword({ email: other.email!, password: other.password });
     expect(await repo.toggleFavorite(id)).toBe(true);
     expect(await repo.getFavoriteIds()).toEqual(new Set([id]));
-    const { data } = await backend.service().from('listing_favorites').select('user_id').eq('listing_id', id);
-    expect(data?.map((r) => r.user_id).sort()).toEqual([me.id, other.id].sort());
+    const saved: { data: unknown } = await backend
+      .service()
+      .from('listing_favorites')
+      .select('user_id')
+      .eq('listing_id', id);
+    const savers = (saved.data as { user_id: string }[]).map((r) => r.user_id);
+    expect(savers.sort()).toEqual([me.id, other.id].sort());
   });
 
   it('a failed toggle leaves the set as it was', async () => {
