@@ -56,7 +56,16 @@ class FakeBackend {
       maybeSingle: () => this.answer(() => this.profile),
       update: (changes: unknown) => {
         this.calls.push(`update ${table} ${JSON.stringify(changes)}`);
-        return { eq: () => ({ select: () => this.answer(() => this.updateAnswer) }) };
+        // The row written, read back as one object; no row is the platform's "no rows" error.
+        const single = (): Answer => {
+          const { data, error } = this.updateAnswer;
+          if (error) return this.updateAnswer;
+          const rows = Array.isArray(data) ? data : [];
+          return rows.length === 1
+            ? { data: rows[0], error: null }
+            : { data: null, error: { message: 'JSON object requested, multiple (or no) rows returned' } };
+        };
+        return { eq: () => ({ select: () => ({ single: () => this.answer(single) }) }) };
       },
     };
     return chain;

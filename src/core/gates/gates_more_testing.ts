@@ -63,7 +63,13 @@ export class FakeGateBackend {
     if (table !== 'profiles') return fail(`no table ${table}`);
     if (update) {
       if (this.updateError) return fail(this.updateError.message);
-      return { data: Array.from({ length: this.updatedRows }, () => ({ id: this.userId })), error: null };
+      const rows = Array.from({ length: this.updatedRows }, () => ({ id: this.userId }));
+      // Read back as one object, the platform fails a write that matched no row.
+      if (ops.some(([op]) => op === 'single'))
+        return rows.length === 1
+          ? { data: rows[0], error: null }
+          : fail('JSON object requested, multiple (or no) rows returned');
+      return { data: rows, error: null };
     }
     if (this.profile instanceof Error) return fail(this.profile.message);
     return { data: this.profile, error: null };

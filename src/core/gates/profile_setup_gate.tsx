@@ -3,9 +3,8 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { legalAcceptanceStateProvider } from '@/core/legal/legal_acceptance_providers';
 import { asyncProvider, storeProvider } from '@/core/providers';
-import { useAuthMocksProvider } from '@/core/repositories/repository_providers';
+import { profileRepositoryProvider, useAuthMocksProvider } from '@/core/repositories/repository_providers';
 import { localeProvider } from '@/core/settings/settings_providers';
-import { requireClient } from '@/core/supabase/supabase_client';
 import { isPlaceholderUserName } from '@/core/utils/display_user_name';
 import { authStateProvider } from '@/core/session/auth_state_providers';
 import { pickText } from '@/l10n/app_localizations';
@@ -47,13 +46,7 @@ const profileSetupNeedProvider = asyncProvider<ProfileSetupNeed | null>(async (g
   const legal = get(legalAcceptanceStateProvider);
   if (!(legal.state === 'data' && legal.value === 'ok')) return null;
   try {
-    const client = requireClient(get);
-    const { data: session } = await client.auth.getSession();
-    const id = session.session?.user.id;
-    if (!id) return null;
-    const { data, error } = await client.from('profiles').select('name, city').eq('id', id).limit(1).maybeSingle();
-    if (error) throw error;
-    const need = profileSetupNeed(data);
+    const need = profileSetupNeed(await get(profileRepositoryProvider).getNameAndCity());
     if (need === null) {
       const store = get(storeProvider);
       // Never during the computation itself: the flag is one of its inputs.
@@ -89,12 +82,8 @@ function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; 
     setBusy(true);
     setFailed(false);
     try {
-      const client = requireClient((a) => store.get(a));
-      const id = (await client.auth.getSession()).data.session?.user.id;
-      if (!id) throw new Error('Нужна авторизация');
-      const { data, error } = await client.from('profiles').update(changes).eq('id', id).select('id');
-      if (error) throw error;
-      if (!data || data.length === 0) throw new Error('the profile row was not updated');
+      // Fails unless the row was written: a refused or missing row reads back as no row.
+      await store.get(profileRepositoryProvider).updateMe(changes);
       done();
     } catch (error) {
       // A failed save is never reported as saved: the panel stays with its error for another try.
