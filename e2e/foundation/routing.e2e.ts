@@ -115,11 +115,8 @@ test.describe('every path opens its screen in its navigator', () => {
 
   test('screens get their arguments from the path and the query', async ({ page }) => {
     await seedStorage(page, signedIn);
-    await page.goto('/listing/l1/promote-offer?package=p1&option=o1');
-    const shown = shownScreen(page, 'PromoteOfferScreen');
-    await expect(shown.locator('[data-arg="listingId"]')).toHaveText('l1');
-    await expect(shown.locator('[data-arg="packageId"]')).toHaveText('p1');
-    await expect(shown.locator('[data-arg="optionId"]')).toHaveText('o1');
+    await page.goto('/listing/l1/safe-deal');
+    await expect(shownScreen(page, 'SafeDealCheckoutScreen').locator('[data-arg="listingId"]')).toHaveText('l1');
     await page.goto('/profile/followers?userId=u9');
     await expect(shownScreen(page, 'FollowListScreen').locator('[data-arg="userId"]')).toHaveText('u9');
   });

@@ -10,6 +10,8 @@ export interface BrowserTestBackend {
   anonKey: string;
   email: string;
   password: string;
+  /** For fixtures only the server may write (wallets, catalogue rows); the views never use it. */
+  serviceKey: string;
 }
 
 declare module 'vitest' {
@@ -26,6 +28,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     anonKey: backend.anonKey,
     email: user.email ?? '',
     password: user.password,
+    serviceKey: backend.serviceKey,
   });
   return () => backend.stop();
 }
