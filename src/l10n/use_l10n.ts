@@ -11,3 +11,9 @@ export function useL10n(): AppLocalizations {
 export function useText(ru: string, kk: string): string {
   return pickText(useL10n(), ru, kk);
 }
+
+/** Picks the Russian or Kazakh text of a pair for the current language, for views with many texts. */
+export function useTextPick(): (ru: string, kk: string) => string {
+  const l10n = useL10n();
+  return (ru, kk) => pickText(l10n, ru, kk);
+}

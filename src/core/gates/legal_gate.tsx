@@ -8,46 +8,39 @@ import {
 } from '@/core/legal/legal_acceptance_providers';
 import { LegalOverlayStack } from '@/core/legal/legal_navigator';
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
 import { LegalAcceptCheckbox } from './legal_accept_checkbox';
+import { useTextPick } from '@/l10n/use_l10n';
+import { useBusy } from '@/core/hooks/use_busy';
 
 const RED = '#d32f2f';
 
 function LegalGatePanel({ updated }: { updated: boolean }) {
-  const l10n = useL10n();
   const store = useStore();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
+  const { busy, shown, whileBusy } = useBusy();
   const [agreed, setAgreed] = useState(() => store.get(pendingLegalAcceptanceProvider));
-  const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const [signOutError, setSignOutError] = useState<string | null>(null);
-  const shown = useRef(true);
   const autoRan = useRef(false);
 
   const accept = async () => {
-    setBusy(true);
     setFailed(false);
-    try {
-      await acceptLegalTerms(store);
-    } catch (error) {
-      console.log(`[legal] acceptance not saved: ${String(error)}`);
-      if (shown.current) setFailed(true);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await whileBusy(async () => {
+      try {
+        await acceptLegalTerms(store);
+      } catch (error) {
+        console.log(`[legal] acceptance not saved: ${String(error)}`);
+        if (shown.current) setFailed(true);
+      }
+    });
   };
 
   useEffect(() => {
-    shown.current = true;
     // Right after a sign-in from the sign-in screen, whose text says continuing accepts the terms.
     if (!autoRan.current && store.get(pendingLegalAcceptanceProvider)) {
       autoRan.current = true;
       void accept();
     }
-    return () => {
-      shown.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, after the first frame
   }, []);
 

@@ -1,16 +1,16 @@
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { legalAcceptanceStateProvider } from '@/core/legal/legal_acceptance_providers';
 import { asyncProvider, storeProvider } from '@/core/providers';
 import { profileRepositoryProvider, useAuthMocksProvider } from '@/core/repositories/repository_providers';
 import { localeProvider } from '@/core/settings/settings_providers';
 import { isPlaceholderUserName } from '@/core/utils/display_user_name';
 import { authStateProvider } from '@/core/session/auth_state_providers';
-import { pickText } from '@/l10n/app_localizations';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
-import { useL10n } from '@/l10n/use_l10n';
 import { LegalOverlayStack } from '@/core/legal/legal_navigator';
+import { useTextPick } from '@/l10n/use_l10n';
+import { useShown } from '@/core/hooks/use_shown';
 
 /** Armed by the sign-in screen before each attempt; cleared by a complete profile, a save or a skip. */
 export const pendingProfileSetupProvider = atom(false);
@@ -60,15 +60,14 @@ const profileSetupNeedProvider = asyncProvider<ProfileSetupNeed | null>(async (g
 }, 'profileSetupNeedProvider');
 
 function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; initialCity: string | null }) {
-  const l10n = useL10n();
   const store = useStore();
   const language = useAtomValue(localeProvider);
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
   const [name, setName] = useState(initialName);
   const [city, setCity] = useState<string | null>(initialCity);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const cities = kzCitiesSorted(language);
 
   const done = () => store.set(pendingProfileSetupProvider, false);

@@ -14,7 +14,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, openOutline } from 'ionicons/icons';
 import { AppConfig } from '@/core/config/app_config';
-import { invalidate } from '@/core/providers';
+import { invalidate, AsyncValue } from '@/core/providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { legalDocumentProvider } from './legal_documents_provider';
@@ -39,7 +39,7 @@ export function LegalDocumentScreen({ doc, onBack }: { doc: LegalDoc; onBack?: (
   const store = useStore();
   const provider = legalDocumentProvider(doc);
   const value = useAtomValue(provider);
-  const data = value.hasValue ? value.value : undefined;
+  const data = AsyncValue.valueOf(value);
   const name =
     doc === 'offer'
       ? pickText(l10n, 'Публичная оферта', 'Жария оферта')

@@ -18,8 +18,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { PriceFormatter } from '@/core/utils/price_formatter';
-import { useL10n } from '@/l10n/use_l10n';
-import { pickText } from '@/l10n/app_localizations';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 
 const PHOTO =
   'data:image/svg+xml;utf8,' +
@@ -34,7 +33,7 @@ const section = (title: string) => (
 /** Every shared component once, as a screen would show it. */
 export function WidgetsGallery({ overlay, store }: { overlay: string | null; store: Store }) {
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
   const [query, setQuery] = useState('');
   const [chip, setChip] = useState(0);
 

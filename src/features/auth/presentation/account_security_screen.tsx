@@ -11,14 +11,14 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { callOutline, fileTrayOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useRef, useEffect, type ReactNode } from 'react';
-import { invalidate } from '@/core/providers';
+import { useRef, type ReactNode } from 'react';
+import { invalidate, AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { GoogleMark } from './auth_screen_provider_button';
 import './auth_screen.css';
 import { type AccountLogins } from '@/features/auth/domain/account_auth_repository';
@@ -27,6 +27,7 @@ import { AuthIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_ide
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { accountLoginsProvider } from './auth_providers';
 import { authErrorText } from './auth_screen_texts';
+import { useShown } from '@/core/hooks/use_shown';
 
 interface LoginTileProps {
   readonly icon: ReactNode;
@@ -61,19 +62,12 @@ function LoginTile({ icon, title, value, note, action, onTap, testId }: LoginTil
 export function AccountSecurityScreen() {
   const store = useStore();
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
   const logins = useAtomValue(accountLoginsProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
-  const shown = useRef(true);
+  const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
+  const shown = useShown();
   const entered = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Every return to this page reads the logins afresh (the first visit reads them anyway); the
   // list shown stays while they reload.
@@ -123,7 +117,7 @@ function Loaded({
 }) {
   const store = useStore();
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
   const router = useAtomValue(goRouterProvider);
   const addOrChange = (present: boolean) => (present ? t('Изменить', 'Өзгерту') : t('Добавить', 'Қосу'));
   const parsedPhone = logins.phone ? AuthIdentifier.parse(logins.phone) : null;
@@ -132,7 +126,6 @@ function Loaded({
   const linkGoogle = async () => {
     try {
       const repository = store.get(accountAuthRepositoryProvider);
-      if (!repository) throw new Error('no account repository');
       await repository.linkGoogle();
     } catch (e) {
       if (shown.current) void showSnackBar(authErrorText(l10n, e));

@@ -5,8 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { unfocusSoft } from '@/core/widgets/unfocus';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { AuthTextField } from './auth_text_field';
@@ -28,6 +27,8 @@ import { authErrorText } from './auth_screen_texts';
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
+import { useBusy } from '@/core/hooks/use_busy';
+import { AsyncValue } from '@/core/providers';
 
 /** The steps of the sign-in screen. */
 export type AuthStep = 'choose' | 'phone' | 'email' | 'password';
@@ -41,29 +42,21 @@ const WHATSAPP_GREEN = '#25D366';
 export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep }) {
   const store = useStore();
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
+  const { busy, shown, whileBusy } = useBusy();
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
+  const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [step, setStep] = useState<AuthStep>(initialStep);
   const [channel, setChannel] = useState<CodeChannel>('telegram');
   const [identifierText, setIdentifierText] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
   const stepRef = useRef(step);
   useEffect(() => {
     stepRef.current = step;
   }, [step]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const go = (next: AuthStep, nextChannel?: CodeChannel) => {
     setStep(next);
@@ -111,15 +104,14 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
 
   const run = async (action: () => Promise<void>) => {
     unfocusSoft();
-    setBusy(true);
     setError(null);
-    try {
-      await action();
-    } catch (e) {
-      if (shown.current) setError(authErrorText(l10n, e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await whileBusy(async () => {
+      try {
+        await action();
+      } catch (e) {
+        if (shown.current) setError(authErrorText(l10n, e));
+      }
+    });
   };
 
   const openCode = (identifier: AuthIdentifier, purpose: 'login' | 'signup', via: CodeChannel) => {

@@ -52,7 +52,6 @@ export function useCodeChannelGate(): CodeChannelGate {
       const capabilities = store.get(authCapabilitiesProvider);
       if (capabilities.hasValue && capabilities.value && !capabilities.value.telegramOtp) return true;
       const repository = store.get(accountAuthRepositoryProvider);
-      if (!repository) throw new Error('no account repository');
       const lang = l10n.localeName === 'kk' ? 'kk' : 'ru';
       const started = await repository.startTelegramLink(identifier.phone, lang);
       if (started.linked || started.nonce === null) return true;

@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { AuthTextField } from './auth_text_field';
@@ -16,22 +15,23 @@ import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { authErrorText } from './auth_screen_texts';
+import { useBusy } from '@/core/hooks/use_busy';
+import { AsyncValue } from '@/core/providers';
 
 /** Takes a new login e-mail or phone and hands over to the code screen that confirms the change. */
 export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean }) {
   const store = useStore();
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
+  const { busy, shown, whileBusy } = useBusy();
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
+  const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [text, setText] = useState('');
   const [reauthCode, setReauthCode] = useState('');
   const reauthTarget = useReauthTarget();
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
   const available = emailMode ? caps.emailDelivery : caps.telegramOtp;
   // Closing must wait until this page is on top again: a second pop while the code screen's pop
   // still runs leaves the stack half-moved.
@@ -52,13 +52,6 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
     active.current = false;
   });
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const send = async () => {
     if (!available || busy) return;
     const identifier = AuthIdentifier.parse(text);
@@ -76,29 +69,27 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
       setError(t('Введите код подтверждения из сообщения', 'Хабарламадағы растау кодын енгізіңіз'));
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      if (!(await gate.ensureCodeChannelReady(identifier))) return;
-      const repository = store.get(accountAuthRepositoryProvider);
-      if (!repository) throw new Error('no account repository');
-      await repository.requestContactChange(identifier, reauthTarget ? reauthCode : undefined);
-      // The code proves once; another attempt needs a new one.
-      setReauthCode('');
-      if (!shown.current) return;
-      const request = new CodeRequest(
-        identifier,
-        emailMode ? 'emailChange' : 'phoneChange',
-        CodeRequest.channelFor(identifier),
-      );
-      const result = codeVerifyResult(request);
-      router.push('/auth/code', request);
-      if ((await result) && shown.current) close();
-    } catch (e) {
-      if (shown.current) setError(authErrorText(l10n, e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await whileBusy(async () => {
+      try {
+        if (!(await gate.ensureCodeChannelReady(identifier))) return;
+        const repository = store.get(accountAuthRepositoryProvider);
+        await repository.requestContactChange(identifier, reauthTarget ? reauthCode : undefined);
+        // The code proves once; another attempt needs a new one.
+        setReauthCode('');
+        if (!shown.current) return;
+        const request = new CodeRequest(
+          identifier,
+          emailMode ? 'emailChange' : 'phoneChange',
+          CodeRequest.channelFor(identifier),
+        );
+        const result = codeVerifyResult(request);
+        router.push('/auth/code', request);
+        if ((await result) && shown.current) close();
+      } catch (e) {
+        if (shown.current) setError(authErrorText(l10n, e));
+      }
+    });
   };
 
   const hint = emailMode

@@ -7,8 +7,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { AuthTextField } from './auth_text_field';
@@ -19,6 +18,7 @@ import { accountAuthRepositoryProvider } from '@/core/repositories/repository_pr
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { accountLoginsProvider } from './auth_providers';
 import { authErrorText } from './auth_screen_texts';
+import { useBusy } from '@/core/hooks/use_busy';
 
 const CODE_LENGTH = 6;
 
@@ -41,15 +41,14 @@ export function codeDigits(text: string): string {
 export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScreenProps) {
   const store = useStore();
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
   const router = useAtomValue(goRouterProvider);
   const gate = useCodeChannelGate();
   const [code, setCode] = useState('');
   const [remaining, setRemaining] = useState(resendDelaySeconds);
-  const [busy, setBusy] = useState(false);
   const [resending, setResending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const { busy, shown, whileBusy } = useBusy();
   const busyRef = useRef(false);
   const resendingRef = useRef(false);
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -70,13 +69,11 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
         countdown.current = null;
       }
     }, 1000);
-  }, [resendDelaySeconds]);
+  }, [resendDelaySeconds, shown]);
 
   useEffect(() => {
-    shown.current = true;
     startCountdown();
     return () => {
-      shown.current = false;
       if (countdown.current) clearInterval(countdown.current);
       countdown.current = null;
       settleCodeVerifyResult(request, false);
@@ -87,45 +84,41 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
   // leaves the screen, not when it unmounts.
   useIonViewWillLeave(() => settleCodeVerifyResult(request, false));
 
-  const repository = () => {
-    const repo = store.get(accountAuthRepositoryProvider);
-    if (!repo) throw new Error('no account repository');
-    return repo;
-  };
+  const repository = () => store.get(accountAuthRepositoryProvider);
 
   const verify = async (text: string) => {
     const value = text.trim();
     if (value.length !== CODE_LENGTH || busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      const session = await repository().verifyCode(request.identifier, value, request.purpose);
-      if (!shown.current) return;
-      switch (request.purpose) {
-        case 'emailChange':
-        case 'phoneChange':
-          void invalidate(store, accountLoginsProvider);
-          void showSnackBar(t('Сохранено. Теперь можно входить и так', 'Сақталды. Енді осылай да кіруге болады'));
-          settleCodeVerifyResult(request, true);
-          router.pop();
-          break;
-        case 'recovery':
-          router.go('/account/new-password', true);
-          if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
-          break;
-        case 'login':
-        case 'signup':
-          if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
-          if (shown.current) router.go('/home');
-          break;
+    await whileBusy(async () => {
+      try {
+        const session = await repository().verifyCode(request.identifier, value, request.purpose);
+        if (!shown.current) return;
+        switch (request.purpose) {
+          case 'emailChange':
+          case 'phoneChange':
+            void invalidate(store, accountLoginsProvider);
+            void showSnackBar(t('Сохранено. Теперь можно входить и так', 'Сақталды. Енді осылай да кіруге болады'));
+            settleCodeVerifyResult(request, true);
+            router.pop();
+            break;
+          case 'recovery':
+            router.go('/account/new-password', true);
+            if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
+            break;
+          case 'login':
+          case 'signup':
+            if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
+            if (shown.current) router.go('/home');
+            break;
+        }
+      } catch (e) {
+        if (shown.current) setError(authErrorText(l10n, e));
+      } finally {
+        busyRef.current = false;
       }
-    } catch (e) {
-      if (shown.current) setError(authErrorText(l10n, e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const resend = async () => {

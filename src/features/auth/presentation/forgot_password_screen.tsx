@@ -1,12 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { mailOutline, paperPlane } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { AuthTextField } from './auth_text_field';
@@ -15,27 +14,21 @@ import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { authErrorText } from './auth_screen_texts';
+import { useBusy } from '@/core/hooks/use_busy';
+import { AsyncValue } from '@/core/providers';
 
 /** Takes the account's e-mail or phone and sends a password-recovery code to it. */
 export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdentifier?: string }) {
   const store = useStore();
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
+  const { busy, shown, whileBusy } = useBusy();
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
-  const caps = (capsValue.hasValue ? capsValue.value : undefined) ?? AuthCapabilities.none;
+  const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [text, setText] = useState(initialIdentifier);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const send = async () => {
     const identifier = AuthIdentifier.parse(text);
@@ -54,20 +47,18 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
       );
       return;
     }
-    setBusy(true);
     setError(null);
     const channel = CodeRequest.channelFor(identifier);
-    try {
-      if (!(await gate.ensureCodeChannelReady(identifier))) return;
-      const repository = store.get(accountAuthRepositoryProvider);
-      if (!repository) throw new Error('no account repository');
-      await repository.sendCode(identifier, channel, 'recovery');
-      if (shown.current) router.push('/auth/code', new CodeRequest(identifier, 'recovery', channel));
-    } catch (e) {
-      if (shown.current) setError(authErrorText(l10n, e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await whileBusy(async () => {
+      try {
+        if (!(await gate.ensureCodeChannelReady(identifier))) return;
+        const repository = store.get(accountAuthRepositoryProvider);
+        await repository.sendCode(identifier, channel, 'recovery');
+        if (shown.current) router.push('/auth/code', new CodeRequest(identifier, 'recovery', channel));
+      } catch (e) {
+        if (shown.current) setError(authErrorText(l10n, e));
+      }
+    });
   };
 
   const byPhone = AuthIdentifier.parse(text) instanceof PhoneIdentifier;

@@ -1,13 +1,12 @@
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { invalidate } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { PasswordField } from './auth_screen_password_field';
 import { ReauthCodeField } from './reauth_code_field';
@@ -15,6 +14,7 @@ import './auth_screen.css';
 import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
 import { accountLoginsProvider } from './auth_providers';
 import { authErrorText, passwordProblemText } from './auth_screen_texts';
+import { useBusy } from '@/core/hooks/use_busy';
 
 function canPop(ionRouter: ReturnType<typeof useIonRouter>): boolean {
   try {
@@ -28,23 +28,15 @@ function canPop(ionRouter: ReturnType<typeof useIonRouter>): boolean {
 export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boolean }) {
   const store = useStore();
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
+  const { busy, shown, whileBusy } = useBusy();
   const router = useAtomValue(goRouterProvider);
   const ionRouter = useIonRouter();
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
   const [reauthCode, setReauthCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const save = async () => {
     const problem = passwordProblemText(l10n, password);
@@ -56,31 +48,29 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
       setError(t('Пароли не совпадают', 'Құпиясөздер сәйкес емес'));
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      const repository = store.get(accountAuthRepositoryProvider);
-      if (!repository) throw new Error('no account repository');
-      // Replacing a password needs a proof; after recovery its code was the proof.
-      const proof = fromRecovery
-        ? undefined
-        : currentPassword !== ''
-          ? { currentPassword }
-          : reauthCode.length === 6
-            ? { nonce: reauthCode }
-            : undefined;
-      await repository.updatePassword(password, proof);
-      void invalidate(store, accountLoginsProvider);
-      if (shown.current) {
-        void showSnackBar(t('Пароль сохранён', 'Құпиясөз сақталды'));
-        if (!fromRecovery && canPop(ionRouter)) router.pop();
-        else router.go('/home');
+    await whileBusy(async () => {
+      try {
+        const repository = store.get(accountAuthRepositoryProvider);
+        // Replacing a password needs a proof; after recovery its code was the proof.
+        const proof = fromRecovery
+          ? undefined
+          : currentPassword !== ''
+            ? { currentPassword }
+            : reauthCode.length === 6
+              ? { nonce: reauthCode }
+              : undefined;
+        await repository.updatePassword(password, proof);
+        void invalidate(store, accountLoginsProvider);
+        if (shown.current) {
+          void showSnackBar(t('Пароль сохранён', 'Құпиясөз сақталды'));
+          if (!fromRecovery && canPop(ionRouter)) router.pop();
+          else router.go('/home');
+        }
+      } catch (e) {
+        if (shown.current) setError(authErrorText(l10n, e));
       }
-    } catch (e) {
-      if (shown.current) setError(authErrorText(l10n, e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -10,6 +10,7 @@ import { accountLoginsProvider } from './auth_providers';
 import { AuthTextField } from './auth_text_field';
 import { authErrorText } from './auth_screen_texts';
 import { codeDigits } from './code_verify_screen';
+import { AsyncValue } from '@/core/providers';
 
 /** Props of `ReauthCodeField`. */
 export interface ReauthCodeFieldProps {
@@ -26,7 +27,7 @@ export interface ReauthCodeFieldProps {
 /** Where the account's reauthentication code goes: its e-mail, else its phone; null when it has none. */
 export function useReauthTarget(): string | null {
   const logins = useAtomValue(accountLoginsProvider);
-  const value = logins.hasValue ? logins.value : undefined;
+  const value = AsyncValue.valueOf(logins);
   if (value?.email) return value.email;
   if (!value?.phone) return null;
   const phone = AuthIdentifier.parse(value.phone);

@@ -4,14 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appLifecycle } from '@/core/platform/app_lifecycle';
 import { externalUrlOpenerProvider } from '@/core/platform/url_opener';
 import { BrandIcon } from '@/core/widgets/brand_icon';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { telegramBotStartUri } from './telegram_link_sheet_uri';
 import './auth_screen.css';
 import { type PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { type TelegramLinkStatus } from '@/features/auth/domain/account_auth_repository';
 import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
 import { authErrorText } from './auth_screen_texts';
+import { useShown } from '@/core/hooks/use_shown';
 
 /** Props of `TelegramLinkSheet`. */
 export interface TelegramLinkSheetProps {
@@ -36,7 +36,7 @@ export function TelegramLinkSheet({
   onFinish,
 }: TelegramLinkSheetProps) {
   const l10n = useL10n();
-  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const t = useTextPick();
   const repository = useAtomValue(accountAuthRepositoryProvider);
   const opener = useAtomValue(externalUrlOpenerProvider);
   const [status, setStatus] = useState<TelegramLinkStatus>('pending');
@@ -45,7 +45,7 @@ export function TelegramLinkSheet({
   const nonce = useRef(firstNonce);
   const polling = useRef(false);
   const finished = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const finishRef = useRef(onFinish);
   useEffect(() => {
@@ -64,7 +64,7 @@ export function TelegramLinkSheet({
     const uri = telegramBotStartUri(nonce.current);
     const opened = uri === null ? false : await opener.open(uri);
     if (shown.current) setOpenFailed(!opened);
-  }, [opener]);
+  }, [opener, shown]);
 
   const poll = useCallback(async () => {
     if (polling.current || finished.current || !shown.current || !repository) return;
@@ -79,13 +79,12 @@ export function TelegramLinkSheet({
     } finally {
       polling.current = false;
     }
-  }, [repository, finish]);
+  }, [repository, finish, shown]);
 
   const retry = async () => {
     setError(null);
     setOpenFailed(false);
     try {
-      if (!repository) throw new Error('no account repository');
       const started = await repository.startTelegramLink(identifier.phone, lang);
       if (!shown.current) return;
       if (started.linked || started.nonce === null) {
@@ -101,14 +100,12 @@ export function TelegramLinkSheet({
   };
 
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => void open());
     timer.current = setInterval(() => void poll(), pollIntervalMs);
     const lifecycle = appLifecycle.get().changes.listen((state) => {
       if (state === 'resumed') void poll();
     });
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
       if (timer.current) clearInterval(timer.current);
       timer.current = null;
