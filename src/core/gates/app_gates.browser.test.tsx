@@ -134,6 +134,20 @@ describe('the terms gate', () => {
     await waitFor(() => q(container, 'legal_gate') === null);
   });
 
+  it('makes the page underneath inert while it shows, and frees it once accepted', async () => {
+    const backend = new FakeBackend();
+    backend.acceptAnswer = { data: null, error: { message: 'boom' } };
+    const { container } = await mountGates(backend, { legal: true });
+    await waitFor(() => q(container, 'legal_gate_error'));
+    expect(q(container, 'page')!.closest('[inert]')).not.toBeNull();
+    expect(q(container, 'legal_gate')!.closest('[inert]')).toBeNull();
+    backend.acceptAnswer = { data: '2026-10-08', error: null };
+    await waitFor(() => q(container, 'legal_gate_continue')!.getAttribute('aria-disabled') !== 'true');
+    await tap(container, 'legal_gate_continue');
+    await waitFor(() => q(container, 'legal_gate') === null);
+    expect(q(container, 'page')!.closest('[inert]')).toBeNull();
+  });
+
   it('after a restart the box starts clear and the button waits for it', async () => {
     const { container } = await mountGates(new FakeBackend());
     await waitFor(() => q(container, 'legal_gate'));
@@ -195,6 +209,7 @@ describe('the profile set-up gate', () => {
     backend.updateAnswer = { data: null, error: { message: 'offline' } };
     const { container, store } = await mountGates(backend, { profile: true });
     await waitFor(() => q(container, 'profile_setup_gate'));
+    expect(q(container, 'page')!.closest('[inert]')).not.toBeNull();
     const input = container.querySelector<HTMLIonInputElement>('[data-testid="profile_setup_name"]')!;
     await act(async () => {
       input.value = 'Айгуль';
@@ -206,6 +221,7 @@ describe('the profile set-up gate', () => {
     backend.updateAnswer = { data: [{ id: 'u1' }], error: null };
     await tap(container, 'profile_setup_save');
     await waitFor(() => q(container, 'profile_setup_gate') === null);
+    expect(q(container, 'page')!.closest('[inert]')).toBeNull();
     expect(backend.calls.filter((c) => c.startsWith('update'))).toEqual([
       'update profiles {"name":"Айгуль"}',
       'update profiles {"name":"Айгуль"}',

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { gateOverlay } from '@/core/push/gate_overlay';
 import { LegalDocumentScreen } from './legal_document_screen';
 import { LegalLinks, type LegalDoc } from './legal_links';
@@ -23,6 +23,16 @@ export function useLegalNavigator(): LegalNavigator {
 }
 
 const BACK_BUTTON_PRIORITY = 99;
+
+const IONIC_OVERLAYS = new Set([
+  'ion-popover',
+  'ion-modal',
+  'ion-toast',
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-loading',
+  'ion-picker',
+]);
 
 /**
  * A full-screen overlay with its own page stack: `root` first; legal documents opened from it are
@@ -51,9 +61,28 @@ export function LegalOverlayStack({ root, testId }: { root: ReactNode; testId?: 
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [pop]);
+  // The page underneath is inert while the overlay shows: no focus, taps or screen reader reach it
+  // around the gate. Ionic's own overlays beside it (the city picker's popover, toasts) stay live.
+  const overlay = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const parent = overlay.current?.parentElement;
+    if (!parent) return;
+    const made: Element[] = [];
+    for (const sibling of parent.children) {
+      if (sibling === overlay.current || sibling.hasAttribute('inert') || IONIC_OVERLAYS.has(sibling.localName)) {
+        continue;
+      }
+      sibling.setAttribute('inert', '');
+      made.push(sibling);
+    }
+    return () => {
+      for (const element of made) element.removeAttribute('inert');
+    };
+  }, []);
   return (
     <LegalNavigatorContext.Provider value={navigator}>
       <div
+        ref={overlay}
         data-testid={testId}
         role="dialog"
         aria-modal="true"
