@@ -1,6 +1,9 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { revealCss } from './src/features/auth/presentation/splash_reveal_frames';
+import { SPLASH_WORDMARK_SVG } from './src/features/auth/presentation/splash_wordmark_svg';
 
 /** Build settings, read from the environment at build time under these exact names. */
 export const BUILD_SETTING_NAMES = [
@@ -14,11 +17,28 @@ export const BUILD_SETTING_NAMES = [
   'GEOCODE_SITE_URL',
 ] as const;
 
+/**
+ * Draws the splash in the page itself, with the app's own reveal, so the first frame shows it before
+ * any script has loaded; the app's splash takes over from it.
+ */
+function staticSplash(): Plugin {
+  const markup =
+    `<style>#kovo-splash{position:fixed;inset:0;z-index:100000;display:grid;place-items:center;background:#ff5a1f}` +
+    `${revealCss(SPLASH_WORDMARK_SVG)}</style>` +
+    `<div id="kovo-splash" aria-hidden="true"><div class="kovo-reveal"><div class="kovo-reveal-mask">` +
+    `<img src="${SPLASH_WORDMARK_SVG}" width="220" height="220" alt="" style="display:block">` +
+    `<div class="kovo-reveal-shine"></div></div></div></div>`;
+  return {
+    name: 'kovo-static-splash',
+    transformIndexHtml: (html) => html.replace('<!-- static splash -->', markup),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const defines = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name] ?? '']));
   return {
-    plugins: [react()],
+    plugins: [react(), staticSplash()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },
     build: {

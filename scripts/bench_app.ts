@@ -7,7 +7,7 @@
  *
  * Figures, all from the page's own clock (navigation start = 0):
  * - JS gzip: the gzip size of every script the page requested before its first screen was usable;
- * - first paint: the first contentful paint;
+ * - first paint: the first frame the browser painted (the splash's colour counts);
  * - usable: the first frame in which the screen's main control is on screen and is what a tap at
  *   its centre hits (onboarding "next", the sign-in screen's sign-in buttons, home's content);
  * - handover: from the splash's navigation away from "/splash" to home's content being usable;
@@ -138,7 +138,7 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
           __bench: { longTasks: { start: number; duration: number }[]; leftSplash: number | null; usable: number };
         }
       ).__bench;
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < b.usable && new URL(e.name).pathname.endsWith('.js'))

@@ -27,6 +27,7 @@ import { refreshMyCounters, refreshOwnerListings } from '@/features/profile/pres
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppGates } from '@/core/gates/app_gates';
+import { SplashOverlay } from '@/features/auth/presentation/splash_overlay';
 
 /**
  * The root app: the routed pages under the theme and language, inside the two gates, and the duties
@@ -128,6 +129,7 @@ export function TarvikApp() {
           <RouterView />
         </AppGates>
       </IonApp>
+      <SplashOverlay />
     </AppTheme>
   );
 }

@@ -11,6 +11,7 @@ import { createAppStore } from '@/core/providers';
 import { SessionTokenStore } from '@/core/session/session_token_store';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
+import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splash';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
 import { rootElement } from '@/core/utils/root_element';
 import { bootstrapSupabase, supabaseClientProvider } from '@/core/supabase/supabase_client';
@@ -36,6 +37,7 @@ export async function main(
   if (missing.length > 0) {
     console.log(`KOVO build is missing build settings: ${missing.join(', ')}`);
     root.render(<MisconfiguredBuildApp missing={missing} />);
+    dismissStaticSplash();
     return;
   }
 
@@ -53,6 +55,7 @@ export async function main(
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     console.log(`KOVO start-up failed: ${String(error)}\n${stack}`);
     root.render(<StartupErrorApp error={error} />);
+    dismissStaticSplash();
     return;
   }
 
@@ -71,4 +74,6 @@ export async function main(
       </Provider>
     </StrictMode>,
   );
+  // A start on another screen (a link) has no splash to take the static one over.
+  if (!startsOnSplash(window.location.pathname)) requestAnimationFrame(() => dismissStaticSplash());
 }

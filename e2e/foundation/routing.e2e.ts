@@ -7,7 +7,7 @@ const onboarded = { [storageKeys.preference('onboarding_done')]: 'true' };
 test.describe('sign-in redirect', () => {
   test('a new user goes from the splash to onboarding', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('splash_screen')).toBeVisible();
+    await expect(page.getByTestId('splash_logo')).toBeVisible();
     await expectPath(page, '/onboarding');
     await expect(shownScreen(page, 'OnboardingScreen')).toBeVisible();
   });

@@ -62,11 +62,11 @@ test.describe('incoming links', () => {
     const paths = await trackPaths(page);
     await seedStorage(page, signedIn);
     await page.goto('/splash');
-    await expect(page.getByTestId('splash_screen')).toBeVisible();
+    await expect(page.getByTestId('splash_overlay')).toBeVisible();
     await page.waitForTimeout(150);
     await openLink(page, `https://kovo.kz/feed/${LISTING}`);
     await openLink(page, `https://kovo.kz/user/${LISTING}`);
-    await expectPath(page, '/splash');
+    await expect(page.getByTestId('splash_overlay')).toBeVisible();
     await expectPath(page, `/user/${LISTING}`);
     expect(await paths()).toEqual(['/splash', '/home', `/user/${LISTING}`]);
   });

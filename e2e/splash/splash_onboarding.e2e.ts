@@ -6,7 +6,9 @@ test.describe('splash and onboarding', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash_logo')).toBeVisible();
     const shownAt = Date.now();
+    // Onboarding is built under the splash, which still holds its second.
     await expectPath(page, '/onboarding');
+    await expect(page.getByTestId('splash_overlay')).toHaveCount(0);
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(800);
     await expect(page.getByTestId('onboarding_page_0')).toContainText('Реки');
     for (let i = 0; i < 3; i++) await page.getByTestId('onboarding_next').click();

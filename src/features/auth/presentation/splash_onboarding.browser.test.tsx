@@ -10,6 +10,7 @@ import { authEventSourceProvider, authPushHooksProvider } from '@/core/session/a
 import OnboardingScreen from './onboarding_screen';
 import SplashScreen, { splashBoot, splashTarget } from './splash_screen';
 import { revealFrame } from './splash_logo_reveal';
+import { SplashOverlay } from './splash_overlay';
 
 vi.mock('@/core/repositories/repository_providers', async (original) => {
   const actual = await original<Record<string, unknown>>();
@@ -75,25 +76,40 @@ describe('where the splash goes', () => {
 });
 
 describe('the splash screen', () => {
-  it('shows the wordmark for at least a second even when both values are there at once', async () => {
+  const splash = () => (
+    <>
+      <SplashScreen />
+      <SplashOverlay />
+    </>
+  );
+  const overlay = () => document.querySelector('[data-testid="splash_overlay"]');
+
+  it('builds the first screen at once under the wordmark, which holds a full second', async () => {
     const sessions = new FakeSessions();
     sessions.token = Promise.resolve('t');
     const { store, went } = testStore(sessions);
     const started = performance.now();
-    view = await mountView(<SplashScreen />, { store });
-    expect(byTestId(view.container, 'splash_logo')).toBeTruthy();
-    expect(view.container.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('KOVO');
+    view = await mountView(splash(), { store });
+    expect(overlay()?.querySelector('[data-testid="splash_logo"]')).toBeTruthy();
+    expect(overlay()?.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('KOVO');
     await waitFor(() => went.length > 0, 3000);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(990);
+    expect(performance.now() - started).toBeLessThan(500);
     expect(went).toEqual(['/home']);
+    expect(overlay()?.classList.contains('kovo-splash-leaving')).toBe(false);
+    await waitFor(() => overlay() === null, 3000);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(990);
   });
 
-  it('goes nowhere once it has closed', async () => {
-    const { store, went } = testStore(new FakeSessions());
-    view = await mountView(<SplashScreen />, { store });
+  it('goes nowhere once it has closed, and leaves nothing over the app', async () => {
+    const sessions = new FakeSessions();
+    sessions.token = new Promise(() => {});
+    const { store, went } = testStore(sessions);
+    view = await mountView(splash(), { store });
+    expect(overlay()).toBeTruthy();
     view.unmount();
-    view = null;
-    await new Promise((r) => setTimeout(r, 1200));
+    view = await mountView(<SplashOverlay />, { store });
+    await waitFor(() => overlay() === null, 3000);
+    await new Promise((r) => setTimeout(r, 300));
     expect(went).toEqual([]);
   });
 });

@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, type CSSProperties } from 'react';
-import { authRepositoryProvider } from '@/core/repositories/repository_providers';
+import { useEffect, useLayoutEffect, type CSSProperties } from 'react';
+import type { StoreAccess } from '@/core/providers';
+import { authCapabilitiesProvider, authRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
-import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { authStateProvider } from '@/core/session/auth_state_providers';
-import { SplashLogoReveal } from './splash_logo_reveal';
-import { SPLASH_WORDMARK_SVG, SplashWordmark } from './splash_wordmark';
+import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { releaseSplashOverlay, showSplashOverlay } from './splash_overlay';
 
 /** Where the splash goes: home with a token, else sign-in once onboarded, else onboarding. */
 export function splashTarget(onboardingDone: boolean, token: string | null | undefined): string {
@@ -14,7 +14,8 @@ export function splashTarget(onboardingDone: boolean, token: string | null | und
   return onboardingDone ? '/auth' : '/onboarding';
 }
 
-const MIN_SHOW_MS = 1000;
+/** The splash never leaves before this, ms. */
+export const MIN_SHOW_MS = 1000;
 // A read that has not answered by then counts as none: the splash must never hang.
 const READ_LIMIT_MS = 5000;
 
@@ -35,7 +36,7 @@ function within<T>(promise: Promise<T>, fallback: T, ms: number): Promise<T> {
   });
 }
 
-/** The token and onboarding flag, read together and never shorter than the splash's second. */
+/** Where the splash goes, from the token and the onboarding flag read together. */
 export async function splashBoot(repo: AuthRepository, readLimitMs = READ_LIMIT_MS): Promise<string> {
   const [token, done] = await Promise.all([
     within(
@@ -48,65 +49,57 @@ export async function splashBoot(repo: AuthRepository, readLimitMs = READ_LIMIT_
       false,
       readLimitMs,
     ),
-    new Promise<void>((resolve) => setTimeout(resolve, MIN_SHOW_MS)),
   ]);
   return splashTarget(done, token);
 }
 
-function useRevealProgress(durationMs: number): number {
-  const [progress, setProgress] = useState(0);
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const tick = (now: number) => {
-      const p = Math.min(1, (now - start) / durationMs);
-      setProgress(p);
-      if (p < 1) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [durationMs]);
-  return progress;
+/** Starts what the first screen will read, so it is on its way while the splash still shows. */
+function warmUp(store: StoreAccess, path: string): void {
+  if (path !== '/auth') return;
+  // The sign-in screen's read, kept by its provider; a failure there is the screen's to show.
+  void store.get(authCapabilitiesProvider.settled);
 }
 
-/** The first route: the wordmark's reveal while the session and onboarding flag are read. */
+/**
+ * The first route: reads the session and the onboarding flag, then goes to the first screen at once,
+ * while the splash picture (an overlay, so the screen is built underneath it) holds for its second.
+ */
 export default function SplashScreen() {
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
   // Reading the auth state here starts following the auth stream from the first screen on.
   useAtomValue(authStateProvider);
-  const progress = useRevealProgress(MIN_SHOW_MS);
+
+  useLayoutEffect(() => showSplashOverlay(store), [store]);
 
   useEffect(() => {
     let mounted = true;
+    let went = false;
+    const holdUntil = performance.now() + MIN_SHOW_MS;
     let repo: AuthRepository | null = null;
     try {
       repo = store.get(authRepositoryProvider);
     } catch (error) {
       console.log(`[splash] no session repository: ${String(error)}`);
     }
-    const target = repo
-      ? splashBoot(repo)
-      : new Promise<string>((r) => setTimeout(() => r('/onboarding'), MIN_SHOW_MS));
+    const target = repo ? splashBoot(repo) : Promise.resolve('/onboarding');
     void target.then((path) => {
-      if (mounted) router.go(path);
+      if (!mounted) return;
+      went = true;
+      warmUp(store, path);
+      router.go(path);
+      setTimeout(() => releaseSplashOverlay(store), Math.max(0, holdUntil - performance.now()));
     });
     return () => {
       mounted = false;
+      // Closed before it could go anywhere: nothing navigates, and nothing may stay covered.
+      if (!went) releaseSplashOverlay(store);
     };
   }, [store, router]);
 
   return (
     <IonPage data-testid="splash_screen" data-screen="SplashScreen">
-      <IonContent style={{ '--background': 'var(--tk-accent, #ff5a1f)' } as CSSProperties} scrollY={false}>
-        <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <div role="img" aria-label="KOVO">
-            <SplashLogoReveal progress={progress} shineMask={SPLASH_WORDMARK_SVG}>
-              <SplashWordmark />
-            </SplashLogoReveal>
-          </div>
-        </div>
-      </IonContent>
+      <IonContent style={{ '--background': 'var(--tk-accent, #ff5a1f)' } as CSSProperties} scrollY={false} />
     </IonPage>
   );
 }
