@@ -55,6 +55,16 @@ export default defineConfig({
             '@ionic/core/components/ion-select-popover.js',
             '@ionic/core/components/ion-select-modal.js',
             '@ionic/core/components/ion-picker.js',
+            // The form controls that screens take from core/widgets/ionic_controls.
+            '@stencil/react-output-target/runtime',
+            '@ionic/core/components/ion-input.js',
+            '@ionic/core/components/ion-select.js',
+            '@ionic/core/components/ion-select-option.js',
+            '@ionic/core/components/ion-checkbox.js',
+            '@ionic/core/components/ion-radio.js',
+            '@ionic/core/components/ion-radio-group.js',
+            '@ionic/core/components/ion-refresher.js',
+            '@ionic/core/components/ion-refresher-content.js',
           ],
         },
         test: {

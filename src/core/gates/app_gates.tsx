@@ -1,18 +1,26 @@
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { authStateProvider } from '@/core/session/auth_state_providers';
-import { LegalGate } from './legal_gate';
-import { ProfileSetupGate } from './profile_setup_gate';
+
+const GateOverlays = lazy(() => import('./gate_overlays'));
 
 /**
- * The terms gate around the profile set-up gate around every routed page. Reading the auth state
- * here follows the auth stream from the root, whichever page the app opened on.
+ * The terms gate and the profile set-up gate over every routed page. Their overlays come after the
+ * page, so the page shows at once while the gates' code loads. Reading the auth state here follows
+ * the auth stream from the root, whichever page the app opened on.
  */
 export function AppGates({ children }: { children: ReactNode }) {
-  useAtomValue(authStateProvider);
+  const auth = useAtomValue(authStateProvider);
+  // Signed out, neither gate can show: their code waits for a session.
+  const signedIn = auth.state === 'data' && !!auth.value;
   return (
-    <LegalGate>
-      <ProfileSetupGate>{children}</ProfileSetupGate>
-    </LegalGate>
+    <>
+      {children}
+      {signedIn ? (
+        <Suspense fallback={null}>
+          <GateOverlays />
+        </Suspense>
+      ) : null}
+    </>
   );
 }

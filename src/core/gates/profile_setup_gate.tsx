@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '@/core/widgets/ionic_controls';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { legalAcceptanceStateProvider } from '@/core/legal/legal_acceptance_providers';
