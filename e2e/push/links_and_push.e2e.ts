@@ -1,14 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectPath, seedStorage, shownScreen, storageKeys } from '../support/app';
+import { expectPath, openAppLink, seedStorage, shownScreen, storageKeys } from '../support/app';
 
 const signedIn = { [storageKeys.authToken]: 'token-of-a-signed-in-user' };
 const LISTING = '0f8b8a3e-5c1d-4b7a-9e2f-1a2b3c4d5e6f';
 const CHAT = '11111111-2222-4333-8444-555555555555';
 
-/** What the system hands the app: an opened link, a push opened from the tray. */
-async function openLink(page: Page, url: string) {
-  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:app-link', { detail })), url);
-}
+const openLink = openAppLink;
+
+/** What the system hands the app when a push is opened from the tray. */
 async function openPush(page: Page, data: Record<string, string>) {
   await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:push-open', { detail })), {
     messageId: `m-${Math.random()}`,

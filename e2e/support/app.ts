@@ -33,3 +33,8 @@ export function shownScreen(page: Page, name: string) {
 export async function expectPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }
+
+/** What the system hands the app when a link is opened (the browser build's app-link event). */
+export async function openAppLink(page: Page, url: string): Promise<void> {
+  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:app-link', { detail })), url);
+}

@@ -4,13 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, openOutline } from 'ionicons/icons';
 import { AppConfig } from '@/core/config/app_config';

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '@/core/widgets/ionic_controls';
 import './auth_screen.css';
 
 /** What a sign-in field takes: an e-mail, a phone, either of them, or a one-time code. */
