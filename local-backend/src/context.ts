@@ -73,6 +73,11 @@ export interface BackendSettings {
   publicUrl: string;
   /** Largest request body accepted, in bytes (uploads included). */
   maxBodyBytes: number;
+  /**
+   * Largest JSON body of the REST and auth services, in bytes: rows and sign-in forms, never files.
+   * Kept small because the embedded engine runs one statement at a time for everyone.
+   */
+  maxJsonBodyBytes: number;
   /** Folder for stored objects, or null to keep them in memory. */
   dataDir: string | null;
   /** Repository root, where supabase/migrations, supabase/seed.sql and supabase/functions live. */

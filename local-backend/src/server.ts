@@ -33,6 +33,7 @@ export interface BackendOptions {
   keys?: Partial<BackendKeys>;
   verbose?: boolean;
   maxBodyBytes?: number;
+  maxJsonBodyBytes?: number;
   projectDir?: string;
   auth?: BackendSettings['auth'];
   functionsDir?: string;
@@ -43,8 +44,14 @@ export interface RunningBackend {
   keys: BackendKeys;
   ctx: BackendContext;
   db: LocalDatabase;
-  stop(): Promise<void>;
+  /**
+   * Stops accepting connections, lets requests in flight finish (at most `drainMs`, default a few
+   * seconds), then closes everything and the database.
+   */
+  stop(drainMs?: number): Promise<void>;
 }
+
+const DRAIN_MS = 5000;
 
 /** Keys from the options or the environment; else generated, and kept in the data folder. */
 async function resolveKeys(options: BackendOptions): Promise<BackendKeys> {
@@ -90,6 +97,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings: BackendSettings = {
     publicUrl: '',
     maxBodyBytes: options.maxBodyBytes ?? Number(process.env.MAX_BODY_BYTES ?? 50 * 1024 * 1024),
+    maxJsonBodyBytes: options.maxJsonBodyBytes ?? Number(process.env.MAX_JSON_BODY_BYTES ?? 1024 * 1024),
     dataDir,
     projectDir,
     verbose: options.verbose ?? false,
@@ -144,7 +152,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await route[1](req, res, url.pathname.slice(route[0].length), url, ctx);
   };
 
+  // Requests being answered, so a stop can let them finish.
+  const inFlight = new Set<ServerResponse>();
+  let settled: (() => void) | null = null;
   const server: Server = createServer((req, res) => {
+    inFlight.add(res);
+    res.once('close', () => {
+      inFlight.delete(res);
+      if (inFlight.size === 0) settled?.();
+    });
+    // A reply sent before the body was read through (a refused oversized body): the rest of the body
+    // is still on the connection, so it cannot carry another request. Bodies larger than any JSON
+    // one close their connection after the reply, so a client never sends its next request down a
+    // connection about to be cut.
+    if (Number(req.headers['content-length'] ?? 0) > settings.maxJsonBodyBytes) res.shouldKeepAlive = false;
+    res.once('finish', () => {
+      if (!req.complete) req.socket?.destroy();
+    });
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.end();
@@ -173,10 +197,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     keys,
     ctx,
     db,
-    async stop() {
+    async stop(drainMs = DRAIN_MS) {
+      // No new connections; idle keep-alive ones go now, busy ones once their reply is out.
+      const closed = new Promise<void>((r) => server.close(() => r()));
+      server.closeIdleConnections();
+      if (inFlight.size > 0) {
+        await Promise.race([
+          new Promise<void>((r) => (settled = r)),
+          new Promise<void>((r) => setTimeout(r, drainMs).unref()),
+        ]);
+      }
       await realtime.close();
-      server.closeAllConnections?.();
-      await new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections();
+      await closed;
       await db.close();
     },
   };

@@ -110,6 +110,28 @@ describe('password sign-up', () => {
     expect(error).toMatchObject({ code, status: 422 });
   });
 
+  it.each([
+    [
+      'metadata nested 10,000 deep',
+      `{"email":"deep@example.test","password":"secret123","data":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`,
+    ],
+    [
+      'a body past the JSON limit',
+      JSON.stringify({ email: 'big@example.test', password: 'secret123', data: { note: 'x'.repeat(2_000_000) } }),
+    ],
+  ])('answers %s with a 4xx, not a crash', async (_case, body) => {
+    const res = await backend.raw('/auth/v1/signup', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect([res.status, await res.text()]).toEqual([expect.toBeOneOf([400, 413]), expect.any(String)]);
+    expect(
+      (await backend.sql('select 1 from auth.users where email in ($1, $2)', ['deep@example.test', 'big@example.test']))
+        .length,
+    ).toBe(0);
+  });
+
   it('rejects a malformed address as validation_failed', async () => {
     const { error } = await backend.client().auth.signUp({ email: 'no-at-sign', password: 'secret123' });
     expect(error).toMatchObject({ code: 'validation_failed', status: 400 });

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Tx } from '../context.js';
 import { readBody } from '../http.js';
+import { jsonDepth, MAX_JSON_DEPTH } from '../rest/request.js';
 import type { Delivery } from './codes.js';
 import { fail, validation, type AuthHttpError } from './errors.js';
 import { authSettingsOf, isAllowedRedirect, type AuthSettings, type DeliveryFailure } from './settings.js';
@@ -22,11 +23,14 @@ export function authCall(req: IncomingMessage, res: ServerResponse, url: URL, ct
 
 /** The JSON object body; an empty body counts as `{}`. */
 export async function jsonBody(call: AuthCall): Promise<Json> {
-  const raw = await readBody(call.req, call.ctx.settings.maxBodyBytes);
+  const raw = await readBody(call.req, call.ctx.settings.maxJsonBodyBytes);
   if (raw.length === 0) return {};
+  const text = raw.toString('utf8');
+  // Metadata this deep would only overflow the stack of whatever walks it next.
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw validation(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw.toString('utf8'));
+    parsed = JSON.parse(text);
   } catch {
     throw validation('Could not parse request body as JSON');
   }

@@ -249,7 +249,7 @@ export function readShape(req: IncomingMessage): Shape {
 export const MAX_JSON_DEPTH = 128;
 
 /** The nesting depth of JSON text, counted without parsing (so without recursion). */
-function jsonDepth(text: string): number {
+export function jsonDepth(text: string): number {
   let depth = 0;
   let max = 0;
   let inString = false;
@@ -266,7 +266,7 @@ function jsonDepth(text: string): number {
 }
 
 export async function readJson(req: IncomingMessage, ctx: BackendContext): Promise<unknown> {
-  const raw = await readBody(req, ctx.settings.maxBodyBytes);
+  const raw = await readBody(req, ctx.settings.maxJsonBodyBytes);
   if (raw.length === 0) return undefined;
   const text = raw.toString('utf8');
   if (jsonDepth(text) > MAX_JSON_DEPTH) {
