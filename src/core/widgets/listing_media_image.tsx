@@ -1,5 +1,7 @@
-import { useState, type ReactNode } from 'react';
-import { listingMediaImageProvider } from '@/core/widgets/listing_media_path';
+import { useEffect, useState, type ReactNode } from 'react';
+import { localFiles } from '@/core/platform/local_files';
+import { isNativePlatform } from '@/core/platform/native';
+import { ListingMediaPath, listingMediaImageProvider } from '@/core/widgets/listing_media_path';
 import './widgets.css';
 
 /** How a photo fills its box (CSS object-fit). */
@@ -19,6 +21,48 @@ export interface ListingMediaImageProps {
 const fill = <span className="tk-media-fill" data-testid="listing_media_empty" />;
 
 /**
+ * The path of a file the browser build keeps in its own store (picked photos, draft media): the web
+ * view cannot load such a path, so it is drawn from the file's bytes. Null for anything else.
+ */
+function keptFilePath(src: string): string | null {
+  const t = src.trim();
+  if (!ListingMediaPath.isLocal(t) || isNativePlatform() || /^(blob|data):/.test(t)) return null;
+  return ListingMediaPath.stripFileScheme(t);
+}
+
+/**
+ * An object URL of the kept file at `path`, made while the image shows it and revoked when it stops
+ * (another source, or gone). `failed` when there is no such file.
+ */
+function useKeptFileUrl(path: string | null): { path: string; url: string | null; failed: boolean } | null {
+  const [made, setMade] = useState<{ path: string; url: string | null; failed: boolean } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let url: string | null = null;
+    let live = true;
+    localFiles
+      .get()
+      .read(path)
+      .then(
+        (blob) => {
+          if (!live) return;
+          url = URL.createObjectURL(blob);
+          setMade({ path, url, failed: false });
+        },
+        () => {
+          if (live) setMade({ path, url: null, failed: true });
+        },
+      );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  if (path === null) return null;
+  return made?.path === path ? made : { path, url: null, failed: false };
+}
+
+/**
  * A photo of a listing, story or post from a file on the phone (a draft) or from the web. Blank
  * sources show the error view; remote ones show the placeholder until they load.
  */
@@ -31,9 +75,14 @@ export function ListingMediaImage({
   errorView,
   alt = '',
 }: ListingMediaImageProps) {
-  const source = listingMediaImageProvider(src);
+  const provided = listingMediaImageProvider(src);
+  const kept = useKeptFileUrl(provided ? keptFilePath(src) : null);
   const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' } | null>(null);
-  if (!source) return <>{errorView ?? placeholder ?? fill}</>;
+  if (!provided) return <>{errorView ?? placeholder ?? fill}</>;
+  if (kept?.failed) return <>{errorView ?? fill}</>;
+  // A kept file shows nothing until its bytes are read (a moment, from memory or IndexedDB).
+  if (kept && !kept.url) return <span className="tk-media" style={{ width, height }} />;
+  const source = kept?.url ? { kind: provided.kind, url: kept.url } : provided;
   const status = state?.url === source.url ? state.status : 'loading';
   if (status === 'failed') return <>{errorView ?? fill}</>;
   return (

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { BrandIcon } from '@/core/widgets/brand_icon';
@@ -9,6 +9,10 @@ import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
+import { FakeLocalFiles, localFiles } from '@/core/platform/local_files';
+
+const PIXEL_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
 import { showSnackBar } from '@/core/widgets/snack_bar';
@@ -163,12 +167,33 @@ describe('ListingMediaImage', () => {
     expect(view.container.querySelector('[data-testid="listing_media_empty"]')).not.toBeNull();
   });
 
-  it('loads a file address from its plain path, and a web address from the network', async () => {
-    view = await mountView(<ListingMediaImage src="file:///tmp/draft%201.jpg" />);
-    const local = byTestId(view.container, 'listing_media_image');
-    expect(local.dataset['kind']).toBe('file');
-    expect(local.querySelector('img')!.getAttribute('src')).toBe('/tmp/draft 1.jpg');
-    await view.rerender(<ListingMediaImage src="https://cdn.example/p.jpg" />);
+  describe('a file kept on this device', () => {
+    const files = new FakeLocalFiles();
+    beforeEach(() => localFiles.set(files));
+    afterEach(() => localFiles.reset());
+
+    it('draws from its bytes through an object URL, revoked once it is no longer shown', async () => {
+      files.files.set('/tmp/draft 1.png', await (await fetch(PIXEL_PNG)).blob());
+      const revoked = vi.spyOn(URL, 'revokeObjectURL');
+      view = await mountView(<ListingMediaImage src="file:///tmp/draft%201.png" />);
+      const img = await waitFor(() => view!.container.querySelector<HTMLImageElement>('[data-kind="file"] img'));
+      const url = img.getAttribute('src')!;
+      expect(url).toMatch(/^blob:/);
+      await waitFor(() => (img.style.opacity === '1' ? img : null));
+      await view.rerender(<ListingMediaImage src="https://cdn.example/p.jpg" />);
+      expect(byTestId(view.container, 'listing_media_image').dataset['kind']).toBe('network');
+      expect(revoked).toHaveBeenCalledWith(url);
+      revoked.mockRestore();
+    });
+
+    it('shows the error view when the file is gone', async () => {
+      view = await mountView(<ListingMediaImage src="/tmp/gone.jpg" errorView={<b data-testid="err" />} />);
+      await waitFor(() => view!.container.querySelector('[data-testid="err"]'));
+    });
+  });
+
+  it('loads a web address from the network', async () => {
+    view = await mountView(<ListingMediaImage src="https://cdn.example/p.jpg" />);
     expect(byTestId(view.container, 'listing_media_image').dataset['kind']).toBe('network');
   });
 
