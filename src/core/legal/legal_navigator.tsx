@@ -9,13 +9,94 @@ export interface LegalNavigator {
   pop(): void;
 }
 
-// Outside an overlay there is no stack to push on: the document opens on the maker's site.
+// Only outside every host (a view mounted on its own) is there no stack to push on: the document
+// then opens on the maker's site.
 const siteNavigator: LegalNavigator = {
   show: (doc) => void LegalLinks.open(LegalLinks.url(doc)),
   pop: () => {},
 };
 
 const LegalNavigatorContext = createContext<LegalNavigator>(siteNavigator);
+
+/**
+ * The app's own navigator for legal pages outside the gates (the settings screen's links): a
+ * document opens as a full page over the app, and back closes it again.
+ */
+export function LegalPagesHost({ children }: { children: ReactNode }) {
+  const [stack, setStack] = useState<LegalDoc[]>([]);
+  const show = useCallback((doc: LegalDoc) => setStack((s) => [...s, doc]), []);
+  const pop = useCallback(() => setStack((s) => s.slice(0, -1)), []);
+  const navigator = useMemo(() => ({ show, pop }), [show, pop]);
+  const top = stack[stack.length - 1];
+  useBackButton(top ? pop : null);
+  return (
+    <LegalNavigatorContext.Provider value={navigator}>
+      {children}
+      {top && (
+        <PageOverlay testId="legal_pages">
+          <LegalDocumentScreen key={`${top}-${stack.length}`} doc={top} onBack={pop} />
+        </PageOverlay>
+      )}
+    </LegalNavigatorContext.Provider>
+  );
+}
+
+/** While `onBack` is given, the system back button runs it instead of reaching the page below. */
+function useBackButton(onBack: (() => void) | null): void {
+  useEffect(() => {
+    if (!onBack) return;
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(BACK_BUTTON_PRIORITY, onBack);
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [onBack]);
+}
+
+/**
+ * A full-screen layer over every page and the tab bar, below Ionic's own overlays (from 20000) so
+ * the city picker's popover opens over it. The page underneath is inert while it shows: no focus,
+ * taps or screen reader reach it; Ionic's overlays beside it (popovers, toasts) stay live.
+ */
+function PageOverlay({ testId, children }: { testId?: string | undefined; children: ReactNode }) {
+  const overlay = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const parent = overlay.current?.parentElement;
+    if (!parent) {
+      return;
+    }
+    const made: Element[] = [];
+    for (const sibling of parent.children) {
+      if (sibling === overlay.current || sibling.hasAttribute('inert') || IONIC_OVERLAYS.has(sibling.localName)) {
+        continue;
+      }
+      sibling.setAttribute('inert', '');
+      made.push(sibling);
+    }
+    return () => {
+      for (const element of made) element.removeAttribute('inert');
+    };
+  }, []);
+  return (
+    <div
+      ref={overlay}
+      data-testid={testId}
+      role="dialog"
+      aria-modal="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 10000,
+        background: 'var(--tk-page, #fff)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The nearest legal navigator. */
 export function useLegalNavigator(): LegalNavigator {
@@ -53,54 +134,14 @@ export function LegalOverlayStack({ root, testId }: { root: ReactNode; testId?: 
   // The system back button belongs to the overlay while it shows: it closes the open document, and
   // on the panel itself it does nothing, so the page underneath cannot be reached around the gate.
   // Below Ionic's own overlays (100), so an open city picker closes first.
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(BACK_BUTTON_PRIORITY, pop);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [pop]);
-  // The page underneath is inert while the overlay shows: no focus, taps or screen reader reach it
-  // around the gate. Ionic's own overlays beside it (the city picker's popover, toasts) stay live.
-  const overlay = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const parent = overlay.current?.parentElement;
-    if (!parent) return;
-    const made: Element[] = [];
-    for (const sibling of parent.children) {
-      if (sibling === overlay.current || sibling.hasAttribute('inert') || IONIC_OVERLAYS.has(sibling.localName)) {
-        continue;
-      }
-      sibling.setAttribute('inert', '');
-      made.push(sibling);
-    }
-    return () => {
-      for (const element of made) element.removeAttribute('inert');
-    };
-  }, []);
+  useBackButton(pop);
   return (
     <LegalNavigatorContext.Provider value={navigator}>
-      <div
-        ref={overlay}
-        data-testid={testId}
-        role="dialog"
-        aria-modal="true"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          // Above every page and the tab bar, below Ionic's own overlays (from 20000), so the
-          // city picker's popover opens over the panel.
-          zIndex: 10000,
-          background: 'var(--tk-page, #fff)',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
+      <PageOverlay testId={testId}>
         {/* The root stays mounted under a document page, so its state (the ticked box) survives. */}
         <div style={{ display: top ? 'none' : 'flex', flex: 1, flexDirection: 'column', minHeight: 0 }}>{root}</div>
         {top && <LegalDocumentScreen key={`${top}-${stack.length}`} doc={top} onBack={pop} />}
-      </div>
+      </PageOverlay>
     </LegalNavigatorContext.Provider>
   );
 }
