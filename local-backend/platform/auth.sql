@@ -44,6 +44,8 @@ create table if not exists auth.one_time_codes (
   expires_at timestamptz not null,
   consumed_at timestamptz
 );
+-- Wrong codes tried against a live code; it dies after a few (see auth/codes.ts).
+alter table auth.one_time_codes add column if not exists failed_attempts integer not null default 0;
 create index if not exists one_time_codes_destination_idx on auth.one_time_codes (destination, kind, created_at desc);
 create index if not exists one_time_codes_user_idx on auth.one_time_codes (user_id, kind);
 

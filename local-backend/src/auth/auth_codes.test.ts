@@ -26,6 +26,28 @@ async function codeFor(destination: string): Promise<string> {
   return entry.code;
 }
 
+describe('wrong codes', () => {
+  it.each([
+    ['an e-mail code', uniqueEmail('tries'), 'email' as const],
+    ['a phone code', uniquePhone(), 'sms' as const],
+  ])('kill %s after five tries, the right one included', async (_case, destination, type) => {
+    const client = backend.client();
+    const contact = type === 'email' ? { email: destination } : { phone: destination };
+    await client.auth.signInWithOtp(contact);
+    const right = await codeFor(destination);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.verifyOtp({ ...contact, token: wrong, type });
+      expect(error?.code).toBe('otp_expired');
+    }
+    const late = await client.auth.verifyOtp({ ...contact, token: right, type });
+    expect(late.error?.code).toBe('otp_expired');
+    await client.auth.signInWithOtp(contact);
+    const fresh = await client.auth.verifyOtp({ ...contact, token: await codeFor(destination), type });
+    expect(fresh.error).toBeNull();
+  });
+});
+
 describe('phone codes', () => {
   it.each(['sms', 'whatsapp'] as const)('creates the account and signs it in over the %s channel', async (channel) => {
     const client = backend.client();

@@ -159,6 +159,22 @@ describe('password sign-in', () => {
     expect(error).toMatchObject({ code, status: 422 });
   });
 
+  it('refuses an account after ten wrong passwords, even the right one, from any address', async () => {
+    backend.setAuth({ mailerAutoconfirm: true });
+    const [email, bystander] = [uniqueEmail('target'), uniqueEmail('bystander')];
+    for (const address of [email, bystander])
+      await backend.client().auth.signUp({ email: address, password: 'secret123' });
+    for (let i = 0; i < 10; i++) {
+      const { error } = await backend.client().auth.signInWithPassword({ email, password: `guess-${i}` });
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const right = await backend.client().auth.signInWithPassword({ email, password: 'secret123' });
+    expect(right.error).toMatchObject({ code: 'over_request_rate_limit', status: 429 });
+    expect(
+      (await backend.client().auth.signInWithPassword({ email: bystander, password: 'secret123' })).error,
+    ).toBeNull();
+  });
+
   it('puts the platform claims into the access token', async () => {
     backend.setAuth({ mailerAutoconfirm: true });
     const email = uniqueEmail();

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Tx } from '../context.js';
 import { readBody } from '../http.js';
 import { jsonDepth, MAX_JSON_DEPTH } from '../rest/request.js';
-import type { Delivery } from './codes.js';
+import { countWrongCode, WrongCodeError, type Delivery } from './codes.js';
 import { fail, validation, type AuthHttpError } from './errors.js';
 import { authSettingsOf, isAllowedRedirect, type AuthSettings, type DeliveryFailure } from './settings.js';
 
@@ -59,7 +59,13 @@ export async function withTx<T>(
   fn: (tx: Tx, deliveries: Delivery[]) => Promise<T>,
 ): Promise<{ result: T; delivered: number[] }> {
   const deliveries: Delivery[] = [];
-  const result = await call.ctx.db.transaction((tx) => fn(tx, deliveries));
+  let result: T;
+  try {
+    result = await call.ctx.db.transaction((tx) => fn(tx, deliveries));
+  } catch (error) {
+    if (error instanceof WrongCodeError) await call.ctx.db.transaction((tx) => countWrongCode(tx, error));
+    throw error;
+  }
   // Delivery happens after commit: a rolled-back request must not leave a usable code behind,
   // and the outbox write is a transaction of its own.
   // Only codes play a failed delivery: a notice of a change already made cannot undo it.

@@ -11,7 +11,7 @@
  */
 import type { BackendContext, OutboxEntry, Tx } from '../context.js';
 import { codeDigest, newOtpCode, randomToken, sha256Hex } from './crypto.js';
-import { fail } from './errors.js';
+import { AuthHttpError, fail } from './errors.js';
 import { authSettingsOf, type AuthSettings } from './settings.js';
 import { isSet } from './values.js';
 
@@ -140,6 +140,43 @@ export interface ConsumedCode {
   destination: string;
 }
 
+/** Wrong tries a live code survives: the next wrong one kills it, so six digits cannot be walked. */
+export const CODE_ATTEMPTS = 5;
+
+/**
+ * A code that did not match. The request's transaction rolls back, so the try is counted afterwards
+ * in a transaction of its own (`countWrongCode`, called by `withTx`).
+ */
+export class WrongCodeError extends AuthHttpError {
+  constructor(
+    readonly destination: string,
+    readonly kinds: readonly CodeKind[],
+    status = 403,
+    errorCode = 'otp_expired',
+    message = 'Token has expired or is invalid',
+  ) {
+    super(status, errorCode, message);
+  }
+
+  /** The same try, answered with another error. */
+  answeredAs(status: number, errorCode: string, message: string): WrongCodeError {
+    return new WrongCodeError(this.destination, this.kinds, status, errorCode, message);
+  }
+}
+
+/** Counts a wrong try against the destination's newest live code, which dies at CODE_ATTEMPTS. */
+export async function countWrongCode(tx: Tx, wrong: WrongCodeError): Promise<void> {
+  await tx.query(
+    `update auth.one_time_codes
+        set failed_attempts = failed_attempts + 1,
+            consumed_at = case when failed_attempts + 1 >= $3 then now() else consumed_at end
+      where id = (select id from auth.one_time_codes
+                   where destination = $1 and kind = any($2::text[]) and consumed_at is null and expires_at > now()
+                   order by created_at desc limit 1)`,
+    [wrong.destination, [...wrong.kinds], CODE_ATTEMPTS],
+  );
+}
+
 /** Consumes the newest live code of one of `kinds` for the destination, or fails as the platform does. */
 export async function consumeCode(
   tx: Tx,
@@ -158,7 +195,7 @@ export async function consumeCode(
     [destination, codeDigest(ctx.keys.jwtSecret, destination, code.trim()), [...kinds]],
   );
   const row = rows[0];
-  if (!row) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
+  if (!row) throw new WrongCodeError(destination, kinds);
   return { userId: row.user_id, kind: row.kind, destination };
 }
 

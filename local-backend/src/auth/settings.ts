@@ -103,6 +103,8 @@ interface InstanceState {
   settings: AuthSettings;
   /** Request counters per client address: start of the window and the count in it. */
   counters: Map<string, { windowStart: number; count: number }>;
+  /** Wrong passwords per account (its e-mail or phone), counted the same way. */
+  passwordFailures: Map<string, { windowStart: number; count: number }>;
 }
 
 // Keyed by the instance's database: one per backend instance, and it outlives any request.
@@ -112,7 +114,11 @@ function stateOf(ctx: BackendContext): InstanceState {
   let state = instances.get(ctx.db);
   if (!state) {
     const initial = ctx.settings.auth ?? {};
-    state = { settings: { ...defaultAuthSettings, ...checkAuthSettingsPatch(initial) }, counters: new Map() };
+    state = {
+      settings: { ...defaultAuthSettings, ...checkAuthSettingsPatch(initial) },
+      counters: new Map(),
+      passwordFailures: new Map(),
+    };
     instances.set(ctx.db, state);
   }
   return state;
@@ -131,6 +137,7 @@ export function updateAuthSettings(ctx: BackendContext, patch: unknown): AuthSet
   const state = stateOf(ctx);
   state.settings = { ...state.settings, ...checkAuthSettingsPatch(patch) };
   state.counters.clear();
+  state.passwordFailures.clear();
   return state.settings;
 }
 
@@ -179,6 +186,37 @@ export function countRequest(ctx: BackendContext, address: string): boolean {
   }
   counter.count += 1;
   return counter.count <= state.settings.requestLimitPerIp;
+}
+
+/** Wrong passwords an account takes per rate-limit window, whichever addresses they come from. */
+export const PASSWORD_ATTEMPTS = 10;
+
+/** Whether the account has used up its wrong passwords for the current window. */
+export function passwordLocked(ctx: BackendContext, account: string): boolean {
+  const state = stateOf(ctx);
+  const entry = state.passwordFailures.get(account);
+  if (!entry) return false;
+  if (Date.now() - entry.windowStart >= state.settings.rateLimitWindowSeconds * 1000) {
+    state.passwordFailures.delete(account);
+    return false;
+  }
+  return entry.count >= PASSWORD_ATTEMPTS;
+}
+
+/** Counts a wrong password for the account, or forgets its count after a right one. */
+export function notePasswordOutcome(ctx: BackendContext, account: string, right: boolean): void {
+  const state = stateOf(ctx);
+  if (right) {
+    state.passwordFailures.delete(account);
+    return;
+  }
+  const now = Date.now();
+  const entry = state.passwordFailures.get(account);
+  if (!entry || now - entry.windowStart >= state.settings.rateLimitWindowSeconds * 1000) {
+    state.passwordFailures.set(account, { windowStart: now, count: 1 });
+  } else {
+    entry.count += 1;
+  }
 }
 
 /** Whether a redirect target is on the allow list (else the site URL is used). */

@@ -6,6 +6,7 @@ import { AuthHttpError, fail, validation } from './errors.js';
 import { exchangeAuthCode } from './flows.js';
 import { endSessions, issueSession, refreshSession, requireCaller, type AmrMethod } from './sessions.js';
 import { isBanned, normalizeEmail, normalizePhone, touchSignIn, userByEmail, userById, userByPhone } from './users.js';
+import { notePasswordOutcome, passwordLocked } from './settings.js';
 import { given } from './values.js';
 
 async function passwordGrant(call: AuthCall): Promise<unknown> {
@@ -18,12 +19,15 @@ async function passwordGrant(call: AuthCall): Promise<unknown> {
   if (!byEmail && !call.settings.phoneEnabled) throw fail(422, 'phone_provider_disabled', 'Phone logins are disabled');
   if (!byEmail && !given(body, 'phone')) throw validation('An email address or phone number is required');
   const contact = byEmail ? normalizeEmail(body['email']) : normalizePhone(body['phone']);
+  // Per account as well as per address: guesses spread over many addresses still meet this.
+  if (passwordLocked(call.ctx, contact)) throw fail(429, 'over_request_rate_limit', 'Request rate limit reached');
   // The hash is checked between two transactions: scrypt takes tens of milliseconds, and the
   // embedded database runs one transaction at a time.
   const { result: found } = await withTx(call, async (tx) =>
     byEmail ? await userByEmail(tx, contact) : await userByPhone(tx, contact),
   );
   const matches = await verifyPassword(password, found?.encrypted_password);
+  notePasswordOutcome(call.ctx, contact, Boolean(found && matches));
   if (!found || !matches) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
   const { result } = await withTx(call, async (tx) => {
     const user = await userById(tx, found.id);

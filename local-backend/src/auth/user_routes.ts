@@ -1,7 +1,7 @@
 /** The signed-in user: GET/PUT /user and unlinking identities. */
 import { sendJson } from '../http.js';
 import { jsonBody, metadataOf, optionalString, redirectTarget, withTx, type AuthCall } from './call.js';
-import { consumeCode, issueCode, type Delivery } from './codes.js';
+import { consumeCode, issueCode, WrongCodeError, type Delivery } from './codes.js';
 import { hashPassword, verifyPassword } from './crypto.js';
 import { AuthHttpError, fail, validation } from './errors.js';
 import { requireStrongPassword } from './password_policy.js';
@@ -97,6 +97,8 @@ export async function putUser(call: AuthCall): Promise<void> {
       try {
         await consumeCode(tx, call.ctx, contact?.destination ?? '', nonce, ['reauthentication']);
       } catch (err) {
+        if (err instanceof WrongCodeError)
+          throw err.answeredAs(400, 'reauthentication_not_valid', 'Requested nonce is invalid');
         if (err instanceof AuthHttpError) throw fail(400, 'reauthentication_not_valid', 'Requested nonce is invalid');
         throw err;
       }
