@@ -1,6 +1,6 @@
 import { atomFamily, asyncProvider, type AsyncProvider } from '@/core/providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
-import type { Listing } from '../domain/listing';
+import type { Bid, Listing } from '../domain/listing';
 
 /**
  * One listing by id, as the listing screen shows it; reading it counts a view. Kept while the app
@@ -8,4 +8,9 @@ import type { Listing } from '../domain/listing';
  */
 export const listingDetailProvider = atomFamily((id: string): AsyncProvider<Listing> =>
   asyncProvider((get) => get(listingsRepositoryProvider).getById(id), `listingDetailProvider(${id})`),
+);
+
+/** An auction's bids, highest first; reloaded after the user's own bid. */
+export const listingBidsProvider = atomFamily((id: string): AsyncProvider<Bid[]> =>
+  asyncProvider((get) => get(listingsRepositoryProvider).getBids(id), `listingBidsProvider(${id})`),
 );
