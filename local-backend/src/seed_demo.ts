@@ -4,6 +4,7 @@
  */
 import { seedListingsDemo } from './seed_media.js';
 import { seedMonetizationDemo } from './seed_monetization.js';
+import { seedProfilesDemo } from './seed_profiles.js';
 import type { RunningBackend } from './server.js';
 
 export type SeedStep = (backend: RunningBackend, password: string) => Promise<void>;
@@ -11,6 +12,7 @@ export type SeedStep = (backend: RunningBackend, password: string) => Promise<vo
 export const demoSeedSteps: SeedStep[] = [
   (backend, password) => seedListingsDemo(backend, password),
   (backend) => seedMonetizationDemo(backend),
+  (backend) => seedProfilesDemo(backend),
 ];
 
 /**
