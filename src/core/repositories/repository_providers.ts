@@ -44,7 +44,8 @@ import { unbuiltRepository } from './unbuilt_repository';
  * One provider per repository, each built over the one backend client the first time it is read and
  * kept for the run. A feature replaces its stand-in with its backend implementation here.
  */
-export const listingsRepositoryProvider = atom<ListingsRepository>((get) => {
+// A test store may set its own.
+export const listingsRepositoryProvider = atomWithDefault<ListingsRepository>((get) => {
   const client = requireClient(get);
   return new SupabaseListingsRepository(client, new MediaUploader(client));
 });
@@ -106,8 +107,8 @@ export const legalRepositoryProvider = atom<LegalRepository>((get) => new Supaba
 export const notificationsRepositoryProvider = atom<NotificationsRepository>(
   (get) => new SupabaseNotificationsRepository(requireClient(get)),
 );
-// No form writes drafts yet, so the store has none to read.
-export const listingDraftStoreProvider = atom<ListingDraftStore>(() => ({ read: () => null }));
+// No form writes drafts yet, so the store has none to read; a test store may set its own.
+export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(() => ({ read: () => null }));
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
 export const socialRepositoryProvider = atom<SocialRepository>(() => unbuiltRepository('SocialRepository'));
 export const storiesRepositoryProvider = atom<StoriesRepository>(() => unbuiltRepository('StoriesRepository'));
