@@ -3,6 +3,7 @@ import { profileColumns, UserMapper } from '@/core/mappers/user_mapper';
 import { isWireMap, textForm, wireInt, wireText, type WireMap } from '@/core/mappers/wire_values';
 import type { MediaUploader } from '@/core/media/media_uploader';
 import { toError } from '@/core/providers/async_value';
+import { requireUserId } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
 import { rowsOrThrow, selectInChunks } from '@/core/supabase/select_in_chunks';
 import type { Listing } from '@/features/listings/domain/listing';
@@ -10,7 +11,6 @@ import type { PayoutDetails, ProfileStats, UserReview } from '../domain/profile_
 import type { ProfilePatch, ProfileRepository } from '../domain/profile_repository';
 import type { User } from '../domain/user';
 
-const NEED_AUTH = 'Нужна авторизация';
 const NOT_FOUND = 'Профиль не найден';
 const REVIEWS_SELECT = '*, reviewer:profiles!reviews_from_user_id_fkey(name)';
 const PATCH_KEYS = ['name', 'bio', 'district', 'city'] as const;
@@ -54,11 +54,8 @@ export class SupabaseProfileRepository implements ProfileRepository {
   ) {}
 
   /** The signed-in user's id, read from the session at every call. */
-  private async _uid(): Promise<string> {
-    const { data } = await this.client.auth.getSession();
-    const id = data.session?.user.id;
-    if (!id) throw new Error(NEED_AUTH);
-    return id;
+  private _uid(): Promise<string> {
+    return requireUserId(this.client);
   }
 
   /** The cache for this user; another user's cache is never used (or kept) for them. */
