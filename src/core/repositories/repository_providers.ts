@@ -37,6 +37,7 @@ import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
 import { SupabaseLikedRepository } from '@/features/profile/data/supabase_liked_repository';
+import { SupabaseProfileContactsRepository } from '@/features/profile/data/supabase_profile_contacts_repository';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase_profile_repository';
 import { unbuiltRepository } from './unbuilt_repository';
 
@@ -117,8 +118,8 @@ export const profileRepositoryProvider = atomWithDefault<ProfileRepository>((get
   const client = requireClient(get);
   return new SupabaseProfileRepository(client, new MediaUploader(client));
 });
-export const profileContactsRepositoryProvider = atom<ProfileContactsRepository>(() =>
-  unbuiltRepository('ProfileContactsRepository'),
+export const profileContactsRepositoryProvider = atomWithDefault<ProfileContactsRepository>(
+  (get) => new SupabaseProfileContactsRepository(requireClient(get)),
 );
 // The feed is not built yet: no posts to like, so liked posts are none until its repository arrives.
 export const likedRepositoryProvider = atom<LikedRepository>(
