@@ -70,6 +70,14 @@ export function languageCodeOf(locale: string): string {
   return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
 }
 
+/** The two languages the app speaks. */
+export type AppLanguage = (typeof supportedLocales)[number];
+
+/** The app's language for a locale tag: Kazakh for any "kk" tag ("kk", "kk-KZ", "KK_kz"), else Russian. */
+export function appLanguageOf(tag: string | null | undefined): AppLanguage {
+  return languageCodeOf(tag ?? '') === 'kk' ? 'kk' : 'ru';
+}
+
 /** Whether a locale has a text set; country and script do not matter. */
 export function isSupportedLocale(locale: string): boolean {
   const code = languageCodeOf(locale);
@@ -89,7 +97,7 @@ const kk = new AppLocalizationsKk();
 
 /** The shared text set of a language; both are immutable, so one instance each is enough. */
 export function l10nFor(language: string): AppLocalizations {
-  return languageCodeOf(language) === 'kk' ? kk : ru;
+  return appLanguageOf(language) === 'kk' ? kk : ru;
 }
 
 /**
@@ -99,7 +107,7 @@ export function l10nFor(language: string): AppLocalizations {
 export function l10nFromPlatform(deviceLanguage?: () => string | undefined): AppLocalizations {
   try {
     const tag = deviceLanguage ? deviceLanguage() : globalThis.navigator?.language;
-    return typeof tag === 'string' && languageCodeOf(tag) === 'kk' ? kk : ru;
+    return typeof tag === 'string' && appLanguageOf(tag) === 'kk' ? kk : ru;
   } catch {
     return ru;
   }

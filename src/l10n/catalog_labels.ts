@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
+import { appLanguageOf, pickText, type AppLocalizations } from '@/l10n/app_localizations';
 
 type LabelTable = ReadonlyMap<string, readonly [ru: string, kk: string]>;
 
@@ -76,7 +76,7 @@ export class CatalogLabels {
 
   /** A category's label; tested by locale name, as the server names are keyed by language. */
   static category(l10n: AppLocalizations, nameRu: string): string {
-    if (l10n.localeName.startsWith('kk')) {
+    if (appLanguageOf(l10n.localeName) === 'kk') {
       const fromServer = CatalogLabels.serverKk.get(nameRu);
       if (fromServer !== undefined) return fromServer;
     }

@@ -1,4 +1,4 @@
-import { pickText, type AppLocalizations } from './app_localizations';
+import { appLanguageOf, pickText, type AppLocalizations } from './app_localizations';
 import type { KzCity } from './kz_cities';
 
 const ALL_KZ_RU = 'Весь Казахстан';
@@ -8,7 +8,7 @@ const ALL_KZ_KK = 'Бүкіл Қазақстан';
 export const WholeCityL10n = {
   /** The Kazakh name when the set's locale name starts with "kk", else the Russian one. */
   cityName(l10n: AppLocalizations, city: KzCity): string {
-    return l10n.localeName.startsWith('kk') ? city.kkName : city.ruName;
+    return appLanguageOf(l10n.localeName) === 'kk' ? city.kkName : city.ruName;
   },
 
   /** The city's name, or "Весь Казахстан" when no city is known. */

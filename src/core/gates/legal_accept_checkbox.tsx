@@ -12,7 +12,7 @@ export function LegalAcceptCheckbox({ value, onChanged }: { value: boolean; onCh
     <a
       href="#"
       data-testid={`legal_accept_${doc}`}
-      style={{ color: '#ff5a1f', fontWeight: 600, cursor: 'pointer', textDecoration: 'none' }}
+      style={{ color: 'var(--tk-accent)', fontWeight: 600, cursor: 'pointer', textDecoration: 'none' }}
       onClick={(e) => {
         e.preventDefault();
         // Opening a document never changes the box.

@@ -108,7 +108,7 @@ function LegalGatePanel({ updated }: { updated: boolean }) {
         onClick={() => void accept()}
         style={{
           height: 50,
-          '--background': '#ff5a1f',
+          '--background': 'var(--tk-accent)',
           '--border-radius': '14px',
           textTransform: 'none',
           fontWeight: 700,

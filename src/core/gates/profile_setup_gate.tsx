@@ -161,7 +161,7 @@ function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; 
         onClick={() => void save()}
         style={{
           height: 50,
-          '--background': '#ff5a1f',
+          '--background': 'var(--tk-accent)',
           '--border-radius': '14px',
           textTransform: 'none',
           fontWeight: 700,

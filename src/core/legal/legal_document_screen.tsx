@@ -19,13 +19,7 @@ import { useL10n } from '@/l10n/use_l10n';
 import { legalDocumentProvider } from './legal_documents_provider';
 import { LegalLinks, type LegalDoc } from './legal_links';
 import { LegalMarkdownView } from './legal_markdown_view';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** dd.MM.yyyy of the local day. */
-export function legalRevisionDate(date: Date): string {
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
+import { DateFormatter } from '@/core/utils/date_formatter';
 
 /** A link target of a legal text → what to open: site paths go to the maker's site. */
 export function legalLinkTarget(href: string, siteBaseUrl: string = AppConfig.siteBaseUrl): string {
@@ -95,8 +89,8 @@ export function LegalDocumentScreen({ doc, onBack }: { doc: LegalDoc; onBack?: (
                 >
                   {pickText(
                     l10n,
-                    `Редакция от ${legalRevisionDate(data.updatedAt)}`,
-                    `${legalRevisionDate(data.updatedAt)} редакциясы`,
+                    `Редакция от ${DateFormatter.formatDate(data.updatedAt)}`,
+                    `${DateFormatter.formatDate(data.updatedAt)} редакциясы`,
                   )}
                 </p>
               )}

@@ -67,7 +67,7 @@ function Block({ block, accent, onLink }: { block: MdBlock; accent: string; onLi
 export function LegalMarkdownView({
   text,
   onLink,
-  accent = '#ff5a1f',
+  accent = 'var(--tk-accent)',
 }: {
   text: string;
   onLink: (href: string) => void;

@@ -9,6 +9,7 @@ import type { NotificationsRepository } from '@/features/notifications/domain/no
 import { AppBadge } from './app_badge';
 import { PushRouting } from './push_routing';
 import { safeDealRequestPreview } from './safe_deal_preview';
+import { appLanguageOf } from '@/l10n/app_localizations';
 
 /** The app's notification channel. */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
@@ -246,8 +247,7 @@ export class PushNotificationService {
 
   private async showForeground(message: PushMessage): Promise<void> {
     this.pushReceived.emit();
-    const device = (this.deps.deviceLanguage?.() ?? globalThis.navigator?.language ?? '').toLowerCase();
-    const language = device.split(/[-_]/)[0] === 'kk' ? 'kk' : 'ru';
+    const language = appLanguageOf(this.deps.deviceLanguage?.() ?? globalThis.navigator?.language);
     const { data, notification } = message;
     const title = [notification?.title, data['title']].find(present) ?? 'KOVO';
     const body = [notification?.body, data['body']].find(present) ?? '';

@@ -1,3 +1,5 @@
+import { ListingMode } from '@/features/listings/domain/listing_mode';
+
 /**
  * Every location the app can show. The order is the router's: eight page routes, the shell with its
  * five branches, then the other page routes. Each entry says how its screen's arguments are read from
@@ -36,11 +38,10 @@ export interface ShellRoute {
 
 export type RouteEntry = PageRoute | ShellRoute;
 
-const LISTING_MODES = ['sale', 'auction', 'free', 'service', 'donation'] as const;
 const FEED_POST_TYPES = ['looking_for', 'question', 'post'] as const;
 
 function isListingMode(v: unknown): boolean {
-  return typeof v === 'string' && (LISTING_MODES as readonly string[]).includes(v);
+  return typeof v === 'string' && (ListingMode.values as readonly string[]).includes(v);
 }
 
 /** A `CodeRequest`: the identifier, purpose and channel of a code that was sent. */

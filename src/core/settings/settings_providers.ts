@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import type { PreferencesStore } from '@/core/platform/preferences';
 import { requireStore, type StoreAccess } from '@/core/providers';
+import { appLanguageOf, type AppLanguage } from '@/l10n/app_localizations';
 
 /**
  * The preferences store that start-up loaded. It has no store of its own: the root scope must
@@ -19,7 +20,6 @@ export function requirePreferences(
 }
 
 export type ThemeMode = 'system' | 'light' | 'dark';
-export type AppLanguage = 'ru' | 'kk';
 
 export const THEME_MODE_KEY = 'theme_mode';
 export const LANGUAGE_KEY = 'language';
@@ -31,7 +31,7 @@ export function readThemeMode(raw: string | null): ThemeMode {
 
 /** The device's language: "kk" gives Kazakh, anything else Russian. */
 export function localeFromDevice(deviceLanguage: string = globalThis.navigator?.language ?? ''): AppLanguage {
-  return deviceLanguage.toLowerCase().split(/[-_]/)[0] === 'kk' ? 'kk' : 'ru';
+  return appLanguageOf(deviceLanguage);
 }
 
 export function readLanguage(raw: string | null, deviceLanguage?: string): AppLanguage {

@@ -7,7 +7,7 @@ export function ageInSeconds(time: Date, now: Date = new Date()): number {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Ages and clock times of chats, notifications, comments and the wallet history. */
+/** Ages, clock times and days of chats, notifications, comments, the wallet history and documents. */
 export class DateFormatter {
   private constructor() {}
 
@@ -39,5 +39,37 @@ export class DateFormatter {
   /** The local clock time, 24-hour, "HH:MM". */
   static formatTime(time: Date): string {
     return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  }
+
+  /** The local day as "dd.MM.yyyy" (a document's revision date). */
+  static formatDate(time: Date): string {
+    return `${pad2(time.getDate())}.${pad2(time.getMonth() + 1)}.${time.getFullYear()}`;
+  }
+}
+
+const monthsRu = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'] as const;
+const monthsKk = ['қаң', 'ақп', 'нау', 'сәу', 'мам', 'мау', 'шіл', 'там', 'қыр', 'қаз', 'қар', 'жел'] as const;
+
+/**
+ * The listing card's age of a listing. Unlike `DateFormatter.formatRelative`, a week or more turns
+ * into a calendar date, and the day form has no dot.
+ */
+export class RelativeTime {
+  private constructor() {}
+
+  /** The age of `time`; Kazakh when `kazakh` is set, else Russian. */
+  static format(time: Date, kazakh: boolean): string {
+    const seconds = ageInSeconds(time);
+    const minutes = Math.trunc(seconds / 60);
+    if (minutes < 1) return kazakh ? 'жаңа ғана' : 'только что';
+    if (minutes < 60) return kazakh ? `${minutes} мин бұрын` : `${minutes} мин назад`;
+    const hours = Math.trunc(minutes / 60);
+    if (hours < 24) return kazakh ? `${hours} сағ бұрын` : `${hours} ч назад`;
+    const days = Math.trunc(hours / 24);
+    if (days === 1) return kazakh ? 'кеше' : 'вчера';
+    if (days < 7) return kazakh ? `${days} күн бұрын` : `${days} дн назад`;
+    const month = (kazakh ? monthsKk : monthsRu)[time.getMonth()] ?? '';
+    const date = `${time.getDate()} ${month}`;
+    return time.getFullYear() === new Date().getFullYear() ? date : `${date} ${time.getFullYear()}`;
   }
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateFormatter } from '@/core/utils/date_formatter';
+import { DateFormatter, RelativeTime } from '@/core/utils/date_formatter';
 import { displayUserName, isPlaceholderUserName, looksLikeId } from '@/core/utils/display_user_name';
 import { PriceFormatter } from '@/core/utils/price_formatter';
-import { RelativeTime } from '@/core/utils/relative_time';
 import { AppLocalizationsKk, AppLocalizationsRu } from '@/l10n/app_localizations';
 
 // A local noon in mid-June, so that day arithmetic never crosses a year or a DST change.

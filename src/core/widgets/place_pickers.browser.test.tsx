@@ -16,7 +16,7 @@ import { CityPickerRow } from '@/core/widgets/city_picker_row';
 import { RadiusPicker, radiusPanelMaxWidth } from '@/core/widgets/radius_picker';
 import { RadiusPickerInline } from '@/core/widgets/radius_picker_inline';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import type { AppLanguage } from '@/core/settings/settings_providers';
+import type { AppLanguage } from '@/l10n/app_localizations';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
 
 let view: MountedView | null = null;

@@ -3,12 +3,8 @@ import { Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStore, type Store } from '@/core/providers';
-import {
-  localeProvider,
-  themeModeProvider,
-  type AppLanguage,
-  type ThemeMode,
-} from '@/core/settings/settings_providers';
+import type { AppLanguage } from '@/l10n/app_localizations';
+import { localeProvider, themeModeProvider, type ThemeMode } from '@/core/settings/settings_providers';
 import { AppTheme } from '@/core/theme/app_theme';
 
 export { waitFor } from './wait_for';

@@ -6,6 +6,7 @@ import { TelegramLinkSheet } from './telegram_link_sheet';
 import './auth_screen.css';
 import { PhoneIdentifier, type AuthIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
+import { appLanguageOf } from '@/l10n/app_localizations';
 
 const POLL_INTERVAL_MS = 2000;
 
@@ -52,7 +53,7 @@ export function useCodeChannelGate(): CodeChannelGate {
       const capabilities = store.get(authCapabilitiesProvider);
       if (capabilities.hasValue && capabilities.value && !capabilities.value.telegramOtp) return true;
       const repository = store.get(accountAuthRepositoryProvider);
-      const lang = l10n.localeName === 'kk' ? 'kk' : 'ru';
+      const lang = appLanguageOf(l10n.localeName);
       const started = await repository.startTelegramLink(identifier.phone, lang);
       if (started.linked || started.nonce === null) return true;
       if (!mounted.current) return false;

@@ -99,7 +99,7 @@ export default function SplashScreen() {
 
   return (
     <IonPage data-testid="splash_screen" data-screen="SplashScreen">
-      <IonContent style={{ '--background': 'var(--tk-accent, #ff5a1f)' } as CSSProperties} scrollY={false} />
+      <IonContent style={{ '--background': 'var(--tk-accent)' } as CSSProperties} scrollY={false} />
     </IonPage>
   );
 }

@@ -1,14 +1,10 @@
 import { firstPresent, parseIsoOrNull, wireBool, wireNumber, wireText, type WireMap } from '@/core/mappers/wire_values';
 import { User } from '@/features/profile/domain/user';
 
-/** The kind of a listing; on the wire its name, in the `type` column of `listings`. */
-export type ListingMode = 'sale' | 'auction' | 'free' | 'service' | 'donation';
+import { ListingMode } from './listing_mode';
 
-/** The listing modes in order, and those offered in pickers and filters (all but donation). */
-export const ListingMode = {
-  values: ['sale', 'auction', 'free', 'service', 'donation'] as const satisfies readonly ListingMode[],
-  visible: ['sale', 'auction', 'free', 'service'] as const satisfies readonly ListingMode[],
-};
+// Kept light in its own module so the route table can read the modes without the listing record.
+export { ListingMode };
 
 /** Listing statuses; the app writes only active, draft, sold and archived. */
 export const LISTING_STATUSES = [

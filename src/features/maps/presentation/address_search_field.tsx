@@ -99,7 +99,7 @@ export function AddressSearchField({ l10n, geocoder, onPicked, hint, fieldKey }:
               data-testid={`address_suggestion_${i}`}
               onClick={() => pick(hit)}
             >
-              <IonIcon icon={locationSharp} style={{ color: '#ff5a1f' }} />
+              <IonIcon icon={locationSharp} style={{ color: 'var(--tk-accent)' }} />
               <span>{hit.label}</span>
             </button>
           ))}
