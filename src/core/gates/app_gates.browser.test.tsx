@@ -10,6 +10,7 @@ import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { authEventSourceProvider, authPushHooksProvider } from '@/core/session/auth_state_providers';
 import { AppGates } from './app_gates';
 import { pendingProfileSetupProvider } from './profile_setup_gate';
+import { tap } from '@/core/widgets/testing/interactions';
 
 vi.mock('@/core/repositories/repository_providers', async (original) => {
   const actual = await original<Record<string, unknown>>();
@@ -108,7 +109,6 @@ async function mountGates(backend: FakeBackend, flags: { legal?: boolean; profil
 }
 
 const q = (root: HTMLElement, id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const tap = async (root: HTMLElement, id: string) => act(async () => q(root, id)!.click());
 const boxChecked = (root: HTMLElement) => (q(root, 'legal_accept_box') as HTMLIonCheckboxElement).checked;
 
 describe('the terms gate', () => {
@@ -130,7 +130,7 @@ describe('the terms gate', () => {
     expect(boxChecked(container)).toBe(true);
     await waitFor(() => q(container, 'legal_gate_continue')!.getAttribute('aria-disabled') !== 'true');
     backend.acceptAnswer = { data: '2026-10-08', error: null };
-    await tap(container, 'legal_gate_continue');
+    await tap('legal_gate_continue', container);
     await waitFor(() => q(container, 'legal_gate') === null);
   });
 
@@ -143,7 +143,7 @@ describe('the terms gate', () => {
     expect(q(container, 'legal_gate')!.closest('[inert]')).toBeNull();
     backend.acceptAnswer = { data: '2026-10-08', error: null };
     await waitFor(() => q(container, 'legal_gate_continue')!.getAttribute('aria-disabled') !== 'true');
-    await tap(container, 'legal_gate_continue');
+    await tap('legal_gate_continue', container);
     await waitFor(() => q(container, 'legal_gate') === null);
     expect(q(container, 'page')!.closest('[inert]')).toBeNull();
   });
@@ -184,7 +184,7 @@ describe('the terms gate', () => {
     backend.signOutError = new Error('Failed to fetch');
     const { container } = await mountGates(backend);
     await waitFor(() => q(container, 'legal_gate_sign_out'));
-    await tap(container, 'legal_gate_sign_out');
+    await tap('legal_gate_sign_out', container);
     await waitFor(() => q(container, 'legal_gate_sign_out_error'));
     expect(q(container, 'legal_gate_sign_out_error')!.textContent).toBe(
       'Не удалось выйти. Проверьте соединение и попробуйте ещё раз',
@@ -194,9 +194,9 @@ describe('the terms gate', () => {
   it('the offer opens inside the overlay without ticking the box, and back returns to the panel', async () => {
     const { container } = await mountGates(new FakeBackend());
     await waitFor(() => q(container, 'legal_accept_offer'));
-    await tap(container, 'legal_accept_offer');
+    await tap('legal_accept_offer', container);
     await waitFor(() => q(container, 'legal_doc_offer'));
-    await tap(container, 'legal_doc_back');
+    await tap('legal_doc_back', container);
     await waitFor(() => q(container, 'legal_gate')?.offsetParent);
     expect(boxChecked(container)).toBe(false);
   });
@@ -215,11 +215,11 @@ describe('the profile set-up gate', () => {
       input.value = 'Айгуль';
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Айгуль' } }));
     });
-    await tap(container, 'profile_setup_save');
+    await tap('profile_setup_save', container);
     await waitFor(() => q(container, 'profile_setup_error'));
     expect(store.get(pendingProfileSetupProvider)).toBe(true);
     backend.updateAnswer = { data: [{ id: 'u1' }], error: null };
-    await tap(container, 'profile_setup_save');
+    await tap('profile_setup_save', container);
     await waitFor(() => q(container, 'profile_setup_gate') === null);
     expect(q(container, 'page')!.closest('[inert]')).toBeNull();
     expect(backend.calls.filter((c) => c.startsWith('update'))).toEqual([

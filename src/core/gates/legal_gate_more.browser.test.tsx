@@ -4,6 +4,7 @@ import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_pr
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FakeGateBackend, FakeSessions, gateTestStore } from './gates_more_testing';
 import { LegalGate } from './legal_gate';
+import { tap } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -33,7 +34,6 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 40)));
 const find = (id: string) =>
   view!.container.querySelector<HTMLElement & Record<string, unknown>>(`[data-testid="${id}"]`);
 const present = (id: string) => find(id) !== null;
-const tap = async (id: string) => act(async () => byTestId(view!.container, id).click());
 const ticked = () => byTestId<HTMLElement & { checked: boolean }>(view!.container, 'legal_accept_box').checked;
 const continueEnabled = () =>
   !byTestId<HTMLElement & { disabled: boolean }>(view!.container, 'legal_gate_continue').disabled;

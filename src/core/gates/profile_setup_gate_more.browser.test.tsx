@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FakeGateBackend, gateTestStore } from './gates_more_testing';
 import { pendingProfileSetupProvider, ProfileSetupGate } from './profile_setup_gate';
+import { present, tap } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -34,8 +35,6 @@ async function mount(backend: FakeGateBackend, options: { pending?: boolean; lan
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 40)));
-const present = (id: string) => view!.container.querySelector(`[data-testid="${id}"]`) !== null;
-const tap = async (id: string) => act(async () => byTestId(view!.container, id).click());
 const nameField = () => byTestId<HTMLElement & { value: string }>(view!.container, 'profile_setup_name').value;
 const cityPicker = () => byTestId<HTMLElement & { value: unknown }>(view!.container, 'profile_setup_city');
 async function typeName(value: string) {

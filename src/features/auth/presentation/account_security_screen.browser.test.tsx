@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AccountSecurityScreen } from './account_security_screen';
-import { isDisabled, present, tap, textOf, wait } from './auth_screen_browser_support';
+import { isDisabled, present, tap, textOf, wait } from '@/core/widgets/testing/interactions';
 import { capabilities, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { type AccountLogins } from '@/features/auth/domain/account_auth_repository';

@@ -15,6 +15,7 @@ import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
+import { present, tap } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -32,9 +33,7 @@ async function mount(repo: FakeAccountAuthRepository, language: 'ru' | 'kk' = 'r
   return { store, opener, signedIn, nav, view };
 }
 
-const present = (id: string) => view!.container.querySelector(`[data-testid="${id}"]`) !== null;
 const text = (id: string) => byTestId(view!.container, id).textContent ?? '';
-const tap = async (id: string) => act(async () => byTestId(view!.container, id).click());
 async function type(id: string, value: string) {
   const input = await waitFor(() => view!.container.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`));
   await act(async () => userEvent.fill(input, value));
@@ -51,7 +50,7 @@ describe('the list of methods follows the capabilities', () => {
       return ALL_CAPABILITIES;
     };
     await mount(repo);
-    expect(['auth_telegram', 'auth_whatsapp', 'auth_google'].map(present)).toEqual([false, false, false]);
+    expect(['auth_telegram', 'auth_whatsapp', 'auth_google'].map((id) => present(id))).toEqual([false, false, false]);
     expect(present('auth_email_link') && present('auth_password_link')).toBe(true);
     await act(async () => release());
     await waitFor(() => present('auth_telegram'));
@@ -67,7 +66,7 @@ describe('the list of methods follows the capabilities', () => {
     repo.capabilitiesAnswer = new AuthCapabilities(caps);
     await mount(repo);
     await settle();
-    expect(['auth_telegram', 'auth_whatsapp', 'auth_google'].map(present)).toEqual(shown);
+    expect(['auth_telegram', 'auth_whatsapp', 'auth_google'].map((id) => present(id))).toEqual(shown);
   });
 });
 

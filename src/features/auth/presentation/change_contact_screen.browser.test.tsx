@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { isDisabled, present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
+import { isDisabled, present, tap, textOf, typeInto, wait } from '@/core/widgets/testing/interactions';
 import { ALL_CAPABILITIES, authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { ChangeContactScreen } from './change_contact_screen';
 import { settleCodeVerifyResult } from './code_verify_screen_result';

@@ -9,6 +9,7 @@ import { CodeVerifyScreen } from './code_verify_screen';
 import { codeVerifyResult } from './code_verify_screen_result';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { tap, wait } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -28,8 +29,6 @@ async function mount(repo: FakeAccountAuthRepository, request: CodeRequest, dela
 }
 
 const text = (id: string) => byTestId(document.body, id).textContent ?? '';
-const tap = async (id: string) => act(async () => byTestId(document.body, id).click());
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 async function type(value: string) {
   const input = await waitFor(() =>
     view!.container.querySelector<HTMLInputElement>('[data-testid="code_input"] input'),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
+import { present, tap, textOf, typeInto, wait } from '@/core/widgets/testing/interactions';
 import {
   ALL_CAPABILITIES,
   capabilities,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { present, tap, textOf, typeInto, wait } from './auth_screen_browser_support';
+import { present, tap, textOf, typeInto, wait } from '@/core/widgets/testing/interactions';
 import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_screen_testing';
 import { NewPasswordScreen } from './new_password_screen';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';

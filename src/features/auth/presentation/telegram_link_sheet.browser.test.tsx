@@ -8,6 +8,7 @@ import { authTestStore, FakeAccountAuthRepository, recordRouter } from './auth_s
 import { TelegramLinkSheet } from './telegram_link_sheet';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
+import { tap, wait } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;
 let lifecycle = new FakeAppLifecycle();
@@ -40,8 +41,6 @@ async function mountSheet(repo: FakeAccountAuthRepository, nonce = 'nonce_1', po
 }
 
 const text = (id: string) => (byTestId(document.body, id).textContent ?? '').replace(/\u00a0/g, ' ');
-const tap = async (id: string) => act(async () => byTestId(document.body, id).click());
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
 describe('TelegramLinkSheet', () => {
   it('opens the bot with the nonce, waits, and finishes once with true when linked', async () => {
