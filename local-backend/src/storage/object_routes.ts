@@ -20,6 +20,7 @@ import { serveObject } from './serve_object.js';
 import { parseExpiresIn, signObjectUrl, verifyObjectToken } from './signed_urls.js';
 import { badRequest, bucketNotFound, notFound, StorageHttpError, tooLarge, unauthorized } from './storage_errors.js';
 import { mimeAllowed, readUpload } from './upload_body.js';
+import { ACTIVE_TYPES, sniffContentType } from './content_sniff.js';
 
 export interface StorageRequest {
   req: IncomingMessage;
@@ -73,6 +74,23 @@ function sizeLimitOf(bucket: BucketRow): number {
   return Number.isFinite(n) && n > 0 ? n : Number.POSITIVE_INFINITY;
 }
 
+/**
+ * The declared type is the client's word; the bytes decide too. Bytes of a known kind must be one the
+ * bucket allows, markup must be declared as what it is, and public picture buckets take no SVG (a
+ * picture that runs scripts on the backend's origin).
+ */
+function checkContent(bucket: BucketRow, declared: string, bytes: Uint8Array): void {
+  const declaredBase = declared.split(';')[0]?.trim().toLowerCase() ?? '';
+  const sniffed = sniffContentType(bytes);
+  const refuse = (type: string) =>
+    new StorageHttpError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
+  if (sniffed && !mimeAllowed(sniffed, bucket.allowed_mime_types)) throw refuse(sniffed);
+  if (sniffed && ACTIVE_TYPES.has(sniffed) && sniffed !== declaredBase) throw refuse(sniffed);
+  const pictures = bucket.allowed_mime_types?.some((t) => t.trim().toLowerCase().startsWith('image/')) ?? false;
+  if (bucket.public && pictures && (declaredBase === 'image/svg+xml' || sniffed === 'image/svg+xml'))
+    throw refuse('image/svg+xml');
+}
+
 export async function upload(r: StorageRequest, bucketId: string, rawName: string): Promise<void> {
   const name = checkObjectName(tidyObjectName(rawName));
   const claims = await requireClaims(r);
@@ -84,6 +102,7 @@ export async function upload(r: StorageRequest, bucketId: string, rawName: strin
   if (!mimeAllowed(body.contentType, bucket.allowed_mime_types)) {
     throw new StorageHttpError(415, '415', 'invalid_mime_type', `mime type ${body.contentType} is not supported`);
   }
+  checkContent(bucket, body.contentType, body.bytes);
   const metadata: ObjectMetadata = {
     eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
     size: body.bytes.length,

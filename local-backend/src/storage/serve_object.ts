@@ -37,6 +37,10 @@ export function serveObject(req: IncomingMessage, res: ServerResponse, url: URL,
     'Cache-Control': meta?.cacheControl || 'no-cache',
     'Accept-Ranges': 'bytes',
     'Last-Modified': httpDate(row.updated_at),
+    // Stored bytes are data, never a page of the backend's origin: no sniffing into HTML, and
+    // nothing in them may run or load anything.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
   };
   if (meta?.eTag) headers['ETag'] = meta.eTag;
   const download = url.searchParams.get('download');

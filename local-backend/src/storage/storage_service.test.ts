@@ -17,9 +17,10 @@ const FIXTURE_SQL = `
     ('t-public', 't-public', true, null, null),
     ('t-private', 't-private', false, null, null),
     ('t-small', 't-small', true, 16, null),
-    ('t-images', 't-images', true, null, array['image/*']);
+    ('t-images', 't-images', true, null, array['image/*']),
+    ('t-video', 't-video', true, null, array['video/*']);
   create policy "test buckets: public ones are readable" on storage.objects for select
-    using (bucket_id in ('t-public', 't-small', 't-images'));
+    using (bucket_id in ('t-public', 't-small', 't-images', 't-video'));
   create policy "test buckets: owners read their private objects" on storage.objects for select
     using (bucket_id = 't-private' and (storage.foldername(name))[1] = auth.uid()::text);
   create policy "test buckets: owners write their folder" on storage.objects for insert
@@ -150,6 +151,36 @@ describe('upload', () => {
     expect((await files.upload(`${alice.id}/ok.png`, bytes(4), { contentType: 'image/png' })).error).toBeNull();
     const { error } = await files.upload(`${alice.id}/no.txt`, 'text', { contentType: 'text/plain' });
     expect(error).toMatchObject({ statusCode: '415' });
+  });
+});
+
+describe('what the bytes are', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const SVG = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+  const HTML = '<!doctype html><html><script>alert(document.cookie)</script></html>';
+
+  it.each<[string, string, string | Buffer, string]>([
+    ['an SVG with a script in a public picture bucket', 't-images', SVG, 'image/svg+xml'],
+    ['HTML declared as a PNG', 't-images', HTML, 'image/png'],
+    ['HTML declared as a PNG in a bucket of any type', 't-public', HTML, 'image/png'],
+    ['a PNG in a bucket that takes only video', 't-video', PNG, 'video/mp4'],
+  ])('refuses %s with 415', async (_case, bucket, content, contentType) => {
+    const { error } = await alice.client.storage
+      .from(bucket)
+      .upload(`${alice.id}/${crypto.randomUUID()}`, Buffer.from(content), { contentType });
+    expect(error).toMatchObject({ statusCode: '415' });
+  });
+
+  it('serves what it keeps as inert data: no sniffing, no scripts', async () => {
+    const name = `${alice.id}/${crypto.randomUUID()}.png`;
+    const files = alice.client.storage.from('t-images');
+    expect((await files.upload(name, PNG, { contentType: 'image/png' })).error).toBeNull();
+    const res = await fetch(files.getPublicUrl(name).data.publicUrl);
+    expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([
+      'image/png',
+      'nosniff',
+    ]);
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
   });
 });
 
