@@ -16,7 +16,15 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const e2eBackendFile = join(repoRoot, '.local', 'e2e-backend.json');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
+  // The walks drive the app's resend countdown with the page clock; the server's own cooldown
+  // between two codes is covered by the backend's tests, and would hold real time here.
+  const backend = await startBackend({
+    dataDir: null,
+    port: 0,
+    host: '127.0.0.1',
+    seed: true,
+    auth: { otpCooldownSeconds: 0 },
+  });
   // No walk signs in as a demo seller, so a run outside npm may give them a throwaway password.
   await seedDemoData(backend, demoPassword() ?? randomBytes(12).toString('base64url'));
   mkdirSync(dirname(e2eBackendFile), { recursive: true });

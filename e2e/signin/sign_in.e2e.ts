@@ -104,8 +104,8 @@ test.describe('signing up and in', () => {
   });
 
   test('a resend is offered after the countdown and sends a new code', async ({ page }) => {
-    // Real time: the server refuses a new code to the same address for as long as the countdown runs.
-    test.setTimeout(150_000);
+    // The page's clock runs as usual and is pushed through the minute of the countdown.
+    await page.clock.install();
     const email = freshEmail('resend');
     await openSignIn(page);
     await page.getByTestId('auth_email_link').click();
@@ -113,7 +113,11 @@ test.describe('signing up and in', () => {
     await page.getByTestId('auth_get_code').click();
     await expect(shown(page, 'code_resend')).toHaveText(/Отправить снова через \d+ с/);
     await expect(shown(page, 'code_resend')).toHaveAttribute('aria-disabled', 'true');
-    await expect(shown(page, 'code_resend')).toHaveText('Отправить код ещё раз', { timeout: 75_000 });
+    await page.clock.runFor(30_000);
+    await expect(shown(page, 'code_resend')).toHaveText(/Отправить снова через (2\d|30) с/);
+    await expect(shown(page, 'code_resend')).toHaveAttribute('aria-disabled', 'true');
+    await page.clock.runFor(31_000);
+    await expect(shown(page, 'code_resend')).toHaveText('Отправить код ещё раз');
     const first = await codeFor(email);
     await shown(page, 'code_resend').click();
     await expect(page.getByTestId('snack_bar')).toBeVisible();

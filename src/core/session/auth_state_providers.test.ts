@@ -163,11 +163,19 @@ describe('auth events', () => {
     expect(push).toEqual([]);
   });
 
-  it('a sign-in from outside the screens (Google) registers push once, like the others', async () => {
+  it('a sign-in from outside the screens (Google) registers push through the stream alone', async () => {
     await start();
+    // Google's return never passes through completeSignIn.
     emit({ event: 'SIGNED_IN', session: session('google') });
-    await store.get(authStateNotifierProvider).completeSignIn('google');
+    await vi.waitFor(() => expect(push).toEqual(['signedIn']));
     expect(tokens.token).toBe('google');
+    expect(bumps()).toBe(1);
+  });
+
+  it('a code sign-in reported by the stream and the screen registers push once', async () => {
+    await start();
+    emit({ event: 'SIGNED_IN', session: session('code') });
+    await store.get(authStateNotifierProvider).completeSignIn('code');
     expect(bumps()).toBe(2);
     expect(push).toEqual(['signedIn']);
   });

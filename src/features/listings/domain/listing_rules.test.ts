@@ -152,6 +152,16 @@ describe('ListingPriceLabel.headline', () => {
       'от 7 000 ₸',
       '7 000 ₸ бастап',
     ],
+    // No bids yet: the start price, not the listing's own price or nothing.
+    [
+      {
+        type: 'auction',
+        price: 4000,
+        auction_settings: { start_price: 5000, current_max_bid: null, deadline: '2030-01-01T00:00:00Z' },
+      },
+      'от 5 000 ₸',
+      '5 000 ₸ бастап',
+    ],
     [{ type: 'service', price: 0, price_type: 'fixed' }, 'Договорная', 'Келісімді'],
     [{ type: 'service', price: 2500, price_type: 'hourly' }, '2 500 ₸/час', '2 500 ₸/сағ'],
     [{ type: 'donation' }, 'Даром', 'Тегін'],
