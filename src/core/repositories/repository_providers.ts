@@ -37,6 +37,8 @@ import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
 import { SupabaseLikedRepository } from '@/features/profile/data/supabase_liked_repository';
+import { SupabaseAvatarRepository } from '@/features/profile/data/supabase_avatar_repository';
+import type { AvatarRepository } from '@/features/profile/domain/avatar_repository';
 import { SupabaseProfileContactsRepository } from '@/features/profile/data/supabase_profile_contacts_repository';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase_profile_repository';
 import { unbuiltRepository } from './unbuilt_repository';
@@ -120,6 +122,10 @@ export const profileRepositoryProvider = atomWithDefault<ProfileRepository>((get
 });
 export const profileContactsRepositoryProvider = atomWithDefault<ProfileContactsRepository>(
   (get) => new SupabaseProfileContactsRepository(requireClient(get)),
+);
+/** The own avatar's storage; a test store may set its own. */
+export const avatarRepositoryProvider = atomWithDefault<AvatarRepository>(
+  (get) => new SupabaseAvatarRepository(requireClient(get)),
 );
 // The feed is not built yet: no posts to like, so liked posts are none until its repository arrives.
 export const likedRepositoryProvider = atom<LikedRepository>(

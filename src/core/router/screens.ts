@@ -19,6 +19,8 @@ const SCREENS: Record<string, Screen> = {
   NewPasswordScreen: lazy(() => import('@/features/auth/presentation/new_password_screen')),
   AccountSecurityScreen: lazy(() => import('@/features/auth/presentation/account_security_screen')),
   ChangeContactScreen: lazy(() => import('@/features/auth/presentation/change_contact_screen')),
+  EditProfileScreen: lazy(() => import('@/features/profile/presentation/edit_profile_screen')),
+  ProfileContactsScreen: lazy(() => import('@/features/profile/presentation/profile_contacts_screen')),
   PromoteOfferScreen: lazy(() => import('@/features/monetization/presentation/promote_offer_screen')),
 };
 

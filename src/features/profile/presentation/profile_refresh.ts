@@ -12,7 +12,14 @@ import {
   storiesProvider,
 } from '@/features/stories/presentation/stories_providers';
 import { favoritesNotifierProvider } from './favorites_providers';
-import { localDraftCountProvider, meProvider, myListingsProvider, myStatsProvider } from './profile_providers';
+import {
+  localDraftCountProvider,
+  meProfileProvider,
+  meProvider,
+  myListingsProvider,
+  myStatsProvider,
+  userProfileProvider,
+} from './profile_providers';
 
 type Reloadable = Atom<unknown> & { readonly refresh?: WritableAtom<null, [], void> };
 
@@ -59,4 +66,18 @@ export function refreshReelFeeds(store: StoreAccess): void {
   invalidate(store, storiesCatalogProvider);
   invalidateFamily(store, listingStoryProvider);
   invalidate(store, searchFeedProvider);
+}
+
+/**
+ * Reloads every view that draws the own avatar beside the user's content: the own profile, every
+ * user profile, the chats, every open listing and the stories. Sections not built yet (a chat
+ * dialog, feed posts, comments) join the list with their providers.
+ */
+export function refreshAvatarEverywhere(store: StoreAccess): void {
+  invalidate(store, meProvider);
+  invalidate(store, meProfileProvider);
+  invalidateFamily(store, userProfileProvider);
+  invalidate(store, chatsProvider);
+  invalidateFamily(store, listingDetailProvider);
+  invalidate(store, storiesProvider);
 }
