@@ -5,6 +5,7 @@ import { asyncProvider, type AsyncProvider } from '@/core/providers';
 import { SessionTokenStore } from '@/core/session/session_token_store';
 import { requirePreferences } from '@/core/settings/settings_providers';
 import { requireClient } from '@/core/supabase/supabase_client';
+import { HiveBoxes } from '@/core/storage/hive_boxes';
 import { oauthRedirectUrl, openAuthorizationPage } from '@/features/auth/data/oauth_return';
 import { SupabaseAccountAuthRepository } from '@/features/auth/data/supabase_account_auth_repository';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase_auth_repository';
@@ -12,6 +13,7 @@ import type { AccountAuthRepository } from '@/features/auth/domain/account_auth_
 import type { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import type { ChatRepository } from '@/features/chat/domain/chat_repository';
+import { BoxListingDraftStore } from '@/features/create/data/box_listing_draft_store';
 import type { ListingDraftStore } from '@/features/create/domain/listing_draft_store';
 import type { DealsRepository } from '@/features/deals/domain/deals_repository';
 import type { SafeDealRequestsRepository } from '@/features/deals/domain/safe_deal_requests_repository';
@@ -110,8 +112,10 @@ export const legalRepositoryProvider = atom<LegalRepository>((get) => new Supaba
 export const notificationsRepositoryProvider = atom<NotificationsRepository>(
   (get) => new SupabaseNotificationsRepository(requireClient(get)),
 );
-// No form writes drafts yet, so the store has none to read; a test store may set its own.
-export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(() => ({ read: () => null }));
+/** The create form's local snapshots in the `listing_drafts` box; a test store may set its own. */
+export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
+  () => new BoxListingDraftStore(() => HiveBoxes.listingDrafts),
+);
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
 export const socialRepositoryProvider = atom<SocialRepository>(() => unbuiltRepository('SocialRepository'));
 export const storiesRepositoryProvider = atom<StoriesRepository>(() => unbuiltRepository('StoriesRepository'));
