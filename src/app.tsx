@@ -22,7 +22,7 @@ import {
 } from '@/core/settings/settings_providers';
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import type { Subscription } from '@/core/utils/source';
-import { myCountersRefreshProvider } from '@/core/widgets/neighbour_providers';
+import { createChoiceSheetProvider, myCountersRefreshProvider } from '@/core/widgets/neighbour_providers';
 import { refreshMyCounters, refreshOwnerListings } from '@/features/profile/presentation/profile_refresh';
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
@@ -49,6 +49,10 @@ export function TarvikApp() {
 
   useEffect(() => {
     store.set(myCountersRefreshProvider, { run: refreshMyCounters });
+    // Loaded on the first tap of "+", not with the first screen.
+    store.set(createChoiceSheetProvider, {
+      open: (s) => import('@/features/feed/presentation/create_choice_sheet').then((m) => m.showCreateChoiceSheet(s)),
+    });
   }, [store]);
 
   useEffect(() => {

@@ -144,7 +144,7 @@ export function MainShell() {
             ),
           )}
         </IonTabBar>
-        {chromeHidden ? null : <ShellFab slot="bottom" onTap={() => void showCreateChoiceSheet()} />}
+        {chromeHidden ? null : <ShellFab slot="bottom" onTap={() => void showCreateChoiceSheet(store)} />}
       </IonTabs>
     </StatusBarTapListener>
   );

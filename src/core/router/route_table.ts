@@ -38,7 +38,7 @@ export interface ShellRoute {
 
 export type RouteEntry = PageRoute | ShellRoute;
 
-const FEED_POST_TYPES = ['looking_for', 'question', 'post'] as const;
+const FEED_POST_TYPES = ['look', 'question', 'post'] as const;
 
 function isListingMode(v: unknown): boolean {
   return typeof v === 'string' && (ListingMode.values as readonly string[]).includes(v);

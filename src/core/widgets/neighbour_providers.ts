@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { AsyncValue, type StoreAccess } from '@/core/providers';
+import { AsyncValue, type Store, type StoreAccess } from '@/core/providers';
 
 /*
  * What the shell and the bell read from the chat, notification, community and profile features.
@@ -29,7 +29,15 @@ export function refreshMyCounters(store: StoreAccess): void {
   store.get(myCountersRefreshProvider).run(store);
 }
 
-/** Opens the create-choice sheet; completes when it closes. Nothing to choose in this build yet. */
-export function showCreateChoiceSheet(): Promise<void> {
-  return Promise.resolve();
+/**
+ * What the shell's "+" opens: the community feature's create chooser, which the root app puts here.
+ * Until then it opens nothing.
+ */
+export const createChoiceSheetProvider = atom<{ readonly open: (store: Store) => Promise<void> }>({
+  open: () => Promise.resolve(),
+});
+
+/** Opens the create-choice sheet; completes when it closes. */
+export function showCreateChoiceSheet(store: Store): Promise<void> {
+  return store.get(createChoiceSheetProvider).open(store);
 }

@@ -16,10 +16,8 @@ describe('BoxListingDraftStore', () => {
     const draft = new ListingFormDraft({ title: 'Диван', minStepText: '', mode: 'service', lat: 43.2, city: 'Алматы' });
     await store.save('create', draft);
     expect({ ...store.read('create') }).toEqual({ ...draft });
-    const reopened = new BoxListingDraftStore(
-      () => new Box('listing_drafts', backend, backend.boxes.get('listing_drafts') ?? new Map()),
-    );
-    expect(reopened.read('create')?.title).toBe('Диван');
+    const reopened = await Box.open('listing_drafts', backend);
+    expect(new BoxListingDraftStore(() => reopened).read('create')?.title).toBe('Диван');
     await store.delete('create');
     expect(store.read('create')).toBeNull();
     await expect(store.delete('missing')).resolves.toBeUndefined();

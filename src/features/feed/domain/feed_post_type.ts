@@ -1,0 +1,12 @@
+/** The kind of a feed post; on the wire its name. */
+export type FeedPostType = 'look' | 'question' | 'post';
+
+export const FeedPostType = {
+  values: ['look', 'question', 'post'] as const satisfies readonly FeedPostType[],
+};
+
+/** The extra of "/create-post": the kind to start with and a text to prefill. */
+export interface CreateFeedPostArgs {
+  readonly type: FeedPostType | undefined;
+  readonly initialText: string | undefined;
+}

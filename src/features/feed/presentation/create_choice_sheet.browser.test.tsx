@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { showCreateChoiceSheet } from './create_choice_sheet';
+
+let view: MountedView | null = null;
+const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+afterEach(async () => {
+  view?.unmount();
+  view = null;
+  await waitFor(() => !q('create_choice_sheet') && !q('create_moment_flow'));
+});
+
+async function openSheet(language: 'ru' | 'kk' = 'ru') {
+  view = await mountView(<div />, { language });
+  const router = view.store.get(goRouterProvider);
+  const push = vi.spyOn(router, 'push').mockImplementation(() => {});
+  const closed = showCreateChoiceSheet(view.store);
+  await waitFor(() => q('create_choice_moments'));
+  return { push, closed };
+}
+
+describe('the create chooser', () => {
+  it.each([
+    ['ru', 'Что создаём?', ['Продажа', 'Аукцион', 'Даром', 'Услуга', 'Ищу', 'Вопрос', 'Пост']],
+    ['kk', 'Не жасаймыз?', ['Сату', 'Аукцион', 'Тегін', 'Қызмет', 'Іздеймін', 'Сұрақ', 'Жазба']],
+  ] as const)('in %s reads %s with the mode and type chips, never donation', async (language, title, chips) => {
+    await openSheet(language);
+    expect(q('create_choice_sheet')?.textContent).toContain(title);
+    const shown = [...document.querySelectorAll('.tk-create-choice__chip')].map((c) => c.textContent);
+    expect(shown).toEqual(chips);
+    expect(q('create_choice_listing_donation')).toBeNull();
+    q('create_choice_close')?.click();
+  });
+
+  it.each([
+    ['create_choice_listing', '/create-listing', undefined],
+    ['create_choice_listing_auction', '/create-listing', 'auction'],
+    ['create_choice_listing_service', '/create-listing', 'service'],
+    ['create_choice_feed', '/create-post', undefined],
+    ['create_choice_feed_question', '/create-post', { type: 'question', initialText: undefined }],
+  ])('%s pushes %s with its extra, and the sheet closes', async (id, path, extra) => {
+    const { push, closed } = await openSheet();
+    q(id)?.click();
+    await closed;
+    expect(push.mock.calls).toEqual([extra === undefined ? [path] : [path, extra]]);
+  });
+
+  it('takes only the first of two quick taps', async () => {
+    const { push, closed } = await openSheet();
+    q('create_choice_listing_free')?.click();
+    q('create_choice_listing_sale')?.click();
+    q('create_choice_feed')?.click();
+    await closed;
+    expect(push.mock.calls).toEqual([['/create-listing', 'free']]);
+  });
+
+  it('the close button pushes nothing; the moments card opens its flow', async () => {
+    const first = await openSheet();
+    q('create_choice_close')?.click();
+    await first.closed;
+    expect(first.push).not.toHaveBeenCalled();
+    view?.unmount();
+    const second = await openSheet();
+    q('create_choice_moments')?.click();
+    await second.closed;
+    await waitFor(() => q('create_moment_flow'));
+    expect(second.push).not.toHaveBeenCalled();
+    q('create_moment_close')?.click();
+  });
+});
