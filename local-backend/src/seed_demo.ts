@@ -2,6 +2,8 @@
  * Demo data that SQL alone cannot make: users with passwords and uploaded photos. Each feature adds
  * its step here; every step is idempotent, so a restart of a data folder adds nothing twice.
  */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { seedListingsDemo } from './seed_media.js';
 import { seedMonetizationDemo } from './seed_monetization.js';
 import { seedProfilesDemo } from './seed_profiles.js';
@@ -13,6 +15,7 @@ export const demoSeedSteps: SeedStep[] = [
   (backend, password) => seedListingsDemo(backend, password),
   (backend) => seedMonetizationDemo(backend),
   (backend) => seedProfilesDemo(backend),
+  async (backend) => backend.db.exec(await readFile(join(process.cwd(), 'supabase', 'seed', 'stories.sql'), 'utf8')),
 ];
 
 /**

@@ -6,6 +6,7 @@ import { SessionTokenStore } from '@/core/session/session_token_store';
 import { requirePreferences } from '@/core/settings/settings_providers';
 import { requireClient } from '@/core/supabase/supabase_client';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
+import { SupabaseStoriesRepository } from '@/features/stories/data/supabase_stories_repository';
 import { oauthRedirectUrl, openAuthorizationPage } from '@/features/auth/data/oauth_return';
 import { SupabaseAccountAuthRepository } from '@/features/auth/data/supabase_account_auth_repository';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase_auth_repository';
@@ -118,7 +119,10 @@ export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
 );
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
 export const socialRepositoryProvider = atom<SocialRepository>(() => unbuiltRepository('SocialRepository'));
-export const storiesRepositoryProvider = atom<StoriesRepository>(() => unbuiltRepository('StoriesRepository'));
+export const storiesRepositoryProvider = atom<StoriesRepository>((get) => {
+  const client = requireClient(get);
+  return new SupabaseStoriesRepository(client, new MediaUploader(client));
+});
 /** One for the app's run, so its favourites cache is shared by every caller; a test store may set its own. */
 export const profileRepositoryProvider = atomWithDefault<ProfileRepository>((get) => {
   const client = requireClient(get);
