@@ -123,32 +123,36 @@ function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; 
           'Аты мен қала сатып алушыларға көрінеді. Кейін толтыруға болады',
         )}
       </p>
-      <IonInput
-        data-testid="profile_setup_name"
-        label={t('Имя', 'Аты')}
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="words"
-        maxlength={60}
-        counter
-        value={name}
-        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-      />
-      <IonSelect
-        data-testid="profile_setup_city"
-        label={t('Город', 'Қала')}
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={city}
-        onIonChange={(e) => setCity(typeof e.detail.value === 'string' ? e.detail.value : null)}
-      >
-        {cities.map((c) => (
-          <IonSelectOption key={c} value={c}>
-            {kzCityLabel(c, language)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <label>
+        <div className="tk-field-label">{t('Имя', 'Аты')}</div>
+        <IonInput
+          data-testid="profile_setup_name"
+          aria-label={t('Имя', 'Аты')}
+          fill="outline"
+          autocapitalize="words"
+          maxlength={60}
+          counter
+          value={name}
+          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+        />
+      </label>
+      <div>
+        <div className="tk-field-label">{t('Город', 'Қала')}</div>
+        <IonSelect
+          data-testid="profile_setup_city"
+          aria-label={t('Город', 'Қала')}
+          fill="outline"
+          interface="popover"
+          value={city}
+          onIonChange={(e) => setCity(typeof e.detail.value === 'string' ? e.detail.value : null)}
+        >
+          {cities.map((c) => (
+            <IonSelectOption key={c} value={c}>
+              {kzCityLabel(c, language)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
       {failed && (
         <p data-testid="profile_setup_error" style={{ color: '#d32f2f', margin: 0 }}>
           {t('Не удалось сохранить. Попробуйте ещё раз', 'Сақтау мүмкін болмады. Қайталап көріңіз')}

@@ -147,6 +147,27 @@ describe('saving', () => {
   });
 });
 
+describe('the fields', () => {
+  it('the name field and the city picker share one outlined style, each with its label above it', async () => {
+    await mount(backendWith(null));
+    const fields = [byTestId(view!.container, 'profile_setup_name'), cityPicker()];
+    await waitFor(() => (fields.every((f) => f.classList.contains('hydrated')) ? true : null));
+    const look = (el: HTMLElement) => {
+      const style = getComputedStyle(el);
+      return ['--background', '--border-color', '--border-radius', '--border-width', '--padding-start'].map((v) =>
+        style.getPropertyValue(v).trim(),
+      );
+    };
+    expect(look(fields[1]!)).toEqual(look(fields[0]!));
+    for (const field of fields) {
+      // No label inside the outline: it would sit on the line (a notch) or crowd the value.
+      expect(field.shadowRoot?.querySelector('.label-text-wrapper:not(.label-text-wrapper-hidden)')).toBeFalsy();
+      const label = field.parentElement!.querySelector('.tk-field-label')!;
+      expect(label.getBoundingClientRect().bottom).toBeLessThanOrEqual(field.getBoundingClientRect().top + 0.5);
+    }
+  });
+});
+
 describe('the city list', () => {
   it.each([
     ['ru', 'Абай', 'Усть-Каменогорск'],
