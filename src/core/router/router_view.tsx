@@ -1,17 +1,16 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import type { AppRouter, NavigationKind } from './app_router';
 import { resolveFor } from './redirect';
 import { RouterErrorPage } from './router_error_page';
 import { RoutePage } from './route_page';
+import { ShellLayer, ShellWindow } from './shell_layer';
 import { PAGE_ROUTES } from './route_table';
 import { authRefreshProvider, goRouterProvider } from './router_providers';
-
-const MainShell = lazy(() => import('@/core/navigation/main_shell_page').then((m) => ({ default: m.MainShell })));
 
 /** How many entries of this app's session history lie under the current one (React Router keeps it). */
 function historyDepth(): number {
@@ -106,7 +105,7 @@ function RedirectGuard({ router, onLoop }: { router: AppRouter; onLoop: (locatio
   return null;
 }
 
-/** The routed app: root pages above the shell, the shell's branches as tabs. */
+/** The routed app: root pages above the shell, the shell's branches as tabs under them. */
 export function RouterView() {
   const router = useAtomValue(goRouterProvider);
   const [loop, setLoop] = useState<string | null>(null);
@@ -117,20 +116,18 @@ export function RouterView() {
       {loop !== null ? (
         <RouterErrorPage location={loop} reason="redirect_loop" />
       ) : (
-        <IonRouterOutlet>
-          {PAGE_ROUTES.map((route) => (
-            <Route key={route.path} path={route.path} element={<RoutePage route={route} />} />
-          ))}
-          <Route path="/" element={<Navigate to="/splash" replace />} />
-          <Route
-            path="/*"
-            element={
-              <Suspense fallback={null}>
-                <MainShell />
-              </Suspense>
-            }
-          />
-        </IonRouterOutlet>
+        <>
+          <ShellLayer />
+          <IonRouterOutlet className="tk-root-outlet">
+            {PAGE_ROUTES.map((route) => (
+              <Route key={route.path} path={route.path} element={<RoutePage route={route} />} />
+            ))}
+            <Route path="/" element={<Navigate to="/splash" replace />} />
+            {/* A route with a parameter: Ionic never hands its view to a root page opened over it. */}
+            <Route path="/:branch" element={<ShellWindow />} />
+            <Route path="/*" element={<ShellWindow />} />
+          </IonRouterOutlet>
+        </>
       )}
     </IonReactRouter>
   );

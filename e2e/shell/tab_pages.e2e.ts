@@ -1,0 +1,47 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectPath, openAppLink, seedStorage, shownScreen, storageKeys } from '../support/app';
+
+const signedIn = { [storageKeys.authToken]: 'token-of-a-signed-in-user' };
+const LISTING = '0f8b8a3e-5c1d-4b7a-9e2f-1a2b3c4d5e6f';
+
+/** The home tab's scroller, made taller than the screen, with a mark that only survives if the page does. */
+async function tallHome(page: Page) {
+  const content = shownScreen(page, 'HomeScreen').locator('ion-content');
+  await content.evaluate((el) => {
+    const filler = document.createElement('div');
+    filler.dataset['e2eMark'] = 'kept';
+    filler.style.height = '4000px';
+    el.appendChild(filler);
+  });
+  return content;
+}
+
+const scrollTop = (content: ReturnType<Page['locator']>) =>
+  content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+
+test('a tab page comes back from a page above the shell as it was left: same scroll, not built anew', async ({
+  page,
+}) => {
+  await seedStorage(page, signedIn);
+  await page.goto('/home');
+  await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+  await expect(page.getByTestId('splash_overlay')).toHaveCount(0);
+  const content = await tallHome(page);
+  await content.evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 900));
+  await expect.poll(() => scrollTop(content)).toBe(900);
+
+  await openAppLink(page, `https://kovo.kz/listing/${LISTING}`);
+  await expectPath(page, `/listing/${LISTING}`);
+  const listing = shownScreen(page, 'ListingScreen');
+  await expect(listing).toBeVisible();
+  await expect(page.getByTestId('main_shell_bar')).toBeHidden();
+
+  await listing.locator('ion-back-button').click();
+  await expectPath(page, '/home');
+  await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+  await expect(shownScreen(page, 'HomeScreen').locator('[data-e2e-mark="kept"]')).toHaveCount(1);
+  expect(await scrollTop(content)).toBe(900);
+  // The shell takes taps again once nothing covers it.
+  await page.getByTestId('tab_chats').click();
+  await expectPath(page, '/chats');
+});

@@ -1,0 +1,48 @@
+import { IonPage, NavContext } from '@ionic/react';
+import { lazy, Suspense, useContext, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { PushNavigator } from '@/core/push/push_navigator';
+import { RouterErrorPage } from './router_error_page';
+import { SHELL_BRANCHES } from './route_table';
+import './shell_layer.css';
+
+const MainShell = lazy(() => import('@/core/navigation/main_shell_page').then((m) => ({ default: m.MainShell })));
+
+const isBranch = (pathname: string) => SHELL_BRANCHES.some((b) => b.path === pathname);
+
+/**
+ * The main shell, kept under the root pages. It lives outside the root page stack: there, as the
+ * route that takes every shell path, Ionic would hand its view to the next root page opened over it
+ * (a listing, a chat) and build the shell and its tab page anew on the way back. Here it stays
+ * mounted under such pages, hidden while they cover it, so a tab page comes back as it was left
+ * (scroll position, loaded data). Going to a new stack outside the shell, or to a gate, drops it.
+ */
+export function ShellLayer() {
+  const location = useLocation();
+  const routeInfo = useContext(NavContext).routeInfo;
+  const onBranch = isBranch(location.pathname);
+  const [kept, setKept] = useState(false);
+  const dropped = !onBranch && (routeInfo?.routeDirection === 'root' || PushNavigator.isGate(location.pathname));
+  if (onBranch && !kept) setKept(true);
+  if (dropped && kept) setKept(false);
+  if (!(kept || onBranch) || dropped) return null;
+  return (
+    <div className="tk-shell-layer" data-covered={onBranch ? undefined : ''} inert={!onBranch}>
+      <Suspense fallback={null}>
+        <MainShell />
+      </Suspense>
+    </div>
+  );
+}
+
+/**
+ * What the root page stack shows for the shell's paths: a see-through page over the shell layer.
+ * A path that is neither a page nor a branch is the router's error page.
+ */
+export function ShellWindow() {
+  // Like every page of the stack, it keeps the location it was opened at: the pages above it see
+  // theirs, and a page that changed under them would be a new page to Ionic.
+  const [pathname] = useState(useLocation().pathname);
+  if (!isBranch(pathname)) return <RouterErrorPage location={pathname} reason="not_found" />;
+  return <IonPage className="tk-shell-window" aria-hidden="true" />;
+}
