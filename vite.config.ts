@@ -34,11 +34,36 @@ function staticSplash(): Plugin {
   };
 }
 
+/**
+ * Preloads the font files of the weights the first screens draw (body text, bold titles), so the
+ * text never waits for the style sheet to ask for them.
+ */
+function preloadFirstFonts(): Plugin {
+  const wanted = /\/onest-cyrillic-(400|700|800)-normal-[^/]*\.woff2$/;
+  return {
+    name: 'kovo-preload-first-fonts',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const files = Object.keys(ctx.bundle ?? {}).filter((f) => wanted.test(`/${f}`));
+        return {
+          html,
+          tags: files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const defines = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name] ?? '']));
   return {
-    plugins: [react(), staticSplash()],
+    plugins: [react(), staticSplash(), preloadFirstFonts()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },
     build: {
