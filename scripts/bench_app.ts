@@ -10,7 +10,8 @@
  * - first paint: the first frame the browser painted (the splash's colour counts);
  * - usable: the first frame in which the screen's main control is on screen and is what a tap at
  *   its centre hits (onboarding "next", the sign-in screen's sign-in buttons, home's content);
- * - handover: from the splash's navigation away from "/splash" to home's content being usable;
+ * - handover: from the end of the splash (the later of its navigation away from "/splash" and the
+ *   last frame it covered the screen's centre) to home's content being usable;
  * - long tasks: the main-thread tasks over 50 ms that started before the screen was usable.
  *
  * Settings: BENCH_RUNS (default 15), BENCH_THROTTLE (default 4), BENCH_KEEP_BUILD=1 to reuse the build
@@ -58,6 +59,7 @@ function probe(args: { target: string; storage: Record<string, string> }): void 
   const state = {
     longTasks: [] as { start: number; duration: number }[],
     leftSplash: null as number | null,
+    splashSeen: null as number | null,
     usable: null as number | null,
   };
   (window as unknown as { __bench: typeof state }).__bench = state;
@@ -84,8 +86,11 @@ function probe(args: { target: string; storage: Record<string, string> }): void 
     const hit = document.elementFromPoint(x, y);
     return hit !== null && (hit === el || el.contains(hit) || (el.shadowRoot?.contains(hit) ?? false));
   };
+  const splashes = '#kovo-splash, [data-testid="splash_overlay"], [data-testid="splash_screen"]';
   const check = () => {
     if (state.usable !== null) return;
+    if (document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest(splashes))
+      state.splashSeen = performance.now();
     for (const el of document.querySelectorAll(args.target)) {
       if (tappable(el)) {
         state.usable = performance.now();
@@ -135,7 +140,12 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
     const raw = await page.evaluate(() => {
       const b = (
         window as unknown as {
-          __bench: { longTasks: { start: number; duration: number }[]; leftSplash: number | null; usable: number };
+          __bench: {
+            longTasks: { start: number; duration: number }[];
+            leftSplash: number | null;
+            splashSeen: number | null;
+            usable: number;
+          };
         }
       ).__bench;
       const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
@@ -150,7 +160,10 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
       jsGzipKb: raw.scripts.reduce((sum, p) => sum + gzipBytes(p), 0) / 1024,
       firstPaint: raw.paint,
       usable: raw.usable,
-      handover: scenario.handover && raw.leftSplash !== null ? raw.usable - raw.leftSplash : null,
+      handover:
+        scenario.handover && raw.leftSplash !== null
+          ? raw.usable - Math.max(raw.leftSplash, raw.splashSeen ?? 0)
+          : null,
       longTaskMs: before.reduce((s, t) => s + t.duration, 0),
       longTaskCount: before.length,
       longTaskMax: before.reduce((m, t) => Math.max(m, t.duration), 0),
