@@ -4,16 +4,11 @@
  * the returned function stops it.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { demoPassword, seedDemoData } from '../local-backend/src/seed_demo.js';
 import { startBackend } from '../local-backend/src/server.js';
-
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Where the running e2e backend is described. */
-export const e2eBackendFile = join(repoRoot, '.local', 'e2e-backend.json');
+import { e2eBackendFile } from './support/backend';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // The walks drive the app's resend countdown with the page clock; the server's own cooldown

@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectPath } from '../support/app';
-import { backend, enterCode, fill, freshEmail, openSignIn, shown } from '../signin/signin_support';
-
-const serviceHeaders = () => ({
-  apikey: backend().serviceKey,
-  Authorization: `Bearer ${backend().serviceKey}`,
-  'Content-Type': 'application/json',
-});
+import { enterCode, fill, freshEmail, openSignIn, shown } from '../signin/signin_support';
+import { backend, serviceHeaders } from '../support/backend';
 
 async function signInByEmailCode(page: Page, email: string): Promise<void> {
   await openSignIn(page);

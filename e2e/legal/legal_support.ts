@@ -1,30 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-
-interface BackendInfo {
-  url: string;
-  serviceKey: string;
-}
-
-let info: BackendInfo | null = null;
-
-function backend(): BackendInfo {
-  info ??= JSON.parse(readFileSync('.local/e2e-backend.json', 'utf8')) as BackendInfo;
-  return info;
-}
+import { backend, serviceHeaders } from '../support/backend';
 
 /** A call to the suite's backend with the service key, as an operator would make it. */
 export async function service(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
-  const key = backend().serviceKey;
   const res = await fetch(`${backend().url}${path}`, {
     method: init.method ?? 'GET',
-    headers: {
-      apikey: key,
-      Authorization: `Bearer ${key}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
+    headers: { ...serviceHeaders(), Prefer: 'return=representation' },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const text = await res.text();

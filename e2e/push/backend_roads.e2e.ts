@@ -1,22 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectPath, seedStorage, shownScreen, storageKeys } from '../support/app';
-
-/** The suite's backend, as its global set-up described it. */
-function backend(): { url: string; anonKey: string; serviceKey: string } {
-  return JSON.parse(readFileSync('.local/e2e-backend.json', 'utf8')) as {
-    url: string;
-    anonKey: string;
-    serviceKey: string;
-  };
-}
+import { backend, serviceHeaders } from '../support/backend';
 
 async function asService<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const { url, serviceKey } = backend();
+  const { url } = backend();
   const res = await fetch(`${url}${path}`, {
     ...init,
-    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+    headers: serviceHeaders(),
   });
   expect(res.ok, await res.clone().text()).toBe(true);
   return (await res.json()) as T;

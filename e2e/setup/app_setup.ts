@@ -1,14 +1,13 @@
 import { build, preview } from 'vite';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
+import { backendIfStarted } from '../support/backend';
 
 /**
  * Builds the app against the suite's backend and serves the build, as a phone would load it: the
  * built bundle, not the dev server.
  */
 export default async function appSetup(): Promise<() => Promise<void>> {
-  const backend = existsSync('.local/e2e-backend.json')
-    ? (JSON.parse(readFileSync('.local/e2e-backend.json', 'utf8')) as { url: string; anonKey: string })
-    : { url: 'http://127.0.0.1:9', anonKey: 'none' };
+  const backend = backendIfStarted() ?? { url: 'http://127.0.0.1:9', anonKey: 'none' };
   process.env.SUPABASE_URL = backend.url;
   process.env.SUPABASE_ANON_KEY = backend.anonKey;
   process.env.GEOCODE_SITE_URL = backend.url;

@@ -1,26 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { seedStorage, storageKeys } from '../support/app';
-
-interface BackendInfo {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-}
-
-let info: BackendInfo | null = null;
-
-/** The suite's backend, as its global set-up described it (read once per worker). */
-export function backend(): BackendInfo {
-  info ??= JSON.parse(readFileSync('.local/e2e-backend.json', 'utf8')) as BackendInfo;
-  return info;
-}
-
-const serviceHeaders = () => {
-  const key = backend().serviceKey;
-  return { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
-};
+import { backend, serviceHeaders } from '../support/backend';
 
 /** A fresh Kazakhstan mobile number and e-mail address for one test. */
 export const freshPhone = () => `+7701${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { FakeGateBackend, gateTestStore } from './gates_more_testing';
+import { FakeGateBackend, gateTestStore } from './gates_testing';
 import { pendingProfileSetupProvider, ProfileSetupGate } from './profile_setup_gate';
 import { present, tap } from '@/core/widgets/testing/interactions';
 

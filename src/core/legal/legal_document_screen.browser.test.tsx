@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '@/core/config/app_config';
-import { FakeGateBackend, FakeSessions, gateTestStore } from '@/core/gates/gates_more_testing';
+import { FakeGateBackend, FakeSessions, gateTestStore } from '@/core/gates/gates_testing';
 import { FakeUrlOpener, urlOpener } from '@/core/platform/url_opener';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { LegalDocumentScreen } from './legal_document_screen';

@@ -12,7 +12,7 @@ import {
   authPushHooksProvider,
   authStateNotifierProvider,
 } from '@/core/session/auth_state_providers';
-import { FakeSessions } from '@/core/gates/gates_more_testing';
+import { FakeSessions } from '@/core/gates/gates_testing';
 import { acceptLegalTerms, legalAcceptanceStateProvider } from './legal_acceptance_providers';
 import { legalDocumentProvider } from './legal_documents_provider';
 

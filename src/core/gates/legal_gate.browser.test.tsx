@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { FakeGateBackend, FakeSessions, gateTestStore } from './gates_more_testing';
+import { FakeGateBackend, FakeSessions, gateTestStore } from './gates_testing';
 import { LegalGate } from './legal_gate';
 import { tap } from '@/core/widgets/testing/interactions';
 
