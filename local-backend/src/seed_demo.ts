@@ -4,6 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { seedChatsDemo } from './seed_chats.js';
 import { seedListingsDemo } from './seed_media.js';
 import { seedMonetizationDemo } from './seed_monetization.js';
 import { seedProfilesDemo } from './seed_profiles.js';
@@ -16,6 +17,7 @@ export const demoSeedSteps: SeedStep[] = [
   (backend) => seedMonetizationDemo(backend),
   (backend) => seedProfilesDemo(backend),
   async (backend) => backend.db.exec(await readFile(join(process.cwd(), 'supabase', 'seed', 'stories.sql'), 'utf8')),
+  (backend) => seedChatsDemo(backend),
 ];
 
 /**

@@ -36,6 +36,7 @@ import { CatalogLabels } from '@/l10n/catalog_labels';
 import { MediaUploader } from '@/core/media/media_uploader';
 import type { LegalRepository } from '@/core/legal/legal_repository';
 import { SupabaseLegalRepository } from '@/core/legal/supabase_legal_repository';
+import { SupabaseChatRepository } from '@/features/chat/data/supabase_chat_repository';
 import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
@@ -104,7 +105,11 @@ export const authCapabilitiesProvider: AsyncProvider<AuthCapabilities> = Object.
   refresh: capabilitiesRead.refresh,
   settled: capabilitiesRead.settled,
 });
-export const chatRepositoryProvider = atom<ChatRepository>(() => unbuiltRepository('ChatRepository'));
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const chatRepositoryProvider = atomWithDefault<ChatRepository>((get) => {
+  const client = requireClient(get);
+  return new SupabaseChatRepository(client, new MediaUploader(client));
+});
 export const dealsRepositoryProvider = atom<DealsRepository>(() => unbuiltRepository('DealsRepository'));
 export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>
   unbuiltRepository('SafeDealRequestsRepository'),
