@@ -283,12 +283,15 @@ create policy "chat parties can read the chat's pictures" on storage.objects
 -- ---------------------------------------------------------------------------------------------
 
 create or replace function public.my_unread_badge_count() returns integer
-language sql stable security invoker
+language plpgsql stable security invoker
 set search_path = public, pg_catalog
 as $$
-  select case when auth.uid() is null then 0
-    else (select count(*)::integer from public.notifications where user_id = auth.uid() and not is_read)
+begin
+  -- plpgsql, so an anonymous caller never reaches the tables it may not read.
+  if auth.uid() is null then
+    return 0;
+  end if;
+  return (select count(*)::integer from public.notifications where user_id = auth.uid() and not is_read)
        + (select count(*)::integer from public.messages m
-           where not m.is_read and m.sender_id <> auth.uid() and private.is_chat_party(m.chat_id))
-  end
-$$;
+           where not m.is_read and m.sender_id <> auth.uid() and private.is_chat_party(m.chat_id));
+end $$;
