@@ -56,7 +56,8 @@ export const listingsRepositoryProvider = atomWithDefault<ListingsRepository>((g
   const client = requireClient(get);
   return new SupabaseListingsRepository(client, new MediaUploader(client));
 });
-export const categoriesRepositoryProvider = atom<CategoriesRepository>(
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const categoriesRepositoryProvider = atomWithDefault<CategoriesRepository>(
   (get) => new SupabaseCategoriesRepository(requireClient(get)),
 );
 export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbuiltRepository('LifecycleRepository'));

@@ -21,6 +21,7 @@ const SCREENS: Record<string, Screen> = {
   ChangeContactScreen: lazy(() => import('@/features/auth/presentation/change_contact_screen')),
   EditProfileScreen: lazy(() => import('@/features/profile/presentation/edit_profile_screen')),
   ProfileContactsScreen: lazy(() => import('@/features/profile/presentation/profile_contacts_screen')),
+  CreateListingScreen: lazy(() => import('@/features/create/presentation/create_listing_screen')),
   PromoteOfferScreen: lazy(() => import('@/features/monetization/presentation/promote_offer_screen')),
 };
 

@@ -10,7 +10,7 @@ import { pickText } from '@/l10n/app_localizations';
 import './widgets.css';
 
 // Outside an Ionic router (a view tested on its own) there is nothing to go back to.
-function canGoBack(ionRouter: ReturnType<typeof useIonRouter>): boolean {
+export function canGoBack(ionRouter: ReturnType<typeof useIonRouter>): boolean {
   try {
     return ionRouter.canGoBack();
   } catch {
@@ -22,6 +22,8 @@ function canGoBack(ionRouter: ReturnType<typeof useIonRouter>): boolean {
 export interface AppBarLeading {
   readonly label: string;
   readonly onClick: () => void;
+  /** The button's stable key; "app_bar_leading" when not given. */
+  readonly testId?: string;
 }
 
 /** Props of `TarvikAppBar`. */
@@ -62,7 +64,7 @@ export function TarvikAppBar({
       <IonToolbar>
         {leading ? (
           <IonButtons slot="start" style={{ width: leadingWidth ?? 108 }}>
-            <IonButton fill="clear" onClick={leading.onClick} data-testid="app_bar_leading">
+            <IonButton fill="clear" onClick={leading.onClick} data-testid={leading.testId ?? 'app_bar_leading'}>
               <CompactButtonLabel text={leading.label} />
             </IonButton>
           </IonButtons>

@@ -10,6 +10,11 @@ export interface MapPointPickerOptions {
   readonly reverseGeocode: (point: GeoPoint, languageCode: string) => Promise<string | null>;
   /** Called after every change the screen shows (address, lifted, locating). */
   readonly onChange: () => void;
+  /**
+   * Called whenever a refresh settles on a point with its address ("" when none was found): after
+   * its look-up, or at once when a confirmed address still applies. Never for a dropped late answer.
+   */
+  readonly onSettled?: (selection: LocationSelection) => void;
 }
 
 /**
@@ -98,7 +103,10 @@ export class MapPointPicker {
   }
 
   refreshAddress(): Promise<void> {
-    if (this.onPicked && this.address !== '') return Promise.resolve();
+    if (this.onPicked && this.address !== '') {
+      if (!this.closed) this.options.onSettled?.({ point: this.point, address: this.address });
+      return Promise.resolve();
+    }
     this.picked = null;
     const seq = ++this.seq;
     const point = this.point;
@@ -109,6 +117,7 @@ export class MapPointPicker {
       this.addressOf = label === null ? null : point;
       this.lookup = null;
       this.changed();
+      this.options.onSettled?.({ point, address: this.address });
     });
     this.lookup = { seq, point, done };
     return done;

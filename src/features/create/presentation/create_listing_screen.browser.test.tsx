@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore } from '@/core/providers';
+import {
+  categoriesRepositoryProvider,
+  listingDraftStoreProvider,
+  profileRepositoryProvider,
+} from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { present, tap, textOf, typeInto, wait } from '@/core/widgets/testing/interactions';
+import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { CatalogCategory, CategoryCatalog } from '@/features/listings/domain/category_catalog';
+import type { CategoriesRepository } from '@/features/listings/domain/categories_repository';
+import { monetizationRepositoryProvider } from '@/core/repositories/repository_providers';
+import type { ListingDraftStore, ListingFormDraft } from '../domain/listing_draft_store';
+import CreateListingScreen from './create_listing_screen';
+
+let view: MountedView | null = null;
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  document.querySelectorAll('ion-modal, ion-toast').forEach((m) => m.remove());
+});
+
+const categories: CategoriesRepository = {
+  getCatalog: async () =>
+    new CategoryCatalog(
+      ['Электроника', 'Одежда и обувь'].map((name, i) =>
+        CatalogCategory.fromJson({ id: `c${i}`, name_ru: name, sort_order: i }),
+      ),
+    ),
+  getServiceCategories: async () => [
+    { id: 's1', nameRu: 'Ремонт', nameKz: 'Жөндеу', parentId: null },
+    { id: 's2', nameRu: 'Сантехника', nameKz: null, parentId: 's1' },
+  ],
+};
+
+function memoryDrafts() {
+  const saved = new Map<string, ListingFormDraft>();
+  const store: ListingDraftStore = {
+    read: (k) => saved.get(k) ?? null,
+    save: async (k, d) => void saved.set(k, d),
+    delete: async (k) => void saved.delete(k),
+  };
+  return { saved, store };
+}
+
+async function mountForm(
+  args: { initialMode?: string; listingId?: string } = {},
+  payout = { payoutIban: null as string | null, payoutName: null as string | null },
+) {
+  const drafts = memoryDrafts();
+  const store = createAppStore([
+    [categoriesRepositoryProvider, categories],
+    [listingDraftStoreProvider, drafts.store],
+    [profileRepositoryProvider, { getPayout: async () => ({ ...payout, payoutPhone: null }) }],
+    [
+      monetizationRepositoryProvider,
+      {
+        catalog: async () => ({ packages: [], walletTopupPresets: [], dealFeeRules: [], bannerSlots: [] }),
+      },
+    ],
+  ]);
+  const router = store.get(goRouterProvider);
+  const push = vi.spyOn(router, 'push').mockImplementation(() => {});
+  const go = vi.spyOn(router, 'go').mockImplementation(() => {});
+  view = await mountView(
+    <CreateListingScreen listingId={args.listingId} initialMode={args.initialMode} initialMedia={[]} />,
+    { store },
+  );
+  await waitFor(() => present('listing_publish'));
+  return { push, go, drafts };
+}
+
+const shown = (ids: readonly string[]) => ids.filter((id) => present(id));
+
+describe('the fields follow the mode', () => {
+  const all = [
+    'mode_fields_sale',
+    'mode_fields_auction',
+    'mode_fields_free',
+    'mode_fields_service',
+    'safe_deal_block',
+    'listing_city',
+    'inline_map_canvas',
+    'create_promo_block',
+  ];
+  it.each([
+    ['sale', ['mode_fields_sale', 'safe_deal_block', 'listing_city', 'inline_map_canvas', 'create_promo_block']],
+    ['auction', ['mode_fields_auction', 'listing_city', 'inline_map_canvas', 'create_promo_block']],
+    ['free', ['mode_fields_free', 'listing_city', 'inline_map_canvas', 'create_promo_block']],
+    ['service', ['mode_fields_service', 'safe_deal_block', 'listing_city', 'inline_map_canvas', 'create_promo_block']],
+  ])('the %s card shows its blocks', async (mode, expected) => {
+    await mountForm();
+    await tap(`create_listing_mode_${mode}`);
+    expect(shown(all)).toEqual(expected);
+    expect(present('cond_Хорошее')).toBe(mode !== 'service');
+    expect(document.querySelector('.tk-mode-card--selected')?.getAttribute('data-testid')).toBe(
+      `create_listing_mode_${mode}`,
+    );
+  });
+
+  it('never offers a donation card; an auction extra starts with 48 h', async () => {
+    await mountForm({ initialMode: 'auction' });
+    expect(present('create_listing_mode_donation')).toBe(false);
+    expect(document.querySelector('.tk-form-chip--selected')?.getAttribute('data-testid')).toBe('duration_48');
+    await tap('duration_72');
+    expect(document.querySelector('.tk-form-chip--selected')?.getAttribute('data-testid')).toBe('duration_72');
+  });
+
+  it('a service lists its top-level categories; negotiable hides the price, hourly renames it', async () => {
+    await mountForm({ initialMode: 'service' });
+    const select = await waitFor(() => document.querySelector<HTMLSelectElement>('[data-testid^="svc_"]'));
+    await waitFor(() => select.options.length > 1);
+    expect([...select.options].filter((o) => o.value !== '').map((o) => o.textContent)).toEqual(['Ремонт']);
+    await tap('price_type_hourly');
+    expect(document.querySelector<HTMLIonInputElement>('[data-testid="listing_price"]')?.label).toBe('Цена за час');
+    await tap('price_type_negotiable');
+    expect(present('listing_price')).toBe(false);
+    expect(textOf('negotiable_note')).toBe('Цена будет показана как «Договорная»');
+  });
+
+  it('shows the catalogue labels with the first chosen while nothing is', async () => {
+    await mountForm();
+    const select = await waitFor(() => document.querySelector<HTMLSelectElement>('[data-testid="cat_Электроника"]'));
+    expect([...select.options].map((o) => o.value)).toEqual(['Электроника', 'Одежда и обувь']);
+  });
+});
+
+describe('the safe deal', () => {
+  it('with incomplete payout details stays off and opens the payout screen', async () => {
+    const { push } = await mountForm();
+    const toggle = () => document.querySelector<HTMLIonToggleElement>('[data-testid="safe_deal_switch"]');
+    await tap('safe_deal_switch');
+    await waitFor(() => push.mock.calls.length > 0);
+    expect(push).toHaveBeenCalledWith('/profile/payout');
+    await wait(50);
+    expect(toggle()?.checked).toBe(false);
+  });
+
+  it('with complete details switches on; an auction switches it off', async () => {
+    const { push } = await mountForm({}, { payoutIban: 'KZ12345678', payoutName: 'Иван' });
+    await tap('safe_deal_switch');
+    await waitFor(() => document.querySelector<HTMLIonToggleElement>('[data-testid="safe_deal_switch"]')?.checked);
+    expect(push).not.toHaveBeenCalled();
+    await tap('create_listing_mode_auction');
+    await tap('create_listing_mode_sale');
+    expect(document.querySelector<HTMLIonToggleElement>('[data-testid="safe_deal_switch"]')?.checked).toBe(false);
+  });
+
+  it.each([
+    ['Новое', false],
+    ['Как новое', true],
+  ])('with the condition %s the used-goods note shows: %s', async (condition, note) => {
+    await mountForm();
+    const select = await waitFor(() => document.querySelector<HTMLSelectElement>('[data-testid^="cond_"]'));
+    await vi.waitFor(async () => {
+      select.value = condition;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      await wait(10);
+      expect(present(`cond_${condition}`)).toBe(true);
+    });
+    expect(present('used_goods_note')).toBe(note);
+  });
+});
+
+describe('the city, the promotion and leaving', () => {
+  it('the city sheet lists 89 cities and the pick shows in the field', async () => {
+    await mountForm();
+    expect(textOf('listing_city')).toContain('Выберите город');
+    await tap('listing_city');
+    await waitFor(() => present('listing_city_Алматы'));
+    expect(document.querySelectorAll('[data-testid^="listing_city_"]').length).toBe(89 + 1);
+    await tap('listing_city_Алматы');
+    await waitFor(() => textOf('listing_city').includes('Алматы'));
+  });
+
+  it('with no packages offers only the selected "Без продвижения" card', async () => {
+    await mountForm();
+    await waitFor(() => present('create_promo_none'));
+    expect(
+      document.querySelectorAll('[data-testid^="create_promo_"]:not([data-testid="create_promo_block"])').length,
+    ).toBe(1);
+    expect(textOf('create_promo_none')).toContain('Без продвижения');
+  });
+
+  it('an untouched form leaves at once; a started one asks and saves its draft', async () => {
+    const first = await mountForm();
+    await tap('listing_cancel');
+    expect(first.go).toHaveBeenCalledWith('/home');
+    view?.unmount();
+
+    const { go, drafts } = await mountForm();
+    await typeInto('listing_title', 'Велосипед');
+    await tap('listing_cancel');
+    await waitFor(() => present('cancel_save_draft'));
+    expect([textOf('cancel_save_draft'), textOf('cancel_discard'), textOf('cancel_stay')]).toEqual([
+      'Сохранить в черновик',
+      'Удалить и выйти',
+      'Продолжить редактирование',
+    ]);
+    await tap('cancel_save_draft');
+    await waitFor(() => go.mock.calls.length > 0);
+    expect(drafts.saved.get('create')?.title).toBe('Велосипед');
+  });
+
+  it('an edit names its sheet buttons for changes', async () => {
+    await mountForm({ listingId: 'l-1' });
+    expect(present('create_promo_block')).toBe(false);
+    await typeInto('listing_title', 'Велосипед');
+    await tap('listing_cancel');
+    await waitFor(() => present('cancel_save_draft'));
+    expect([textOf('cancel_save_draft'), textOf('cancel_discard')]).toEqual(['Сохранить изменения', 'Не сохранять']);
+    await tap('cancel_stay');
+  });
+
+  it('publishing without photos marks the media section', async () => {
+    await mountForm();
+    await tap('listing_publish');
+    await waitFor(() => present('listing_media_error'));
+  });
+});

@@ -1,0 +1,320 @@
+import { IonButton, IonContent, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { LocationSelection } from '@/core/location/location_selection';
+import { useShown } from '@/core/hooks/use_shown';
+import {
+  categoryCatalogProvider,
+  listingDraftStoreProvider,
+  profileRepositoryProvider,
+  serviceCategoriesProvider,
+} from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import type { ScreenArgs } from '@/core/router/route_table';
+import { DismissKeyboard } from '@/core/widgets/dismiss_keyboard';
+import { LoadingOverlay } from '@/core/widgets/loading_overlay';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { unfocusSoft } from '@/core/widgets/unfocus';
+import { EscrowRules } from '@/features/deals/domain/escrow_rules';
+import type { ListingMode } from '@/features/listings/domain/listing';
+import { monetizationCatalogProvider } from '@/features/monetization/presentation/providers/monetization_providers';
+import { PayoutDetails } from '@/features/profile/domain/profile_records';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { CreateForm, initialFormState, submitProblem, type CreateFormState } from '../domain/create_form_state';
+import { showCancelListingSheet } from './cancel_listing_sheet';
+import { CategoryField, CityField, ConditionField, PromoBlock, showListingCitySheet } from './create_listing_choices';
+import { FormMultiline, FormText, ModeFields } from './create_listing_mode_fields';
+import { ListingMediaSection } from './listing_media_section';
+import { ListingModePicker } from './listing_mode_picker';
+import { LocationMapPicker, LocationMapPickerController } from './location_map_picker';
+import './create_listing.css';
+
+const LISTING_MODES: readonly string[] = ['sale', 'auction', 'free', 'service', 'donation'];
+
+interface CreateListingArgs {
+  readonly listingId: string | null;
+  readonly initialMode: ListingMode | null;
+  readonly initialMedia: readonly string[];
+}
+
+function readArgs(args: ScreenArgs): CreateListingArgs {
+  const id = args['listingId'];
+  const mode = args['initialMode'];
+  const media = args['initialMedia'];
+  return {
+    listingId: typeof id === 'string' && id !== '' ? id : null,
+    initialMode: typeof mode === 'string' && LISTING_MODES.includes(mode) ? (mode as ListingMode) : null,
+    initialMedia: Array.isArray(media) ? media.filter((m): m is string => typeof m === 'string') : [],
+  };
+}
+
+/**
+ * The one form for writing a new listing or changing an own one, in every mode. The page stays
+ * mounted under Ionic's stacks, so leaving it starts the form afresh (`generation`): content that
+ * was left behind can never be published later by mistake.
+ */
+export default function CreateListingScreen(args: ScreenArgs) {
+  const parsed = readArgs(args);
+  const [generation, setGeneration] = useState(0);
+  return (
+    <IonPage data-testid="create_listing_screen">
+      <CreateListingForm key={generation} args={parsed} onLeft={() => setGeneration((g) => g + 1)} />
+    </IonPage>
+  );
+}
+
+function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: () => void }) {
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const store = useStore();
+  const shown = useShown();
+  const ionRouter = useIonRouter();
+  // Remounts the switch when a refused switch-on must show it off again.
+  const [safeDealNonce, bumpSafeDealNonce] = useReducer((n: number) => n + 1, 0);
+  const editing = args.listingId !== null;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const form = useRef<CreateFormState>(initialFormState(args.listingId, args.initialMode, args.initialMedia));
+  const [mapController] = useState(() => new LocationMapPickerController());
+  const catalog = useAtomValue(categoryCatalogProvider);
+  const refreshCatalog = useSetAtom(categoryCatalogProvider.refresh);
+  const serviceCategories = useAtomValue(serviceCategoriesProvider);
+  const refreshServiceCategories = useSetAtom(serviceCategoriesProvider.refresh);
+  const promoCatalog = useAtomValue(monetizationCatalogProvider);
+  const s = form.current;
+
+  const set = (next: CreateFormState, repaint = true) => {
+    form.current = next;
+    if (repaint) redraw();
+  };
+  const update = (patch: Partial<CreateFormState>) => set({ ...form.current, ...patch });
+
+  const categoryLabels = catalog.value ? catalog.value.visible.map((c) => c.nameRu) : [];
+  const serviceItems = serviceCategories.value ?? [];
+  // An empty or failed read of the service categories is asked again whenever the service fields show.
+  const serviceReadMissing = s.mode === 'service' && serviceItems.length === 0 && serviceCategories.state !== 'loading';
+  useEffect(() => {
+    if (serviceReadMissing) refreshServiceCategories();
+  }, [serviceReadMissing, refreshServiceCategories]);
+
+  const packages = promoCatalog.value?.packages.filter((p) => p.active && p.kind !== 'rivers') ?? ([] as const);
+
+  const draftKey = args.listingId ?? 'create';
+
+  const leaveScreen = () => {
+    const router = store.get(goRouterProvider);
+    if (!editing) router.go('/home');
+    else if (canGoBack(ionRouter)) router.pop();
+    else router.go('/profile/listings');
+    onLeft();
+  };
+
+  const saveDraft = async () => {
+    await store.get(listingDraftStoreProvider).save(draftKey, CreateForm.snapshot(form.current));
+    if (shown.current) void showSnackBar(t('Черновик сохранён', 'Жоба сақталды'));
+  };
+
+  const onCancel = async () => {
+    unfocusSoft();
+    const dirty = !CreateForm.snapshot(form.current).isPristine;
+    if (!dirty) {
+      leaveScreen();
+      return;
+    }
+    const answer = await showCancelListingSheet(store, editing);
+    if (!shown.current || answer === null || answer === 'stay') return;
+    try {
+      if (answer === 'saveDraft') await saveDraft();
+      else await store.get(listingDraftStoreProvider).delete(draftKey);
+    } catch (e) {
+      if (shown.current) void showSnackBar(t('Ошибка: ', 'Қате: ') + String(e));
+      return;
+    }
+    if (shown.current) leaveScreen();
+  };
+  const onCancelRef = useRef(onCancel);
+  onCancelRef.current = onCancel;
+
+  // The system back action asks the same as the cancel button instead of leaving at once.
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(100, () => {
+        void onCancelRef.current();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  const onSafeDeal = async (on: boolean) => {
+    if (!on) {
+      update({ safeDeal: false });
+      return;
+    }
+    let details: PayoutDetails;
+    try {
+      details = await store.get(profileRepositoryProvider).getPayout();
+    } catch {
+      bumpSafeDealNonce();
+      return;
+    }
+    if (!shown.current) return;
+    if (!PayoutDetails.isComplete(details)) {
+      bumpSafeDealNonce();
+      void showSnackBar(t('Сначала заполните реквизиты для выплаты', 'Алдымен төлем реквизиттерін толтырыңыз'));
+      store.get(goRouterProvider).push('/profile/payout');
+      return;
+    }
+    update({ safeDeal: true });
+  };
+
+  const pickCity = async () => {
+    const name = await showListingCitySheet(store, form.current.city);
+    if (name !== null && shown.current) set(CreateForm.withCityPicked(form.current, name));
+  };
+
+  const onMapPicked = (selection: LocationSelection, placed: boolean) => {
+    const { state, redraw: repaint } = CreateForm.withMapPicked(form.current, selection, placed);
+    set(state, repaint);
+  };
+
+  const submit = async () => {
+    const problem = submitProblem(form.current, l10n, categoryLabels);
+    if (problem?.kind === 'media') {
+      update({ mediaError: true });
+      document.querySelector('[data-testid="listing_media_section"]')?.scrollIntoView({ behavior: 'smooth' });
+      return;
+    }
+    if (problem?.kind === 'message') {
+      void showSnackBar(problem.text);
+      return;
+    }
+    if (problem?.kind === 'payoutCheck') {
+      let details: PayoutDetails;
+      try {
+        details = await store.get(profileRepositoryProvider).getPayout();
+      } catch {
+        return;
+      }
+      if (!PayoutDetails.isComplete(details)) {
+        if (shown.current) {
+          void showSnackBar(t('Сначала заполните реквизиты для выплаты', 'Алдымен төлем реквизиттерін толтырыңыз'));
+          store.get(goRouterProvider).push('/profile/payout');
+        }
+        return;
+      }
+    }
+    if (categoryLabels.length > 0 && form.current.mode !== 'service') {
+      update({ category: CreateForm.resolvedCategory(form.current.category, categoryLabels) });
+    }
+    // Writing the listing (photos, video, the publish itself) comes with the media section.
+  };
+
+  const showsSafeDeal = s.mode === 'sale' || s.mode === 'service';
+
+  return (
+    <>
+      <TarvikAppBar
+        title={editing ? t('Редактировать', 'Өңдеу') : t('Новое объявление', 'Жаңа хабарландыру')}
+        leading={{ label: t('Отменить', 'Бас тарту'), onClick: () => void onCancel(), testId: 'listing_cancel' }}
+        leadingWidth={120}
+        testId="create_listing_app_bar"
+      />
+      <IonContent onIonScrollStart={unfocusSoft} scrollEvents>
+        <DismissKeyboard>
+          <div className="tk-create-form">
+            <ListingMediaSection mediaError={s.mediaError} />
+            <ListingModePicker mode={s.mode} onChanged={(m) => set(CreateForm.withMode(form.current, m))} />
+            <FormText
+              label={t('Название', 'Атауы')}
+              testId="listing_title"
+              value={s.title}
+              maxLength={70}
+              onChange={(title) => update({ title })}
+            />
+            <FormMultiline
+              label={t('Описание', 'Сипаттама')}
+              testId="listing_description"
+              value={s.description}
+              rows={4}
+              maxRows={10}
+              maxLength={4000}
+              onChange={(description) => update({ description })}
+            />
+            <ModeFields form={s} update={update} serviceCategories={serviceItems} />
+            {s.mode === 'service' ? null : (
+              <>
+                <CategoryField
+                  labels={categoryLabels}
+                  loading={catalog.state === 'loading'}
+                  shown={CreateForm.resolvedCategory(s.category, categoryLabels)}
+                  onChosen={(category) => update({ category })}
+                  onRetry={refreshCatalog}
+                />
+                <ConditionField condition={s.condition} onChosen={(condition) => update({ condition })} />
+              </>
+            )}
+            {showsSafeDeal ? (
+              <div className="tk-safe-deal" data-testid="safe_deal_block">
+                <div className="tk-safe-deal__row">
+                  <div>
+                    <div className="tk-safe-deal__title">{t('Безопасная сделка', 'Қауіпсіз мәміле')}</div>
+                    <div className="tk-safe-deal__line">
+                      {t(
+                        'Покупатель платит картой, деньги холдируются на счёте BCC до подтверждения.',
+                        'Сатып алушы картамен төлейді, ақша расталғанға дейін BCC шотында холдталады.',
+                      )}
+                    </div>
+                  </div>
+                  <IonToggle
+                    key={safeDealNonce}
+                    checked={s.safeDeal}
+                    data-testid="safe_deal_switch"
+                    aria-label={t('Безопасная сделка', 'Қауіпсіз мәміле')}
+                    onIonChange={(e) => void onSafeDeal(e.detail.checked)}
+                  />
+                </div>
+                {s.mode === 'sale' && !EscrowRules.isNewCondition(s.condition) ? (
+                  <div className="tk-form-muted" data-testid="used_goods_note">
+                    {t(
+                      'Для б/у вещей покупатель проверяет состояние при передаче.',
+                      'Қолданылған заттың жай-күйін сатып алушы тапсыру кезінде тексереді.',
+                    )}
+                  </div>
+                ) : null}
+              </div>
+            ) : null}
+            <CityField city={s.city} onTap={() => void pickCity()} />
+            <LocationMapPicker
+              key={`${s.mapCenter.lat},${s.mapCenter.lng}`}
+              controller={mapController}
+              initial={s.mapCenter}
+              height={220}
+              onPicked={onMapPicked}
+            />
+            {s.listingId === null ? (
+              <PromoBlock
+                packages={packages}
+                packageId={s.promoPackageId}
+                optionId={s.promoOptionId}
+                category={s.category}
+                onChosen={(promoPackageId, promoOptionId) => update({ promoPackageId, promoOptionId })}
+              />
+            ) : null}
+            <IonButton
+              expand="block"
+              className="tk-create-publish"
+              data-testid="listing_publish"
+              disabled={s.publishing}
+              onClick={() => void submit()}
+            >
+              {t('Опубликовать', 'Жариялау')}
+            </IonButton>
+          </div>
+        </DismissKeyboard>
+      </IonContent>
+      {s.publishing ? <LoadingOverlay message={t('Публикуем…', 'Жариялануда…')} /> : null}
+    </>
+  );
+}
