@@ -392,7 +392,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
         </div>
         {gate.sheet}
       </IonContent>
-      {busy ? <LoadingOverlay /> : null}
+      {busy && !gate.sheetShown ? <LoadingOverlay /> : null}
     </IonPage>
   );
 }

@@ -26,6 +26,11 @@ export interface CodeChannelGate {
   ensureCodeChannelReady(identifier: AuthIdentifier): Promise<boolean>;
   /** The link sheet; the screen renders it once, anywhere in its page. */
   readonly sheet: ReactNode;
+  /**
+   * Whether the sheet is up: the screen's busy card waits behind it meanwhile and must not show
+   * through, since the user is not waiting for the app but for Telegram.
+   */
+  readonly sheetShown: boolean;
 }
 
 /** The Telegram readiness check of the sign-in screens, with the sheet it may show. */
@@ -102,5 +107,5 @@ export function useCodeChannelGate(): CodeChannelGate {
     </IonModal>
   );
 
-  return { ensureCodeChannelReady, sheet };
+  return { ensureCodeChannelReady, sheet, sheetShown: attempt !== null };
 }

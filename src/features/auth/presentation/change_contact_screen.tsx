@@ -154,7 +154,7 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
         </div>
         {gate.sheet}
       </IonContent>
-      {busy ? <LoadingOverlay /> : null}
+      {busy && !gate.sheetShown ? <LoadingOverlay /> : null}
     </IonPage>
   );
 }

@@ -208,7 +208,7 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
         </div>
         {gate.sheet}
       </IonContent>
-      {busy ? <LoadingOverlay /> : null}
+      {busy && !gate.sheetShown ? <LoadingOverlay /> : null}
     </IonPage>
   );
 }

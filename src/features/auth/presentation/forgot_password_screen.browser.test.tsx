@@ -79,6 +79,8 @@ describe('ForgotPasswordScreen', () => {
     await typeInto('forgot_identifier', '+77011234567');
     await tap('forgot_send');
     await waitFor(() => present('tg_link_sheet'));
+    // The user waits for Telegram, not for the app: no busy card behind the sheet.
+    expect(present('loading_overlay')).toBe(false);
     await tap('tg_link_cancel');
     await waitFor(() => !present('loading_overlay'), 5000);
     expect(present('auth_error')).toBe(false);

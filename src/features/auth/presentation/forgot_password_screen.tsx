@@ -101,7 +101,7 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
         </div>
         {gate.sheet}
       </IonContent>
-      {busy ? <LoadingOverlay /> : null}
+      {busy && !gate.sheetShown ? <LoadingOverlay /> : null}
     </IonPage>
   );
 }
