@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { Store } from '@/core/providers';
 import { presentOverlay } from '@/core/widgets/present_overlay';
@@ -32,25 +32,26 @@ function AvatarCropView({
 }) {
   const [open, setOpen] = useState(true);
   const result = useRef<AvatarCropRequest | null>(null);
-  const body = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const [side, setSide] = useState<number | null>(null);
   // The browser shows the photo upright, as the codec measured it (EXIF orientation applied).
   const src = useMemo(() => URL.createObjectURL(new Blob([photo.bytes as BlobPart])), [photo.bytes]);
   useEffect(() => () => URL.revokeObjectURL(src), [src]);
 
-  useLayoutEffect(() => {
-    const el = body.current;
+  // The modal mounts its content only once presented, so the body is measured when it attaches.
+  const observer = useRef<ResizeObserver | null>(null);
+  const attachBody = useCallback((el: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
     if (!el) return;
     const measure = () => {
       const next = viewportSide(el.clientWidth, el.clientHeight);
       if (next > 0) setSide((prev) => (prev === next ? prev : next));
     };
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [open]);
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
+  }, []);
 
   const child = side === null ? null : coverSize(side, photo.width, photo.height);
 
@@ -105,7 +106,7 @@ function AvatarCropView({
         </IonToolbar>
       </IonHeader>
       <IonContent className="tk-avatar-crop-content" scrollY={false}>
-        <div className="tk-avatar-crop-body" ref={body}>
+        <div className="tk-avatar-crop-body" ref={attachBody}>
           {side !== null && child ? (
             <>
               <div className="tk-avatar-crop-square" style={{ width: side, height: side }}>

@@ -101,19 +101,12 @@ function phoneError(l10n: AppLocalizations, text: string): string | undefined {
 
 function Visibility({ on, onChange, testId }: { on: boolean; onChange: (on: boolean) => void; testId: string }) {
   const l10n = useL10n();
+  const text = on ? pickText(l10n, 'Показывать в профиле', 'Профильде көрсету') : pickText(l10n, 'Скрыто', 'Жасырын');
   return (
-    <IonItem lines="none" className="tk-contacts-visibility">
-      <IonToggle
-        checked={on}
-        onIonChange={(e) => onChange(e.detail.checked)}
-        data-testid={testId}
-        justify="space-between"
-      >
-        <span className="tk-contacts-visibility-text">
-          {on ? pickText(l10n, 'Показывать в профиле', 'Профильде көрсету') : pickText(l10n, 'Скрыто', 'Жасырын')}
-        </span>
-      </IonToggle>
-    </IonItem>
+    <div className="tk-contacts-visibility">
+      <span className="tk-contacts-visibility-text">{text}</span>
+      <IonToggle checked={on} aria-label={text} onIonChange={(e) => onChange(e.detail.checked)} data-testid={testId} />
+    </div>
   );
 }
 
