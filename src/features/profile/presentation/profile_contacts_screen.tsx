@@ -3,7 +3,6 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonItem,
   IonPage,
   IonSpinner,
   IonToggle,
