@@ -22,7 +22,12 @@ import {
 } from '@/core/settings/settings_providers';
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import type { Subscription } from '@/core/utils/source';
-import { createChoiceSheetProvider, myCountersRefreshProvider } from '@/core/widgets/neighbour_providers';
+import {
+  chatsUnreadCountSourceProvider,
+  createChoiceSheetProvider,
+  myCountersRefreshProvider,
+} from '@/core/widgets/neighbour_providers';
+import { chatsUnreadCountProvider } from '@/features/chat/presentation/chat_providers';
 import { refreshMyCounters, refreshOwnerListings } from '@/features/profile/presentation/profile_refresh';
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
@@ -53,6 +58,7 @@ export function TarvikApp() {
     store.set(createChoiceSheetProvider, {
       open: (s) => import('@/features/feed/presentation/create_choice_sheet').then((m) => m.showCreateChoiceSheet(s)),
     });
+    store.set(chatsUnreadCountSourceProvider, chatsUnreadCountProvider);
   }, [store]);
 
   useEffect(() => {

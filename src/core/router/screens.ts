@@ -22,6 +22,8 @@ const SCREENS: Record<string, Screen> = {
   EditProfileScreen: lazy(() => import('@/features/profile/presentation/edit_profile_screen')),
   ProfileContactsScreen: lazy(() => import('@/features/profile/presentation/profile_contacts_screen')),
   CreateListingScreen: lazy(() => import('@/features/create/presentation/create_listing_screen')),
+  ChatsListScreen: lazy(() => import('@/features/chat/presentation/chats_list_screen')),
+  ChatScreen: lazy(() => import('@/features/chat/presentation/chat_screen')),
   PromoteOfferScreen: lazy(() => import('@/features/monetization/presentation/promote_offer_screen')),
 };
 

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { AsyncValue, type Store, type StoreAccess } from '@/core/providers';
 
 /*
@@ -15,8 +15,14 @@ export interface NotificationReadState {
 /** The signed-in user's notifications; stands in for the inbox's provider (never loads yet). */
 export const notificationsProvider = atom(AsyncValue.loading<readonly NotificationReadState[]>());
 
-/** The unread count of all the user's chats; 0 while the chats list is not loaded. */
-export const chatsUnreadCountProvider = atom(0);
+/** Where the unread count comes from: the chats feature's total, which the root app puts here. */
+export const chatsUnreadCountSourceProvider = atom<Atom<number>>(atom(0));
+
+/** The unread count of all the user's chats; 0 while the chats list is not loaded. A write fixes it. */
+export const chatsUnreadCountProvider = atom(
+  (get) => get(get(chatsUnreadCountSourceProvider)),
+  (_get, set, count: number) => set(chatsUnreadCountSourceProvider, atom(count)),
+);
 
 /**
  * What reloading the profile counters runs: the profile feature's `refreshMyCounters`, which the

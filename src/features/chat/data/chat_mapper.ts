@@ -1,6 +1,6 @@
 import { UserMapper } from '@/core/mappers/user_mapper';
 import { isWireMap, textForm, wireText, wireTime, type WireMap } from '@/core/mappers/wire_values';
-import type { User } from '@/features/profile/domain/user';
+import { User } from '@/features/profile/domain/user';
 import type { ChatDialog, ChatMessage } from '../domain/chat_records';
 
 /** Every read of `chats`: the listing and both parties' profiles embedded through their keys. */
@@ -9,7 +9,7 @@ export const CHAT_SELECT =
 
 /** The peer shown when a chat row carries no profile of the other party. */
 export function placeholderPeer(): User {
-  return { ...UserMapper.placeholderSeller(''), name: 'Пользователь' };
+  return User.placeholder('', 'Пользователь');
 }
 
 /** `chats` and `messages` rows to chat records, for one signed-in user. */
@@ -42,6 +42,7 @@ export const ChatMapper = {
         row['last_message_at'] !== null && row['last_message_at'] !== undefined
           ? wireTime(row['last_message_at'])
           : wireTime(row['created_at']),
+      myRole: row['buyer_id'] === userId ? 'buyer' : 'seller',
     };
   },
 };

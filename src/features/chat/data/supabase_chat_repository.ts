@@ -4,12 +4,9 @@ import type { WireMap } from '@/core/mappers/wire_values';
 import { requireUserId } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
 import type { Source, Subscription } from '@/core/utils/source';
-import type { ChatDialog, ChatMessage } from '../domain/chat_records';
+import { PHOTO_BODY, type ChatDialog, type ChatMessage } from '../domain/chat_records';
 import type { ChatRepository } from '../domain/chat_repository';
 import { CHAT_SELECT, ChatMapper } from './chat_mapper';
-
-/** The body a picture message carries when the user typed nothing. */
-export const PHOTO_BODY = '📷 Фото';
 
 /** One reply of the REST client, its row left to the mapper. */
 type RowReply = { data: unknown; error: PostgrestError | null };
@@ -182,9 +179,10 @@ export class SupabaseChatRepository implements ChatRepository {
     };
   }
 
-  async markRead(chatId: string): Promise<void> {
-    const { error } = await this.client.rpc('mark_chat_read', { p_chat_id: chatId });
-    if (error) throw error;
+  async markRead(chatId: string): Promise<number> {
+    const reply: RowReply = await this.client.rpc('mark_chat_read', { p_chat_id: chatId });
+    if (reply.error) throw reply.error;
+    return typeof reply.data === 'number' ? reply.data : 0;
   }
 
   async setPresence(chatId: string | null): Promise<void> {

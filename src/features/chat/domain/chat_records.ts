@@ -27,7 +27,12 @@ export interface ChatDialog {
   readonly messages: readonly ChatMessage[];
   readonly unreadCount: number;
   readonly updatedAt: Date | null;
+  /** Which side of the chat the signed-in user is; decides whose request messages are announcements. */
+  readonly myRole: 'buyer' | 'seller';
 }
+
+/** The body a picture message carries when the user typed nothing. */
+export const PHOTO_BODY = '📷 Фото';
 
 /** The id prefix of a message that exists only on this device. */
 export const TMP_MESSAGE_PREFIX = 'tmp_';
@@ -62,6 +67,7 @@ export const ChatDialog = {
     messages: ReturnType<typeof ChatMessage.toJson>[];
     unreadCount: number;
     updatedAt: string | null;
+    myRole: 'buyer' | 'seller';
   } {
     return {
       id: d.id,
@@ -72,6 +78,12 @@ export const ChatDialog = {
       messages: d.messages.map((m) => ChatMessage.toJson(m)),
       unreadCount: d.unreadCount,
       updatedAt: d.updatedAt ? d.updatedAt.toISOString() : null,
+      myRole: d.myRole,
     };
   },
 };
+
+/** Whether a message of the dialog was written by its buyer. */
+export function sentByBuyer(dialog: ChatDialog, message: ChatMessage): boolean {
+  return message.isMine === (dialog.myRole === 'buyer');
+}

@@ -19,8 +19,8 @@ export interface ChatRepository {
   sendMessage(chatId: string, text: string, options?: { imagePath?: string | null }): Promise<ChatMessage>;
   /** The chat's whole message list, oldest first: at subscription and again after every change. */
   watchMessages(chatId: string): Source<ChatMessage[]>;
-  /** Marks the peer's messages of the chat read. */
-  markRead(chatId: string): Promise<void>;
+  /** Marks the peer's messages of the chat read; how many it marked. */
+  markRead(chatId: string): Promise<number>;
   /** Tells the backend which chat the user has open; null when none. */
   setPresence(chatId: string | null): Promise<void>;
   /** A signed URL (valid `seconds`) for a "chat-images" object the user may read. */

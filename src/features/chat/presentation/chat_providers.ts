@@ -10,6 +10,7 @@ import {
 } from '@/core/providers';
 import { chatRepositoryProvider } from '@/core/repositories/repository_providers';
 import { authStateProvider } from '@/core/session/auth_state_providers';
+import { AppBadge } from '@/core/push/app_badge';
 import type { Subscription } from '@/core/utils/source';
 import { ChatBlockedException, isChatBlockedError } from '../domain/chat_errors';
 import { ChatDialog, TMP_MESSAGE_PREFIX, type ChatMessage } from '../domain/chat_records';
@@ -192,6 +193,30 @@ export class ChatDetailNotifier {
       this.publish(ChatDialog.copyWith(now, { messages }));
       if (isChatBlockedError(error)) throw new ChatBlockedException({ cause: error });
     }
+  }
+
+  /**
+   * Marks the peer's messages read; when any were unread, the chat list and the app badge follow.
+   * Failures are ignored: the marks are made again on the next change of the chat.
+   */
+  async markRead(): Promise<void> {
+    try {
+      const marked = await this.store.get(chatRepositoryProvider).markRead(this.chatId);
+      if (marked > 0) this.store.set(chatsProvider.refresh);
+      await AppBadge.refresh();
+    } catch {
+      // ignored, see above
+    }
+  }
+
+  /** Tells the backend this chat is open (or, with null, that none is). */
+  setPresence(chatId: string | null): Promise<void> {
+    return this.store.get(chatRepositoryProvider).setPresence(chatId);
+  }
+
+  /** A signed URL of one of this chat's pictures. */
+  signedImageUrl(objectPath: string, seconds: number): Promise<string> {
+    return this.store.get(chatRepositoryProvider).signedImageUrl(objectPath, seconds);
   }
 
   /** Sends a refused message again, in its place at the end of the list. */

@@ -27,6 +27,7 @@ export function dialog(id: string, patch: Partial<ChatDialog> = {}): ChatDialog 
     messages: [],
     unreadCount: 0,
     updatedAt: new Date('2026-12-01T09:00:00Z'),
+    myRole: 'buyer',
     ...patch,
   };
 }
@@ -78,9 +79,12 @@ export class FakeChatRepository implements ChatRepository {
     return this.stream(chatId);
   }
 
-  markRead(chatId: string): Promise<void> {
+  /** What the next read marks answer. */
+  marks = 0;
+
+  markRead(chatId: string): Promise<number> {
     this.markedRead.push(chatId);
-    return Promise.resolve();
+    return Promise.resolve(this.marks);
   }
 
   setPresence(chatId: string | null): Promise<void> {

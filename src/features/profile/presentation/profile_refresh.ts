@@ -1,7 +1,7 @@
 import type { Atom, WritableAtom } from 'jotai';
 import type { AsyncProvider, StoreAccess } from '@/core/providers';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
-import { chatsProvider } from '@/features/chat/presentation/chats_providers';
+import { chatsProvider } from '@/features/chat/presentation/chat_providers';
 import { myDealsProvider, pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
 import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';

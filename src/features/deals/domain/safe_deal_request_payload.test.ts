@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { l10nFor } from '@/l10n/app_localizations';
+import { SafeDealRequestPayload } from './safe_deal_request_payload';
+
+const ru = l10nFor('ru');
+const kk = l10nFor('kk');
+
+describe('the request message', () => {
+  it.each([
+    ['[SAFE_DEAL_REQUEST:r1:pending]', { requestId: 'r1', status: 'pending' }],
+    ['[SAFE_DEAL_REQUEST:r1:a b:c]', { requestId: 'r1', status: 'a b:c' }],
+    [SafeDealRequestPayload.encode('r2', 'accepted'), { requestId: 'r2', status: 'accepted' }],
+    [' [SAFE_DEAL_REQUEST:r1:pending]', null],
+    ['[SAFE_DEAL_REQUEST:r1:pending] ', null],
+    ['[safe_deal_request:r1:pending]', null],
+    ['[SAFE_DEAL_REQUEST::pending]', null],
+    ['[SAFE_DEAL_REQUEST:r1:]', null],
+    ['[SAFE_DEAL_REQUEST:r1]', null],
+    ['[SAFE_DEAL_REQUEST:]', null],
+    [null, null],
+  ])('%j parses to %j', (text, parsed) => {
+    expect(SafeDealRequestPayload.tryParse(text)).toEqual(parsed);
+    expect(SafeDealRequestPayload.isPayload(text)).toBe(parsed !== null);
+  });
+
+  it.each([
+    ['[SAFE_DEAL_REQUEST:r:accepted]', ru, 'Продавец принял запрос безопасной покупки'],
+    ['[SAFE_DEAL_REQUEST:r:declined]', kk, 'Сатушы қауіпсіз сатып алу өтінімін қабылдамады'],
+    ['[SAFE_DEAL_REQUEST:r:whatever]', ru, 'Покупатель просит купить товар через безопасную сделку'],
+    ['Привет', ru, 'Привет'],
+    [null, ru, 'Диван'],
+  ])('%j previews as %j', (text, l10n, shown) => {
+    expect(SafeDealRequestPayload.preview(text, l10n, 'Диван')).toBe(shown);
+  });
+
+  it.each([
+    ['pending', true, true],
+    ['pending', false, false],
+    ['accepted', false, true],
+    ['accepted', true, false],
+    ['declined', false, true],
+  ])('a %s message from the buyer=%s is an announcement: %s', (status, fromBuyer, shown) => {
+    expect(SafeDealRequestPayload.fromRightSender(`[SAFE_DEAL_REQUEST:r:${status}]`, fromBuyer)).toBe(shown);
+  });
+});
