@@ -7,7 +7,7 @@
  *
  * Figures, all from the page's own clock (navigation start = 0):
  * - JS gzip: the gzip size of every script the page requested before its first screen was usable;
- * - first paint: the first frame the browser painted (the splash's colour counts);
+ * - first paint: the first contentful paint (a blank page's frame does not count);
  * - usable: the first frame in which the screen's main control is on screen and is what a tap at
  *   its centre hits (onboarding "next", the sign-in screen's sign-in buttons, home's content);
  * - handover: from the end of the splash (the later of its navigation away from "/splash" and the
@@ -148,7 +148,7 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
           };
         }
       ).__bench;
-      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < b.usable && new URL(e.name).pathname.endsWith('.js'))

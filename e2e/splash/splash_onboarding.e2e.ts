@@ -3,13 +3,25 @@ import { expectPath, seedStorage, storageKeys } from '../support/app';
 
 test.describe('splash and onboarding', () => {
   test('a fresh install: the splash for a second, onboarding, then sign-in; the flag stays', async ({ page }) => {
+    await page.addInitScript(() => {
+      // When the splash picture leaves the page (its fade included), on the page's own clock.
+      new MutationObserver(() => {
+        const w = window as unknown as { __splashSeen?: boolean; __splashGone?: number };
+        const shown = document.querySelector('[data-testid="splash_overlay"]') !== null;
+        if (shown) w.__splashSeen = true;
+        else if (w.__splashSeen && w.__splashGone === undefined) w.__splashGone = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await expect(page.getByTestId('splash_logo')).toBeVisible();
-    const shownAt = Date.now();
-    // Onboarding is built under the splash, which still holds its second.
+    // Onboarding is built under the splash, which holds its second from the page's first frame on.
     await expectPath(page, '/onboarding');
     await expect(page.getByTestId('splash_overlay')).toHaveCount(0);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(800);
+    const { gone, firstPaint } = await page.evaluate(() => ({
+      gone: (window as unknown as { __splashGone: number }).__splashGone,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
+    }));
+    expect(gone - firstPaint).toBeGreaterThanOrEqual(990);
     await expect(page.getByTestId('onboarding_page_0')).toContainText('Реки');
     for (let i = 0; i < 3; i++) await page.getByTestId('onboarding_next').click();
     await page.getByTestId('onboarding_start').click();

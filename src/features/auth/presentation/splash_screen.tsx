@@ -1,7 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import type { StoreAccess } from '@/core/providers';
+import { staticSplashRevealTime } from '@/core/startup/static_splash';
 import { authCapabilitiesProvider, authRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { authStateProvider } from '@/core/session/auth_state_providers';
@@ -69,13 +70,15 @@ export default function SplashScreen() {
   const router = useAtomValue(goRouterProvider);
   // Reading the auth state here starts following the auth stream from the first screen on.
   useAtomValue(authStateProvider);
+  // The page has shown the splash since its first frame: the second counts from there.
+  const [shownForMs] = useState(staticSplashRevealTime);
 
   useLayoutEffect(() => showSplashOverlay(store), [store]);
 
   useEffect(() => {
     let mounted = true;
     let went = false;
-    const holdUntil = performance.now() + MIN_SHOW_MS;
+    const holdUntil = performance.now() + MIN_SHOW_MS - shownForMs;
     let repo: AuthRepository | null = null;
     try {
       repo = store.get(authRepositoryProvider);
@@ -95,7 +98,7 @@ export default function SplashScreen() {
       // Closed before it could go anywhere: nothing navigates, and nothing may stay covered.
       if (!went) releaseSplashOverlay(store);
     };
-  }, [store, router]);
+  }, [store, router, shownForMs]);
 
   return (
     <IonPage data-testid="splash_screen" data-screen="SplashScreen">
