@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToggle,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
   addOutline,
