@@ -36,8 +36,8 @@ export default tseslint.config(
   {
     // Product code states its assumptions instead of asserting them away, and a branch that spans
     // lines has its braces.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_testing.ts', '**/testing/**'],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'local-backend/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_testing.ts', '**/testing/**', '**/*_fixture.ts'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'error',
       curly: ['error', 'multi-line'],

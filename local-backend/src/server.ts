@@ -120,9 +120,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         `insert into local_dev.outbox (channel, destination, kind, code, link) values ($1, $2, $3, $4, $5) returning *`,
         [entry.channel, entry.destination, entry.kind, entry.code, entry.link],
       );
-      if (settings.verbose)
+      if (settings.verbose) {
         console.log(`[outbox] ${entry.channel} ${entry.destination}: ${entry.code ?? entry.link ?? entry.kind}`);
-      return rows[0]!;
+      }
+      const [row] = rows;
+      if (!row) throw new Error('the outbox insert returned no row');
+      return row;
     },
   };
 
@@ -174,9 +177,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         res.end();
         return;
       }
-      if (error instanceof BodyTooLargeError)
+      if (error instanceof BodyTooLargeError) {
         sendJson(res, 413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null });
-      else {
+      } else {
         if (settings.verbose && !clientGone(error)) console.error('local backend: unhandled', error);
         sendJson(res, 500, { code: 'PGRST000', message: 'internal error', details: null, hint: null });
       }

@@ -24,8 +24,9 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 
 export async function requireServiceRole(call: AuthCall): Promise<void> {
   const claims = await call.ctx.claimsOf(call.req);
-  if (!claims)
+  if (!claims) {
     throw fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+  }
   if (claims.role !== 'service_role') throw fail(403, 'not_admin', 'User not allowed');
 }
 
@@ -54,13 +55,15 @@ async function assertContactsFree(
 ): Promise<void> {
   if (email) {
     const taken = await userByEmail(tx, email);
-    if (taken && taken.id !== selfId)
+    if (taken && taken.id !== selfId) {
       throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+    }
   }
   if (phone) {
     const taken = await userByPhone(tx, phone);
-    if (taken && taken.id !== selfId)
+    if (taken && taken.id !== selfId) {
       throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
+    }
   }
 }
 
@@ -152,16 +155,19 @@ export async function putAdminUser(call: AuthCall, id: string): Promise<void> {
       await tx.query(`update auth.users set phone = $2, phone_change = null where id = $1`, [user.id, phone]);
       await upsertContactIdentity(tx, user.id, 'phone', phone);
     }
-    if (body['email_confirm'] === true)
+    if (body['email_confirm'] === true) {
       await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`, [
         user.id,
       ]);
-    if (body['phone_confirm'] === true)
+    }
+    if (body['phone_confirm'] === true) {
       await tx.query(`update auth.users set phone_confirmed_at = coalesce(phone_confirmed_at, now()) where id = $1`, [
         user.id,
       ]);
-    if (passwordHash)
+    }
+    if (passwordHash) {
       await tx.query(`update auth.users set encrypted_password = $2 where id = $1`, [user.id, passwordHash]);
+    }
     if (isSet(body['user_metadata'])) {
       await tx.query(`update auth.users set raw_user_meta_data = $2::jsonb where id = $1`, [
         user.id,
@@ -236,10 +242,12 @@ export async function postGenerateLink(call: AuthCall): Promise<void> {
   );
   const { result } = await withTx(call, async (tx) => {
     let user = await userByEmail(tx, email);
-    if (type === 'signup' && user?.email_confirmed_at)
+    if (type === 'signup' && user?.email_confirmed_at) {
       throw fail(422, 'email_exists', 'A user with this email address has already been registered');
-    if (type === 'invite' && user)
+    }
+    if (type === 'invite' && user) {
       throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+    }
     if (type === 'recovery' && !user) throw fail(404, 'user_not_found', 'User with this email not found');
     if (!user) {
       user = await createUser(tx, { email, passwordHash, userMetadata: metadataOf(body, 'data'), identity: 'email' });

@@ -105,7 +105,8 @@ export function pkceOf(source: {
   if (challenge === '') return null;
   const method = (source.method ?? 's256').toLowerCase();
   if (method !== 's256' && method !== 'plain') throw validation('Code challenge method not supported');
-  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge))
+  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) {
     throw validation('code challenge has to be between 43 and 128 characters');
+  }
   return { challenge, method };
 }

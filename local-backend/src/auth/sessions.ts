@@ -180,15 +180,18 @@ export async function requireCaller(req: IncomingMessage, ctx: BackendContext, t
   const token = bearerOf(req);
   if (!token) throw fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const claims = await verifyJwt(token, ctx.keys.jwtSecret);
-  if (!claims)
+  if (!claims) {
     throw fail(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
-  if (typeof claims.sub !== 'string' || claims.sub === '')
+  }
+  if (typeof claims.sub !== 'string' || claims.sub === '') {
     throw fail(401, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
   if (sessionId) {
     const found = await tx.query(`select 1 from auth.sessions where id = $1`, [sessionId]);
-    if (found.rows.length === 0)
+    if (found.rows.length === 0) {
       throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
   }
   const user = await userById(tx, claims.sub);
   if (!user) throw fail(404, 'user_not_found', 'User from sub claim in JWT does not exist');

@@ -12,8 +12,9 @@ import { given } from './values.js';
 async function passwordGrant(call: AuthCall): Promise<unknown> {
   const body = await jsonBody(call);
   const password = body['password'];
-  if (typeof password !== 'string' || password === '')
+  if (typeof password !== 'string' || password === '') {
     throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+  }
   const byEmail = given(body, 'email');
   if (byEmail && !call.settings.emailEnabled) throw fail(422, 'email_provider_disabled', 'Email logins are disabled');
   if (!byEmail && !call.settings.phoneEnabled) throw fail(422, 'phone_provider_disabled', 'Phone logins are disabled');

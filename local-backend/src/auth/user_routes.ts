@@ -97,8 +97,9 @@ export async function putUser(call: AuthCall): Promise<void> {
       try {
         await consumeCode(tx, call.ctx, contact?.destination ?? '', nonce, ['reauthentication']);
       } catch (err) {
-        if (err instanceof WrongCodeError)
+        if (err instanceof WrongCodeError) {
           throw err.answeredAs(400, 'reauthentication_not_valid', 'Requested nonce is invalid');
+        }
         if (err instanceof AuthHttpError) throw fail(400, 'reauthentication_not_valid', 'Requested nonce is invalid');
         throw err;
       }
@@ -200,8 +201,9 @@ export async function deleteIdentity(call: AuthCall, identityId: string): Promis
     const identities = await identitiesOf(tx, user.id);
     const identity = identities.find((i) => i.id === identityId);
     if (!identity) throw fail(404, 'identity_not_found', "Identity doesn't exist");
-    if (identities.length < 2)
+    if (identities.length < 2) {
       throw fail(422, 'single_identity_not_deletable', 'User must have at least 1 identity after unlinking');
+    }
     await tx.query(`delete from auth.identities where id = $1`, [identity.id]);
     if ((user.raw_app_meta_data ?? {})['provider'] === identity.provider) {
       const remaining = identities.find((i) => i.id !== identity.id);

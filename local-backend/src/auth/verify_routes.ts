@@ -63,8 +63,9 @@ async function applyCode(
     case 'email_change': {
       if (user.email_change !== consumed.destination) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
       const taken = await userByEmail(tx, consumed.destination);
-      if (taken && taken.id !== user.id)
+      if (taken && taken.id !== user.id) {
         throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+      }
       await tx.query(
         `update auth.users set email = email_change, email_change = null, email_change_sent_at = null,
             email_confirmed_at = now(), updated_at = now() where id = $1`,
@@ -80,8 +81,9 @@ async function applyCode(
       const phone = consumed.destination.replace(/^\+/, '');
       if (user.phone_change !== phone) throw fail(403, 'otp_expired', 'Token has expired or is invalid');
       const taken = await userByPhone(tx, phone);
-      if (taken && taken.id !== user.id)
+      if (taken && taken.id !== user.id) {
         throw fail(422, 'phone_exists', 'A user with this phone number has already been registered');
+      }
       await tx.query(
         `update auth.users set phone = phone_change, phone_change = null, phone_change_sent_at = null,
             phone_confirmed_at = now(), updated_at = now() where id = $1`,

@@ -36,7 +36,8 @@ function reverse(point: GeoPoint, kk: boolean): string {
   const city = KzCity.nearest(point);
   const cityName = kk ? city.kkName : city.ruName;
   if (city.slug !== 'almaty' || city.kmOutside(point) > 0) return cityName;
-  let best = ALMATY_DISTRICTS[0]!;
+  let best = ALMATY_DISTRICTS[0];
+  if (!best) return cityName;
   for (const d of ALMATY_DISTRICTS) {
     if (haversineKm(point, new GeoPoint(d[2], d[3])) < haversineKm(point, new GeoPoint(best[2], best[3]))) best = d;
   }
@@ -46,7 +47,8 @@ function reverse(point: GeoPoint, kk: boolean): string {
 function search(q: string, kk: boolean) {
   const needle = q.toLowerCase().replace(/ё/g, 'е');
   const has = (...names: string[]) => names.some((n) => n.toLowerCase().replace(/ё/g, 'е').includes(needle));
-  const almaty = KzCity.byRuName('almaty')!;
+  const almaty = KzCity.byRuName('almaty');
+  if (!almaty) throw new Error('the city table has no Almaty');
   const results = [
     ...KzCity.everything
       .filter((c) => has(c.ruName, c.kkName))

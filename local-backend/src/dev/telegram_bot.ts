@@ -110,8 +110,9 @@ async function jsonOf(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, 16 * 1024)).toString('utf8');
   try {
     const parsed: unknown = JSON.parse(raw === '' ? '{}' : raw);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
       return parsed as Record<string, unknown>;
+    }
   } catch {
     // falls through to the 400 below
   }
@@ -123,8 +124,9 @@ async function serviceCall(req: IncomingMessage, res: ServerResponse, ctx: Backe
   if (claims?.role !== 'service_role') throw new BotRequestError(claims ? 403 : 401, 'the service key is required');
   const body = await jsonOf(req);
   const nonce = body['nonce'];
-  if (typeof nonce !== 'string' || !noncePattern.test(nonce))
+  if (typeof nonce !== 'string' || !noncePattern.test(nonce)) {
     throw new BotRequestError(400, 'nonce must be a plain token');
+  }
   const phone = body['phone'];
   if (phone !== undefined && typeof phone !== 'string') throw new BotRequestError(400, 'phone must be a string');
   const status = await playTelegramBot(ctx, nonce, { phone: phone ?? null, startOnly: body['startOnly'] === true });

@@ -77,8 +77,9 @@ export const functionsService: ServiceHandler = async (req, res, servicePath, ur
   const [name = '', ...rest] = servicePath.replace(/^\/+/, '').split('/');
   try {
     const file = await findFunction(functionsDir(ctx.settings), name);
-    if (!file)
+    if (!file) {
       return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, corsHeaders);
+    }
     if (method === 'OPTIONS') {
       res.writeHead(204, corsHeaders);
       return void res.end();

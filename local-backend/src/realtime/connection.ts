@@ -176,8 +176,9 @@ export class Connection {
       if (!event || !EVENTS.has(event)) throw refuse('Unknown event.');
       const schema = typeof r.schema === 'string' && r.schema !== '' ? r.schema : 'public';
       const table = typeof r.table === 'string' && r.table !== '' && r.table !== '*' ? r.table : null;
-      if (r.filter !== undefined && r.filter !== null && typeof r.filter !== 'string')
+      if (r.filter !== undefined && r.filter !== null && typeof r.filter !== 'string') {
         throw refuse('Filter must be text.');
+      }
       let conditions;
       try {
         conditions = parseFilter(typeof r.filter === 'string' ? r.filter : undefined);

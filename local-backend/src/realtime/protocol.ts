@@ -37,14 +37,16 @@ export function decodeText(vsn: Vsn, text: string): Message {
   if (vsn === '2.0.0') {
     if (!Array.isArray(raw) || raw.length !== 5) throw new ProtocolError('frame is not a 5-element array');
     const [joinRef, ref, topic, event, payload] = raw as unknown[];
-    if (typeof topic !== 'string' || typeof event !== 'string')
+    if (typeof topic !== 'string' || typeof event !== 'string') {
       throw new ProtocolError('topic and event must be strings');
+    }
     return { join_ref: str(joinRef), ref: str(ref), topic, event, payload };
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ProtocolError('frame is not an object');
   const o = raw as Record<string, unknown>;
-  if (typeof o['topic'] !== 'string' || typeof o['event'] !== 'string')
+  if (typeof o['topic'] !== 'string' || typeof o['event'] !== 'string') {
     throw new ProtocolError('topic and event must be strings');
+  }
   return {
     join_ref: str(o['join_ref']),
     ref: str(o['ref']),

@@ -37,8 +37,9 @@ export function statusOfSqlState(code: string, role: string): number {
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls))
+  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) {
     return 500;
+  }
   return 400;
 }
 

@@ -24,7 +24,7 @@ function readQuoted(text: string): { name: string; rest: string } | null {
   if (!text.startsWith('"')) return null;
   let name = '';
   for (let i = 1; i < text.length; i++) {
-    const ch = text[i]!;
+    const ch = text.charAt(i);
     if (ch === '\\' && i + 1 < text.length) {
       name += text[++i];
       continue;
@@ -49,7 +49,7 @@ export function parseName(text: string, what = 'column'): string {
 /** A name with an optional JSON path. */
 export function parseField(text: string): FieldRef {
   const quoted = readQuoted(text);
-  const head = quoted ? null : text.split(/->>?/, 1)[0]!;
+  const head = quoted ? null : (text.split(/->>?/, 1)[0] ?? '');
   const column = quoted ? quoted.name : parseName(head ?? '');
   if (quoted && quoted.name === '') throw badRequest(`"${text}" is not a valid column`);
   const path = quoted ? quoted.rest : text.slice((head ?? '').length);
@@ -59,7 +59,7 @@ export function parseField(text: string): FieldRef {
   while (rest !== '') {
     const m = step.exec(rest);
     if (!m) throw badRequest(`bad JSON path "${path}"`);
-    const raw = m[2]!;
+    const raw = m[2] ?? '';
     const key = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
     if (!raw.startsWith('"') && !JSON_KEY.test(key)) throw badRequest(`bad JSON path key "${key}"`);
     jsonPath.push({ op: m[1] as JsonStep['op'], key });
@@ -74,7 +74,7 @@ export function parseNameList(text: string, what = 'column'): string[] {
   let current = '';
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
+    const ch = text.charAt(i);
     if (quoted && ch === '\\' && i + 1 < text.length) {
       current += ch + text[++i];
       continue;

@@ -103,8 +103,9 @@ export function parseOperation(column: string, operation: string, { inList = fal
   if (op === 'in' || quantifier) value = parseList(rawValue);
   else if (op === 'is') {
     const v = rawValue.toLowerCase();
-    if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(v))
+    if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(v)) {
       throw badRequest(`"${rawValue}" is not valid for is`);
+    }
     value = v;
   } else value = inList ? unquote(rawValue) : rawValue;
   return { kind: 'cond', ...ref, negate, op, quantifier, language, value };
@@ -132,7 +133,7 @@ export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string, de
   const items = splitTopLevel(t.slice(1, -1)).map((part): FilterNode => {
     const p = part.trim();
     const logic = /^(not\.)?(and|or)(\(.*\))$/s.exec(p);
-    if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), logic[3]!, depth + 1);
+    if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), logic[3] ?? '', depth + 1);
     // The column ends at the first dot outside quotes (JSON keys with dots must be quoted).
     let dot = -1;
     let quoted = false;

@@ -46,17 +46,19 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
         fk.from === parent.name &&
         (fk.name === embed.table || (fk.fromColumns.length === 1 && fk.fromColumns[0] === embed.table)),
     );
-    if (own.length !== 1 || embed.hint) throw notFound(embed.hint);
-    target = schema.relations.get(own[0]!.to);
+    const [only] = own;
+    if (own.length !== 1 || !only || embed.hint) throw notFound(embed.hint);
+    target = schema.relations.get(only.to);
     if (!target) throw notFound(embed.hint);
-    candidates = [{ fk: own[0]!, parentSide: 'from' }];
+    candidates = [{ fk: only, parentSide: 'from' }];
   } else {
     for (const fk of schema.foreignKeys) {
       if (fk.from === parent.name && fk.to === target.name) candidates.push({ fk, parentSide: 'from' });
       if (fk.to === parent.name && fk.from === target.name) candidates.push({ fk, parentSide: 'to' });
     }
-    for (const junction of junctionsBetween(schema, parent, target))
+    for (const junction of junctionsBetween(schema, parent, target)) {
       candidates.push({ fk: junction.toTarget, parentSide: 'to', junction });
+    }
     if (embed.hint) {
       const hint = embed.hint;
       candidates = candidates.filter(({ fk, junction }) =>
@@ -71,7 +73,8 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
       }
     }
   }
-  if (candidates.length === 0) throw notFound(embed.hint);
+  const [first] = candidates;
+  if (!first) throw notFound(embed.hint);
   const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
   const cardinality = (c: Candidate) => {
     if (c.junction) return 'many-to-many';
@@ -96,7 +99,7 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
       `Try changing '${tableName}' to one of the following: ${candidates.map((c) => `'${tableName}!${c.junction ? c.junction.table : c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
-  const chosen = candidates[0]!;
+  const chosen = first;
   // Many-to-one, or one-to-one when the pointing columns are unique on the target.
   const toOne = !chosen.junction && (chosen.parentSide === 'from' || cardinality(chosen) === 'one-to-one');
   return { target, fk: chosen.fk, toOne, parentSide: chosen.parentSide, junction: chosen.junction ?? null };

@@ -85,16 +85,16 @@ function parseOrder(text: string): OrderTerm[] {
     .map((term) => {
       const parts = splitDotted(term.trim());
       const mods: string[] = [];
-      while (parts.length > 1 && /^(asc|desc|nullsfirst|nullslast)$/.test(parts[parts.length - 1]!)) {
-        mods.unshift(parts.pop()!);
+      while (parts.length > 1 && /^(asc|desc|nullsfirst|nullslast)$/.test(parts.at(-1) ?? '')) {
+        mods.unshift(parts.pop() ?? '');
       }
       if (parts.length !== 1) throw badRequest(`"${term}" is not an order term`);
-      const field = parts[0]!;
+      const field = parts[0] ?? '';
       // `embed(column)`: by a column of a to-one embedded resource.
       const embedded = /^([^()"]+)\((.+)\)$/su.exec(field);
-      const ref = parseField(embedded ? embedded[2]! : field);
+      const ref = parseField(embedded ? (embedded[2] ?? '') : field);
       return {
-        embed: embedded ? parseName(embedded[1]!, 'embedded resource') : null,
+        embed: embedded ? parseName(embedded[1] ?? '', 'embedded resource') : null,
         column: ref.column,
         jsonPath: ref.jsonPath,
         descending: mods.includes('desc'),
@@ -110,7 +110,7 @@ function splitDotted(text: string): string[] {
   let quoted = false;
   let depth = 0;
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
+    const ch = text.charAt(i);
     if (quoted && ch === '\\' && i + 1 < text.length) {
       current += ch + text[++i];
       continue;
@@ -237,10 +237,12 @@ export function readShape(req: IncomingMessage): Shape {
     const stripNulls = params.includes('nulls=stripped');
     if (UNAVAILABLE_MEDIA.some((pattern) => pattern.test(type))) continue;
     if (type === 'text/csv') return { object: false, stripNulls: false, csv: true };
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
       return { object: true, stripNulls, csv: false };
-    if (['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*'].includes(type))
+    }
+    if (['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*'].includes(type)) {
       return { object: false, stripNulls, csv: false };
+    }
   }
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${ranges.join(', ')}`);
 }

@@ -57,7 +57,7 @@ export const restService: ServiceHandler = async (req, res, path, url, ctx) => {
     checkProfile(req, reading);
     let schema = await registry.get();
     const isRpc = segments[0] === 'rpc';
-    const name = decodePathSegment(isRpc ? (segments[1] ?? '') : segments[0]!);
+    const name = decodePathSegment(isRpc ? (segments[1] ?? '') : (segments[0] ?? ''));
     if (segments.length > (isRpc ? 2 : 1)) throw new ApiError(404, 'PGRST125', `Invalid path ${path}`);
     const known = isRpc ? schema.functions.has(name) : schema.relations.has(name);
     if (!known) schema = await registry.reload();

@@ -25,11 +25,12 @@ function pickFunction(schema: SchemaCache, name: string, argNames: string[]): Db
     );
   }
   const fits = overloads.filter((f) => {
-    if (f.args.length === 1 && f.args[0]!.name === '' && /^jsonb?$/.test(f.args[0]!.type)) return true;
+    if (f.args.length === 1 && f.args[0]?.name === '' && /^jsonb?$/.test(f.args[0].type)) return true;
     const names = f.args.map((a) => a.name);
     return argNames.every((n) => names.includes(n)) && f.args.every((a) => a.hasDefault || argNames.includes(a.name));
   });
-  if (fits.length === 0) {
+  const [fit] = fits;
+  if (!fit) {
     throw new ApiError(
       404,
       'PGRST202',
@@ -37,15 +38,16 @@ function pickFunction(schema: SchemaCache, name: string, argNames: string[]): Db
       `Searched for the function public.${name} with parameters ${argNames.join(', ') || 'none'}`,
     );
   }
-  return fits[0]!;
+  return fit;
 }
 
 function argExpr(type: string, source: string, key: string): string {
   const lit = `'${key.replace(/'/g, "''")}'`;
   if (type === 'json') return `(${source} -> ${lit})`;
   if (type === 'jsonb') return `(${source} -> ${lit})::jsonb`;
-  if (type.endsWith('[]'))
+  if (type.endsWith('[]')) {
     return `(case when json_typeof(${source} -> ${lit}) = 'array' then array(select json_array_elements_text(${source} -> ${lit})) end)::${type}`;
+  }
   return `(${source} ->> ${lit})::${type}`;
 }
 
@@ -87,20 +89,21 @@ export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> 
   levels.set('', root);
   applyRange(r.req, root);
   const b = new SqlBuilder(schema, levels);
-  const single = fn.args.length === 1 && fn.args[0]!.name === '';
+  const single = fn.args.length === 1 && fn.args[0]?.name === '';
   // Bound only when the call reads it: a parameter the statement never uses is a protocol error.
   const source =
     single || fn.args.some((a) => a.name in args) ? `${b.param(JSON.stringify(args))}::json` : 'null::json';
   const call = single
-    ? `public.${q(fn.name)}(${source}::${fn.args[0]!.type})`
+    ? `public.${q(fn.name)}(${source}::${fn.args[0]?.type ?? ''})`
     : `public.${q(fn.name)}(${fn.args
         .filter((a) => a.name in args)
         .map((a) => `${q(a.name)} => ${argExpr(a.type, source, a.name)}`)
         .join(', ')})`;
   const count = r.prefer.count;
   if (fn.returns === 'void' || (fn.returns === 'scalar' && !fn.returnsSet)) {
-    if (url.searchParams.has('select') || levels.size > 1 || root.filters.length || root.order.length)
+    if (url.searchParams.has('select') || levels.size > 1 || root.filters.length || root.order.length) {
       throw new ApiError(400, 'PGRST100', `the result of ${fn.name} is not a set of rows to select, filter or order`);
+    }
     const sql = fn.returns === 'void' ? `select ${call}, null::text as body` : `select to_json(${call})::text as body`;
     const body = await r.tx(async (t) => (await t.query<{ body: string | null }>(sql, b.params)).rows[0]?.body ?? null);
     if (fn.returns === 'void') return { status: 204, body: null, headers: {} };
@@ -110,8 +113,9 @@ export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> 
   let fromWhere: string;
   let items: SelectItem[] = [];
   if (fn.returns === 'scalar') {
-    if (url.searchParams.has('select') || levels.size > 1 || root.filters.length || root.order.length)
+    if (url.searchParams.has('select') || levels.size > 1 || root.filters.length || root.order.length) {
       throw new ApiError(400, 'PGRST100', `the result of ${fn.name} has no columns to select, filter or order`);
+    }
     list = 'v';
     fromWhere = `${call} as v`;
   } else {

@@ -188,20 +188,23 @@ function inheritThroughViews(
   const viewsOf = (table: string, cols: string[]) =>
     [...shows].filter(([, tables]) => cols.every((c) => tables.get(table)?.has(c))).map(([view]) => view);
   for (const [viewName, tables] of shows) {
-    const view = relations.get(viewName)!;
+    const view = relations.get(viewName);
+    if (!view) continue;
     for (const [table] of tables) {
       const base = relations.get(table);
       if (!base) continue;
       for (const u of base.uniques) if (viewsOf(table, u).includes(viewName)) view.uniques.push(u);
-      if (!view.primaryKey.length && base.primaryKey.length && viewsOf(table, base.primaryKey).includes(viewName))
+      if (!view.primaryKey.length && base.primaryKey.length && viewsOf(table, base.primaryKey).includes(viewName)) {
         view.primaryKey = base.primaryKey;
+      }
     }
   }
   for (const fk of [...foreignKeys]) {
     const froms = [fk.from, ...viewsOf(fk.from, fk.fromColumns)];
     const tos = [fk.to, ...viewsOf(fk.to, fk.toColumns)];
-    for (const from of froms)
+    for (const from of froms) {
       for (const to of tos) if (from !== fk.from || to !== fk.to) foreignKeys.push({ ...fk, from, to });
+    }
   }
 }
 

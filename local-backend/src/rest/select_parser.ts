@@ -51,7 +51,7 @@ export function splitTopLevel(text: string, open = '(', close = ')'): string[] {
   let quoted = false;
   let current = '';
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
+    const ch = text.charAt(i);
     if (ch === '"' && text[i - 1] !== '\\') quoted = !quoted;
     if (!quoted) {
       if (ch === open) depth++;
@@ -90,8 +90,8 @@ function parseColumn(text: string): SelectColumn {
   let alias: string | null = null;
   const aliasMatch = rest.startsWith('"') ? null : ALIAS.exec(rest);
   if (aliasMatch) {
-    alias = aliasMatch[1]!;
-    rest = aliasMatch[2]!;
+    alias = aliasMatch[1] ?? '';
+    rest = aliasMatch[2] ?? '';
   }
   let cast: string | null = null;
   const castAt = rest.lastIndexOf('::');
@@ -127,8 +127,8 @@ function parseItem(text: string, depth: number): SelectItem {
   let alias: string | null = null;
   const aliasMatch = ALIAS.exec(head);
   if (aliasMatch) {
-    alias = aliasMatch[1]!;
-    head = aliasMatch[2]!;
+    alias = aliasMatch[1] ?? '';
+    head = aliasMatch[2] ?? '';
   }
   const [tableName, ...modifiers] = head.split('!');
   const table = parseName(tableName ?? '', 'embedded resource');
@@ -144,8 +144,9 @@ function parseItem(text: string, depth: number): SelectItem {
 }
 
 export function parseSelect(text: string | null, depth = 0): SelectItem[] {
-  if (text === null || text.trim() === '')
+  if (text === null || text.trim() === '') {
     return [{ kind: 'column', name: '*', alias: null, cast: null, jsonPath: [] }];
+  }
   // Clients may send spaces and line breaks inside select strings; PostgREST ignores them.
   const compact = text.replace(/\s+(?=(?:[^"]*"[^"]*")*[^"]*$)/g, '');
   return splitTopLevel(compact)

@@ -74,7 +74,7 @@ export class SqlBuilder {
           !f.returnsSet &&
           f.returns === 'scalar' &&
           f.args.length === 1 &&
-          f.args[0]!.type.replace(/^public\./, '') === rel.name,
+          f.args[0]?.type.replace(/^public\./, '') === rel.name,
       ) ?? null
     );
   }
@@ -88,8 +88,10 @@ export class SqlBuilder {
     const computed = rel.columns.has(name) ? null : this.computedColumn(rel, name);
     const col = computed ? null : this.column(rel, name);
     // The row is cast to the table's type, as a write's returned rows are a plain record.
-    let expr = computed ? `public.${q(computed.name)}(${alias}::public.${q(rel.name)})` : `${alias}.${q(col!.name)}`;
-    let type = computed ? computed.returnType : col!.type;
+    let expr = computed
+      ? `public.${q(computed.name)}(${alias}::public.${q(rel.name)})`
+      : `${alias}.${q(col?.name ?? name)}`;
+    let type = computed ? computed.returnType : (col?.type ?? '');
     for (const step of jsonPath) {
       expr = `(${expr}${step.op}${keyLiteral(step.key)})`;
       type = step.op === '->>' ? 'text' : 'jsonb';
@@ -212,7 +214,7 @@ export class SqlBuilder {
     const pairs = (fk: ForeignKey, parentSide: 'from' | 'to', parent: string, child: string) =>
       fk.fromColumns
         .map((fromCol, i) => {
-          const toCol = fk.toColumns[i]!;
+          const toCol = fk.toColumns[i] ?? '';
           return parentSide === 'from'
             ? `${child}.${q(toCol)} = ${parent}.${q(fromCol)}`
             : `${child}.${q(fromCol)} = ${parent}.${q(toCol)}`;
@@ -262,8 +264,9 @@ export class SqlBuilder {
     if (f.kind !== 'cond' || f.op !== 'is' || f.jsonPath.length > 0 || rel.columns.has(f.column)) return null;
     const item = items.find((i) => i.kind === 'embed' && (i.alias ?? i.table) === f.column);
     if (!item || item.kind !== 'embed') return null;
-    if (f.value !== 'null' && f.value !== 'not_null')
+    if (f.value !== 'null' && f.value !== 'not_null') {
       throw badRequest(`an embedded resource can only be tested with is.null`);
+    }
     const embed = this.resolveEmbed(rel, item);
     const { target } = embed;
     const child = this.nextAlias();
@@ -285,7 +288,7 @@ export class SqlBuilder {
     return items.flatMap((item) => {
       if (item.kind === 'column') {
         if (item.name === '*') return [...rel.columns.keys()];
-        return [item.alias ?? (item.jsonPath.length ? item.jsonPath[item.jsonPath.length - 1]!.key : item.name)];
+        return [item.alias ?? item.jsonPath.at(-1)?.key ?? item.name];
       }
       if (item.items.length === 0) return [];
       if (!item.spread) return [item.alias ?? item.table];
@@ -299,8 +302,9 @@ export class SqlBuilder {
    */
   rowJson(rowAlias: string, path: string, { stripNulls = false } = {}): string {
     const spreads = this.spreads.get(path) ?? [];
-    if (spreads.length === 0)
+    if (spreads.length === 0) {
       return stripNulls ? `json_strip_nulls(row_to_json(${rowAlias}))` : `row_to_json(${rowAlias})`;
+    }
     let expr = `to_jsonb(${rowAlias})`;
     for (const sp of spreads) expr = `(${expr} - ${this.param(sp.column)}::text)`;
     for (const sp of spreads) {
@@ -321,7 +325,7 @@ export class SqlBuilder {
           continue;
         }
         const { expr } = this.columnExpr(rel, alias, item.name, item.jsonPath);
-        const name = item.alias ?? (item.jsonPath.length ? item.jsonPath[item.jsonPath.length - 1]!.key : item.name);
+        const name = item.alias ?? item.jsonPath.at(-1)?.key ?? item.name;
         out.push(`${expr}${item.cast ? `::${item.cast}` : ''} as ${q(name)}`);
         continue;
       }

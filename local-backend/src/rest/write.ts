@@ -64,8 +64,9 @@ export async function handleWrite(r: RestRequest, table: string): Promise<Reply>
   // Whether the rows come back with an "inserted" flag (an upsert's status depends on it).
   let flagged = false;
   if (method === 'POST') {
-    if (root.filters.length || root.limit !== null || root.offset !== null)
+    if (root.filters.length || root.limit !== null || root.offset !== null) {
       throw badRequest('an insert takes no filters, limit or offset');
+    }
     const body = await readJson(r.req, r.ctx);
     const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
     if (!rows || rows.some((x) => typeof x !== 'object' || x === null || Array.isArray(x))) throw invalidJson();
@@ -125,7 +126,8 @@ export async function handleWrite(r: RestRequest, table: string): Promise<Reply>
   const sql = `with ${written} select coalesce(json_agg(${rb.rowJson('_r', '')}), '[]'::json)::text as body, (select count(*) from _m)::int as n, ${inserted} as inserted from (select ${list} from _m t0${tail}) _r`;
 
   return r.tx(async (t) => {
-    const result = (await t.query<{ body: string; n: number; inserted: number }>(sql, rb.params)).rows[0]!;
+    const [result] = (await t.query<{ body: string; n: number; inserted: number }>(sql, rb.params)).rows;
+    if (!result) throw new Error('the write returned no summary row');
     if (prefer.maxAffected !== null && method !== 'POST' && result.n > prefer.maxAffected) {
       // Thrown inside the transaction, so nothing of the write stays.
       throw new ApiError(

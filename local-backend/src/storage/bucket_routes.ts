@@ -39,8 +39,9 @@ function limitParam(value: unknown): number | null {
 
 function mimeParam(value: unknown): string[] | null {
   if (value === undefined || value === null) return null;
-  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string'))
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
     throw badRequest('allowed_mime_types must be an array');
+  }
   return value as string[];
 }
 

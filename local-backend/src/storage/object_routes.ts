@@ -87,8 +87,9 @@ function checkContent(bucket: BucketRow, declared: string, bytes: Uint8Array): v
   if (sniffed && !mimeAllowed(sniffed, bucket.allowed_mime_types)) throw refuse(sniffed);
   if (sniffed && ACTIVE_TYPES.has(sniffed) && sniffed !== declaredBase) throw refuse(sniffed);
   const pictures = bucket.allowed_mime_types?.some((t) => t.trim().toLowerCase().startsWith('image/')) ?? false;
-  if (bucket.public && pictures && (declaredBase === 'image/svg+xml' || sniffed === 'image/svg+xml'))
+  if (bucket.public && pictures && (declaredBase === 'image/svg+xml' || sniffed === 'image/svg+xml')) {
     throw refuse('image/svg+xml');
+  }
 }
 
 export async function upload(r: StorageRequest, bucketId: string, rawName: string): Promise<void> {

@@ -38,8 +38,9 @@ export async function verifyObjectToken(
     const message = error instanceof errors.JWTExpired ? 'jwt expired' : 'invalid signature';
     throw new StorageHttpError(400, '400', 'InvalidJWT', message);
   }
-  if (url !== `${bucketId}/${name}`)
+  if (url !== `${bucketId}/${name}`) {
     throw new StorageHttpError(400, '400', 'InvalidSignature', 'The url do not match the signature');
+  }
 }
 
 /** The lifetime a caller asked for, as whole seconds within sane bounds. */
