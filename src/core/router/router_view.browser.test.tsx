@@ -56,10 +56,10 @@ afterEach(async () => {
 describe('the router facade', () => {
   it('hands a navigation its extra, and reads it as the screen argument', async () => {
     const router = store.get(goRouterProvider);
-    act(() => router.push('/create-listing', 'auction'));
-    const page = await waitFor(() => shown('CreateListingScreen'));
-    expect(page.querySelector('[data-arg="initialMode"]')?.textContent).toBe('auction');
-    expect(router.path).toBe('/create-listing');
+    act(() => router.push('/create-post', { initialText: 'Отдам даром' }));
+    const page = await waitFor(() => shown('CreateFeedPostScreen'));
+    expect(page.querySelector('[data-arg="initialText"]')?.textContent).toBe('Отдам даром');
+    expect(router.path).toBe('/create-post');
   });
 
   it('reports each location to its listeners', async () => {
