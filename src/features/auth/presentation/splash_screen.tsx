@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, type CSSProperties } from 'react';
 import type { StoreAccess } from '@/core/providers';
-import { staticSplashRevealTime } from '@/core/startup/static_splash';
 import { authCapabilitiesProvider, authRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { authStateProvider } from '@/core/session/auth_state_providers';
@@ -70,15 +69,15 @@ export default function SplashScreen() {
   const router = useAtomValue(goRouterProvider);
   // Reading the auth state here starts following the auth stream from the first screen on.
   useAtomValue(authStateProvider);
-  // The page has shown the splash since its first frame: the second counts from there.
-  const [shownForMs] = useState(staticSplashRevealTime);
 
   useLayoutEffect(() => showSplashOverlay(store), [store]);
 
   useEffect(() => {
     let mounted = true;
     let went = false;
-    const holdUntil = performance.now() + MIN_SHOW_MS - shownForMs;
+    // The second counts from here, not from the page's first frame: the first screen is built under
+    // the splash meanwhile, so it is ready when the splash goes.
+    const holdUntil = performance.now() + MIN_SHOW_MS;
     let repo: AuthRepository | null = null;
     try {
       repo = store.get(authRepositoryProvider);
@@ -98,7 +97,7 @@ export default function SplashScreen() {
       // Closed before it could go anywhere: nothing navigates, and nothing may stay covered.
       if (!went) releaseSplashOverlay(store);
     };
-  }, [store, router, shownForMs]);
+  }, [store, router]);
 
   return (
     <IonPage data-testid="splash_screen" data-screen="SplashScreen">
