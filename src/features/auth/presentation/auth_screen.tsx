@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { arrowBack, chatbubbleEllipses, phonePortraitOutline } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
@@ -8,9 +8,7 @@ import { unfocusSoft } from '@/core/widgets/unfocus';
 import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
-import { AuthTextField } from './auth_text_field';
-import { PasswordField } from './auth_screen_password_field';
-import { AuthProviderButton, GoogleMark } from './auth_screen_provider_button';
+import { AuthChooseStep, AuthCodeStep, AuthPasswordStep } from './auth_screen_steps';
 import './auth_screen.css';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { type AccountSession } from '@/features/auth/domain/account_auth_repository';
@@ -32,8 +30,6 @@ import { AsyncValue } from '@/core/providers';
 
 /** The steps of the sign-in screen. */
 export type AuthStep = 'choose' | 'phone' | 'email' | 'password';
-
-const WHATSAPP_GREEN = '#25D366';
 
 /**
  * The one entry for signing in and signing up: a code to a phone (Telegram bot or WhatsApp), Google,
@@ -91,11 +87,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
 
-  const repository = () => {
-    const repo = store.get(accountAuthRepositoryProvider);
-    if (!repo) throw new Error('no account repository');
-    return repo;
-  };
+  const repository = () => store.get(accountAuthRepositoryProvider);
 
   const arm = () => {
     store.set(pendingLegalAcceptanceProvider, true);
@@ -194,166 +186,58 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
     await run(() => repository().signInWithGoogle());
   };
 
-  const getCodeButton = (send: () => Promise<void>) => (
-    <IonButton
-      className="auth-main-button"
-      expand="block"
-      disabled={busy}
-      onClick={() => void send()}
-      data-testid="auth_get_code"
-    >
-      {t('Получить код', 'Код алу')}
-    </IonButton>
-  );
-
-  const identifierField = (kind: 'phone' | 'email' | 'password') => (
-    <AuthTextField
-      kind={kind === 'password' ? 'identifier' : kind}
-      label={
-        kind === 'phone'
-          ? t('Номер телефона', 'Телефон нөмірі')
-          : kind === 'email'
-            ? 'E-mail'
-            : t('Email или телефон', 'Email немесе телефон')
-      }
-      autoComplete={kind === 'phone' ? 'tel' : kind === 'email' ? 'email' : 'username'}
-      enterKeyHint={kind === 'password' ? 'next' : 'done'}
-      autoFocus={kind !== 'password'}
-      value={identifierText}
-      onChange={(v) => setIdentifierText(v)}
-      onSubmit={
-        kind === 'phone' ? () => void sendPhoneCode() : kind === 'email' ? () => void sendEmailCode() : undefined
-      }
-      testId="auth_identifier"
-    />
-  );
-
   const telegramHint = t('Код придёт в Telegram-бот KOVO', 'Код KOVO Telegram-ботына келеді');
 
   const body = () => {
     switch (step) {
       case 'choose':
         return (
-          <>
-            {caps.telegramOtp ? (
-              <>
-                <IonButton
-                  className="auth-main-button auth-tall"
-                  expand="block"
-                  disabled={busy}
-                  onClick={() => go('phone', 'telegram')}
-                  data-testid="auth_telegram"
-                >
-                  <IonIcon icon={phonePortraitOutline} slot="start" aria-hidden="true" />
-                  {t('По номеру телефона', 'Телефон нөмірі арқылы')}
-                </IonButton>
-                <div className="auth-small auth-center auth-gap-top">{telegramHint}</div>
-              </>
-            ) : null}
-            {caps.whatsappOtp ? (
-              <AuthProviderButton
-                icon={
-                  <IonIcon
-                    icon={chatbubbleEllipses}
-                    style={{ color: WHATSAPP_GREEN, fontSize: 22 }}
-                    aria-hidden="true"
-                  />
-                }
-                label={t('Код в WhatsApp', 'WhatsApp-қа код')}
-                enabled={!busy}
-                onClick={() => go('phone', 'whatsapp')}
-                testId="auth_whatsapp"
-              />
-            ) : null}
-            {caps.google ? (
-              <AuthProviderButton
-                icon={<GoogleMark />}
-                label={t('Войти через Google', 'Google арқылы кіру')}
-                enabled={!busy}
-                onClick={() => void googleSignIn()}
-                testId="auth_google"
-              />
-            ) : null}
-            <div className="auth-links">
-              <IonButton
-                className="auth-link"
-                fill="clear"
-                size="small"
-                disabled={busy}
-                onClick={() => go('email')}
-                data-testid="auth_email_link"
-              >
-                {t('Войти по e-mail', 'E-mail арқылы кіру')}
-              </IonButton>
-              <span className="auth-muted">·</span>
-              <IonButton
-                className="auth-link"
-                fill="clear"
-                size="small"
-                disabled={busy}
-                onClick={() => go('password')}
-                data-testid="auth_password_link"
-              >
-                {t('с паролем', 'құпиясөзбен')}
-              </IonButton>
-            </div>
-          </>
+          <AuthChooseStep
+            caps={caps}
+            busy={busy}
+            telegramHint={telegramHint}
+            onPhone={(via) => go('phone', via)}
+            onGoogle={() => void googleSignIn()}
+            onEmail={() => go('email')}
+            onPassword={() => go('password')}
+          />
         );
       case 'phone':
         return (
-          <>
-            {identifierField('phone')}
-            <div className="auth-small auth-gap-top">
-              {channel === 'whatsapp' ? t('Код в WhatsApp', 'WhatsApp-қа код') : telegramHint}
-            </div>
-            <AuthErrorLine text={error} />
-            {getCodeButton(sendPhoneCode)}
-          </>
+          <AuthCodeStep
+            kind="phone"
+            value={identifierText}
+            onChange={setIdentifierText}
+            hint={channel === 'whatsapp' ? t('Код в WhatsApp', 'WhatsApp-қа код') : telegramHint}
+            error={error}
+            busy={busy}
+            onSend={() => void sendPhoneCode()}
+          />
         );
       case 'email':
         return (
-          <>
-            {identifierField('email')}
-            <AuthErrorLine text={error} />
-            {getCodeButton(sendEmailCode)}
-          </>
+          <AuthCodeStep
+            kind="email"
+            value={identifierText}
+            onChange={setIdentifierText}
+            hint={null}
+            error={error}
+            busy={busy}
+            onSend={() => void sendEmailCode()}
+          />
         );
       case 'password':
         return (
-          <form className="auth-password-group" onSubmit={(e) => e.preventDefault()} autoComplete="on">
-            {identifierField('password')}
-            <div className="auth-gap-12" />
-            <PasswordField
-              value={password}
-              onChange={setPassword}
-              label={t('Пароль', 'Құпиясөз')}
-              enterKeyHint="done"
-              onSubmit={() => void passwordLogin()}
-              autoComplete="current-password"
-              testId="auth_password"
-            />
-            <div className="auth-forgot-row">
-              <IonButton
-                className="auth-link auth-forgot"
-                fill="clear"
-                size="small"
-                onClick={() => router.push('/auth/forgot', identifierText.trim())}
-                data-testid="auth_forgot"
-              >
-                {t('Забыли пароль?', 'Құпиясөзді ұмыттыңыз ба?')}
-              </IonButton>
-            </div>
-            <AuthErrorLine text={error} />
-            <IonButton
-              className="auth-main-button"
-              expand="block"
-              disabled={busy}
-              onClick={() => void passwordLogin()}
-              data-testid="auth_submit"
-            >
-              {t('Войти', 'Кіру')}
-            </IonButton>
-          </form>
+          <AuthPasswordStep
+            identifier={identifierText}
+            onIdentifier={setIdentifierText}
+            password={password}
+            onPassword={setPassword}
+            error={error}
+            busy={busy}
+            onSubmit={() => void passwordLogin()}
+            onForgot={() => router.push('/auth/forgot', identifierText.trim())}
+          />
         );
     }
   };
