@@ -196,20 +196,11 @@ describe('reviews', () => {
   });
 
   describe('with chats', () => {
-    // The chats table arrives with the chat feature; its three columns are what the rule reads.
-    beforeAll(async () => {
-      await backend.sql(`create table if not exists public.chats (
-        id uuid primary key default gen_random_uuid(), listing_id uuid, buyer_id uuid, seller_id uuid)`);
-    });
-    afterAll(async () => {
-      await backend.sql('drop table if exists public.chats');
-    });
     beforeEach(async () => {
-      await backend.sql('insert into public.chats (listing_id, buyer_id, seller_id) values ($1, $2, $3)', [
-        listingId,
-        other.id,
-        owner.id,
-      ]);
+      await backend.sql(
+        'insert into public.chats (listing_id, buyer_id, seller_id) values ($1, $2, $3) on conflict do nothing',
+        [listingId, other.id, owner.id],
+      );
     });
 
     it('are written by the seller of the listing about a buyer who wrote to them', async () => {
