@@ -120,6 +120,8 @@ describe('two people in one chat', () => {
         document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent?.includes('Переписка недоступна'),
       10_000,
     );
+    // The snack bar and the bubble's mark come from one refusal but may paint a frame apart.
+    await waitFor(() => bubbles(view.container)[0]?.[1] === 'failed', 10_000);
     expect(bubbles(view.container)).toEqual([['Вы тут?', 'failed']]);
     expect(view.container.querySelector('[data-testid="chat_bubble_failed"]')).not.toBeNull();
 
