@@ -1,7 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { localFiles } from '@/core/platform/local_files';
+import { useState, type ReactNode } from 'react';
 import { isNativePlatform } from '@/core/platform/native';
 import { ListingMediaPath, listingMediaImageProvider } from '@/core/widgets/listing_media_path';
+import { useKeptFileUrl } from './use_kept_file_url';
 import './widgets.css';
 
 /** How a photo fills its box (CSS object-fit). */
@@ -28,38 +28,6 @@ function keptFilePath(src: string): string | null {
   const t = src.trim();
   if (!ListingMediaPath.isLocal(t) || isNativePlatform() || /^(blob|data):/.test(t)) return null;
   return ListingMediaPath.stripFileScheme(t);
-}
-
-/**
- * An object URL of the kept file at `path`, made while the image shows it and revoked when it stops
- * (another source, or gone). `failed` when there is no such file.
- */
-function useKeptFileUrl(path: string | null): { path: string; url: string | null; failed: boolean } | null {
-  const [made, setMade] = useState<{ path: string; url: string | null; failed: boolean } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let url: string | null = null;
-    let live = true;
-    localFiles
-      .get()
-      .read(path)
-      .then(
-        (blob) => {
-          if (!live) return;
-          url = URL.createObjectURL(blob);
-          setMade({ path, url, failed: false });
-        },
-        () => {
-          if (live) setMade({ path, url: null, failed: true });
-        },
-      );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [path]);
-  if (path === null) return null;
-  return made?.path === path ? made : { path, url: null, failed: false };
 }
 
 /**

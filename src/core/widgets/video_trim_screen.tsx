@@ -4,9 +4,9 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { VideoFrameThumb } from '@/core/media/video_frame_thumb';
 import { videoControllerFor, type VideoPlayerController } from '@/core/media/video_controller';
 import { VideoTrimWindow } from '@/core/media/video_trim_window';
-import { localFiles } from '@/core/platform/local_files';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { presentOverlay } from './present_overlay';
+import { useKeptFileUrl } from './use_kept_file_url';
 import './widgets.css';
 
 /** The chosen window, in whole milliseconds. */
@@ -27,32 +27,8 @@ const THUMBS = 8;
 /** A position this far before the window is still inside it: seeking lands slightly early. */
 const LOOP_SLACK_S = 0.3;
 
-/** A local picture file as a URL an <img> can draw; revoked when the view lets it go. */
-function useLocalImageUrl(path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!path) return;
-    let objectUrl: string | null = null;
-    let live = true;
-    void localFiles
-      .get()
-      .read(path)
-      .then((blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setUrl(objectUrl);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-  return path ? url : null;
-}
-
 function ThumbCell({ path }: { path: string | null }) {
-  const url = useLocalImageUrl(path);
+  const url = useKeptFileUrl(path)?.url ?? null;
   return (
     <div
       className="tk-trim__cell"
