@@ -18,6 +18,7 @@ import { NotificationBellButton } from '@/core/widgets/notification_bell_button'
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { presentedOverlay } from '@/core/widgets/testing/interactions';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { AppLocalizationsKk, AppLocalizationsRu, type AppLocalizations } from '@/l10n/app_localizations';
 
@@ -117,7 +118,7 @@ describe('showConfirmDialog', () => {
       message: 'Вы выйдете из аккаунта',
       confirmLabel: 'Выйти',
     });
-    const alert = await waitFor(() => document.querySelector<HTMLIonAlertElement>('ion-alert'));
+    const alert = await presentedOverlay<HTMLIonAlertElement>('ion-alert');
     await waitFor(() => alert.querySelector('[data-testid="confirm_dialog_confirm"]'));
     return { answer, alert };
   }

@@ -12,8 +12,22 @@ export const present = (id: string, root: ParentNode = document.body) =>
 /** The text of the element with the test id. */
 export const textOf = (id: string, root: ParentNode = document.body) => byTestId(root, id).textContent ?? '';
 
-/** Clicks the element with the test id and lets React settle. */
-export const tap = async (id: string, root: ParentNode = document.body) => act(async () => byTestId(root, id).click());
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-toast';
+
+/**
+ * Waits until the overlay matching `selector` is presented. Ionic puts a controller-made overlay in
+ * the page, buttons and all, before `present()` runs, and a dismiss that comes first is dropped: a
+ * click found that early would leave the overlay open for good.
+ */
+export const presentedOverlay = <E extends HTMLElement = HTMLElement>(selector: string, ms?: number) =>
+  waitFor(() => document.querySelector<E>(`:is(${selector}):not(.overlay-hidden)`), ms);
+
+/** Clicks the element with the test id, once the overlay it sits in is presented, and lets React settle. */
+export async function tap(id: string, root: ParentNode = document.body) {
+  const target = byTestId(root, id);
+  await waitFor(() => !target.closest(OVERLAYS)?.classList.contains('overlay-hidden'));
+  await act(async () => target.click());
+}
 
 /** Lets `ms` pass with React settling around it. */
 export const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));

@@ -9,7 +9,7 @@ import { CodeVerifyScreen } from './code_verify_screen';
 import { codeVerifyResult } from './code_verify_screen_result';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
-import { tap, wait } from '@/core/widgets/testing/interactions';
+import { tap } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -116,12 +116,14 @@ describe('verifying', () => {
 });
 
 describe('resending', () => {
+  // The countdown runs on the page's timers: on a busy machine a second can take longer than a second.
+  const resendOffered = () => waitFor(() => text('code_resend') === 'Отправить код ещё раз', 6000);
+
   it('counts down from the delay and then offers a resend', async () => {
     await mount(new FakeAccountAuthRepository(), new CodeRequest(EMAIL, 'login', 'email'), 2);
     expect(text('code_resend')).toBe('Отправить снова через 2 с');
     expect(byTestId<HTMLIonButtonElement>(document.body, 'code_resend').disabled).toBe(true);
-    await wait(2100);
-    expect(text('code_resend')).toBe('Отправить код ещё раз');
+    await waitFor(() => text('code_resend') === 'Отправить код ещё раз', 6000);
     expect(byTestId<HTMLIonButtonElement>(document.body, 'code_resend').disabled).toBe(false);
   });
 
@@ -130,7 +132,7 @@ describe('resending', () => {
     let release!: () => void;
     repo.sendGate = new Promise<void>((r) => (release = r));
     await mount(repo, new CodeRequest(PHONE, 'login', 'whatsapp'), 1);
-    await wait(1100);
+    await resendOffered();
     const button = byTestId(document.body, 'code_resend');
     await act(async () => {
       button.click();
@@ -148,7 +150,7 @@ describe('resending', () => {
     const repo = new FakeAccountAuthRepository();
     repo.sendAnswer = new AccountAuthException('rateLimited');
     await mount(repo, new CodeRequest(EMAIL, 'signup', 'email'), 1);
-    await wait(1100);
+    await resendOffered();
     await tap('code_resend');
     await waitFor(() => document.querySelector('[data-testid="auth_error"]'));
     expect(text('auth_error')).toBe('Слишком много попыток. Попробуйте позже');
@@ -167,7 +169,7 @@ describe('resending', () => {
       const { store } = await mount(repo, new CodeRequest(PHONE, 'login', 'telegram'), 1);
       // The sign-in screen had read the capabilities before; the code screen only reads what is there.
       await settle(store, authCapabilitiesProvider);
-      await wait(1100);
+      await resendOffered();
       await tap('code_resend');
       await waitFor(() => repo.callsOf('sendCode').length > 0);
       expect(repo.callsOf('startTelegramLink')).toHaveLength(starts);

@@ -84,8 +84,7 @@ describe('TelegramLinkSheet', () => {
     await tap('tg_link_open');
     await waitFor(() => opener.opened.length === 2);
     expect(opener.opened[1]).toBe('https://t.me/kovo_kz_bot?start=nonce_2');
-    await wait(120);
-    expect(repo.callsOf('telegramLinkStatus').at(-1)).toEqual(['telegramLinkStatus', 'nonce_2']);
+    await waitFor(() => repo.callsOf('telegramLinkStatus').at(-1)?.[1] === 'nonce_2');
     expect(text('tg_link_open')).toBe('Открыть Telegram');
   });
 
@@ -117,8 +116,7 @@ describe('TelegramLinkSheet', () => {
     await waitFor(() => document.querySelector('[data-testid="tg_link_problem"]'));
     expect(text('tg_link_problem')).toBe('Не удалось открыть Telegram. Установите Telegram и попробуйте снова.');
     const before = repo.callsOf('telegramLinkStatus').length;
-    await wait(150);
-    expect(repo.callsOf('telegramLinkStatus').length).toBeGreaterThan(before);
+    await waitFor(() => repo.callsOf('telegramLinkStatus').length > before);
   });
 
   it('never opens a link for a nonce that is not a plain token', async () => {
@@ -133,8 +131,7 @@ describe('TelegramLinkSheet', () => {
     const repo = new FakeAccountAuthRepository();
     repo.statuses = [new Error('offline')];
     await mountSheet(repo);
-    await wait(150);
-    expect(repo.callsOf('telegramLinkStatus').length).toBeGreaterThan(1);
+    await waitFor(() => repo.callsOf('telegramLinkStatus').length > 1);
     expect(document.querySelector('[data-testid="tg_link_problem"]')).toBeNull();
   });
 

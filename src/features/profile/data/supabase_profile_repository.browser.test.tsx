@@ -6,6 +6,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { createAppStore } from '@/core/providers';
 import { profileRepositoryProvider } from '@/core/repositories/repository_providers';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { presentedOverlay } from '@/core/widgets/testing/interactions';
 import { MediaUploader } from '@/core/media/media_uploader';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { SupabaseProfileRepository } from './supabase_profile_repository';
@@ -117,7 +118,7 @@ describe('the verified demo seller', () => {
     expect(seller.querySelector('[data-testid="seller_counts"]')?.textContent).toBe('2 · 4.5 · 4');
 
     act(() => seller.querySelector<HTMLElement>('[data-testid="verified_badge"]')!.click());
-    const dialog = await waitFor(() => document.querySelector<HTMLElement>('ion-alert'));
+    const dialog = await presentedOverlay('ion-alert');
     const close = await waitFor(() =>
       dialog.querySelector<HTMLButtonElement>('[data-testid="verified_explanation_close"]'),
     );

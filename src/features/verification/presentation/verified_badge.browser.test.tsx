@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { VerifiedName } from './verified_badge';
+import { presentedOverlay } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;
 afterEach(() => {
@@ -10,7 +11,7 @@ afterEach(() => {
   document.querySelectorAll('ion-alert').forEach((e) => e.remove());
 });
 
-const openDialog = () => waitFor(() => document.querySelector<HTMLElement>('ion-alert'));
+const openDialog = () => presentedOverlay('ion-alert');
 
 describe('VerifiedName', () => {
   it('is the name alone, on one line, for a user who is not verified', async () => {
