@@ -3,8 +3,10 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 
 /** Options of a snack bar. */
 export interface SnackBarOptions {
-  /** How long it stays, in milliseconds; 4 s by default. */
+  /** How long it stays, in milliseconds; 4 s by default, and until acted on or swiped away with an action. */
   readonly durationMs?: number;
+  /** A button on the bar; tapping it closes the bar and runs `onTap`. */
+  readonly action?: { readonly label: string; readonly onTap: () => void };
 }
 
 /** The selector of the shell's bottom bar, above which snack bars float. */
@@ -24,8 +26,21 @@ export async function showSnackBar(message: string, options: SnackBarOptions = {
   const anchor = document.querySelector<HTMLElement>(SNACK_BAR_ANCHOR);
   const toast = await toastController.create({
     message,
-    duration: options.durationMs ?? 4000,
+    duration: options.durationMs ?? (options.action ? 0 : 4000),
     position: 'bottom',
+    ...(options.action
+      ? {
+          buttons: [
+            {
+              text: options.action.label,
+              role: 'action',
+              handler: options.action.onTap,
+              htmlAttributes: { 'data-testid': 'snack_bar_action' },
+            },
+          ],
+          swipeGesture: 'vertical' as const,
+        }
+      : {}),
     ...(anchor && anchor.offsetParent !== null ? { positionAnchor: anchor } : {}),
     cssClass: 'tk-snack-bar',
     htmlAttributes: { 'data-testid': 'snack_bar' },
