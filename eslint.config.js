@@ -3,6 +3,29 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// `@ionic/react` is one module: a control a lazy screen takes from it lands in the first chunk with
+// all it needs, so screens take these from core/widgets/ionic_controls.
+const ionicControls = {
+  name: '@ionic/react',
+  importNames: [
+    'IonInput',
+    'IonTextarea',
+    'IonToggle',
+    'IonSelect',
+    'IonSelectOption',
+    'IonCheckbox',
+    'IonRadio',
+    'IonRadioGroup',
+    'IonRefresher',
+    'IonRefresherContent',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonProgressBar',
+  ],
+  allowTypeImports: true,
+  message: 'take it from @/core/widgets/ionic_controls, or it loads with the first screen.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,6 +67,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [ionicControls] }] },
+  },
+  {
     // The start and test entry points are plain Node scripts outside the TypeScript project.
     files: ['scripts/**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
@@ -59,6 +86,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [ionicControls],
           patterns: [
             {
               // A feature's test fixtures stay reachable for core's own tests.
@@ -78,6 +106,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [ionicControls],
           patterns: [
             {
               group: ['**/core/supabase/**', '**/core/supabase'],

@@ -55,7 +55,7 @@ export default defineConfig({
             '@ionic/core/components/ion-select-popover.js',
             '@ionic/core/components/ion-select-modal.js',
             '@ionic/core/components/ion-picker.js',
-            // The form controls that screens take from core/widgets/ionic_controls.
+            // The controls that screens take from core/widgets/ionic_controls.
             '@stencil/react-output-target/runtime',
             '@ionic/core/components/ion-input.js',
             '@ionic/core/components/ion-select.js',
@@ -65,6 +65,11 @@ export default defineConfig({
             '@ionic/core/components/ion-radio-group.js',
             '@ionic/core/components/ion-refresher.js',
             '@ionic/core/components/ion-refresher-content.js',
+            '@ionic/core/components/ion-textarea.js',
+            '@ionic/core/components/ion-toggle.js',
+            '@ionic/core/components/ion-segment.js',
+            '@ionic/core/components/ion-segment-button.js',
+            '@ionic/core/components/ion-progress-bar.js',
           ],
         },
         test: {

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '@/core/widgets/ionic_controls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikTheme, type TarvikThemeContext } from '@/core/theme/tarvik_theme';
 import { useTarvikTheme } from '@/core/theme/theme_mode';

@@ -4,6 +4,10 @@ import {
   IonCheckbox as CheckboxElement,
 } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput, IonInput as InputElement } from '@ionic/core/components/ion-input.js';
+import {
+  defineCustomElement as defineProgressBar,
+  IonProgressBar as ProgressBarElement,
+} from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from '@ionic/core/components/ion-radio.js';
 import {
   defineCustomElement as defineRadioGroup,
@@ -17,16 +21,29 @@ import {
   defineCustomElement as defineRefresherContent,
   IonRefresherContent as RefresherContentElement,
 } from '@ionic/core/components/ion-refresher-content.js';
+import {
+  defineCustomElement as defineSegment,
+  IonSegment as SegmentElement,
+} from '@ionic/core/components/ion-segment.js';
+import {
+  defineCustomElement as defineSegmentButton,
+  IonSegmentButton as SegmentButtonElement,
+} from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSelect, IonSelect as SelectElement } from '@ionic/core/components/ion-select.js';
 import {
   defineCustomElement as defineSelectOption,
   IonSelectOption as SelectOptionElement,
 } from '@ionic/core/components/ion-select-option.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as TextareaElement,
+} from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineToggle, IonToggle as ToggleElement } from '@ionic/core/components/ion-toggle.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 /*
- * Ionic's form controls and pull-to-refresh, wrapped here as `@ionic/react` wraps them. That package
+ * Ionic's form controls, segments, progress bars and pull-to-refresh, wrapped here as `@ionic/react` wraps them. That package
  * is one module: a control imported from it, by any screen, lands in the first chunk with everything
  * it needs (a select brings the alert, popover, action sheet and modal). Screens that load later take
  * these from here, so the controls load with them. Same elements, same events.
@@ -103,3 +120,43 @@ export const IonRefresherContent = createComponent({
   events: {},
   defineCustomElement: defineRefresherContent,
 }) as unknown as typeof Ionic.IonRefresherContent;
+
+export const IonTextarea = createComponent({
+  tagName: 'ion-textarea',
+  elementClass: TextareaElement,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', ...focus },
+  defineCustomElement: defineTextarea,
+}) as unknown as typeof Ionic.IonTextarea;
+
+export const IonToggle = createComponent({
+  tagName: 'ion-toggle',
+  elementClass: ToggleElement,
+  react: React,
+  events: { onIonChange: 'ionChange', ...focus },
+  defineCustomElement: defineToggle,
+}) as unknown as typeof Ionic.IonToggle;
+
+export const IonSegment = createComponent({
+  tagName: 'ion-segment',
+  elementClass: SegmentElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: defineSegment,
+}) as unknown as typeof Ionic.IonSegment;
+
+export const IonSegmentButton = createComponent({
+  tagName: 'ion-segment-button',
+  elementClass: SegmentButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSegmentButton,
+}) as unknown as typeof Ionic.IonSegmentButton;
+
+export const IonProgressBar = createComponent({
+  tagName: 'ion-progress-bar',
+  elementClass: ProgressBarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineProgressBar,
+}) as unknown as typeof Ionic.IonProgressBar;

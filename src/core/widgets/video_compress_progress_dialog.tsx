@@ -1,4 +1,5 @@
-import { IonModal, IonProgressBar } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonProgressBar } from '@/core/widgets/ionic_controls';
 import { ObservableValue } from '@/core/media/media_uploader';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { CompactLabel } from './compact_label';

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { IonProgressBar } from '@/core/widgets/ionic_controls';
 import { checkmark, chevronDown, locationOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';

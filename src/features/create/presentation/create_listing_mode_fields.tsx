@@ -1,4 +1,4 @@
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput, IonTextarea } from '@/core/widgets/ionic_controls';
 import type { ServiceCategoryItem } from '@/features/listings/domain/service_category';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { pickText } from '@/l10n/app_localizations';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonToggle } from '@/core/widgets/ionic_controls';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { LocationSelection } from '@/core/location/location_selection';

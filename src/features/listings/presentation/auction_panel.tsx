@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput, IonProgressBar } from '@/core/widgets/ionic_controls';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { usePlaybackGate } from '@/core/media/playback_gate';

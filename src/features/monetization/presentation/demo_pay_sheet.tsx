@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonModal, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
+import { IonButton, IonModal, IonLabel } from '@ionic/react';
+import { IonInput, IonSegment, IonSegmentButton } from '@/core/widgets/ionic_controls';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { AsyncValue, type Store } from '@/core/providers';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput, IonTextarea } from '@/core/widgets/ionic_controls';
 import { useStore } from 'jotai';
 import { fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonInput, IonToggle } from '@/core/widgets/ionic_controls';
 import { useAtomValue, useStore } from 'jotai';
 import {
   addOutline,
