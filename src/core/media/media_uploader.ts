@@ -225,6 +225,11 @@ export class MediaUploader {
     return this._upload('avatars', path, userId);
   }
 
+  /** A dispute photo or video; its object path in the private "dispute-evidence" (never a URL). */
+  uploadDisputeEvidence(path: string, userId: string): Promise<string> {
+    return this._upload('dispute-evidence', path, userId, false);
+  }
+
   /** A signed URL of a dispute-evidence object, valid for an hour. */
   async signedDisputeUrl(objectPath: string): Promise<string> {
     const { data, error } = await this.client.storage

@@ -37,6 +37,7 @@ import { MediaUploader } from '@/core/media/media_uploader';
 import type { LegalRepository } from '@/core/legal/legal_repository';
 import { SupabaseLegalRepository } from '@/core/legal/supabase_legal_repository';
 import { SupabaseChatRepository } from '@/features/chat/data/supabase_chat_repository';
+import { SupabaseDealsRepository } from '@/features/deals/data/supabase_deals_repository';
 import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
@@ -111,7 +112,10 @@ export const chatRepositoryProvider = atomWithDefault<ChatRepository>((get) => {
   const client = requireClient(get);
   return new SupabaseChatRepository(client, new MediaUploader(client));
 });
-export const dealsRepositoryProvider = atom<DealsRepository>(() => unbuiltRepository('DealsRepository'));
+/** Built once over the backend client; a test store may set its own. */
+export const dealsRepositoryProvider = atomWithDefault<DealsRepository>(
+  (get) => new SupabaseDealsRepository(requireClient(get)),
+);
 export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>
   unbuiltRepository('SafeDealRequestsRepository'),
 );

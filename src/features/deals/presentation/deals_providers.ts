@@ -1,12 +1,52 @@
-import { pendingProvider } from '@/core/providers';
+import { asyncProvider, atomFamily, pendingProvider, type AsyncProvider } from '@/core/providers';
+import { dealsRepositoryProvider } from '@/core/repositories/repository_providers';
+import { authStateProvider } from '@/core/session/auth_state_providers';
+import type { Getter } from 'jotai';
+import type { DealsRepository } from '../domain/deals_repository';
+import type { SafeDeal } from '../domain/safe_deal';
 
 /** The part of a safe deal the profile counters read: its state as wire text. */
 export interface SafeDealState {
   readonly status: string;
 }
 
-/** The signed-in user's safe deals. Safe deals are not built yet: it stays loading. */
-export const myDealsProvider = pendingProvider<readonly SafeDealState[]>('myDealsProvider');
+/**
+ * Settles overdue deals first (any failure, reading the repository included, is ignored), then
+ * reads through the watched repository; a new session reads again.
+ */
+function dealsLoad<T>(read: (repository: DealsRepository) => Promise<T>) {
+  return async (get: Getter): Promise<T> => {
+    get(authStateProvider);
+    try {
+      await get(dealsRepositoryProvider).expireStale();
+    } catch {
+      // The read goes on.
+    }
+    return read(get(dealsRepositoryProvider));
+  };
+}
+
+/** The signed-in user's safe deals, newest first. */
+export const myDealsProvider: AsyncProvider<SafeDeal[]> = asyncProvider(
+  dealsLoad((r) => r.getMyDeals()),
+  'myDealsProvider',
+);
+
+/** The user's deal for a listing (the open one when there is one), or null: the listing screen's target. */
+export const activeDealForListingProvider = atomFamily((listingId: string): AsyncProvider<SafeDeal | null> =>
+  asyncProvider(
+    dealsLoad((r) => r.getActiveForListing(listingId)),
+    `activeDealForListingProvider(${listingId})`,
+  ),
+);
+
+/** One deal by id, evidence signed. */
+export const dealDetailProvider = atomFamily((dealId: string): AsyncProvider<SafeDeal> =>
+  asyncProvider(
+    dealsLoad((r) => r.getById(dealId)),
+    `dealDetailProvider(${dealId})`,
+  ),
+);
 
 /** Safe-deal requests waiting for the signed-in seller's answer. Not built yet: it stays loading. */
 export const pendingSafeDealRequestsProvider = pendingProvider<readonly unknown[]>('pendingSafeDealRequestsProvider');
