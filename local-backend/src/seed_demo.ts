@@ -8,6 +8,7 @@ import { seedChatsDemo } from './seed_chats.js';
 import { seedListingsDemo } from './seed_media.js';
 import { seedMonetizationDemo } from './seed_monetization.js';
 import { seedProfilesDemo } from './seed_profiles.js';
+import { seedSafeDealsDemo } from './seed_safe_deals.js';
 import type { RunningBackend } from './server.js';
 
 export type SeedStep = (backend: RunningBackend, password: string) => Promise<void>;
@@ -18,6 +19,7 @@ export const demoSeedSteps: SeedStep[] = [
   (backend) => seedProfilesDemo(backend),
   async (backend) => backend.db.exec(await readFile(join(process.cwd(), 'supabase', 'seed', 'stories.sql'), 'utf8')),
   (backend) => seedChatsDemo(backend),
+  (backend) => seedSafeDealsDemo(backend),
 ];
 
 /**

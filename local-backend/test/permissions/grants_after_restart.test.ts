@@ -61,6 +61,9 @@ describe('grants after a restart on the same data', () => {
     ['tg_link_bot_contact', { p_nonce: 'x', p_chat_id: '1', p_phone: '+77001234567' }],
     ['purge_expired_listing_trash', {}],
     ['expire_stale_safe_deals', {}],
+    ['create_safe_deal', { p_listing_id: '00000000-0000-0000-0000-000000000000' }],
+    ['pay_safe_deal', { p_deal_id: '00000000-0000-0000-0000-000000000000' }],
+    ['cancel_safe_deal', { p_deal_id: '00000000-0000-0000-0000-000000000000' }],
   ])('keep %s closed to anonymous callers', async (fn, args) => {
     const { error } = await backend.anon().rpc(fn, args);
     expect(error?.code).toBe('42501');
