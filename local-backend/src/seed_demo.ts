@@ -20,6 +20,7 @@ export const demoSeedSteps: SeedStep[] = [
   async (backend) => backend.db.exec(await readFile(join(process.cwd(), 'supabase', 'seed', 'stories.sql'), 'utf8')),
   (backend) => seedChatsDemo(backend),
   (backend) => seedSafeDealsDemo(backend),
+  async (backend) => backend.db.exec(await readFile(join(process.cwd(), 'supabase', 'seed', 'lifecycle.sql'), 'utf8')),
 ];
 
 /**
