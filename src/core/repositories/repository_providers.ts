@@ -39,6 +39,7 @@ import { SupabaseLegalRepository } from '@/core/legal/supabase_legal_repository'
 import { SupabaseChatRepository } from '@/features/chat/data/supabase_chat_repository';
 import { SupabaseDealsRepository } from '@/features/deals/data/supabase_deals_repository';
 import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
+import { SupabaseLifecycleRepository } from '@/features/listings/data/supabase_lifecycle_repository';
 import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
 import { SupabaseLikedRepository } from '@/features/profile/data/supabase_liked_repository';
@@ -61,7 +62,10 @@ export const listingsRepositoryProvider = atomWithDefault<ListingsRepository>((g
 export const categoriesRepositoryProvider = atomWithDefault<CategoriesRepository>(
   (get) => new SupabaseCategoriesRepository(requireClient(get)),
 );
-export const lifecycleRepositoryProvider = atom<LifecycleRepository>(() => unbuiltRepository('LifecycleRepository'));
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const lifecycleRepositoryProvider = atomWithDefault<LifecycleRepository>(
+  (get) => new SupabaseLifecycleRepository(requireClient(get)),
+);
 // Overridable (a test store sets a fake), built over the backend client otherwise.
 export const monetizationRepositoryProvider = atomWithDefault<MonetizationRepository>((get) => {
   const client = requireClient(get);
@@ -129,7 +133,8 @@ export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
 );
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
 export const socialRepositoryProvider = atom<SocialRepository>(() => unbuiltRepository('SocialRepository'));
-export const storiesRepositoryProvider = atom<StoriesRepository>((get) => {
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const storiesRepositoryProvider = atomWithDefault<StoriesRepository>((get) => {
   const client = requireClient(get);
   return new SupabaseStoriesRepository(client, new MediaUploader(client));
 });
