@@ -36,7 +36,8 @@ test('a tab page comes back from a page above the shell as it was left: same scr
   await expect(listing).toBeVisible();
   await expect(page.getByTestId('main_shell_bar')).toBeHidden();
 
-  await listing.locator('ion-back-button').click();
+  // The page's own back control: its top bar's, or the error page's when the listing is not there.
+  await listing.locator('[data-testid="listing_back"], [data-testid="app_bar_back"]').first().click();
   await expectPath(page, '/home');
   await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
   await expect(shownScreen(page, 'HomeScreen').locator('[data-e2e-mark="kept"]')).toHaveCount(1);

@@ -9,6 +9,8 @@ import { isNativePlatform } from './native';
  */
 export interface UrlOpener {
   open(url: string): Promise<boolean>;
+  /** Whether an installed application would take the link; never rejects. */
+  canOpen(url: string): Promise<boolean>;
 }
 
 function deviceUrlOpener(): UrlOpener {
@@ -19,6 +21,14 @@ function deviceUrlOpener(): UrlOpener {
         return completed;
       } catch {
         // No application handles the link (Telegram not installed and no browser for it).
+        return false;
+      }
+    },
+    async canOpen(url) {
+      try {
+        const { value } = await AppLauncher.canOpenUrl({ url });
+        return value;
+      } catch {
         return false;
       }
     },
@@ -40,16 +50,26 @@ function browserUrlOpener(): UrlOpener {
         return false;
       }
     },
+    // A browser cannot tell whether an app takes a custom scheme; only its web pages are certain.
+    canOpen(url) {
+      return Promise.resolve(/^https?:/i.test(url));
+    },
   };
 }
 
 /** A URL opener that records the links and answers `opens`, for tests. */
 export class FakeUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
-  constructor(public opens = true) {}
+  constructor(
+    public opens = true,
+    public canOpenApps = false,
+  ) {}
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.opens;
+  }
+  async canOpen(url: string): Promise<boolean> {
+    return this.canOpenApps || /^https?:/i.test(url);
   }
 }
 

@@ -25,6 +25,7 @@ const SCREENS: Record<string, Screen> = {
   ChatsListScreen: lazy(() => import('@/features/chat/presentation/chats_list_screen')),
   ChatScreen: lazy(() => import('@/features/chat/presentation/chat_screen')),
   PromoteOfferScreen: lazy(() => import('@/features/monetization/presentation/promote_offer_screen')),
+  ListingScreen: lazy(() => import('@/features/listings/presentation/listing_screen')),
 };
 
 export function screenFor(name: string): Screen {

@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { newUser, service, signInByPassword } from '../legal/legal_support';
+
+// The listing page of the demo listings, seen by a buyer and by the owner, through the built app.
+
+const PASSWORD = 'kovo-e2e-listing-1';
+
+const DEMO = {
+  sale: 'a8fff57f-7d7d-5df8-80be-bd47b8b58265',
+  auction: 'd4386f33-c81d-548e-85c6-65a393ae7351',
+  free: '3b886730-106c-5d2b-92e6-8188198bc7bf',
+  service: 'f25de183-98e0-55d2-b4e5-6a852894fcd1',
+  donation: '745bd8a0-f1eb-52c3-8659-76509d440b99',
+} as const;
+
+async function acceptTerms(userId: string): Promise<void> {
+  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
+  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: userId, version } });
+}
+
+/** A fresh buyer with name, city and the terms done, so no panel covers the pages. */
+async function signedInBuyer(page: Page): Promise<{ id: string }> {
+  const user = await newUser(PASSWORD);
+  await service(`/rest/v1/profiles?id=eq.${user.id}`, {
+    method: 'PATCH',
+    body: { name: 'Покупатель', city: 'Алматы' },
+  });
+  await acceptTerms(user.id);
+  await signInByPassword(page, user.email, PASSWORD);
+  return user;
+}
+
+/** A demo seller signed in with this walk's own password. */
+async function signedInDemoSeller(page: Page, name: string, email: string): Promise<{ id: string }> {
+  const [seller] = (await service(`/rest/v1/profiles?select=id&name=eq.${encodeURIComponent(name)}`)) as {
+    id: string;
+  }[];
+  if (!seller) throw new Error(`the demo seller ${name} is missing`);
+  await service(`/auth/v1/admin/users/${seller.id}`, { method: 'PUT', body: { password: PASSWORD } });
+  await acceptTerms(seller.id);
+  await signInByPassword(page, email, PASSWORD);
+  return seller;
+}
+
+const listingPage = (page: Page) => page.locator('[data-testid="listing_screen"]:not(.ion-page-hidden)');
+
+test.describe('the listing page', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('each demo mode opens with its own sections', async ({ page }) => {
+    await signedInBuyer(page);
+    const cases = [
+      ['sale', 'Продажа', '85 000 ₸', 'Написать'],
+      ['auction', 'Аукцион', 'от ', 'Чат'],
+      ['free', 'Даром', 'Даром', 'Чат'],
+      ['service', 'Услуга', '₸', 'Написать'],
+      ['donation', null, 'Даром', 'Чат'],
+    ] as const;
+    for (const [mode, badge, price, chat] of cases) {
+      await page.goto(`/listing/${DEMO[mode]}`);
+      const shown = listingPage(page);
+      await expect(shown.getByTestId('listing_price')).toContainText(price, { timeout: 15_000 });
+      if (badge) await expect(shown.getByTestId(`listing_mode_badge_${mode}`)).toHaveText(badge);
+      else await expect(shown.locator('[data-testid^="listing_mode_badge_"]')).toHaveCount(0);
+      await expect(shown.getByTestId('auction_panel')).toHaveCount(mode === 'auction' ? 1 : 0);
+      await expect(shown.getByTestId('listing_used_hint')).toHaveCount(mode === 'sale' ? 1 : 0);
+      await expect(shown.getByTestId('listing_map_approx_caption')).toBeVisible();
+      await expect(shown.getByTestId('listing_action_chat')).toContainText(chat);
+      await expect(shown.getByTestId('listing_action_buyer_preview')).toHaveCount(0);
+      await page.screenshot({ path: `test-results/listing-${mode}.png`, fullPage: false });
+    }
+  });
+});
+
+test.describe('the listing page, its viewer and its chat', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('the viewer zooms and closes by swiping down; a visitor writes to the seller and lands in the chat', async ({
+    page,
+  }) => {
+    await signedInBuyer(page);
+    await page.goto(`/listing/${DEMO.sale}`);
+    const shown = listingPage(page);
+    await expect(shown.getByTestId('listing_title')).toHaveText('Диван угловой серый', { timeout: 15_000 });
+
+    await shown.getByTestId('listing_gallery_photo_0').click();
+    const viewer = page.getByTestId('listing_photo_viewer');
+    await expect(viewer).toBeVisible();
+    await expect(page.getByTestId('listing_photo_counter')).toHaveText('1/1');
+    const box = await viewer.boundingBox();
+    if (!box) throw new Error('the viewer has no box');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // A slow short drag puts the photo back; a long one closes the viewer.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + i * 10, { steps: 2 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await expect(viewer).toBeVisible();
+    await expect(viewer).toHaveAttribute('style', /translateY\(0px\)/);
+
+    await viewer.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect(viewer).toHaveAttribute('data-zoomed', 'true');
+    await page.screenshot({ path: 'test-results/listing-viewer-zoomed.png' });
+    await viewer.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });
+    await page.getByTestId('listing_photo_viewer_close').click();
+    await expect(viewer).toHaveCount(0);
+
+    await shown.getByTestId('listing_gallery_photo_0').click();
+    await expect(viewer).toBeVisible();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 200, { steps: 10 });
+    await page.mouse.up();
+    await expect(viewer).toHaveCount(0);
+
+    await shown.getByTestId('listing_action_chat').click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toMatch(/^\/chat\/[0-9a-f-]+$/);
+    await expect(page.getByTestId('chat_listing_subtitle')).toHaveText('Диван угловой серый', { timeout: 15_000 });
+    await page.getByTestId('chat_back').click();
+    await expect(listingPage(page).getByTestId('listing_title')).toHaveText('Диван угловой серый');
+  });
+
+  test('the owner sees the moderation banner, the promotion section and the buyer preview', async ({ page }) => {
+    const tent = '2e8f362c-5be2-5e03-8455-86693ec63d31';
+    await service(`/rest/v1/listings?id=eq.${tent}`, { method: 'PATCH', body: { moderation_status: 'pending' } });
+    await signedInDemoSeller(page, 'Аян Сатпаев', 'aian@demo.kovo.kz');
+    await page.goto(`/listing/${tent}`);
+    const shown = listingPage(page);
+    await expect(shown.getByTestId('listing_moderation_banner')).toHaveText('На проверке', { timeout: 15_000 });
+    await expect(shown.getByTestId('listing_promotion_section')).toBeVisible();
+    await expect(shown.getByTestId('listing_action_buyer_preview')).toBeVisible();
+    await expect(shown.getByTestId('listing_action_chat')).toBeDisabled();
+    await expect(shown.getByTestId('listing_action_edit')).toHaveText('Изменить');
+    await expect(shown.getByTestId('listing_action_promote')).toHaveText('Продвинуть');
+    await expect(shown.getByTestId('listing_action_safe_deal')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/listing-owner.png' });
+  });
+});

@@ -1,0 +1,324 @@
+import {
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  useIonRouter,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { arrowBack, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { GeoPoint } from '@/core/location/geo_point';
+import { useShown } from '@/core/hooks/use_shown';
+import { AsyncValue, invalidate } from '@/core/providers';
+import { chatRepositoryProvider } from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { useShareLink } from '@/core/share/share_link';
+import { ShareLinks } from '@/core/share/share_links';
+import { DateFormatter } from '@/core/utils/date_formatter';
+import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { GlassIcon } from '@/core/widgets/glass_icon';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { showSnackBar } from '@/core/widgets/snack_bar';
+import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
+import { EscrowRules } from '@/features/deals/domain/escrow_rules';
+import { activeDealForListingProvider } from '@/features/deals/presentation/deals_providers';
+import { SafeDealBadge } from '@/features/deals/presentation/safe_deal_badge';
+import { MonetizationCatalog } from '@/features/monetization/domain/monetization_models';
+import { OwnerPromotions } from '@/features/monetization/domain/owner_promotions';
+import { ListingPromotionSection } from '@/features/monetization/presentation/listing_promotion_section';
+import { PromoStatsCard } from '@/features/monetization/presentation/promo_stats_card';
+import { showPromoteSheet } from '@/features/monetization/presentation/promote_sheet';
+import {
+  listingPromosProvider,
+  monetizationCatalogProvider,
+} from '@/features/monetization/presentation/providers/monetization_providers';
+import { publicContactsProvider } from '@/features/profile/presentation/contacts_providers';
+import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
+import { VerifiedName } from '@/features/verification/presentation/verified_badge';
+import { CatalogLabels } from '@/l10n/catalog_labels';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { Listing } from '../domain/listing';
+import { ListingPriceLabel } from '../domain/listing_rules';
+import { AuctionPanel } from './auction_panel';
+import { FavoriteBookmarkButton } from './favorite_bookmark_button';
+import { ListingActionBar } from './listing_action_bar';
+import { ListingModeBadge } from './listing_mode_badge';
+import { ListingPhotoGallery } from './listing_photo_gallery';
+import { listingDetailProvider } from './listing_providers';
+import { listingScreenFlags } from './listing_screen_flags';
+import { ListingStatusChip } from './listing_status_chip';
+import { ModerationStatusBanner } from './moderation_status_banner';
+import { SellerOtherListings } from './seller_other_listings';
+import { SimilarListings } from './similar_listings';
+import { StaticListingMap } from './static_listing_map';
+import './listing_screen.css';
+
+const NONE: readonly never[] = [];
+
+function AttributeChip({ label }: { label: string }) {
+  return <span className="tk-attribute-chip">{label}</span>;
+}
+
+function pointFor(listing: Listing): GeoPoint | null {
+  return listing.lat !== null && listing.lng !== null ? new GeoPoint(listing.lat, listing.lng) : null;
+}
+
+/** The owner's promotion block and statistics, over the listing's own promotions. */
+function OwnerPromotion({ listing }: { listing: Listing }) {
+  const store = useStore();
+  const promotions = AsyncValue.valueOf(useAtomValue(listingPromosProvider(listing.id))) ?? NONE;
+  const catalog = AsyncValue.valueOf(useAtomValue(monetizationCatalogProvider));
+  const packages = catalog ? MonetizationCatalog.listingPackages(catalog) : NONE;
+  return (
+    <>
+      <div className="tk-listing-gap-16" />
+      <ListingPromotionSection
+        promotions={promotions}
+        packages={packages}
+        category={listing.category}
+        onPromote={(packageId, optionId) =>
+          void showPromoteSheet(store, {
+            listingId: listing.id,
+            category: listing.category,
+            district: listing.district,
+            initialPackageId: packageId,
+            initialOptionId: optionId,
+          })
+        }
+      />
+      <div className="tk-listing-gap-12" />
+      <PromoStatsCard listingId={listing.id} promotions={promotions} />
+    </>
+  );
+}
+
+function LoadedListing({ listing }: { listing: Listing }) {
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const store = useStore();
+  const router = useAtomValue(goRouterProvider);
+  const ionRouter = useIonRouter();
+  const shown = useShown();
+  const share = useShareLink();
+  const shareButton = useRef<HTMLButtonElement>(null);
+  const me = AsyncValue.valueOf(useAtomValue(meProfileProvider)) ?? null;
+  const deal = AsyncValue.valueOf(useAtomValue(activeDealForListingProvider(listing.id))) ?? null;
+  const contacts = AsyncValue.valueOf(useAtomValue(publicContactsProvider(listing.seller.id))) ?? null;
+  const flags = listingScreenFlags(listing, me, deal, l10n);
+  const { isOwner } = flags;
+  const ownerPromotions = AsyncValue.valueOf(useAtomValue(listingPromosProvider(listing.id))) ?? NONE;
+  const point = pointFor(listing);
+  const place = Listing.publicPlaceLabel(listing);
+
+  const back = () => {
+    if (canGoBack(ionRouter)) router.pop();
+    else router.go('/home');
+  };
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await invalidate(store, listingDetailProvider(listing.id));
+    } finally {
+      void event.detail.complete();
+    }
+  };
+  const writeToSeller = async () => {
+    try {
+      const dialog = await store.get(chatRepositoryProvider).openOrCreate(listing.id);
+      if (shown.current) router.push(`/chat/${dialog.id}`);
+    } catch (e) {
+      if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
+    }
+  };
+  const promote = () =>
+    void showPromoteSheet(store, { listingId: listing.id, category: listing.category, district: listing.district });
+  const safeDeal = flags.safeDeal;
+
+  return (
+    <IonPage data-testid="listing_screen" data-screen="ListingScreen">
+      <IonContent className="tk-listing-content" data-testid="listing_scroll">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="tk-listing-hero">
+          <ListingPhotoGallery photos={listing.photos} story={null} />
+        </div>
+        <div className="tk-listing-body">
+          <div className="tk-listing-row">
+            <ListingModeBadge mode={listing.mode} />
+            <ListingStatusChip status={listing.status} />
+          </div>
+          {isOwner && listing.moderationStatus !== 'approved' ? (
+            <div className="tk-listing-gap-8">
+              <ModerationStatusBanner listing={listing} />
+            </div>
+          ) : null}
+          {EscrowRules.isOffered(listing) ? (
+            <div className="tk-listing-gap-8">
+              <SafeDealBadge />
+            </div>
+          ) : null}
+          {listing.mode === 'sale' && !EscrowRules.isNewCondition(listing.condition) ? (
+            <div className="tk-listing-gap-8 tk-listing-used-hint" data-testid="listing_used_hint">
+              {t(
+                'Для б/у вещей покупатель проверяет состояние при передаче.',
+                'Қолданылған заттың жай-күйін сатып алушы тапсыру кезінде тексереді.',
+              )}
+            </div>
+          ) : null}
+          <div className="tk-listing-price" data-testid="listing_price">
+            {ListingPriceLabel.headline(listing, l10n)}
+          </div>
+          <h1 className="tk-listing-title" data-testid="listing_title">
+            {listing.title}
+          </h1>
+          <div className="tk-listing-chips" data-testid="listing_attributes">
+            <AttributeChip label={CatalogLabels.category(l10n, listing.category)} />
+            <AttributeChip label={CatalogLabels.condition(l10n, listing.condition)} />
+            {place ? <AttributeChip label={CatalogLabels.of(l10n, place)} /> : null}
+            {listing.createdAt ? <AttributeChip label={DateFormatter.formatRelative(listing.createdAt, l10n)} /> : null}
+          </div>
+          {listing.mode === 'auction' ? (
+            <div className="tk-listing-gap-20">
+              <AuctionPanel listing={listing} />
+            </div>
+          ) : null}
+          {isOwner ? <OwnerPromotion listing={listing} /> : null}
+          <h2 className="tk-listing-heading tk-listing-gap-20">{t('Описание', 'Сипаттама')}</h2>
+          <div className="tk-listing-description" data-testid="listing_description">
+            {listing.description}
+          </div>
+          <h2 className="tk-listing-heading tk-listing-gap-24">{t('Продавец', 'Сатушы')}</h2>
+          <button
+            type="button"
+            className="tk-listing-seller"
+            onClick={() => router.push(`/user/${listing.seller.id}`)}
+            data-testid="listing_seller_row"
+          >
+            <UserAvatarWidget
+              src={listing.seller.avatarUrl}
+              name={listing.seller.name}
+              size={48}
+              verified={listing.seller.isVerified}
+            />
+            <span className="tk-listing-seller__text">
+              <VerifiedName
+                name={listing.seller.name}
+                isVerified={listing.seller.isVerified}
+                style={{ fontSize: 15, fontWeight: 700 }}
+                badgeSize={16}
+              />
+              <span className="tk-listing-seller__rating">★ {listing.seller.rating.toFixed(1)}</span>
+            </span>
+            <IonIcon icon={chevronForward} className="tk-listing-seller__chevron" />
+          </button>
+          {point ? (
+            <>
+              <h2 className="tk-listing-heading tk-listing-gap-28">{t('На карте', 'Картада')}</h2>
+              <div className="tk-listing-gap-12">
+                <StaticListingMap point={point} height={200} listingId={listing.id} />
+              </div>
+            </>
+          ) : null}
+          <div className="tk-listing-gap-28">
+            <SellerOtherListings sellerId={listing.seller.id} excludeListingId={listing.id} />
+            <SimilarListings listingId={listing.id} />
+          </div>
+        </div>
+      </IonContent>
+      <div className="tk-listing-topbar">
+        <button
+          type="button"
+          className="tk-glass-button"
+          onClick={back}
+          aria-label={t('Назад', 'Артқа')}
+          data-testid="listing_back"
+        >
+          <GlassIcon icon={arrowBack} size={18} />
+        </button>
+        <span className="tk-listing-topbar__space" />
+        <button
+          ref={shareButton}
+          type="button"
+          className="tk-glass-button"
+          title={t('Поделиться', 'Бөлісу')}
+          aria-label={t('Поделиться', 'Бөлісу')}
+          data-testid="listing_share"
+          onClick={() => void share(shareButton.current, ShareLinks.listing(listing.id), listing.title)}
+        >
+          <GlassIcon icon={shareOutline} size={20} />
+        </button>
+        <FavoriteBookmarkButton listingId={listing.id} compact={false} />
+      </div>
+      <IonFooter className="tk-listing-footer">
+        <ListingActionBar
+          sellerId={listing.seller.id}
+          mode={listing.mode}
+          isOwner={isOwner}
+          sellerPhone={contacts?.phone ?? null}
+          onChat={() => void writeToSeller()}
+          {...(isOwner
+            ? {
+                onEdit: () => router.push(`/listing/${listing.id}/edit`),
+                onPromote: promote,
+                promoteLabel:
+                  OwnerPromotions.live(ownerPromotions, listing.id).length > 0
+                    ? t('Продлить / добавить', 'Ұзарту / қосу')
+                    : null,
+              }
+            : {})}
+          {...(safeDeal ? { safeDealLabel: safeDeal.label, onSafeDeal: () => router.push(safeDeal.path) } : {})}
+        />
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+/** The page of one listing: waiting, not found, or the listing with its sections and action bar. */
+export function ListingScreen({ listingId = '' }: { listingId?: string }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const value = useAtomValue(listingDetailProvider(listingId));
+
+  // Opening the page shows a kept listing at once and reloads it; one never read loads by itself,
+  // so a first visit is not counted twice.
+  const kept = useRef(value.hasValue);
+  useEffect(() => {
+    if (kept.current) void invalidate(store, listingDetailProvider(listingId));
+  }, [store, listingId]);
+
+  if (value.state === 'error') {
+    return (
+      <IonPage data-testid="listing_screen" data-screen="ListingScreen">
+        <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
+        <IonContent>
+          <EmptyStateWidget
+            icon={fileTrayOutline}
+            title={pickText(l10n, 'Не найдено', 'Табылмады')}
+            message={value.error.message}
+            testId="listing_not_found"
+          />
+        </IonContent>
+      </IonPage>
+    );
+  }
+  const listing = AsyncValue.valueOf(value);
+  if (!listing) {
+    return (
+      <IonPage data-testid="listing_screen" data-screen="ListingScreen">
+        <IonContent>
+          <div className="tk-listing-loading">
+            <IonSpinner name="circular" data-testid="listing_loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <LoadedListing listing={listing} />;
+}
+
+export default ListingScreen;
