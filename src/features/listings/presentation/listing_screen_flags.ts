@@ -1,8 +1,13 @@
 import { EscrowRules } from '@/features/deals/domain/escrow_rules';
-import type { SafeDealRef } from '@/features/deals/presentation/deals_providers';
 import type { User } from '@/features/profile/domain/user';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import type { Listing } from '../domain/listing';
+
+/** What the listing page reads of the user's safe deal on the listing. */
+export interface SafeDealRef {
+  readonly id: string;
+  readonly status: string;
+}
 
 /** Deal states in which the deal still runs and its page is where the buyer acts. */
 const OPEN_DEAL_STATUSES: ReadonlySet<string> = new Set(['pending_payment', 'paid_held', 'handed_over', 'disputed']);
