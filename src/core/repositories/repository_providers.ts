@@ -47,6 +47,8 @@ import { SupabaseAvatarRepository } from '@/features/profile/data/supabase_avata
 import type { AvatarRepository } from '@/features/profile/domain/avatar_repository';
 import { SupabaseProfileContactsRepository } from '@/features/profile/data/supabase_profile_contacts_repository';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase_profile_repository';
+import { SupabaseBuyerReviewsRepository } from '@/features/profile/data/supabase_buyer_reviews_repository';
+import type { BuyerReviewsRepository } from '@/features/profile/domain/buyer_reviews_repository';
 import { unbuiltRepository } from './unbuilt_repository';
 
 /**
@@ -145,6 +147,10 @@ export const profileRepositoryProvider = atomWithDefault<ProfileRepository>((get
 });
 export const profileContactsRepositoryProvider = atomWithDefault<ProfileContactsRepository>(
   (get) => new SupabaseProfileContactsRepository(requireClient(get)),
+);
+/** The buyers a seller rates after a sale, and the rating; a test store may set its own. */
+export const buyerReviewsRepositoryProvider = atomWithDefault<BuyerReviewsRepository>(
+  (get) => new SupabaseBuyerReviewsRepository(requireClient(get)),
 );
 /** The own avatar's storage; a test store may set its own. */
 export const avatarRepositoryProvider = atomWithDefault<AvatarRepository>(

@@ -1,0 +1,91 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { Store } from '@/core/providers';
+import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
+import { IonTextarea } from '@/core/widgets/ionic_controls';
+import { presentOverlay } from '@/core/widgets/present_overlay';
+import { useTextPick } from '@/l10n/use_l10n';
+import { CLOSE_REASONS, CloseListingChoice, type CloseReason } from '../domain/close_listing_choice';
+import './my_listings.css';
+
+const LABELS: Readonly<Record<CloseReason, readonly [string, string]>> = {
+  sold_kovo: ['Продал на KOVO', 'KOVO-да саттым'],
+  sold_elsewhere: ['Продал в другом месте', 'Басқа жерде саттым'],
+  changed_mind: ['Передумал продавать', 'Сатпайтын болдым'],
+  other: ['Другое', 'Басқа'],
+};
+
+function CloseListingSheet({ close }: { close: (choice: CloseListingChoice | null) => void }) {
+  const t = useTextPick();
+  const [open, setOpen] = useState(true);
+  const [otherChosen, setOtherChosen] = useState(false);
+  const [note, setNote] = useState('');
+  const answer = useRef<CloseListingChoice | null>(null);
+  const finish = (choice: CloseListingChoice) => {
+    answer.current = choice;
+    setOpen(false);
+  };
+  return (
+    <IonModal
+      isOpen={open}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      onDidDismiss={() => close(answer.current)}
+      style={{ '--height': 'auto' }}
+    >
+      <div className="tk-close-sheet" data-testid="close_listing_sheet">
+        <div className="tk-sheet-title">{t('Почему снимаете?', 'Неге алып тастайсыз?')}</div>
+        <IonList lines="none">
+          {CLOSE_REASONS.map((reason) => {
+            const [ru, kk] = LABELS[reason];
+            const isOther = reason === 'other';
+            return (
+              <IonItem
+                key={reason}
+                button
+                detail={false}
+                className={isOther && otherChosen ? 'tk-close-reason-selected' : undefined}
+                data-testid={`close_reason_${reason}`}
+                onClick={() => (isOther ? setOtherChosen(true) : finish(CloseListingChoice.of(reason)))}
+              >
+                <IonLabel>{t(ru, kk)}</IonLabel>
+                {isOther ? null : <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />}
+              </IonItem>
+            );
+          })}
+        </IonList>
+        {otherChosen ? (
+          <>
+            <IonTextarea
+              className="tk-close-note"
+              fill="outline"
+              placeholder={t('Напишите причину (необязательно)', 'Себебін жазыңыз (міндетті емес)')}
+              value={note}
+              rows={2}
+              autoGrow
+              maxlength={200}
+              autoFocus
+              enterkeyhint="enter"
+              onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
+              data-testid="close_reason_note"
+            />
+            <IonButton
+              expand="block"
+              data-testid="close_reason_confirm"
+              onClick={() => finish(CloseListingChoice.of('other', note))}
+            >
+              <CompactButtonLabel text={t('Снять с публикации', 'Жариялаудан алу')} />
+            </IonButton>
+          </>
+        ) : null}
+      </div>
+    </IonModal>
+  );
+}
+
+/** Asks why the listing is taken off publication; none when the sheet is dismissed. */
+export function showCloseListingSheet(store: Store): Promise<CloseListingChoice | null> {
+  return presentOverlay<CloseListingChoice>((close) => <CloseListingSheet close={close} />, store);
+}
