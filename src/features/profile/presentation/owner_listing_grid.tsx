@@ -9,13 +9,13 @@ import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
 import type { Listing } from '@/features/listings/domain/listing';
 import { TrashRules } from '@/features/listings/domain/listing_rules';
+import { ListingCardWidget } from '@/features/listings/presentation/listing_card';
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import { OwnerPromotions } from '@/features/monetization/domain/owner_promotions';
 import { OwnerPromoBadges } from '@/features/monetization/presentation/owner_promo_badges';
 import { myPromotionsProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import { OwnerListingCard } from './owner_listing_card';
 import {
   ownerActionLabel,
   restoreListing,
@@ -80,7 +80,7 @@ function OwnerTile({
   const hours = trash ? TrashRules.hoursLeft(listing, new Date()) : 0;
   return (
     <div className="tk-owner-tile" data-testid={`owner_tile_${listing.id}`}>
-      <OwnerListingCard listing={listing} />
+      <ListingCardWidget listing={listing} />
       {trash ? null : <OwnerPromoBadges promotions={promotions} listingId={listing.id} />}
       {note !== null ? (
         <div className="tk-small-muted tk-two-lines" data-testid={`owner_moderation_note_${listing.id}`}>
