@@ -230,6 +230,31 @@ describe('reviews', () => {
       );
     });
 
+    it('are refused about a buyer who wrote about another of the seller’s listings only', async () => {
+      const { data, error } = await backend
+        .service()
+        .from('listings')
+        .insert({ user_id: owner.id, title: 'Стол', images: ['https://x/b.jpg'], city: 'Алматы', price: 500 })
+        .select('id')
+        .single();
+      if (error) throw error;
+      const table: unknown = data;
+      expect(
+        outcome(await owner.client.from('reviews').insert(review({ listing_id: (table as { id: string }).id }))),
+      ).toBe(RLS('reviews'));
+    });
+
+    it('an upsert cannot move the review to a user who never wrote about the listing', async () => {
+      await owner.client.from('reviews').insert(review());
+      const stranger = await backend.newUser();
+      const moved = await owner.client
+        .from('reviews')
+        .upsert(review({ to_user_id: stranger.id }), { onConflict: 'from_user_id,listing_id' });
+      expect(moved.error?.message).toBe(RLS('reviews'));
+      const kept = await backend.service().from('reviews').select('to_user_id').eq('listing_id', listingId);
+      expect(kept.data).toEqual([{ to_user_id: other.id }]);
+    });
+
     it.each([0, 6])('a rating of %i breaks the 1 to 5 rule', async (rating) => {
       const reply = await owner.client.from('reviews').insert(review({ rating }));
       expect(reply.error?.message).toMatch(/reviews_rating_range/);
