@@ -48,6 +48,8 @@ const snackShows = (text: string) =>
 
 afterEach(async () => {
   for (const modal of document.querySelectorAll('ion-modal')) await modal.dismiss();
+  view?.unmount();
+  view = null;
 });
 
 describe('showRateBuyerFlow', () => {
