@@ -7,6 +7,7 @@ import { localFiles } from '@/core/platform/local_files';
 import { FakeVideoCompressor, videoCompressor } from '@/core/platform/video_compressor';
 import { showMediaSourceSheet, MediaPickRequest } from '@/core/widgets/media_source_sheet';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { opened, tap } from '@/core/widgets/testing/interactions';
 import { showVideoCompressProgress } from '@/core/widgets/video_compress_progress_dialog';
 import { VideoTrimScreen } from '@/core/widgets/video_trim_screen';
 import { l10nFor } from '@/l10n/app_localizations';
@@ -63,27 +64,26 @@ describe('a picked 45 s video is trimmed and prepared in the browser', () => {
       expect(durationMs).toBeGreaterThan(44_000);
       expect(durationMs).toBeLessThan(46_000);
 
-      const choice = VideoTrimScreen.open(ru, path, durationMs ?? 0);
+      const choice = opened(() => VideoTrimScreen.open(ru, path, durationMs ?? 0));
       await waitFor(() => q('video_trim_screen'));
       expect(q('video_trim_length')?.textContent).toBe('30.0 c');
       expect(q('video_trim_hint')?.textContent).toBe('Можно до 30 секунд — выберите фрагмент');
       await waitFor(() => q('video_trim_player'), 15_000);
-      q('video_trim_done')?.click();
-      const window = await choice;
+      await tap('video_trim_done');
+      const window = await act(() => choice);
       expect(window).toEqual({ startMs: 0, lengthMs: 30_000 });
 
       const progress = new ObservableValue<number | null>(null);
-      const dialog = showVideoCompressProgress(ru, progress);
+      const dialog = opened(() => showVideoCompressProgress(ru, progress));
       const percents = new Set<string>();
-      const watch = setInterval(() => percents.add(q('video_compress_percent')?.textContent ?? ''), 10);
-      const out = await new StoryVideoPrep(DeviceVideoTranscoder.instance).prepare(
-        path,
-        (f) => (progress.value = f),
-        window?.startMs ?? 0,
-        window?.lengthMs ?? null,
-      );
-      clearInterval(watch);
-      dialog.close();
+      let done = false;
+      const preparing = new StoryVideoPrep(DeviceVideoTranscoder.instance)
+        .prepare(path, (f) => (progress.value = f), window?.startMs ?? 0, window?.lengthMs ?? null)
+        .finally(() => (done = true));
+      // A render inside act shows only once the act ends: sample the dialog between short ones.
+      await waitFor(() => (percents.add(q('video_compress_percent')?.textContent ?? ''), done), 100_000);
+      const out = await preparing;
+      act(() => dialog.close());
       expect([...percents].some((p) => /^[1-9]\d?%$/.test(p))).toBe(true);
 
       const bytes = (await localFiles.get().read(out)).size;
@@ -111,20 +111,20 @@ describe('the trim screen', () => {
     const asked: number[] = [];
     fake.frameJpeg = async (_p, at) => (asked.push(at), null);
     view = await mountView(<div />);
-    const choice = VideoTrimScreen.open(ru, '/nowhere/clip.mp4', 100_000);
+    const choice = opened(() => VideoTrimScreen.open(ru, '/nowhere/clip.mp4', 100_000));
     await waitFor(() => asked.length === 8);
     expect(asked).toEqual([6_250, 18_750, 31_250, 43_750, 56_250, 68_750, 81_250, 93_750]);
     expect(q('video_trim_loading')).not.toBeNull();
     expect(document.querySelectorAll('[data-testid="video_trim_thumb"]')).toHaveLength(8);
     await presented();
     pressBack();
-    expect(await choice).toBeNull();
+    expect(await act(() => choice)).toBeNull();
   });
 
   it('moving the start handle moves the window and keeps the end', async () => {
     videoCompressor.set(new FakeVideoCompressor());
     view = await mountView(<div />);
-    const choice = VideoTrimScreen.open(ru, '/nowhere/clip.mp4', 100_000);
+    const choice = opened(() => VideoTrimScreen.open(ru, '/nowhere/clip.mp4', 100_000));
     const handle = await waitFor(() => q('video_trim_start'));
     await presented();
     const strip = handle.parentElement?.getBoundingClientRect();
@@ -139,8 +139,8 @@ describe('the trim screen', () => {
       fire('pointerup', box.left + 8 + 10 * pxPerSecond);
     });
     await waitFor(() => q('video_trim_length')?.textContent === '20.0 c');
-    q('video_trim_done')?.click();
-    expect(await choice).toEqual({ startMs: 10_000, lengthMs: 20_000 });
+    await tap('video_trim_done');
+    expect(await act(() => choice)).toEqual({ startMs: 10_000, lengthMs: 20_000 });
   });
 });
 
@@ -153,20 +153,20 @@ describe('the media source sheet', () => {
     [true, ['Галерея — фото', 'Галерея — видео', 'Камера — фото', 'Камера — видео']],
   ])('with videos %s shows its rows in order', async (allowVideo, expected) => {
     view = await mountView(<div />);
-    const pick = showMediaSourceSheet('Видео в Реки', allowVideo);
+    const pick = opened(() => showMediaSourceSheet('Видео в Реки', allowVideo));
     await waitFor(() => labels().length === expected.length);
     expect(labels()).toEqual(expected);
-    (allowVideo ? q('media_source_camera_video') : q('media_source_gallery_photo'))?.click();
-    expect(await pick).toEqual(allowVideo ? MediaPickRequest.cameraVideo : MediaPickRequest.galleryPhoto);
+    await tap(allowVideo ? 'media_source_camera_video' : 'media_source_gallery_photo');
+    expect(await act(() => pick)).toEqual(allowVideo ? MediaPickRequest.cameraVideo : MediaPickRequest.galleryPhoto);
   });
 
   it('dismissed gives none', async () => {
     view = await mountView(<div />);
-    const pick = showMediaSourceSheet('Фото объявления');
+    const pick = opened(() => showMediaSourceSheet('Фото объявления'));
     await waitFor(() => q('media_source_gallery_photo'));
     await presented();
     pressBack();
-    expect(await pick).toBeNull();
+    expect(await act(() => pick)).toBeNull();
   });
 });
 
@@ -178,14 +178,14 @@ describe('the progress dialog', () => {
   ])('with %s shows %s', async (value, text, barValue) => {
     view = await mountView(<div />);
     const progress = new ObservableValue<number | null>(value);
-    const dialog = showVideoCompressProgress(ru, progress);
+    const dialog = opened(() => showVideoCompressProgress(ru, progress));
     const percent = await waitFor(() => q('video_compress_percent'));
     expect(percent.textContent).toBe(text);
     const bar = q('video_compress_bar') as HTMLIonProgressBarElement;
     if (barValue === null) expect(bar.type).toBe('indeterminate');
     else expect(bar.value).toBe(barValue);
     expect(q('video_compress_title')?.textContent).toBe('Подготовка видео…');
-    dialog.close();
+    act(() => dialog.close());
   });
 });
 

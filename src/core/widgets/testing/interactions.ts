@@ -29,6 +29,18 @@ export async function tap(id: string, root: ParentNode = document.body) {
   await act(async () => target.click());
 }
 
+/**
+ * Calls `open` (which shows an overlay and answers when it closes) inside act. Synchronous, because
+ * an awaited answer would wait for the overlay to close.
+ */
+export function opened<T>(open: () => T): T {
+  let answer!: T;
+  void act(() => {
+    answer = open();
+  });
+  return answer;
+}
+
 /** Lets `ms` pass with React settling around it. */
 export const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 

@@ -1,6 +1,8 @@
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { tap } from '@/core/widgets/testing/interactions';
 import { showCreateChoiceSheet } from './create_choice_sheet';
 
 let view: MountedView | null = null;
@@ -16,7 +18,10 @@ async function openSheet(language: 'ru' | 'kk' = 'ru') {
   view = await mountView(<div />, { language });
   const router = view.store.get(goRouterProvider);
   const push = vi.spyOn(router, 'push').mockImplementation(() => {});
-  const closed = showCreateChoiceSheet(view.store);
+  let closed!: Promise<unknown>;
+  await act(async () => {
+    closed = showCreateChoiceSheet(view!.store);
+  });
   await waitFor(() => q('create_choice_moments'));
   return { push, closed };
 }
@@ -31,7 +36,7 @@ describe('the create chooser', () => {
     const shown = [...document.querySelectorAll('.tk-create-choice__chip')].map((c) => c.textContent);
     expect(shown).toEqual(chips);
     expect(q('create_choice_listing_donation')).toBeNull();
-    q('create_choice_close')?.click();
+    await tap('create_choice_close');
   });
 
   it.each([
@@ -42,31 +47,33 @@ describe('the create chooser', () => {
     ['create_choice_feed_question', '/create-post', { type: 'question', initialText: undefined }],
   ])('%s pushes %s with its extra, and the sheet closes', async (id, path, extra) => {
     const { push, closed } = await openSheet();
-    q(id)?.click();
-    await closed;
+    await tap(id);
+    await act(() => closed);
     expect(push.mock.calls).toEqual([extra === undefined ? [path] : [path, extra]]);
   });
 
   it('takes only the first of two quick taps', async () => {
     const { push, closed } = await openSheet();
-    q('create_choice_listing_free')?.click();
-    q('create_choice_listing_sale')?.click();
-    q('create_choice_feed')?.click();
-    await closed;
+    await act(async () => {
+      q('create_choice_listing_free')?.click();
+      q('create_choice_listing_sale')?.click();
+      q('create_choice_feed')?.click();
+    });
+    await act(() => closed);
     expect(push.mock.calls).toEqual([['/create-listing', 'free']]);
   });
 
   it('the close button pushes nothing; the moments card opens its flow', async () => {
     const first = await openSheet();
-    q('create_choice_close')?.click();
-    await first.closed;
+    await tap('create_choice_close');
+    await act(() => first.closed);
     expect(first.push).not.toHaveBeenCalled();
     view?.unmount();
     const second = await openSheet();
-    q('create_choice_moments')?.click();
-    await second.closed;
+    await tap('create_choice_moments');
+    await act(() => second.closed);
     await waitFor(() => q('create_moment_flow'));
     expect(second.push).not.toHaveBeenCalled();
-    q('create_moment_close')?.click();
+    await tap('create_moment_close');
   });
 });
