@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonTextarea } from '@/core/widgets/ionic_controls';
@@ -22,6 +22,11 @@ function CloseListingSheet({ close }: { close: (choice: CloseListingChoice | nul
   const [otherChosen, setOtherChosen] = useState(false);
   const [note, setNote] = useState('');
   const answer = useRef<CloseListingChoice | null>(null);
+  const noteField = useRef<HTMLIonTextareaElement>(null);
+  useEffect(() => {
+    // The native field exists only once the element has rendered.
+    if (otherChosen) void noteField.current?.getInputElement().then((field) => field.focus());
+  }, [otherChosen]);
   const finish = (choice: CloseListingChoice) => {
     answer.current = choice;
     setOpen(false);
@@ -66,7 +71,7 @@ function CloseListingSheet({ close }: { close: (choice: CloseListingChoice | nul
               rows={2}
               autoGrow
               maxlength={200}
-              autoFocus
+              ref={noteField}
               enterkeyhint="enter"
               onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
               data-testid="close_reason_note"
