@@ -90,7 +90,15 @@ export const ListingWrites = {
     };
   },
 
-  /** The change an owner's edit writes to an existing listing; it always goes back to moderation. */
+  /** Whether an update carries an auction's settings (the publish form sends them with the auction). */
+  carriesAuctionSettings(patch: WireMap): boolean {
+    return present(patch, 'startPrice') || present(patch, 'minStep') || present(patch, 'durationHours');
+  },
+
+  /**
+   * The change an owner's edit writes to an existing listing; it always goes back to moderation. A
+   * draft still takes the mode the patch names (a published listing keeps its own, on the server too).
+   */
   updateChange(
     patch: WireMap,
     current: Listing,
@@ -100,6 +108,10 @@ export const ListingWrites = {
     const copy = (key: string, column: string) => {
       if (present(patch, key)) change[column] = patch[key];
     };
+    if (current.status === 'draft' && (present(patch, 'mode') || present(patch, 'type'))) {
+      const mode = inputMode(patch);
+      if (mode !== current.mode) change['type'] = mode;
+    }
     copy('title', 'title');
     copy('description', 'description');
     copy('lat', 'lat');

@@ -221,3 +221,53 @@ describe('categories', () => {
     expect(orders).toEqual([...orders].sort((a, b) => a - b));
   });
 });
+
+describe('publishing over a saved draft', () => {
+  const draft = { ...sale, status: 'draft', photos: [] };
+  const auction = { ...sale, mode: 'auction', type: 'auction', startPrice: 20000, minStep: 700, durationHours: 72 };
+
+  it('takes the mode and the auction settings of the publish, the deadline counted from then', async () => {
+    const saved = await repoOf(seller).create(draft);
+    const published = await repoOf(seller).update(saved.id, auction);
+    expect(published).toMatchObject({ mode: 'auction', status: 'active' });
+    expect(published.auction).toMatchObject({ startPrice: 20000, minStep: 700, currentMaxBid: 0 });
+    const hours = (published.auction!.deadline.getTime() - Date.now()) / 3_600_000;
+    expect(hours).toBeGreaterThan(71.9);
+    expect(hours).toBeLessThan(72.1);
+  });
+
+  it('rewrites the settings of an auction draft saved with defaults', async () => {
+    const saved = await repoOf(seller).create({ ...draft, mode: 'auction', price: 5000 });
+    expect(saved.auction).toMatchObject({ minStep: 1000 });
+    const published = await repoOf(seller).update(saved.id, auction);
+    expect(published.auction).toMatchObject({ startPrice: 20000, minStep: 700 });
+  });
+
+  it('keeps the mode of a published listing, from the app and from a raw update alike', async () => {
+    const created = await repoOf(seller).create(sale);
+    expect((await repoOf(seller).update(created.id, auction)).mode).toBe('sale');
+    await seller.client.from('listings').update({ type: 'free' }).eq('id', created.id);
+    expect((await repoOf(seller).getById(created.id)).mode).toBe('sale');
+  });
+});
+
+describe('the safe-deal switch on the server', () => {
+  const withDeal = { ...sale, safeDealEnabled: true };
+
+  it('is refused without complete payout details, on create and on the switch', async () => {
+    await expect(repoOf(seller).create(withDeal)).rejects.toMatchObject({
+      message: 'Сначала заполните реквизиты для выплаты',
+    });
+    const created = await repoOf(seller).create(sale);
+    await expect(repoOf(seller).setSafeDealEnabled(created.id, true)).rejects.toMatchObject({
+      message: 'Сначала заполните реквизиты для выплаты',
+    });
+  });
+
+  it('goes on once the seller can be paid out', async () => {
+    await seller.client
+      .from('profile_private')
+      .upsert({ user_id: seller.id, payout_iban: 'KZ123456789012', payout_name: 'Аян Сатпаев' });
+    expect((await repoOf(seller).create(withDeal)).safeDealEnabled).toBe(true);
+  });
+});

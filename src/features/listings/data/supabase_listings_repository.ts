@@ -327,11 +327,32 @@ export class SupabaseListingsRepository implements ListingsRepository {
         console.log(`[listings] removing dropped photos failed: ${String(removeError)}`);
       }
     }
-    const saved = await this._readById(id);
+    let saved = await this._readById(id);
     if (current.status === 'draft' && patchStatus !== 'draft' && saved.status === 'draft') {
       throw new DraftNotSubmittedException();
     }
+    if (saved.mode === 'auction' && patchStatus !== 'draft' && ListingWrites.carriesAuctionSettings(patch)) {
+      await this._writeAuctionSettings(patch, id, current.status === 'draft');
+      saved = await this._readById(id);
+    }
     return saved;
+  }
+
+  /**
+   * The auction's start price, step and deadline (counted from now) as the published form chose
+   * them. The server keeps them as they are once someone has bid. When a draft was just published
+   * and this fails, the listing goes back to being a draft: an auction nobody can bid on stays hidden.
+   */
+  private async _writeAuctionSettings(patch: ListingInput, id: string, wasDraft: boolean): Promise<void> {
+    const settings = ListingWrites.auctionSettingsRow(patch, id, this.now());
+    const { current_max_bid: _serverKept, ...row } = settings;
+    const { error } = await this.client.from('auction_settings').upsert(row, { onConflict: 'listing_id' });
+    if (!error) return;
+    if (wasDraft) {
+      const { error: backError } = await this.client.from('listings').update({ status: 'draft' }).eq('id', id);
+      if (backError) console.log(`[listings] returning the auction to drafts failed: ${backError.message}`);
+    }
+    throw backendError('auction settings write', error);
   }
 
   private async _write(what: string, id: string, change: Record<string, unknown>, ownOnly: boolean) {
