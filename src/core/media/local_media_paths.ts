@@ -74,3 +74,24 @@ export async function persistDraftMedia(tempPath: string, files: LocalFiles = lo
     return tempPath;
   }
 }
+
+/**
+ * Deletes the draft folder's copies among `paths` (anything outside the folder is left alone), except
+ * those still named in `keep` (another draft may share a copy of the same file). Never fails.
+ */
+export async function removeDraftMedia(
+  paths: readonly (string | null)[],
+  keep: readonly (string | null)[] = [],
+  files: LocalFiles = localFiles.get(),
+): Promise<void> {
+  try {
+    const folder = `${parentOf(await files.tempDir())}/draft_media/`;
+    const kept = new Set(keep);
+    for (const path of new Set(paths)) {
+      if (path === null || !path.startsWith(folder) || path.includes('/../') || kept.has(path)) continue;
+      await files.remove(path);
+    }
+  } catch {
+    // A copy left behind costs space, not correctness.
+  }
+}

@@ -1,9 +1,9 @@
-import { kazakhstanCenter, type GeoPoint } from '@/core/location/geo_point';
+import { GeoPoint, kazakhstanCenter } from '@/core/location/geo_point';
 import type { LocationSelection } from '@/core/location/location_selection';
 import { WireMaps } from '@/core/mappers/wire_maps';
 import type { CategoryCatalog } from '@/features/listings/domain/category_catalog';
-import type { ListingMode } from '@/features/listings/domain/listing';
-import { ListingValidation } from '@/features/listings/domain/listing_rules';
+import type { Listing, ListingMode } from '@/features/listings/domain/listing';
+import { ListingPhotos, ListingValidation } from '@/features/listings/domain/listing_rules';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { KzCity } from '@/l10n/kz_cities';
 import {
@@ -37,6 +37,8 @@ export interface CreateFormState {
   readonly promoOptionId: string | null;
   readonly photos: readonly string[];
   readonly storyVideo: string | null;
+  /** The listing video's preview picture; none while it is made or when making it failed. */
+  readonly storyThumb: string | null;
   readonly mediaError: boolean;
   readonly publishing: boolean;
   readonly addressEdited: boolean;
@@ -51,6 +53,13 @@ export interface CreateFormState {
   readonly pinSet: boolean;
   /** The listing row the form writes to: the edited one, or the server draft of a new one. */
   readonly listingId: string | null;
+  /**
+   * The mode of a published listing is the server's to keep, so an edit of one offers no other
+   * mode; a draft row may still change it.
+   */
+  readonly modeLocked: boolean;
+  /** The content of the form right after an edit loaded; empty until then. */
+  readonly editBaseline: string;
 }
 
 export function initialFormState(
@@ -79,6 +88,7 @@ export function initialFormState(
     promoOptionId: null,
     photos: [...photos],
     storyVideo: null,
+    storyThumb: null,
     mediaError: false,
     publishing: false,
     addressEdited: false,
@@ -89,6 +99,8 @@ export function initialFormState(
     district: null,
     pinSet: false,
     listingId,
+    modeLocked: false,
+    editBaseline: '',
   };
 }
 
@@ -182,6 +194,87 @@ export const CreateForm = {
       storyVideoPath: s.storyVideo,
       updatedAt: now,
     });
+  },
+
+  /** The form filled from a kept snapshot; the service category, price kind and promotion stay. */
+  applyDraft(s: CreateFormState, d: ListingFormDraft): CreateFormState {
+    let next: CreateFormState = {
+      ...s,
+      title: d.title,
+      description: d.description,
+      price: d.priceText,
+      startPrice: d.startPriceText,
+      step: d.minStepText,
+      comment: d.noteText,
+      address: d.address,
+      mode: d.mode,
+      durationHours: d.durationHours,
+      category: d.category,
+      condition: d.condition,
+      foundationName: d.foundationName,
+      fundPartnerId: d.foundationId,
+      safeDeal: d.safeDealEnabled,
+      city: d.city,
+      cityChosen: d.city !== null,
+      district: d.district,
+      addressEdited: d.addressEdited,
+      photos: [...d.photoPaths],
+      storyVideo: d.storyVideoPath,
+      storyThumb: null,
+      listingId: d.serverListingId ?? s.listingId,
+    };
+    if (d.lat !== null && d.lng !== null) {
+      const point = new GeoPoint(d.lat, d.lng);
+      next = { ...next, pin: point, mapCenter: point, pinSet: true };
+    }
+    return next;
+  },
+
+  /**
+   * The form filled from the listing being edited. Start price, step, duration, fund and comment
+   * keep a new form's values; the content right after the load becomes the edit baseline.
+   */
+  loadedForEdit(s: CreateFormState, listing: Listing): CreateFormState {
+    const priceType = listing.priceType;
+    let next: CreateFormState = {
+      ...s,
+      title: listing.title,
+      description: listing.description,
+      price: listing.price > 0 ? String(Math.round(listing.price)) : '',
+      address: listing.address ?? s.address,
+      category: WireMaps.nameRuFromCategory(listing.category),
+      condition: listing.condition,
+      mode: listing.mode,
+      serviceCategoryId: listing.serviceCategoryId,
+      safeDeal: listing.safeDealEnabled,
+      priceType: priceType === 'hourly' || priceType === 'negotiable' ? priceType : 'fixed',
+      photos: ListingPhotos.userPhotos(listing.photos),
+      city: listing.city,
+      cityChosen: listing.city !== null,
+      district: listing.district,
+      modeLocked: listing.status !== 'draft',
+    };
+    if (listing.lat !== null && listing.lng !== null) {
+      const point = new GeoPoint(listing.lat, listing.lng);
+      next = { ...next, pin: point, mapCenter: point, pinSet: true };
+    }
+    return { ...next, editBaseline: CreateForm.contentOf(CreateForm.snapshot(next)) };
+  },
+
+  /** A stable text of a snapshot's content, every field but the time it was taken. */
+  contentOf(d: ListingFormDraft): string {
+    const { updatedAt: _time, ...content } = d.toJson();
+    return JSON.stringify(content);
+  },
+
+  /**
+   * Whether leaving would lose something: for a new listing anything beyond a pristine form; for an
+   * edit any change since it loaded (nothing, when the load failed).
+   */
+  isDirty(s: CreateFormState, editing: boolean): boolean {
+    const snapshot = CreateForm.snapshot(s);
+    if (!editing) return !snapshot.isPristine;
+    return s.editBaseline !== '' && CreateForm.contentOf(snapshot) !== s.editBaseline;
   },
 
   /** The category the form shows and publishes. */

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/core/providers';
+import { kazakhstanCenter } from '@/core/location/geo_point';
+import { userLocationSeedProvider } from '@/core/location/discovery_providers';
+import { ListingMapper } from '@/core/mappers/listing_mapper';
 import {
   categoriesRepositoryProvider,
   listingDraftStoreProvider,
+  listingsRepositoryProvider,
   profileRepositoryProvider,
 } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
@@ -10,6 +14,7 @@ import { present, tap, textOf, typeInto, wait } from '@/core/widgets/testing/int
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { CatalogCategory, CategoryCatalog } from '@/features/listings/domain/category_catalog';
 import type { CategoriesRepository } from '@/features/listings/domain/categories_repository';
+import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { monetizationRepositoryProvider } from '@/core/repositories/repository_providers';
 import type { ListingDraftStore, ListingFormDraft } from '../domain/listing_draft_store';
 import CreateListingScreen from './create_listing_screen';
@@ -47,9 +52,13 @@ function memoryDrafts() {
 async function mountForm(
   args: { initialMode?: string; listingId?: string } = {},
   payout = { payoutIban: null as string | null, payoutName: null as string | null },
+  listings: Partial<ListingsRepository> = {},
 ) {
   const drafts = memoryDrafts();
   const store = createAppStore([
+    [listingsRepositoryProvider, listings],
+    // Where the device is does not matter here: the map opens at the country's centre.
+    [userLocationSeedProvider, { seed: kazakhstanCenter, denied: true }],
     [categoriesRepositoryProvider, categories],
     [listingDraftStoreProvider, drafts.store],
     [profileRepositoryProvider, { getPayout: async () => ({ ...payout, payoutPhone: null }) }],
@@ -204,8 +213,12 @@ describe('the city, the promotion and leaving', () => {
   });
 
   it('an edit names its sheet buttons for changes', async () => {
-    await mountForm({ listingId: 'l-1' });
+    const listing = ListingMapper.fromRow({ id: 'l-1', title: 'Велосипед горный', status: 'active' });
+    await mountForm({ listingId: 'l-1' }, undefined, { getById: async () => listing });
     expect(present('create_promo_block')).toBe(false);
+    await waitFor(
+      () => document.querySelector<HTMLIonInputElement>('[data-testid="listing_title"]')?.value === 'Велосипед горный',
+    );
     await typeInto('listing_title', 'Велосипед');
     await tap('listing_cancel');
     await waitFor(() => present('cancel_save_draft'));

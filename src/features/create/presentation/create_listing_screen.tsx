@@ -6,7 +6,6 @@ import type { LocationSelection } from '@/core/location/location_selection';
 import { useShown } from '@/core/hooks/use_shown';
 import {
   categoryCatalogProvider,
-  listingDraftStoreProvider,
   profileRepositoryProvider,
   serviceCategoriesProvider,
 } from '@/core/repositories/repository_providers';
@@ -23,11 +22,15 @@ import { monetizationCatalogProvider } from '@/features/monetization/presentatio
 import { PayoutDetails } from '@/features/profile/domain/profile_records';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import { CreateForm, initialFormState, submitProblem, type CreateFormState } from '../domain/create_form_state';
+import { CreateForm, initialFormState, type CreateFormState } from '../domain/create_form_state';
 import { showCancelListingSheet } from './cancel_listing_sheet';
 import { CategoryField, CityField, ConditionField, PromoBlock, showListingCitySheet } from './create_listing_choices';
 import { FormMultiline, FormText, ModeFields } from './create_listing_mode_fields';
+import type { CreateFormHost } from './create_form_host';
+import { draftKeyOf, ListingDraftActions } from './listing_draft_actions';
+import { ListingMediaActions } from './listing_media_actions';
 import { ListingMediaSection } from './listing_media_section';
+import { submitListing } from './listing_publisher';
 import { ListingModePicker } from './listing_mode_picker';
 import { LocationMapPicker, LocationMapPickerController } from './location_map_picker';
 import './create_listing.css';
@@ -101,7 +104,34 @@ function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: 
 
   const packages = promoCatalog.value?.packages.filter((p) => p.active && p.kind !== 'rivers') ?? ([] as const);
 
-  const draftKey = args.listingId ?? 'create';
+  const host = useRef<CreateFormHost | null>(null);
+  host.current ??= {
+    store,
+    l10n,
+    editingId: args.listingId,
+    state: () => form.current,
+    update: (patch) => set({ ...form.current, ...patch }),
+    set: (next) => set(next),
+    shown: () => shown.current,
+  };
+  const h = host.current;
+  const mediaSection = useRef<HTMLDivElement>(null);
+
+  // After the first frame: a new listing offers its kept draft, then takes the device's place; an
+  // edit loads the listing.
+  useEffect(() => {
+    const current = host.current;
+    if (!current) return;
+    if (args.listingId !== null) void ListingDraftActions.loadForEdit(current, args.listingId);
+    else {
+      void (async () => {
+        await ListingDraftActions.maybeRestoreCreateDraft(current, args.initialMode).catch(() => {});
+        if (current.shown()) await ListingDraftActions.seedFromDevice(current);
+      })();
+    }
+    // Once per opened form: a new form is a new mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the arguments of one mount never change
+  }, []);
 
   const leaveScreen = () => {
     const router = store.get(goRouterProvider);
@@ -111,26 +141,22 @@ function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: 
     onLeft();
   };
 
-  const saveDraft = async () => {
-    await store.get(listingDraftStoreProvider).save(draftKey, CreateForm.snapshot(form.current));
-    if (shown.current) void showSnackBar(t('Черновик сохранён', 'Жоба сақталды'));
-  };
-
   const onCancel = async () => {
     unfocusSoft();
-    const dirty = !CreateForm.snapshot(form.current).isPristine;
-    if (!dirty) {
+    if (!CreateForm.isDirty(form.current, editing)) {
       leaveScreen();
       return;
     }
     const answer = await showCancelListingSheet(store, editing);
     if (!shown.current || answer === null || answer === 'stay') return;
-    try {
-      if (answer === 'saveDraft') await saveDraft();
-      else await store.get(listingDraftStoreProvider).delete(draftKey);
-    } catch (e) {
-      if (shown.current) void showSnackBar(t('Ошибка: ', 'Қате: ') + String(e));
-      return;
+    if (answer === 'saveDraft') {
+      if (!(await ListingDraftActions.saveDraft(h))) return;
+    } else {
+      try {
+        await ListingDraftActions.discard(h, draftKeyOf(h));
+      } catch {
+        return;
+      }
     }
     if (shown.current) leaveScreen();
   };
@@ -180,37 +206,15 @@ function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: 
     set(state, repaint);
   };
 
-  const submit = async () => {
-    const problem = submitProblem(form.current, l10n, categoryLabels);
-    if (problem?.kind === 'media') {
-      update({ mediaError: true });
-      document.querySelector('[data-testid="listing_media_section"]')?.scrollIntoView({ behavior: 'smooth' });
-      return;
-    }
-    if (problem?.kind === 'message') {
-      void showSnackBar(problem.text);
-      return;
-    }
-    if (problem?.kind === 'payoutCheck') {
-      let details: PayoutDetails;
-      try {
-        details = await store.get(profileRepositoryProvider).getPayout();
-      } catch {
-        return;
-      }
-      if (!PayoutDetails.isComplete(details)) {
-        if (shown.current) {
-          void showSnackBar(t('Сначала заполните реквизиты для выплаты', 'Алдымен төлем реквизиттерін толтырыңыз'));
-          store.get(goRouterProvider).push('/profile/payout');
-        }
-        return;
-      }
-    }
-    if (categoryLabels.length > 0 && form.current.mode !== 'service') {
-      update({ category: CreateForm.resolvedCategory(form.current.category, categoryLabels) });
-    }
-    // Writing the listing (photos, video, the publish itself) comes with the media section.
-  };
+  const submit = () =>
+    submitListing({
+      host: h,
+      categoryLabels,
+      catalog: catalog.value ?? null,
+      mediaSection: () => mediaSection.current,
+      canGoBack: () => canGoBack(ionRouter),
+      onPublished: onLeft,
+    });
 
   const showsSafeDeal = s.mode === 'sale' || s.mode === 'service';
 
@@ -225,8 +229,23 @@ function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: 
       <IonContent onIonScrollStart={unfocusSoft} scrollEvents>
         <DismissKeyboard>
           <div className="tk-create-form">
-            <ListingMediaSection mediaError={s.mediaError} />
-            <ListingModePicker mode={s.mode} onChanged={(m) => set(CreateForm.withMode(form.current, m))} />
+            <ListingMediaSection
+              sectionRef={mediaSection}
+              photos={s.photos}
+              storyVideo={s.storyVideo}
+              storyThumb={s.storyThumb}
+              mediaError={s.mediaError}
+              onAddPhotos={() => void ListingMediaActions.pickPhotos(h)}
+              onPhotoTap={(i) => void ListingMediaActions.photoActions(h, i)}
+              onRemovePhoto={(i) => ListingMediaActions.removePhoto(h, i)}
+              onPickVideo={() => void ListingMediaActions.pickStoryVideo(h)}
+              onRemoveVideo={() => ListingMediaActions.removeStory(h)}
+            />
+            <ListingModePicker
+              mode={s.mode}
+              locked={s.modeLocked}
+              onChanged={(m) => set(CreateForm.withMode(form.current, m))}
+            />
             <FormText
               label={t('Название', 'Атауы')}
               testId="listing_title"

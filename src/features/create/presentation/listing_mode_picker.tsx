@@ -14,8 +14,19 @@ const MODE_ICONS: Readonly<Record<ListingMode, string>> = {
   donation: heartOutline,
 };
 
-/** The mode cards of the form, two to a row; donation is never offered here. */
-export function ListingModePicker({ mode, onChanged }: { mode: ListingMode; onChanged: (m: ListingMode) => void }) {
+/**
+ * The mode cards of the form, two to a row; donation is never offered here. `locked` shows the mode
+ * without offering another (a published listing keeps its mode).
+ */
+export function ListingModePicker({
+  mode,
+  onChanged,
+  locked = false,
+}: {
+  mode: ListingMode;
+  onChanged: (m: ListingMode) => void;
+  locked?: boolean;
+}) {
   const l10n = useL10n();
   return (
     <div className="tk-mode-picker">
@@ -28,7 +39,10 @@ export function ListingModePicker({ mode, onChanged }: { mode: ListingMode; onCh
             className={`tk-mode-card ion-activatable${m === mode ? ' tk-mode-card--selected' : ''}`}
             data-testid={`create_listing_mode_${m}`}
             aria-pressed={m === mode}
-            onClick={() => onChanged(m)}
+            disabled={locked && m !== mode}
+            onClick={() => {
+              if (!locked) onChanged(m);
+            }}
           >
             <IonIcon icon={MODE_ICONS[m]} className="tk-mode-card__icon" aria-hidden="true" />
             <span className="tk-mode-card__space" />

@@ -1,4 +1,8 @@
-import { atomFamily, pendingProvider, type AsyncProvider } from '@/core/providers';
+import { atom } from 'jotai';
+import { asyncProvider, atomFamily, pendingProvider, type AsyncProvider } from '@/core/providers';
+import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
+import type { Story } from '../domain/story';
+import type { StoriesRepository } from '../domain/stories_repository';
 
 /** The part of a story circle the profile reads: whose it is. */
 export interface StoryAuthor {
@@ -11,7 +15,51 @@ export const storiesProvider = pendingProvider<readonly StoryAuthor[]>('storiesP
 /** Every public story, for the viewer. Not built yet: it stays loading. */
 export const storiesCatalogProvider = pendingProvider<readonly StoryAuthor[]>('storiesCatalogProvider');
 
-/** The story of one listing, or none. Not built yet: every member stays loading. */
-export const listingStoryProvider = atomFamily((listingId: string): AsyncProvider<StoryAuthor | null> =>
-  pendingProvider(`listingStoryProvider(${listingId})`),
+/**
+ * The story of one listing, or none: the first current story (newest first) whose own listing is
+ * the listing, or one of whose frames points to it.
+ */
+export const listingStoryProvider = atomFamily((listingId: string): AsyncProvider<Story | null> =>
+  asyncProvider(async (get) => {
+    const stories = await get(storiesRepositoryProvider).getStories();
+    return (
+      stories.find((s) => s.listingId === listingId) ??
+      stories.find((s) => s.frames.some((f) => f.listingId === listingId)) ??
+      null
+    );
+  }, `listingStoryProvider(${listingId})`),
 );
+
+/**
+ * Publishing stories. The home list of stories is not built yet, so there is nothing of its own to
+ * reload after a publish; the caller's reel-feed refresh reloads what exists.
+ */
+export class StoriesNotifier {
+  constructor(private readonly repository: StoriesRepository) {}
+
+  /** Uploads the picture or video and publishes it as the listing's story. */
+  createForListing(
+    authorAvatarUrl: string,
+    authorName: string,
+    caption: string,
+    listingId: string,
+    mediaPath: string,
+    lat: number,
+    lng: number,
+    posterPath: string | null = null,
+  ): Promise<Story> {
+    return this.repository.createForListing({
+      authorAvatarUrl,
+      authorName,
+      caption,
+      listingId,
+      mediaPath,
+      lat,
+      lng,
+      posterUrl: posterPath,
+    });
+  }
+}
+
+/** The stories notifier over the app's stories repository. */
+export const storiesNotifierProvider = atom((get) => new StoriesNotifier(get(storiesRepositoryProvider)));

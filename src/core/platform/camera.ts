@@ -1,0 +1,225 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { adapterSlot } from './adapter_slot';
+import { localFiles } from './local_files';
+import { isNativePlatform } from './native';
+
+/** Which way a camera looks. */
+export type CameraLensDirection = 'back' | 'front' | 'external';
+
+/** One camera of the device. */
+export interface CameraDescription {
+  readonly id: string;
+  readonly name: string;
+  readonly lensDirection: CameraLensDirection;
+}
+
+/** How a controller records: the app asks for its best picture with sound. */
+export interface CameraSettings {
+  readonly resolution: 'veryHigh';
+  readonly enableAudio: boolean;
+  readonly imageFormat: 'yuv420';
+  readonly videoBitrate: number;
+  readonly audioBitrate: number;
+}
+
+/** The recorder's settings for every clip recorded in the app. */
+export const RECORDING_SETTINGS: CameraSettings = {
+  resolution: 'veryHigh',
+  enableAudio: true,
+  imageFormat: 'yuv420',
+  videoBitrate: 5_000_000,
+  audioBitrate: 128_000,
+};
+
+export type FlashMode = 'off' | 'torch';
+
+/** A failure of the camera itself (no permission, the device is gone, recording refused). */
+export class CameraException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraException';
+  }
+}
+
+/** One bound camera: its live picture, the torch and video recording. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  readonly isRecordingVideo: boolean;
+  /** The live picture a `<video>` shows; none until initialised. */
+  readonly previewStream: MediaStream | null;
+  initialize(): Promise<void>;
+  /** Rejects when the camera has no torch. */
+  setFlashMode(mode: FlashMode): Promise<void>;
+  startVideoRecording(): Promise<void>;
+  /** Ends the recording and keeps the clip as a local file; answers its path. */
+  stopVideoRecording(): Promise<{ path: string }>;
+  dispose(): Promise<void>;
+}
+
+/** The device's cameras and the way to the app's page in the phone's settings. */
+export interface Camera {
+  /** The cameras the app may use; rejects (or answers none) when the user refused the camera. */
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, settings: CameraSettings): CameraController;
+  /** Opens this app's page in the phone's settings, where the permission can be granted. */
+  openAppSettings(): Promise<void>;
+}
+
+function lensFromLabel(label: string): CameraLensDirection {
+  if (/back|rear|environment|задн/i.test(label)) return 'back';
+  if (/front|user|face|фронт/i.test(label)) return 'front';
+  return 'external';
+}
+
+function cameraError(error: unknown): CameraException {
+  const name = error instanceof Error ? error.name : 'CameraError';
+  return new CameraException(name, error instanceof Error ? error.message : String(error));
+}
+
+/** Containers the browser's recorder is asked for, best first: MP4 uploads and plays everywhere. */
+const RECORDING_TYPES = [
+  'video/mp4;codecs=avc1,mp4a',
+  'video/mp4',
+  'video/webm;codecs=vp9,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm',
+];
+
+function recordingType(): string | undefined {
+  if (typeof MediaRecorder === 'undefined') return undefined;
+  return RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+}
+
+/** A camera of the web view: `getUserMedia` for the picture and `MediaRecorder` for clips. */
+class MediaStreamCameraController implements CameraController {
+  private stream: MediaStream | null = null;
+  private recorder: MediaRecorder | null = null;
+  private chunks: Blob[] = [];
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly settings: CameraSettings,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.stream !== null;
+  }
+  get isRecordingVideo(): boolean {
+    return this.recorder?.state === 'recording';
+  }
+  get previewStream(): MediaStream | null {
+    return this.stream;
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({
+        video: { deviceId: { exact: this.description.id }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+        audio: this.settings.enableAudio,
+      });
+    } catch (error) {
+      throw cameraError(error);
+    }
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    // The torch is not in the DOM typings yet; browsers that have one list it among the capabilities.
+    const capabilities: object | undefined = track?.getCapabilities();
+    if (!track || !capabilities || !('torch' in capabilities)) {
+      throw new CameraException('torchUnavailable', 'This camera has no torch');
+    }
+    const torch: MediaTrackConstraintSet & { torch?: boolean } = { torch: mode === 'torch' };
+    await track.applyConstraints({ advanced: [torch] });
+  }
+
+  async startVideoRecording(): Promise<void> {
+    if (!this.stream) throw new CameraException('notInitialized', 'The camera is not initialised');
+    try {
+      const mimeType = recordingType();
+      this.chunks = [];
+      const recorder = new MediaRecorder(this.stream, {
+        ...(mimeType ? { mimeType } : {}),
+        videoBitsPerSecond: this.settings.videoBitrate,
+        audioBitsPerSecond: this.settings.audioBitrate,
+      });
+      recorder.ondataavailable = (e) => {
+        if (e.data.size > 0) this.chunks.push(e.data);
+      };
+      recorder.start(250);
+      this.recorder = recorder;
+    } catch (error) {
+      throw cameraError(error);
+    }
+  }
+
+  stopVideoRecording(): Promise<{ path: string }> {
+    const recorder = this.recorder;
+    if (!recorder || recorder.state === 'inactive') {
+      return Promise.reject(new CameraException('notRecording', 'No recording runs'));
+    }
+    return new Promise((resolve, reject) => {
+      recorder.onstop = () => {
+        this.recorder = null;
+        const type = recorder.mimeType || 'video/webm';
+        const blob = new Blob(this.chunks, { type: type.split(';')[0] ?? type });
+        this.chunks = [];
+        const ext = type.startsWith('video/mp4') ? 'mp4' : 'webm';
+        localFiles
+          .get()
+          .keep(blob, `VID_${Date.now()}.${ext}`)
+          .then((path) => resolve({ path }), reject);
+      };
+      recorder.onerror = () => reject(new CameraException('recordingFailed', 'The recording failed'));
+      recorder.stop();
+    });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    this.recorder = null;
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = null;
+  }
+}
+
+interface AppSettingsPlugin {
+  open(): Promise<void>;
+}
+
+function mediaStreamCamera(): Camera {
+  return {
+    async availableCameras() {
+      if (!navigator.mediaDevices?.getUserMedia) return [];
+      // Device names are only given once the camera was allowed; asking once also asks the user.
+      let probe: MediaStream;
+      try {
+        probe = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      } catch {
+        probe = await navigator.mediaDevices.getUserMedia({ video: true });
+      }
+      try {
+        const devices = await navigator.mediaDevices.enumerateDevices();
+        return devices
+          .filter((d) => d.kind === 'videoinput' && d.deviceId !== '')
+          .map((d, i) => ({ id: d.deviceId, name: d.label || `camera ${i}`, lensDirection: lensFromLabel(d.label) }));
+      } finally {
+        probe.getTracks().forEach((track) => track.stop());
+      }
+    },
+    createController: (camera, settings) => new MediaStreamCameraController(camera, settings),
+    async openAppSettings() {
+      // The Android host opens the app's settings page; a browser has no such page to open.
+      if (isNativePlatform() && Capacitor.isPluginAvailable('KovoAppSettings')) {
+        await registerPlugin<AppSettingsPlugin>('KovoAppSettings').open();
+      }
+    },
+  };
+}
+
+/** The app's cameras; tests set their own. */
+export const camera = adapterSlot<Camera>(mediaStreamCamera);

@@ -1,0 +1,110 @@
+import { adapterSlot } from './adapter_slot';
+import { localFiles } from './local_files';
+
+/** Where a picked photo comes from. */
+export type MediaPickerSource = 'gallery' | 'camera';
+
+/**
+ * The device's picker of photos and videos. Every pick is kept as a local file and answered by its
+ * path; backing out answers nothing. A refused permission or a missing camera rejects.
+ */
+export interface MediaPicker {
+  /** Several photos from the gallery, in the order given; `quality` 0..100 for re-encoding. */
+  pickImages(quality: number): Promise<string[]>;
+  /** One photo from the gallery or the camera. */
+  pickImage(source: MediaPickerSource, quality: number): Promise<string | null>;
+  /** One video from the gallery. */
+  pickVideo(): Promise<string | null>;
+}
+
+/** A photo re-encoded as JPEG at the quality asked for; anything that cannot be decoded stays as picked. */
+async function reencoded(file: File, quality: number): Promise<{ blob: Blob; name: string }> {
+  if (!file.type.startsWith('image/') || file.type === 'image/gif') return { blob: file, name: file.name };
+  try {
+    const bitmap = await createImageBitmap(file);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(Math.max(quality, 0), 100) / 100 });
+    const stem = file.name.replace(/\.[^.]*$/, '') || 'photo';
+    return { blob, name: `${stem}.jpg` };
+  } catch {
+    return { blob: file, name: file.name };
+  }
+}
+
+/**
+ * Chooses files through a file input: the browser's chooser, and on the phone the web view's own
+ * gallery or camera chooser ("capture" asks for the back camera).
+ */
+function chooseFiles(accept: string, options: { multiple?: boolean; capture?: boolean } = {}): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = options.multiple ?? false;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.dataset.testid = 'media_picker_input';
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('cancel', () => done([]));
+    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function fileInputMediaPicker(): MediaPicker {
+  const keepImage = async (file: File, quality: number) => {
+    const { blob, name } = await reencoded(file, quality);
+    return localFiles.get().keep(blob, name);
+  };
+  return {
+    async pickImages(quality) {
+      const files = await chooseFiles('image/*', { multiple: true });
+      const paths: string[] = [];
+      for (const file of files) paths.push(await keepImage(file, quality));
+      return paths;
+    },
+    async pickImage(source, quality) {
+      const [file] = await chooseFiles('image/*', { capture: source === 'camera' });
+      return file ? keepImage(file, quality) : null;
+    },
+    async pickVideo() {
+      const [file] = await chooseFiles('video/*');
+      return file ? localFiles.get().keep(file, file.name) : null;
+    },
+  };
+}
+
+/** A picker a test scripts: each call takes what the matching field holds, or throws `failure`. */
+export class FakeMediaPicker implements MediaPicker {
+  images: string[] = [];
+  image: string | null = null;
+  video: string | null = null;
+  failure: Error | null = null;
+  readonly calls: string[] = [];
+
+  private check(call: string): void {
+    this.calls.push(call);
+    if (this.failure) throw this.failure;
+  }
+  async pickImages(quality: number): Promise<string[]> {
+    this.check(`images@${quality}`);
+    return [...this.images];
+  }
+  async pickImage(source: MediaPickerSource, quality: number): Promise<string | null> {
+    this.check(`${source}@${quality}`);
+    return this.image;
+  }
+  async pickVideo(): Promise<string | null> {
+    this.check('video');
+    return this.video;
+  }
+}
+
+/** The app's photo and video picker; tests set their own. */
+export const mediaPicker = adapterSlot<MediaPicker>(() => fileInputMediaPicker());
