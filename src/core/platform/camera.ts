@@ -223,3 +223,64 @@ function mediaStreamCamera(): Camera {
 
 /** The app's cameras; tests set their own. */
 export const camera = adapterSlot<Camera>(mediaStreamCamera);
+
+/** A controller of `FakeCamera`: records instantly into a small kept file. */
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  isRecordingVideo = false;
+  readonly previewStream: MediaStream | null = null;
+  flash: FlashMode | null = null;
+  disposed = false;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly owner: FakeCamera,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (this.owner.failInitialize) throw new CameraException('CameraAccessDenied', 'refused');
+    this.isInitialized = true;
+  }
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    if (!this.owner.hasTorch) throw new CameraException('torchUnavailable', 'no torch');
+    this.flash = mode;
+    this.owner.flashModes.push(mode);
+  }
+  async startVideoRecording(): Promise<void> {
+    if (this.owner.failRecording) throw new CameraException('recordingFailed', 'refused');
+    this.isRecordingVideo = true;
+  }
+  async stopVideoRecording(): Promise<{ path: string }> {
+    this.isRecordingVideo = false;
+    const path = await localFiles.get().keep(new Blob(['clip'], { type: 'video/mp4' }), 'clip.mp4');
+    this.owner.recorded.push(path);
+    return { path };
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+/** Cameras a test sets up: which there are, whether they have a torch, what fails. */
+export class FakeCamera implements Camera {
+  cameras: CameraDescription[] = [{ id: 'back-0', name: 'back', lensDirection: 'back' }];
+  hasTorch = false;
+  failInitialize = false;
+  failRecording = false;
+  readonly controllers: FakeCameraController[] = [];
+  readonly flashModes: FlashMode[] = [];
+  readonly recorded: string[] = [];
+  settingsOpened = 0;
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    return [...this.cameras];
+  }
+  createController(camera: CameraDescription): CameraController {
+    const controller = new FakeCameraController(camera, this);
+    this.controllers.push(controller);
+    return controller;
+  }
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+}
