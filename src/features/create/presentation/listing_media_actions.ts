@@ -13,7 +13,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { showVideoCompressProgress } from '@/core/widgets/video_compress_progress_dialog';
 import { openVideoRecorder } from '@/core/widgets/video_recorder_screen';
 import { VideoTrimScreen } from '@/core/widgets/video_trim_screen';
-import { listingStoryProvider } from '@/features/stories/presentation/stories_providers';
+import { listingStoryProvider } from '@/features/listings/presentation/listing_providers';
 import { pickText } from '@/l10n/app_localizations';
 import type { CreateFormHost } from './create_form_host';
 import { showPhotoActionsSheet } from './photo_actions_sheet';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { asyncProvider, atomFamily, pendingProvider, type AsyncProvider } from '@/core/providers';
+import { atomFamily, pendingProvider, type AsyncProvider } from '@/core/providers';
 import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
 import type { Story } from '../domain/story';
 import type { StoriesRepository } from '../domain/stories_repository';
@@ -15,19 +15,9 @@ export const storiesProvider = pendingProvider<readonly StoryAuthor[]>('storiesP
 /** Every public story, for the viewer. Not built yet: it stays loading. */
 export const storiesCatalogProvider = pendingProvider<readonly StoryAuthor[]>('storiesCatalogProvider');
 
-/**
- * The story of one listing, or none: the first current story (newest first) whose own listing is
- * the listing, or one of whose frames points to it.
- */
-export const listingStoryProvider = atomFamily((listingId: string): AsyncProvider<Story | null> =>
-  asyncProvider(async (get) => {
-    const stories = await get(storiesRepositoryProvider).getStories();
-    return (
-      stories.find((s) => s.listingId === listingId) ??
-      stories.find((s) => s.frames.some((f) => f.listingId === listingId)) ??
-      null
-    );
-  }, `listingStoryProvider(${listingId})`),
+/** The story of one listing, or none. Not built yet: every member stays loading. */
+export const listingStoryProvider = atomFamily((listingId: string): AsyncProvider<StoryAuthor | null> =>
+  pendingProvider(`listingStoryProvider(${listingId})`),
 );
 
 /**
