@@ -44,6 +44,24 @@ export function opened<T>(open: () => T): T {
 /** Lets `ms` pass with React settling around it. */
 export const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
+/**
+ * Awaits `promise` with React settling meanwhile, step by step as `waitFor` does, so work that
+ * renders as it goes (a progress dialog, an overlay closing) shows as it would on screen; one act
+ * around the whole wait would hold every render until its end. Ends with one more step, for the
+ * overlay root that is unmounted right after its outcome.
+ */
+export async function settled<T>(promise: PromiseLike<T>, ms = 8000): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | null = null;
+  promise.then(
+    (value) => (outcome = { value }),
+    (error: unknown) => (outcome = { error }),
+  );
+  const done = await waitFor(() => outcome, ms);
+  await wait(0);
+  if ('error' in done) throw done.error;
+  return done.value;
+}
+
 /** Types into the Ionic input with the test id, once its native input exists. */
 export async function typeInto(id: string, value: string, root: ParentNode = document.body) {
   const input = await waitFor(() => root.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`));

@@ -6,7 +6,7 @@ import { createAppStore } from '@/core/providers';
 import { chatRepositoryProvider } from '@/core/repositories/repository_providers';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
-import { tap } from '@/core/widgets/testing/interactions';
+import { settled, tap } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import ChatScreen from './chat_screen';
 import ChatsListScreen from './chats_list_screen';
@@ -110,9 +110,10 @@ describe('two people in one chat', () => {
     await waitFor(() => view.container.querySelector('[data-testid="chat_message_field"]'));
 
     // The seller blocks the buyer: the send is refused as blocked.
-    const blocked = await seller.client
-      .from('user_blocks')
-      .insert({ blocker_id: seller.id, blocked_id: (await buyer.auth.getUser()).data.user?.id });
+    const buyerId = (await settled(buyer.auth.getUser())).data.user?.id;
+    const blocked = await settled(
+      seller.client.from('user_blocks').insert({ blocker_id: seller.id, blocked_id: buyerId }),
+    );
     expect(blocked.error).toBeNull();
     await write(view.container, 'Вы тут?');
     await waitFor(
@@ -126,7 +127,7 @@ describe('two people in one chat', () => {
     expect(view.container.querySelector('[data-testid="chat_bubble_failed"]')).not.toBeNull();
 
     // The block lifted, a tap on the failed message sends it again.
-    await seller.client.from('user_blocks').delete().eq('blocker_id', seller.id);
+    await settled(seller.client.from('user_blocks').delete().eq('blocker_id', seller.id));
     await act(async () => view.container.querySelector<HTMLElement>('[data-status="failed"]')?.click());
     await waitFor(() => bubbles(view.container).length === 1 && bubbles(view.container)[0]?.[1] === 'sent', 10_000);
   });

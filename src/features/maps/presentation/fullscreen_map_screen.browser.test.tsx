@@ -6,6 +6,7 @@ import { LocationService } from '@/core/location/location_service';
 import { FakeDeviceLocation } from '@/core/platform/device_location';
 import { BrowserMapsErrors, mapsHostChannel } from '@/core/platform/maps_host_channel';
 import type { LocationSelection } from '@/core/location/location_selection';
+import { opened, settled, tap } from '@/core/widgets/testing/interactions';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FullscreenMapScreen } from './fullscreen_map_screen';
 import { KovoGoogleMap } from './kovo_google_map';
@@ -99,7 +100,7 @@ describe('the full-screen point picker on the schematic map', () => {
     const map = byTestId(view?.container ?? document, 'fallback_map');
     drag(map, 90, 120);
     up(map);
-    byTestId(view?.container ?? document, 'fullscreen_map_confirm').click();
+    await tap('fullscreen_map_confirm', view?.container ?? document);
     await waitFor(() => picker.result() !== undefined);
     const r = picker.result();
     expect(r?.point.lat).toBeCloseTo(43.248949, 6);
@@ -139,10 +140,10 @@ describe('the full-screen point picker on the schematic map', () => {
     const device = new FakeDeviceLocation();
     device.fix = { lat: 43.25, lng: 76.95 };
     await mountPicker({ address: 'Абая 1', device });
-    byTestId(view?.container ?? document, 'fullscreen_map_my_location').click();
+    await tap('fullscreen_map_my_location', view?.container ?? document);
     await waitFor(() => text('fullscreen_map_coords') === '43.25000, 76.95000');
     device.permission = 'deniedForever';
-    byTestId(view?.container ?? document, 'fullscreen_map_my_location').click();
+    await tap('fullscreen_map_my_location', view?.container ?? document);
     await waitFor(() =>
       document
         .querySelector('[data-testid="snack_bar"]')
@@ -152,7 +153,7 @@ describe('the full-screen point picker on the schematic map', () => {
 
   it('the close button returns none', async () => {
     const picker = await mountPicker({ address: 'Абая 1' });
-    byTestId(view?.container ?? document, 'fullscreen_map_close').click();
+    await tap('fullscreen_map_close', view?.container ?? document);
     expect(picker.result()).toBeNull();
   });
 });
@@ -160,12 +161,13 @@ describe('the full-screen point picker on the schematic map', () => {
 describe('opening the picker over a screen', () => {
   it('reads the caller’s language and resolves with none when closed', async () => {
     view = await mountView(<div />, { language: 'kk' });
-    const picked = FullscreenMapScreen.open(view.store, 'Абай даңғылы, 10', ALMATY);
+    const { store } = view;
+    const picked = opened(() => FullscreenMapScreen.open(store, 'Абай даңғылы, 10', ALMATY));
     const title = await waitFor(() => document.querySelector('.tk-fullscreen-map__title'));
     expect(title.textContent).toBe('Нүктені таңдаңыз');
     await waitFor(() => document.querySelector('ion-modal.show-modal'));
-    document.querySelector<HTMLElement>('[data-testid="fullscreen_map_close"]')?.click();
-    expect(await picked).toBeNull();
+    await tap('fullscreen_map_close');
+    expect(await settled(picked)).toBeNull();
   });
 });
 

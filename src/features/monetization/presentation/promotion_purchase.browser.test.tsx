@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AsyncValue, createAppStore } from '@/core/providers';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
+import { settled, tap } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { MonetizationCatalog } from '../domain/monetization_models';
 import { ListingPromotionSection } from './listing_promotion_section';
@@ -107,17 +108,17 @@ describe('buying a promotion from the offer link', () => {
     view = await mountView(<PromoteOfferScreen listingId={listingId} packageId="test-bump" />, { store });
     await waitFor(() => q('promote_sheet'), 15_000);
     await waitFor(() => q('promo_opt_test-bump-7'));
-    q('promo_opt_test-bump-7')?.click();
+    await tap('promo_opt_test-bump-7');
     await waitFor(() => q('promo_total')?.textContent === 'Поднять · 7 дн. · 2 000 ₸');
     expect(q('promo_opt_preview_test-bump')?.textContent).toMatch(/^до \d{1,2} [а-я]{3}, \d\d:\d\d$/);
     await presented();
-    q('promo_pay')?.click();
+    await tap('promo_pay');
     await waitFor(() => q('demo_pay_balance')?.textContent === 'Баланс: 2 500 ₸');
     expect(q('demo_pay_short')).toBeNull();
     await waitFor(() => document.querySelectorAll('ion-modal.show-modal').length === 2);
-    q('demo_pay_confirm')?.click();
+    await tap('demo_pay_confirm');
     await waitFor(() => q('promote_sheet') === null, 15_000);
-    expect(await balance()).toBe(500);
+    expect(await settled(balance())).toBe(500);
     view.unmount();
 
     view = await mountView(<OwnerSection listingId={listingId} />, { store });
@@ -141,12 +142,12 @@ describe('buying a promotion from the offer link', () => {
     act(() => q('listing_promotion_buy')?.click());
     await waitFor(() => q('promo_total')?.textContent === 'Поднять · 7 дн. · 2 000 ₸', 10_000);
     await presented();
-    q('promo_pay')?.click();
+    await tap('promo_pay');
     await waitFor(() => q('demo_pay_short')?.textContent === 'Недостаточно средств', 10_000);
     expect(
       q('demo_pay_confirm')?.hasAttribute('disabled') ||
         q('demo_pay_confirm')?.getAttribute('aria-disabled') === 'true',
     ).toBe(true);
-    expect(await balance()).toBe(1999);
+    expect(await settled(balance())).toBe(1999);
   }, 60_000);
 });
