@@ -84,6 +84,7 @@ describe('a picked 45 s video is trimmed and prepared in the browser', () => {
       await waitFor(() => (percents.add(q('video_compress_percent')?.textContent ?? ''), done), 100_000);
       const out = await preparing;
       act(() => dialog.close());
+      await waitFor(() => !q('video_compress_percent'));
       expect([...percents].some((p) => /^[1-9]\d?%$/.test(p))).toBe(true);
 
       const bytes = (await localFiles.get().read(out)).size;
@@ -186,6 +187,8 @@ describe('the progress dialog', () => {
     else expect(bar.value).toBe(barValue);
     expect(q('video_compress_title')?.textContent).toBe('Подготовка видео…');
     act(() => dialog.close());
+    // Its closing animation and root belong to this test, not to whichever runs next.
+    await waitFor(() => !q('video_compress_percent'));
   });
 });
 

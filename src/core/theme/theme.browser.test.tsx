@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { IonInput } from '@/core/widgets/ionic_controls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikTheme, type TarvikThemeContext } from '@/core/theme/tarvik_theme';
@@ -64,7 +65,8 @@ describe('the colour roles of each variant', () => {
     view = await mountView(<span data-testid="kept" />, { theme: 'light' });
     const kept = view.container.querySelector('[data-testid="kept"]');
     const { themeModeProvider } = await import('@/core/settings/settings_providers');
-    view.store.set(themeModeProvider, 'dark');
+    const { store } = view;
+    act(() => store.set(themeModeProvider, 'dark'));
     await waitFor(() => document.documentElement.classList.contains('ion-palette-dark'));
     expect(view.container.querySelector('[data-testid="kept"]')).toBe(kept);
   });

@@ -109,7 +109,7 @@ describe('the city sheet', () => {
   ])('in %s, searching %j finds %j', async (language, query, found) => {
     const root = await mount(<CityPickerRow />, storeFor(), language);
     await openSheet(root);
-    await userEvent.fill(byTestId(sheet()!, 'city_picker_search'), query);
+    await act(async () => userEvent.fill(byTestId(sheet()!, 'city_picker_search'), query));
     await waitFor(() => cityTitles().length === found.length);
     expect(cityTitles()).toEqual(found);
     expect(sheet()!.querySelector('[data-testid="city_auto"]')).not.toBeNull();

@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AccountSecurityScreen } from './account_security_screen';
@@ -95,7 +96,7 @@ describe('AccountSecurityScreen', () => {
     repo.loginsAnswer = { ...NOBODY, email: 'me@example.kz' };
     await tap('account_error');
     const retry = document.querySelector<HTMLElement>('[data-testid="account_error"] ion-button')!;
-    retry.click();
+    await act(async () => retry.click());
     await waitFor(() => present('account_email'));
     expect(textOf('account_email')).toContain('me@example.kz');
   });

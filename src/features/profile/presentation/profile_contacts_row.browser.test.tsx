@@ -5,6 +5,7 @@ import { externalUrlOpenerProvider, FakeUrlOpener } from '@/core/platform/url_op
 import { createAppStore } from '@/core/providers';
 import { profileContactsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { wait } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { SupabaseProfileContactsRepository } from '../data/supabase_profile_contacts_repository';
 import { ContactLink, ProfileContacts } from '../domain/profile_contacts';
@@ -104,7 +105,7 @@ describe('ProfileContactsRow', () => {
   it('with nothing shown and not the own profile, the row takes no space', async () => {
     await new SupabaseProfileContactsRepository(owner).saveMine(ProfileContacts.empty);
     const { container } = await showRow(false);
-    await new Promise((r) => setTimeout(r, 300));
+    await wait(300);
     expect(container.querySelector('[data-testid="profile_contacts_row"]')).toBeNull();
   });
 });
