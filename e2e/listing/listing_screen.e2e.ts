@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
 
 // The listing page of the demo listings, seen by a buyer and by the owner, through the built app.
 
@@ -15,7 +15,12 @@ const DEMO = {
 
 async function acceptTerms(userId: string): Promise<void> {
   const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: userId, version } });
+  // A demo seller may have accepted already in another walk of the same run.
+  if (await acceptanceOf(userId)) {
+    await service(`/rest/v1/legal_acceptances?user_id=eq.${userId}`, { method: 'PATCH', body: { version } });
+  } else {
+    await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: userId, version } });
+  }
 }
 
 /** A fresh buyer with name, city and the terms done, so no panel covers the pages. */
@@ -123,10 +128,10 @@ test.describe('the listing page, its viewer and its chat', () => {
   });
 
   test('the owner sees the moderation banner, the promotion section and the buyer preview', async ({ page }) => {
-    const tent = '2e8f362c-5be2-5e03-8455-86693ec63d31';
-    await service(`/rest/v1/listings?id=eq.${tent}`, { method: 'PATCH', body: { moderation_status: 'pending' } });
-    await signedInDemoSeller(page, 'Аян Сатпаев', 'aian@demo.kovo.kz');
-    await page.goto(`/listing/${tent}`);
+    const lamp = 'd0ad42c2-46a0-575d-9236-7ca163f6a393';
+    await service(`/rest/v1/listings?id=eq.${lamp}`, { method: 'PATCH', body: { moderation_status: 'pending' } });
+    await signedInDemoSeller(page, 'Сауле Тулегенова', 'saule@demo.kovo.kz');
+    await page.goto(`/listing/${lamp}`);
     const shown = listingPage(page);
     await expect(shown.getByTestId('listing_moderation_banner')).toHaveText('На проверке', { timeout: 15_000 });
     await expect(shown.getByTestId('listing_promotion_section')).toBeVisible();
