@@ -3,7 +3,7 @@
  * `--data DIR`; `--memory` for a throwaway instance; `--port`, `--host`. Prints the URL and keys and
  * writes them to `<data>/backend.json` for `npm start` and the tests.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isHeld, lockDataFolder, type DataFolderLock } from './data_folder_lock.js';
@@ -67,7 +67,10 @@ console.log(dataDir ? `  data folder: ${dataDir}` : '  in memory (nothing is kep
 if (!values.quiet) startTelegramBotConsole(backend.ctx);
 if (dataDir) {
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(dataDir, 'backend.json'), JSON.stringify(info, null, 2), { mode: 0o600 });
+  // Written aside and moved in: a reader (the app's start script, a test) never sees it half written.
+  const infoPath = join(dataDir, 'backend.json');
+  writeFileSync(`${infoPath}.tmp`, JSON.stringify(info, null, 2), { mode: 0o600 });
+  renameSync(`${infoPath}.tmp`, infoPath);
 }
 
 const stop = async () => {
