@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/core/providers';
 import { kazakhstanCenter } from '@/core/location/geo_point';
@@ -163,8 +164,10 @@ describe('the safe deal', () => {
     await mountForm();
     const select = await waitFor(() => document.querySelector<HTMLSelectElement>('[data-testid^="cond_"]'));
     await vi.waitFor(async () => {
-      select.value = condition;
-      select.dispatchEvent(new Event('change', { bubbles: true }));
+      act(() => {
+        select.value = condition;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      });
       await wait(10);
       expect(present(`cond_${condition}`)).toBe(true);
     });

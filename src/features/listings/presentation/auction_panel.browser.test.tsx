@@ -5,6 +5,7 @@ import { createAppStore } from '@/core/providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
+import { settled } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AuctionPanel } from './auction_panel';
 
@@ -100,7 +101,7 @@ describe('the auction panel against the backend', () => {
     await mountFor(id);
     await bid('700');
     await snack('Ставка принята');
-    await service.from('auction_settings').update({ is_closed: true }).eq('listing_id', id);
+    await settled(service.from('auction_settings').update({ is_closed: true }).eq('listing_id', id));
     view?.unmount();
     await mountFor(id);
     expect(q('auction_closed')?.textContent).toBe('Приём ставок закрыт');

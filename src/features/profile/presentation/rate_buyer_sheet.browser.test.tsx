@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createAppStore } from '@/core/providers';
 import { buyerReviewsRepositoryProvider } from '@/core/repositories/repository_providers';
-import { isDisabled, present, presentedOverlay, tap } from '@/core/widgets/testing/interactions';
+import { isDisabled, opened, present, presentedOverlay, settled, tap, wait } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { BuyerReview, BuyerReviewsRepository, ListingBuyer } from '../domain/buyer_reviews_repository';
 import { showRateBuyerFlow } from './rate_buyer_sheet';
@@ -37,9 +37,11 @@ async function startFlow(reviews: ScriptedReviews) {
   store.set(buyerReviewsRepositoryProvider, reviews);
   view = await mountView(<div />, { store });
   let ended = false;
-  const flow = showRateBuyerFlow(store, 'sofa').then(() => {
+  const flow = opened(() => showRateBuyerFlow(store, 'sofa')).then(() => {
     ended = true;
   });
+  // The sheet comes up once the buyers are read: that render too inside act.
+  await wait(0);
   return { flow, ended: () => ended };
 }
 
@@ -58,7 +60,7 @@ describe('showRateBuyerFlow', () => {
     ['the buyers cannot be read', new Error('Нужна авторизация')],
   ])('ends without a sheet when %s', async (_what, buyers) => {
     const { flow } = await startFlow(new ScriptedReviews(buyers));
-    await flow;
+    await settled(flow);
     expect(present('rate_buyer_sheet')).toBe(false);
   });
 
@@ -85,7 +87,7 @@ describe('showRateBuyerFlow', () => {
     expect([present('rate_buyer_sheet'), ended()]).toEqual([true, false]);
 
     await tap('rate_buyer_skip');
-    await flow;
+    await settled(flow);
     expect(reviews.sent).toHaveLength(1);
   });
 });
