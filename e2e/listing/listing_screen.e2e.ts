@@ -125,6 +125,36 @@ test.describe('the listing page, its viewer and its chat', () => {
     await expect(page.getByTestId('chat_listing_subtitle')).toHaveText('Диван угловой серый', { timeout: 15_000 });
     await page.getByTestId('chat_back').click();
     await expect(listingPage(page).getByTestId('listing_title')).toHaveText('Диван угловой серый');
+
+    // A card of the seller's other listings opens that listing; back returns to this page where it was.
+    const content = listingPage(page).getByTestId('listing_scroll');
+    const others = listingPage(page).getByTestId('seller_other_listings');
+    await expect(others).toBeVisible({ timeout: 15_000 });
+    await others.scrollIntoViewIfNeeded();
+    const scrollTop = () =>
+      content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await expect.poll(scrollTop).toBeGreaterThan(200);
+    const before = await scrollTop();
+    const card = others.locator('button').first();
+    const otherId = ((await card.getAttribute('data-testid')) ?? '').replace('seller_other_listings_card_', '');
+    await card.click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/listing/${otherId}`);
+    // Ionic keeps the page underneath, hidden, once the new one is in.
+    await expect(listingPage(page)).toHaveCount(1);
+    await expect(listingPage(page).getByTestId('listing_title')).not.toHaveText('Диван угловой серый');
+    await listingPage(page).getByTestId('listing_back').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/listing/${DEMO.sale}`);
+    await expect(listingPage(page)).toHaveCount(1);
+    await expect(listingPage(page).getByTestId('listing_title')).toHaveText('Диван угловой серый');
+    expect(await scrollTop()).toBe(before);
+  });
+
+  test('a listing with a story has the story page last, with a dot of its own', async ({ page }) => {
+    await signedInBuyer(page);
+    await page.goto('/listing/05757f5f-f811-55bb-823e-f299fcc8f74b');
+    const shown = listingPage(page);
+    await expect(shown.getByTestId('listing_gallery_story_slide')).toContainText('Видео', { timeout: 15_000 });
+    await expect(shown.locator('.tk-gallery__dot')).toHaveCount(2);
   });
 
   test('the owner sees the moderation banner, the promotion section and the buyer preview', async ({ page }) => {

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { GeoPoint } from '@/core/location/geo_point';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, invalidate } from '@/core/providers';
@@ -49,7 +49,7 @@ import { FavoriteBookmarkButton } from './favorite_bookmark_button';
 import { ListingActionBar } from './listing_action_bar';
 import { ListingModeBadge } from './listing_mode_badge';
 import { ListingPhotoGallery } from './listing_photo_gallery';
-import { listingDetailProvider } from './listing_providers';
+import { listingDetailProvider, listingStoryProvider } from './listing_providers';
 import { listingScreenFlags } from './listing_screen_flags';
 import { ListingStatusChip } from './listing_status_chip';
 import { ModerationStatusBanner } from './moderation_status_banner';
@@ -59,6 +59,8 @@ import { StaticListingMap } from './static_listing_map';
 import './listing_screen.css';
 
 const NONE: readonly never[] = [];
+const HERO_HEIGHT = 320;
+const TOP_BAR_HEIGHT = 56;
 
 function AttributeChip({ label }: { label: string }) {
   return <span className="tk-attribute-chip">{label}</span>;
@@ -112,6 +114,9 @@ function LoadedListing({ listing }: { listing: Listing }) {
   const flags = listingScreenFlags(listing, me, deal, l10n);
   const { isOwner } = flags;
   const ownerPromotions = AsyncValue.valueOf(useAtomValue(listingPromosProvider(listing.id))) ?? NONE;
+  const story = AsyncValue.valueOf(useAtomValue(listingStoryProvider(listing.id))) ?? null;
+  const galleryStory = story ? { id: story.id, coverUrl: story.frames[0]?.imageUrl ?? '' } : null;
+  const [collapsed, setCollapsed] = useState(false);
   const point = pointFor(listing);
   const place = Listing.publicPlaceLabel(listing);
 
@@ -140,12 +145,18 @@ function LoadedListing({ listing }: { listing: Listing }) {
 
   return (
     <IonPage data-testid="listing_screen" data-screen="ListingScreen">
-      <IonContent className="tk-listing-content" data-testid="listing_scroll">
+      <IonContent
+        className="tk-listing-content"
+        data-testid="listing_scroll"
+        scrollEvents
+        // The photos scroll away under the buttons; past them the bar pins with the page's colour.
+        onIonScroll={(e) => setCollapsed(e.detail.scrollTop > HERO_HEIGHT - TOP_BAR_HEIGHT)}
+      >
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
         <div className="tk-listing-hero">
-          <ListingPhotoGallery photos={listing.photos} story={null} />
+          <ListingPhotoGallery photos={listing.photos} story={galleryStory} />
         </div>
         <div className="tk-listing-body">
           <div className="tk-listing-row">
@@ -230,7 +241,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
           </div>
         </div>
       </IonContent>
-      <div className="tk-listing-topbar">
+      <div className={`tk-listing-topbar${collapsed ? ' tk-listing-topbar--collapsed' : ''}`}>
         <button
           type="button"
           className="tk-glass-button"
