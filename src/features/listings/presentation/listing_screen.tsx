@@ -47,6 +47,7 @@ import { ListingPriceLabel } from '../domain/listing_rules';
 import { AuctionPanel } from './auction_panel';
 import { FavoriteBookmarkButton } from './favorite_bookmark_button';
 import { ListingActionBar } from './listing_action_bar';
+import { ListingLifecyclePanel } from './listing_lifecycle_panel';
 import { ListingModeBadge } from './listing_mode_badge';
 import { ListingPhotoGallery } from './listing_photo_gallery';
 import { listingDetailProvider, listingStoryProvider } from './listing_providers';
@@ -198,6 +199,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
               <AuctionPanel listing={listing} />
             </div>
           ) : null}
+          <ListingLifecyclePanel listing={listing} />
           {isOwner ? <OwnerPromotion listing={listing} /> : null}
           <h2 className="tk-listing-heading tk-listing-gap-20">{t('Описание', 'Сипаттама')}</h2>
           <div className="tk-listing-description" data-testid="listing_description">
