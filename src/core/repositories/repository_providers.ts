@@ -49,6 +49,7 @@ import { SupabaseProfileContactsRepository } from '@/features/profile/data/supab
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase_profile_repository';
 import { SupabaseBuyerReviewsRepository } from '@/features/profile/data/supabase_buyer_reviews_repository';
 import type { BuyerReviewsRepository } from '@/features/profile/domain/buyer_reviews_repository';
+import { SupabaseSocialRepository } from '@/features/social/data/supabase_social_repository';
 import { unbuiltRepository } from './unbuilt_repository';
 
 /**
@@ -134,7 +135,10 @@ export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
   () => new BoxListingDraftStore(() => HiveBoxes.listingDrafts),
 );
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
-export const socialRepositoryProvider = atom<SocialRepository>(() => unbuiltRepository('SocialRepository'));
+/** One for the app's run, so its follow cache is shared by every caller; a test store may set its own. */
+export const socialRepositoryProvider = atomWithDefault<SocialRepository>(
+  (get) => new SupabaseSocialRepository(requireClient(get)),
+);
 // Overridable (a test store sets a fake), built over the backend client otherwise.
 export const storiesRepositoryProvider = atomWithDefault<StoriesRepository>((get) => {
   const client = requireClient(get);

@@ -1,0 +1,45 @@
+import type { Atom, WritableAtom } from 'jotai';
+import { asyncProvider, type StoreAccess } from '@/core/providers';
+import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
+import { sessionUserIdProvider } from '@/core/session/session_user_id';
+import { chatsProvider } from '@/features/chat/presentation/chat_providers';
+import { storiesProvider } from '@/features/stories/presentation/stories_providers';
+
+/** The ids whom the signed-in user has blocked; empty when signed out. Another user reads it again. */
+export const blockedUsersProvider = asyncProvider<ReadonlySet<string>>((get) => {
+  get(sessionUserIdProvider);
+  return get(socialRepositoryProvider).getBlockedIds();
+}, 'blockedUsersProvider');
+
+type Reloadable = Atom<unknown> & { readonly refresh?: WritableAtom<null, [], void> };
+
+/** The lists that hide a blocked user's content and come from features that register themselves. */
+export type BlockDependent = 'feedProvider' | 'feedPostsProvider';
+
+const registered = new Map<BlockDependent, Reloadable>();
+
+/**
+ * Puts a feature's provider on the block refresh: the home listing feed (`feedProvider`) and the
+ * feed of posts (`feedPostsProvider`) register here from their own modules, so this feature does not
+ * reach into theirs. A provider without `refresh` has nothing to reload.
+ */
+export function registerBlockDependent(slot: BlockDependent, provider: Reloadable): void {
+  registered.set(slot, provider);
+}
+
+function reload(store: StoreAccess, provider: Reloadable | undefined): void {
+  if (provider?.refresh) store.set(provider.refresh);
+}
+
+/**
+ * Reloads everything a block or an unblock hides or shows again, in this order: the blocked ids,
+ * the home listing feed, the stories, the feed of posts, the chats. Follows, likes and comments keep
+ * what they hold.
+ */
+export function refreshAfterBlockChange(store: StoreAccess): void {
+  reload(store, blockedUsersProvider);
+  reload(store, registered.get('feedProvider'));
+  reload(store, storiesProvider);
+  reload(store, registered.get('feedPostsProvider'));
+  reload(store, chatsProvider);
+}
