@@ -4,6 +4,8 @@ import { adapterSlot } from './adapter_slot';
 export interface Haptics {
   /** The light click played when a selection changes (a tab tap). */
   selectionClick(): void;
+  /** A light impact (a tap on the like button). */
+  lightImpact(): void;
   /** A medium impact (a double-tap like). */
   mediumImpact(): void;
 }
@@ -17,14 +19,17 @@ function browserHaptics(): Haptics {
       // a refused vibration must never break the tap that asked for it
     }
   };
-  return { selectionClick: () => vibrate(8), mediumImpact: () => vibrate(20) };
+  return { selectionClick: () => vibrate(8), lightImpact: () => vibrate(10), mediumImpact: () => vibrate(20) };
 }
 
 /** Haptics that only count what was played, for tests. */
 export class FakeHaptics implements Haptics {
-  readonly played: ('selection' | 'medium')[] = [];
+  readonly played: ('selection' | 'light' | 'medium')[] = [];
   selectionClick(): void {
     this.played.push('selection');
+  }
+  lightImpact(): void {
+    this.played.push('light');
   }
   mediumImpact(): void {
     this.played.push('medium');

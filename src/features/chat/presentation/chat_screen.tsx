@@ -29,6 +29,7 @@ import { useL10n } from '@/l10n/use_l10n';
 import { ChatBlockedException } from '../domain/chat_errors';
 import { ChatMessage, PHOTO_BODY, sentByBuyer, type ChatDialog } from '../domain/chat_records';
 import { ChatImage } from './chat_image';
+import { ChatMoreMenu } from './chat_more_menu';
 import { ChatPresence } from './chat_presence';
 import { chatDetailNotifierProvider, chatDetailProvider, type ChatDetailNotifier } from './chat_providers';
 import './chat.css';
@@ -176,6 +177,7 @@ function Loaded({ dialog, notifier }: { dialog: ChatDialog; notifier: ChatDetail
             </div>
           </div>
           <IonButtons slot="end">
+            <ChatMoreMenu dialog={dialog} />
             <button
               type="button"
               className="chat-thumb"
