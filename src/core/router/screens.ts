@@ -31,6 +31,9 @@ const SCREENS: Record<string, Screen> = {
   ChatScreen: lazy(() => import('@/features/chat/presentation/chat_screen')),
   PromoteOfferScreen: lazy(() => import('@/features/monetization/presentation/promote_offer_screen')),
   ListingScreen: lazy(() => import('@/features/listings/presentation/listing_screen')),
+  SafeDealCheckoutScreen: lazy(() => import('@/features/deals/presentation/safe_deal_checkout_screen')),
+  DealStatusScreen: lazy(() => import('@/features/deals/presentation/deal_status_screen')),
+  MyDealsScreen: lazy(() => import('@/features/deals/presentation/my_deals_screen')),
 };
 
 export function screenFor(name: string): Screen {

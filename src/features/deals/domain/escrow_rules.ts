@@ -22,7 +22,8 @@ const NEXT_STEPS: Readonly<Record<string, { role?: 'buyer' | 'seller'; mine: Pai
   },
   paid_held: {
     role: 'seller',
-    mine: ['Передайте вещь и нажмите «Перевёл».', 'Затты беріп, «Бердім» деп белгілеңіз.'],
+    // Names the button the seller really has on the deal screen.
+    mine: ['Передайте вещь и нажмите «Отметить передачу».', 'Затты беріп, «Тапсыруды белгілеу» түймесін басыңыз.'],
     other: ['Встретьтесь с продавцом. Он отметит передачу вещи.', 'Сатушымен кездесіңіз. Ол беруді белгілейді.'],
   },
   handed_over: {

@@ -148,3 +148,15 @@ export const SafeDeal = {
     };
   },
 };
+
+/**
+ * Whether an evidence address is a signed URL of the backend's own "dispute-evidence" bucket, the
+ * only kind the app draws or opens: a stored value that is some other web address or a local path
+ * is never shown as it is.
+ */
+export function isOwnSignedEvidenceUrl(url: string, backendUrl: string): boolean {
+  const base = backendUrl.replace(/\/+$/, '');
+  if (base === '') return false;
+  const prefix = `${base}/storage/v1/object/sign/dispute-evidence/`;
+  return url.startsWith(prefix) && !url.slice(prefix.length).includes('..') && url.includes('token=');
+}
