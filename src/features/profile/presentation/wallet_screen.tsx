@@ -4,7 +4,6 @@ import { AsyncValue } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { DateFormatter } from '@/core/utils/date_formatter';
-import { PriceFormatter } from '@/core/utils/price_formatter';
 import type { WalletEntryKind, WalletTxn } from '@/features/monetization/domain/monetization_models';
 import {
   monetizationWalletProvider,
@@ -13,6 +12,7 @@ import {
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { PayoutDetailsForm } from './payout_details_form';
+import { walletAmountText, walletBalanceText } from './wallet_amounts';
 import './wallet.css';
 
 const KIND_TITLES: Readonly<Record<WalletEntryKind, readonly [string, string]>> = {
@@ -22,16 +22,6 @@ const KIND_TITLES: Readonly<Record<WalletEntryKind, readonly [string, string]>> 
   refund: ['Возврат', 'Қайтару'],
   dealFee: ['Комиссия', 'Комиссия'],
 };
-
-/** The wallet's balance is shown whole and ungrouped, unlike the history's amounts. */
-export function walletBalanceText(balance: number): string {
-  return `${Math.round(balance)} ₸`;
-}
-
-/** A history amount: "+" before a credit, the grouped figure, and whether it reads as money in. */
-export function walletAmountText(amount: number): { readonly text: string; readonly incoming: boolean } {
-  return { text: `${amount > 0 ? '+' : ''}${PriceFormatter.format(amount)}`, incoming: amount >= 0 };
-}
 
 function BalanceCard({ l10n }: { l10n: AppLocalizations }) {
   const wallet = useAtomValue(monetizationWalletProvider);
