@@ -5,10 +5,12 @@ import {
   listingDraftStoreProvider,
   listingsRepositoryProvider,
   profileRepositoryProvider,
+  storiesRepositoryProvider,
 } from '@/core/repositories/repository_providers';
 import type { Listing } from '@/features/listings/domain/listing';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
-import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
+import { listingDetailProvider, listingStoryProvider } from '@/features/listings/presentation/listing_providers';
+import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
 import type { ProfileRepository } from '../domain/profile_repository';
 import { favoritesNotifierProvider, favoritesProvider } from './favorites_providers';
 import {
@@ -18,7 +20,7 @@ import {
   myListingsProvider,
   myStatsProvider,
 } from './profile_providers';
-import { refreshMyCounters, refreshOwnerListings } from './profile_refresh';
+import { refreshMyCounters, refreshOwnerListings, refreshReelFeeds } from './profile_refresh';
 
 // The profile providers over repositories that count their calls: what loads what, what a refresh
 // hook reloads, and what a counter makes of its source.
@@ -148,6 +150,24 @@ describe('refresh hooks', () => {
       settle(store, listingDetailProvider('y')),
     ]);
     expect([...calls].sort()).toEqual(['getById:x', 'getById:y', 'getMyListings:true']);
+  });
+});
+
+describe('the reel-feed refresh', () => {
+  it('reloads the story of every listing opened so far', async () => {
+    let loads = 0;
+    const stories = {
+      getStories: () => {
+        loads += 1;
+        return Promise.resolve([]);
+      },
+    } as unknown as StoriesRepository;
+    const store = createAppStore([[storiesRepositoryProvider, stories]]);
+    await settle(store, listingStoryProvider('x'));
+    await settle(store, listingStoryProvider('y'));
+    refreshReelFeeds(store);
+    await Promise.all([settle(store, listingStoryProvider('x')), settle(store, listingStoryProvider('y'))]);
+    expect(loads).toBe(4);
   });
 });
 

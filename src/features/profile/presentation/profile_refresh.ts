@@ -3,14 +3,10 @@ import type { AsyncProvider, StoreAccess } from '@/core/providers';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { chatsProvider } from '@/features/chat/presentation/chat_providers';
 import { myDealsProvider, pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
-import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
+import { listingDetailProvider, listingStoryProvider } from '@/features/listings/presentation/listing_providers';
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { searchFeedProvider } from '@/features/search/presentation/search_providers';
-import {
-  listingStoryProvider,
-  storiesCatalogProvider,
-  storiesProvider,
-} from '@/features/stories/presentation/stories_providers';
+import { storiesCatalogProvider, storiesProvider } from '@/features/stories/presentation/stories_providers';
 import { favoritesNotifierProvider } from './favorites_providers';
 import {
   localDraftCountProvider,

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { atomFamily, pendingProvider, type AsyncProvider } from '@/core/providers';
+import { pendingProvider } from '@/core/providers';
 import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
 import type { Story } from '../domain/story';
 import type { StoriesRepository } from '../domain/stories_repository';
@@ -14,11 +14,6 @@ export const storiesProvider = pendingProvider<readonly StoryAuthor[]>('storiesP
 
 /** Every public story, for the viewer. Not built yet: it stays loading. */
 export const storiesCatalogProvider = pendingProvider<readonly StoryAuthor[]>('storiesCatalogProvider');
-
-/** The story of one listing, or none. Not built yet: every member stays loading. */
-export const listingStoryProvider = atomFamily((listingId: string): AsyncProvider<StoryAuthor | null> =>
-  pendingProvider(`listingStoryProvider(${listingId})`),
-);
 
 /**
  * Publishing stories. The home list of stories is not built yet, so there is nothing of its own to
