@@ -13,6 +13,8 @@ import { bumpAuthRefresh, goRouterProvider } from './router_providers';
 import { RouterView } from './router_view';
 
 setupIonicReact({ mode: 'md' });
+// The router's updates are driven inside act below, as a mounted view's are.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const shown = (screen: string) =>
   document.querySelector<HTMLElement>(`[data-screen="${screen}"]:not(.ion-page-hidden)`);

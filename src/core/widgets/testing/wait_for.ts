@@ -1,9 +1,13 @@
 import { act } from 'react';
 
+/** Whether React runs under test here (a mounted view or the test file said so). */
+const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+
 /**
- * Polls until `probe` gives something, or fails after `ms`. The pauses between probes run inside
- * `act`, so the renders that the awaited work causes are flushed as they would be on screen, and
- * React does not report them as updates outside a test's control.
+ * Polls until `probe` gives something, or fails after `ms`. Under test the pauses between probes
+ * run inside `act`, so the renders that the awaited work causes are flushed as they would be on
+ * screen, and React does not report them as updates outside a test's control. A test of the whole
+ * app as it starts (no act environment) pauses plainly: React would refuse act there.
  */
 export async function waitFor<T>(probe: () => T | null | undefined | false, ms = 8000): Promise<T> {
   const end = Date.now() + ms;
@@ -11,6 +15,8 @@ export async function waitFor<T>(probe: () => T | null | undefined | false, ms =
     const v = probe();
     if (v) return v;
     if (Date.now() > end) throw new Error('waitFor timed out');
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    const pause = () => new Promise((r) => setTimeout(r, 20));
+    if (actEnvironment()) await act(async () => pause());
+    else await pause();
   }
 }
