@@ -26,7 +26,7 @@ import { SafeDealRequestPayload } from '@/features/deals/domain/safe_deal_reques
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import { ChatBlockedException } from '../domain/chat_errors';
+import { ChatBlockedException, chatBlockedText } from '../domain/chat_errors';
 import { ChatMessage, PHOTO_BODY, sentByBuyer, type ChatDialog } from '../domain/chat_records';
 import { ChatImage } from './chat_image';
 import { ChatMoreMenu } from './chat_more_menu';
@@ -42,19 +42,12 @@ function canPop(router: ReturnType<typeof useIonRouter>): boolean {
   }
 }
 
-const blockedText = (l10n: AppLocalizations) =>
-  pickText(
-    l10n,
-    'Переписка недоступна: один из вас заблокировал другого.',
-    'Хат алмасу қолжетімсіз: біреуіңіз екіншісін бұғаттадыңыз.',
-  );
-
 /** Runs a send; a block refusal is explained in a snack bar, every other outcome shows in the list. */
 async function runSend(l10n: AppLocalizations, send: () => Promise<void>) {
   try {
     await send();
   } catch (error) {
-    if (error instanceof ChatBlockedException) void showSnackBar(blockedText(l10n));
+    if (error instanceof ChatBlockedException) void showSnackBar(chatBlockedText(l10n));
   }
 }
 

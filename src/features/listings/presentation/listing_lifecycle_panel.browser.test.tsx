@@ -162,6 +162,7 @@ interface Setup {
   readonly requests?: FreeRequest[];
   readonly handover?: Handover | null;
   readonly acceptFails?: boolean;
+  readonly chatBlocked?: boolean;
 }
 
 async function mountFake(setup: Setup) {
@@ -190,7 +191,9 @@ async function mountFake(setup: Setup) {
   const chats = {
     openOrCreate: () => {
       calls.push('openOrCreate');
-      return Promise.resolve({ id: 'c1' });
+      return setup.chatBlocked
+        ? Promise.reject(Object.assign(new Error('chat_blocked'), { code: 'P0001' }))
+        : Promise.resolve({ id: 'c1' });
     },
     sendMessage: () => {
       calls.push('sendMessage');
@@ -285,6 +288,14 @@ describe('the lifecycle panel', () => {
     });
     await waitFor(() => calls.includes('sendMessage'));
     expect(calls).toEqual(['accept:r1', 'openOrCreate', 'sendMessage']);
+  });
+
+  it('keeps the request accepted and explains a chat the block refused', async () => {
+    const calls = await mountFake({ chatBlocked: true, requests: [request('r1', 'anna', 'pending', 1)] });
+    await waitFor(() => q('free_accept'));
+    await tap('free_accept');
+    await snack('Переписка недоступна: один из вас заблокировал другого.');
+    expect(calls).toEqual(['accept:r1', 'openOrCreate']);
   });
 
   it('shows a failed accept in a snack bar and opens no chat', async () => {

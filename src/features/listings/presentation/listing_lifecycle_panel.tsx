@@ -7,6 +7,7 @@ import { chatRepositoryProvider, lifecycleRepositoryProvider } from '@/core/repo
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonProgressBar, IonTextarea } from '@/core/widgets/ionic_controls';
 import { showSnackBar } from '@/core/widgets/snack_bar';
+import { chatBlockedText, isChatBlockedError } from '@/features/chat/domain/chat_errors';
 import type { User } from '@/features/profile/domain/user';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
@@ -33,6 +34,7 @@ interface Actions {
  */
 function useLifecycleActions(listingId: string): Actions {
   const store = useStore();
+  const l10n = useL10n();
   const { busy, shown, whileBusy } = useBusy();
   const running = useRef(false);
   const run = async (action: () => Promise<unknown>): Promise<boolean> => {
@@ -43,7 +45,9 @@ function useLifecycleActions(listingId: string): Actions {
         try {
           await action();
         } catch (error) {
-          if (shown.current) void showSnackBar(toError(error).message);
+          // A block refuses the owner's chat with a code, not a sentence.
+          const text = isChatBlockedError(error) ? chatBlockedText(l10n) : toError(error).message;
+          if (shown.current) void showSnackBar(text);
           return false;
         }
         await Promise.all([
