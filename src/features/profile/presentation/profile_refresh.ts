@@ -7,6 +7,7 @@ import { listingDetailProvider, listingStoryProvider } from '@/features/listings
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { searchFeedProvider } from '@/features/search/presentation/search_providers';
 import { storiesCatalogProvider, storiesProvider } from '@/features/stories/presentation/stories_providers';
+import { commentsProvider } from '@/features/social/presentation/comments_providers';
 import { favoritesNotifierProvider } from './favorites_providers';
 import {
   localDraftCountProvider,
@@ -66,8 +67,8 @@ export function refreshReelFeeds(store: StoreAccess): void {
 
 /**
  * Reloads every view that draws the own avatar beside the user's content: the own profile, every
- * user profile, the chats, every open listing and the stories. Sections not built yet (a chat
- * dialog, feed posts, comments) join the list with their providers.
+ * user profile, the chats, every open listing, the stories and the listing comments. Sections not
+ * built yet (a chat dialog, feed posts) join the list with their providers.
  */
 export function refreshAvatarEverywhere(store: StoreAccess): void {
   invalidate(store, meProvider);
@@ -76,4 +77,5 @@ export function refreshAvatarEverywhere(store: StoreAccess): void {
   invalidate(store, chatsProvider);
   invalidateFamily(store, listingDetailProvider);
   invalidate(store, storiesProvider);
+  invalidate(store, commentsProvider);
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createAppStore, settle, type Store } from '@/core/providers';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
+import { refreshAvatarEverywhere } from '@/features/profile/presentation/profile_refresh';
 import { comment, FakeSocialRepository } from '../testing/fake_social_repository';
 import { blockedUsersProvider, refreshAfterBlockChange } from './block_refresh';
 import { commentsNotifierProvider, commentsProvider, CommentsState } from './comments_providers';
@@ -173,10 +174,10 @@ describe('commentsProvider', () => {
     expect(CommentsState.forListing(store.get(commentsProvider), 'l1').map((c) => c.body)).toEqual(['Ещё продаёте?']);
   });
 
-  it('refresh starts over with nothing loaded', async () => {
+  it('the avatar refresh starts over with nothing loaded, so the new picture shows on the next opening', async () => {
     repo.threads.set('l1', threads);
     await store.get(commentsNotifierProvider).ensureLoaded('l1');
-    store.set(commentsProvider.refresh);
+    refreshAvatarEverywhere(store);
     expect(CommentsState.countFor(store.get(commentsProvider), 'l1')).toBe(0);
     await store.get(commentsNotifierProvider).ensureLoaded('l1');
     expect(repo.calls).toEqual(['getComments', 'getComments']);
