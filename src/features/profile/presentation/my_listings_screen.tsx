@@ -7,6 +7,7 @@ import { AsyncValue, settle } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
 import { pickText } from '@/l10n/app_localizations';
@@ -119,7 +120,6 @@ export function MyListingsScreen() {
           moderationNotes={tab === 'moderation'}
           trash={tab === 'trash'}
           ctx={ctx}
-          onPull={onPull}
           onCreate={openForm}
         />
       </div>
@@ -129,7 +129,18 @@ export function MyListingsScreen() {
   return (
     <IonPage data-testid="my_listings_screen">
       <TarvikAppBar title={pickText(l10n, 'Мои объявления', 'Менің хабарландыруларым')} alwaysShowBack bottom={tabs} />
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {/* Pulled in any state, so a failed first load can be pulled again too. */}
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void onPull().finally(() => void e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -6,7 +6,6 @@ import { AsyncValue } from '@/core/providers';
 import { listingDraftStoreProvider } from '@/core/repositories/repository_providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
 import type { Listing } from '@/features/listings/domain/listing';
 import { TrashRules } from '@/features/listings/domain/listing_rules';
 import { ListingCardWidget } from '@/features/listings/presentation/listing_card';
@@ -151,7 +150,6 @@ export function OwnerGrid({
   moderationNotes = false,
   trash = false,
   ctx,
-  onPull,
   onCreate,
 }: {
   listings: readonly Listing[];
@@ -159,46 +157,27 @@ export function OwnerGrid({
   moderationNotes?: boolean;
   trash?: boolean;
   ctx: OwnerActionContext;
-  onPull: () => Promise<void>;
   onCreate: () => void;
 }) {
   const l10n = useL10n();
-  const refresher = (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(e) => {
-        void onPull().finally(() => void e.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
   if (listings.length === 0) {
     return (
-      <>
-        {refresher}
-        <EmptyStateWidget
-          title={emptyTitle}
-          icon={cubeOutline}
-          message={
-            trash
-              ? pickText(l10n, 'Удалённые объявления хранятся 24 часа', 'Жойылған хабарландырулар 24 сағат сақталады')
-              : pickText(l10n, 'Создайте первое — это займёт минуту', 'Алғашқысын қойыңыз — бір минут алады')
-          }
-          {...(trash ? {} : { actionLabel: pickText(l10n, 'Разместить', 'Орналастыру'), onAction: onCreate })}
-        />
-      </>
+      <EmptyStateWidget
+        title={emptyTitle}
+        icon={cubeOutline}
+        message={
+          trash
+            ? pickText(l10n, 'Удалённые объявления хранятся 24 часа', 'Жойылған хабарландырулар 24 сағат сақталады')
+            : pickText(l10n, 'Создайте первое — это займёт минуту', 'Алғашқысын қойыңыз — бір минут алады')
+        }
+        {...(trash ? {} : { actionLabel: pickText(l10n, 'Разместить', 'Орналастыру'), onAction: onCreate })}
+      />
     );
   }
-  return (
-    <>
-      {refresher}
-      {trash ? (
-        <Grid listings={listings} promotions={NO_PROMOTIONS} moderationNotes={false} trash ctx={ctx} />
-      ) : (
-        <PromotedGrid listings={listings} moderationNotes={moderationNotes} ctx={ctx} />
-      )}
-    </>
+  return trash ? (
+    <Grid listings={listings} promotions={NO_PROMOTIONS} moderationNotes={false} trash ctx={ctx} />
+  ) : (
+    <PromotedGrid listings={listings} moderationNotes={moderationNotes} ctx={ctx} />
   );
 }
 
