@@ -96,30 +96,40 @@ const currentLocation = (v: AsyncValue<UserLocation>): UserLocation | null => (v
 /** Whether the location was refused; false while there is no value yet. */
 export const locationDeniedProvider = atom((get) => currentLocation(get(userLocationProvider))?.denied ?? false);
 
-/** The table city the device is in; null without a real fix. No in-Kazakhstan test applies. */
-export const deviceCityProvider = atom<KzCity | null>((get) => {
-  if (get(locationDeniedProvider)) return null;
-  const location = currentLocation(get(userLocationProvider));
+/** The table city of a location; null without a real fix. No in-Kazakhstan test applies. */
+function deviceCityOf(location: UserLocation | null): KzCity | null {
   if (!location || !UserLocation.isRealFix(location)) return null;
   return KzCity.nearest(location.point);
-});
+}
+
+/**
+ * The home query for a radius, a hand-picked city name and a location: the radius is measured from
+ * where the user stands when they are in the chosen city, else from the chosen city's centre.
+ */
+export function homeDiscoveryQuery(
+  radius: RadiusKm,
+  manualCity: string | null,
+  location: UserLocation | null,
+): DiscoveryQuery {
+  const deviceCity = deviceCityOf(location);
+  const city = KzCity.byRuName(manualCity) ?? deviceCity;
+  if (location && deviceCity && city && deviceCity.slug === city.slug) {
+    return { radius, center: location.point, city };
+  }
+  return { radius, center: city?.center ?? null, city };
+}
+
+/** The table city the device is in; null without a real fix. No in-Kazakhstan test applies. */
+export const deviceCityProvider = atom<KzCity | null>((get) =>
+  deviceCityOf(currentLocation(get(userLocationProvider))),
+);
 
 /** The user's city: the hand-picked one when it names a table city, else the device's. */
 export const detectedCityProvider = atom<KzCity | null>(
   (get) => KzCity.byRuName(get(manualCityProvider)) ?? get(deviceCityProvider),
 );
 
-/**
- * The home query: the radius is measured from where the user stands when they are in the chosen
- * city, else from the chosen city's centre.
- */
-export const homeDiscoveryProvider = atom<DiscoveryQuery>((get) => {
-  const radius = get(radiusKmProvider);
-  const city = get(detectedCityProvider);
-  const deviceCity = get(deviceCityProvider);
-  const location = currentLocation(get(userLocationProvider));
-  if (location && UserLocation.isRealFix(location) && deviceCity && city && deviceCity.slug === city.slug) {
-    return { radius, center: location.point, city };
-  }
-  return { radius, center: city?.center ?? null, city };
-});
+/** The home query of the current radius, city and location. */
+export const homeDiscoveryProvider = atom<DiscoveryQuery>((get) =>
+  homeDiscoveryQuery(get(radiusKmProvider), get(manualCityProvider), currentLocation(get(userLocationProvider))),
+);
