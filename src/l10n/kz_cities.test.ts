@@ -51,6 +51,22 @@ describe('the nearest city', () => {
     expect(city('Сатпаев').kmOutside(kazakhstanCenter)).toBeCloseTo(43, -1);
     expect(KzCity.isInKazakhstan(kazakhstanCenter)).toBe(true);
   });
+  it('picks what a scan of every circle in table order picks, over points all over the country', () => {
+    const scan = (point: GeoPoint) =>
+      KzCity.everything.reduce((best, c) => (c.kmOutside(point) < best.kmOutside(point) ? c : best));
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const points = [
+      ...Array.from({ length: 3000 }, () => new GeoPoint(40 + next() * 16, 46 + next() * 42)),
+      // Right at the borders of circles, where a shortcut would go wrong first.
+      ...KzCity.everything.flatMap((c) => [
+        northOf(c, c.radiusKm),
+        northOf(c, -c.radiusKm),
+        northOf(c, c.radiusKm + 1e-7),
+      ]),
+    ];
+    expect(points.filter((p) => KzCity.nearest(p) !== scan(p))).toEqual([]);
+  });
 });
 
 describe('distance rules at their borders', () => {

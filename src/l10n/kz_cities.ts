@@ -111,6 +111,14 @@ export const kzCityKkNames: ReadonlyMap<string, string> = new Map([
 
 const genderOf = (g: Gender): CityGender => (g === 'f' ? 'feminine' : 'masculine');
 
+/** Along a meridian of the sphere `haversineKm` measures on (diameter 12742 km). */
+const KM_PER_DEGREE_LAT = (12742 / 2) * (Math.PI / 180);
+
+const MARGIN_KM = 1e-6;
+let latitudeOrder: readonly number[] | null = null;
+let largestRadiusKm = 0;
+let lastNearest = 0;
+
 let mainCities: readonly KzCity[] | null = null;
 let otherCities: readonly KzCity[] | null = null;
 let allCities: readonly KzCity[] | null = null;
@@ -157,18 +165,57 @@ export class KzCity {
    * a big city belongs to it rather than to a small town's centre nearby. Ties keep table order.
    */
   static nearest(point: GeoPoint): KzCity {
+    // The feed places thousands of listings a build, mostly of one city, so this starts from the
+    // last answer as the distance to beat and walks outwards from the point's latitude instead of
+    // measuring every circle: no path is shorter than its meridian part, so a city whose latitude
+    // alone puts it farther out than the best so far cannot win (nor tie), and past the largest
+    // radius nothing further that way can. The margin keeps the shortcut on the safe side of
+    // rounding. The result is the full scan's: the least distance, ties in table order.
     const cities = KzCity.everything;
-    let best = cities[0];
-    if (!best) throw new Error('the city table is empty');
-    let bestKm = best.kmOutside(point);
-    for (const city of cities.slice(1)) {
+    const order = KzCity.byLatitude();
+    let bestIndex = Math.min(lastNearest, cities.length - 1);
+    const first = cities[bestIndex];
+    if (!first) throw new Error('the city table is empty');
+    let bestKm = first.kmOutside(point);
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((cities[order[mid] as number] as KzCity).center.lat < point.lat) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let step = 0, down = lo - 1, up = lo; down >= 0 || up < order.length; step++) {
+      const goingUp = (step % 2 === 0 && up < order.length) || down < 0;
+      const at = goingUp ? up++ : down--;
+      const index = order[at] as number;
+      const city = cities[index] as KzCity;
+      const latKm = Math.abs(point.lat - city.center.lat) * KM_PER_DEGREE_LAT;
+      if (latKm - largestRadiusKm - MARGIN_KM > bestKm) {
+        if (goingUp) up = order.length;
+        else down = -1;
+        continue;
+      }
+      if (latKm - city.radiusKm - MARGIN_KM > bestKm) continue;
       const km = city.kmOutside(point);
-      if (km < bestKm) {
-        best = city;
+      if (km < bestKm || (km === bestKm && index < bestIndex)) {
         bestKm = km;
+        bestIndex = index;
       }
     }
-    return best;
+    lastNearest = bestIndex;
+    return cities[bestIndex] as KzCity;
+  }
+
+  /** Table indices ordered by the latitude of the centre. */
+  private static byLatitude(): readonly number[] {
+    if (!latitudeOrder) {
+      const cities = KzCity.everything;
+      latitudeOrder = cities
+        .map((_, i) => i)
+        .sort((a, b) => (cities[a] as KzCity).center.lat - (cities[b] as KzCity).center.lat);
+      largestRadiusKm = Math.max(...cities.map((c) => c.radiusKm));
+    }
+    return latitudeOrder;
   }
 
   /** At most 150 km outside the circle of its nearest city. */

@@ -39,18 +39,26 @@ export const PromoRank = {
     random: Random = Math.random,
   ): HomeRanking {
     const kept = promotions.filter((p) => liveNow(p, now) && p.kind !== 'rivers');
-    const fresh = new Map(listings.map((l) => [l, PromoRank.freshAt(l, kept, now).getTime()]));
-    const sorted = [...listings].sort((a, b) => (fresh.get(b) ?? 0) - (fresh.get(a) ?? 0));
+    // The feed ranks thousands of listings against a handful of promotions: each listing looks up
+    // only its own.
+    const byListing = new Map<string, ActivePromotion[]>();
+    for (const p of kept) {
+      const own = byListing.get(p.listingId);
+      if (own) own.push(p);
+      else byListing.set(p.listingId, [p]);
+    }
+    const sorted = listings
+      .map((l) => ({ l, at: PromoRank.freshAt(l, byListing.get(l.id) ?? [], now).getTime() }))
+      .sort((a, b) => b.at - a.at)
+      .map((e) => e.l);
     let candidates: Listing[] = [];
     if (center) {
       candidates = sorted.filter((l) => {
-        if (l.lat === null || l.lng === null) return false;
+        const own = byListing.get(l.id);
+        if (!own || l.lat === null || l.lng === null) return false;
         const km = haversineKm(center, new GeoPoint(l.lat, l.lng));
-        return kept.some(
-          (p) =>
-            p.listingId === l.id &&
-            (p.kind === 'nearbyTop' || p.kind === 'turbo') &&
-            (p.radiusKm ?? DEFAULT_REACH_KM) >= km,
+        return own.some(
+          (p) => (p.kind === 'nearbyTop' || p.kind === 'turbo') && (p.radiusKm ?? DEFAULT_REACH_KM) >= km,
         );
       });
     }
