@@ -11,6 +11,7 @@ const placeholder = (name: string): Screen =>
  * placeholder here with its real screen module.
  */
 const SCREENS: Record<string, Screen> = {
+  HomeScreen: lazy(() => import('@/features/home/presentation/home_screen')),
   SplashScreen: lazy(() => import('@/features/auth/presentation/splash_screen')),
   OnboardingScreen: lazy(() => import('@/features/auth/presentation/onboarding_screen')),
   AuthScreen: lazy(() => import('@/features/auth/presentation/auth_screen')),

@@ -1,0 +1,146 @@
+import { useAtomValue } from 'jotai';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Listing } from '@/features/listings/domain/listing';
+import { adSessionSeed, carouselPool } from '@/features/monetization/domain/ad_slots';
+import { homeBannerSlots, homeListingChunks, type HomeListingChunk } from '../domain/home_category_rows';
+import { homeBannersProvider } from './home_banner_providers';
+import { HomePromoBanner, homePromoBannerHeight } from './home_promo_banner';
+import './home.css';
+
+const GAP = 12;
+const SIDE = 12;
+const ASPECT = 0.585;
+/** How far beyond the screen, in screen heights, sections stay built. */
+const OVERSCAN_SCREENS = 1;
+
+/** A grid section of listings, or the banner carousel after one. */
+type Section =
+  | {
+      readonly kind: 'grid';
+      readonly index: number;
+      readonly chunk: HomeListingChunk;
+      readonly top: number;
+      readonly height: number;
+    }
+  | {
+      readonly kind: 'banner';
+      readonly index: number;
+      readonly slot: number;
+      readonly top: number;
+      readonly height: number;
+    };
+
+/** Where the grid's sections lie, for a grid of this width. */
+export function homeGridSections(
+  total: number,
+  chunkSize: number,
+  bannerMax: number,
+  width: number,
+  bannerHeight: (slot: number) => number,
+): { sections: Section[]; height: number } {
+  const column = Math.max(1, (width - 2 * SIDE - GAP) / 2);
+  const card = column / ASPECT;
+  const chunks = homeListingChunks(total, chunkSize);
+  const slots = homeBannerSlots(chunks, chunkSize, bannerMax);
+  const sections: Section[] = [];
+  let top = 0;
+  chunks.forEach((chunk, index) => {
+    const rows = Math.ceil((chunk.end - chunk.start) / 2);
+    const height = rows * card + (rows - 1) * GAP + GAP;
+    sections.push({ kind: 'grid', index, chunk, top, height });
+    top += height;
+    const slot = slots[index];
+    if (slot !== null && slot !== undefined) {
+      const h = bannerHeight(slot);
+      sections.push({ kind: 'banner', index, slot, top, height: h });
+      top += h;
+    }
+  });
+  return { sections, height: top };
+}
+
+/**
+ * The home listings: two columns in sections of `chunkSize`, a banner carousel after the full
+ * sections. Only the sections near the screen are built, so a feed of thousands scrolls as lightly
+ * as one of twenty.
+ */
+export function HomeListingGrid({
+  listings,
+  pinnedIds,
+  chunkSize,
+  bannerMax,
+  hasQuery,
+  scrollTop,
+  viewportHeight,
+  renderCard,
+}: {
+  listings: readonly Listing[];
+  pinnedIds: ReadonlySet<string>;
+  chunkSize: number;
+  bannerMax: number;
+  hasQuery: boolean;
+  /** The scroll offset of the page and its height, for the window of built sections. */
+  scrollTop: number;
+  viewportHeight: number;
+  renderCard: (listing: Listing, showTopBadge: boolean) => ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => window.innerWidth);
+  const [offsetTop, setOffsetTop] = useState(0);
+  const banners = useAtomValue(homeBannersProvider);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+      setOffsetTop(el.offsetTop);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const layout = useMemo(() => {
+    const carousel = homePromoBannerHeight(window.innerWidth) + 2 * GAP;
+    const bannerHeight = (slot: number) =>
+      carouselPool(banners, slot, adSessionSeed(), (b) => b.position).length > 0 ? carousel : 0;
+    return homeGridSections(listings.length, chunkSize, bannerMax, width, bannerHeight);
+  }, [listings.length, chunkSize, bannerMax, width, banners]);
+
+  const view = viewportHeight > 0 ? viewportHeight : window.innerHeight;
+  const from = scrollTop - offsetTop - OVERSCAN_SCREENS * view;
+  const to = scrollTop - offsetTop + (1 + OVERSCAN_SCREENS) * view;
+  const shown = layout.sections.filter((s) => s.top + s.height >= from && s.top <= to);
+
+  return (
+    <div ref={box} className="home-grid" style={{ height: layout.height }} data-testid="home_listing_grid">
+      {shown.map((s) =>
+        s.kind === 'grid' ? (
+          <div
+            key={`g${s.index}`}
+            className="home-grid-section"
+            style={{ top: s.top, height: s.height }}
+            data-testid={s.index === 0 && hasQuery ? 'home_search_results_grid' : `home_grid_section_${s.index}`}
+          >
+            {listings.slice(s.chunk.start, s.chunk.end).map((l) => (
+              <div key={l.id} className="home-grid-cell" data-listing-id={l.id}>
+                {renderCard(l, pinnedIds.has(l.id))}
+              </div>
+            ))}
+          </div>
+        ) : (
+          <div
+            key={`b${s.index}`}
+            className="home-grid-banner"
+            style={{ top: s.top, height: s.height }}
+            data-testid={`home_feed_banner_${s.index}`}
+          >
+            <HomePromoBanner slot={s.slot} />
+          </div>
+        ),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,187 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+  type ScrollDetail,
+} from '@ionic/react';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { useTabReselect } from '@/core/navigation/tab_reselect';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
+import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
+import {
+  feedPostsNotifierProvider,
+  homeSurfaceProvider,
+  type HomeSurface,
+} from '@/features/feed/presentation/feed_posts_providers';
+import { HomeSurfaceSwitcher } from '@/features/feed/presentation/home_surface_switcher';
+import type { ListingMode } from '@/features/listings/domain/listing_mode';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { feedFilterProvider, feedNotifierProvider } from './feed_providers';
+import { HomeChipStrip, useChipStripHeight } from './home_chip_strip';
+import { HomeFilterChip, HomePinnedChrome, HomeRadiusChip } from './home_chrome';
+import { HomeFeedSurface } from './home_feed_surface';
+import { HomeListingsBody } from './home_listings_body';
+import './home.css';
+
+const SCROLL_TOP_MS = 350;
+
+const MODES: readonly (readonly [ListingMode | null, string, string])[] = [
+  [null, 'Все', 'Барлығы'],
+  ['sale', 'Продажа', 'Сату'],
+  ['auction', 'Аукцион', 'Аукцион'],
+  ['free', 'Даром', 'Тегін'],
+  ['service', 'Услуга', 'Қызмет'],
+];
+
+function ModeChips() {
+  const l10n = useL10n();
+  const [filter, setFilter] = useAtom(feedFilterProvider);
+  return (
+    <>
+      {MODES.map(([mode, ru, kk]) => (
+        <HomeFilterChip
+          key={ru}
+          label={pickText(l10n, ru, kk)}
+          selected={filter.mode === mode}
+          testId={`home_mode_${mode ?? 'all'}`}
+          onTap={() => {
+            // The service mode has categories of its own: entering or leaving it starts from all.
+            const category = mode === 'service' || filter.mode === 'service' ? 'Все' : filter.category;
+            setFilter(filter.copyWith({ mode, clearMode: mode === null, category }));
+          }}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The home tab: the listings near the user with paid banners between sections, or the feed of posts. */
+export default function HomeScreen() {
+  const l10n = useL10n();
+  const store = useStore();
+  const surface = useAtomValue(homeSurfaceProvider);
+  const [filter, setFilter] = useAtom(feedFilterProvider);
+  const stripHeight = useChipStripHeight(surface);
+  const [text, setText] = useState('');
+  const [revealed, setRevealed] = useState(true);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const content = useRef<HTMLIonContentElement>(null);
+  const lastTop = useRef(0);
+
+  // Follows the scroll direction: hides the top of the chrome going down, shows it going up.
+  const syncHeader = (e: CustomEvent<ScrollDetail>) => {
+    const top = e.detail.scrollTop;
+    const previous = lastTop.current;
+    lastTop.current = top;
+    if (top <= 0) setRevealed(true);
+    else if (top > previous) setRevealed(false);
+    else if (top < previous) setRevealed(true);
+    // The grid builds the sections near the screen; a quarter screen of scrolling moves that window.
+    const height = (e.target as HTMLElement).clientHeight || window.innerHeight;
+    const step = Math.max(1, height / 4);
+    const quantised = Math.floor(top / step) * step;
+    setView((v) => (v.top === quantised && v.height === height ? v : { top: quantised, height }));
+  };
+
+  const refresh = useCallback(
+    async (shown: HomeSurface) => {
+      if (shown === 'feed') await store.get(feedPostsNotifierProvider).refresh();
+      else await store.get(feedNotifierProvider).refresh();
+    },
+    [store],
+  );
+
+  useTabReselect(0, () => {
+    void content.current?.scrollToTop(SCROLL_TOP_MS).catch(() => {});
+    void refresh(surface);
+  });
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await refresh(surface);
+    } finally {
+      void event.detail.complete();
+    }
+  };
+
+  const submit = (value: string) => setFilter(filter.copyWith({ query: value.trim() }));
+  const clearSearch = () => {
+    setText('');
+    setFilter(filter.copyWith({ query: '' }));
+  };
+
+  const top =
+    surface === 'listings' ? (
+      <>
+        <HomeSurfaceSwitcher />
+        <KovoSearchBar
+          value={text}
+          onChange={setText}
+          hint={pickText(l10n, 'Поиск объявлений', 'Хабарландыру іздеу')}
+          onSubmit={submit}
+          onClear={clearSearch}
+          showClear={filter.hasQuery}
+          testId="home_search_field"
+        />
+        <div className="home-chip-row home-mode-row">
+          <HomeRadiusChip />
+          <ModeChips />
+        </div>
+      </>
+    ) : (
+      <HomeSurfaceSwitcher />
+    );
+
+  return (
+    <IonPage data-testid="home_screen">
+      <IonHeader className="home-header">
+        <IonToolbar className="home-toolbar">
+          {surface === 'listings' && filter.hasQuery ? (
+            <IonButtons slot="start">
+              <IonButton
+                fill="clear"
+                className="tk-icon-button"
+                title={pickText(l10n, 'К ленте', 'Лентаға')}
+                aria-label={pickText(l10n, 'К ленте', 'Лентаға')}
+                onClick={clearSearch}
+                data-testid="home_search_back"
+              >
+                <IonIcon icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <IonTitle className="home-title">KOVO</IonTitle>
+          <IonButtons slot="end">
+            <NotificationBellButton />
+          </IonButtons>
+        </IonToolbar>
+        <HomePinnedChrome
+          revealed={revealed}
+          top={top}
+          strip={<HomeChipStrip surface={surface} />}
+          stripHeight={stripHeight}
+        />
+      </IonHeader>
+      <IonContent ref={content} scrollEvents onIonScroll={syncHeader} data-testid="home_content">
+        <IonRefresher slot="fixed" pullFactor={0.8} onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {surface === 'listings' ? (
+          <HomeListingsBody scrollTop={view.top} viewportHeight={view.height} />
+        ) : (
+          <HomeFeedSurface />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
