@@ -16,8 +16,13 @@ setupIonicReact({ mode: 'md' });
 // The router's updates are driven inside act below, as a mounted view's are.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const shown = (screen: string) =>
-  document.querySelector<HTMLElement>(`[data-screen="${screen}"]:not(.ion-page-hidden)`);
+/** The shown page of a screen: a placeholder names it, a built screen carries its snake_case key. */
+const shown = (screen: string) => {
+  const key = screen.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+  return document.querySelector<HTMLElement>(
+    `[data-screen="${screen}"]:not(.ion-page-hidden), [data-testid="${key}"]:not(.ion-page-hidden)`,
+  );
+};
 
 let root: Root;
 let container: HTMLElement;
