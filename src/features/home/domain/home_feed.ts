@@ -57,6 +57,34 @@ export const HomeFeed = {
     return DiscoveryFilter.listings(out, plan.discovery);
   },
 
+  /**
+   * A feed read in pages, ranked again as pages arrive: the pins of its first ranking stay on top
+   * (a later page brings no new candidate, as every promoted listing came with the first), and
+   * everything else follows in freshness order.
+   */
+  rankKeepingPins(
+    listings: readonly Listing[],
+    pinnedIds: readonly string[],
+    promotions: readonly ActivePromotion[],
+    now?: Date,
+  ): HomeRanking {
+    const byId = new Map(listings.map((l) => [l.id, l]));
+    const pinned = pinnedIds.map((id) => byId.get(id)).filter((l): l is Listing => l !== undefined);
+    const pinnedSet = new Set(pinned);
+    const rest = PromoRank.home(
+      listings.filter((l) => !pinnedSet.has(l)),
+      null,
+      promotions,
+      now,
+    );
+    return { listings: [...pinned, ...rest.listings], pinnedIds: pinned.map((l) => l.id) };
+  },
+
+  /** The listing ids of the promotions that can move a listing in the home feed. */
+  promotedIds(promotions: readonly ActivePromotion[]): string[] {
+    return [...new Set(promotions.filter((p) => p.kind !== 'rivers').map((p) => p.listingId))];
+  },
+
   /** The narrowed feed ranked, with at most two nearby promoted listings pinned on top. */
   rank(
     listings: readonly Listing[],

@@ -10,17 +10,22 @@ import {
 } from '@/core/repositories/repository_providers';
 import type { CategoriesRepository } from '@/features/listings/domain/categories_repository';
 import type { Listing } from '@/features/listings/domain/listing';
-import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
+import type { FeedCursor, FeedRequest, ListingsRepository } from '@/features/listings/domain/listings_repository';
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
 import { KzCity } from '@/l10n/kz_cities';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
-import { feedFilterProvider, feedNotifierProvider, feedPinnedIdsProvider, feedProvider } from './feed_providers';
+import {
+  FEED_PAGE_SIZE,
+  feedFilterProvider,
+  feedHasMoreProvider,
+  feedNotifierProvider,
+  feedPinnedIdsProvider,
+  feedProvider,
+} from './feed_providers';
 
 const almaty = KzCity.byRuName('Алматы') as KzCity;
 const north = (km: number) => almaty.center.lat + km / 111.19492664455873;
-
-type FeedRequest = Parameters<ListingsRepository['getFeed']>[0];
 
 /** A backend whose answers a test can hold back, change and make fail. */
 class FakeBackend {
@@ -42,12 +47,18 @@ class FakeBackend {
     if (this.hold) await new Promise<void>((go) => this.held.push(go));
   }
 
+  /** Pages of the listings in their given order; the cursor's id marks where the last page ended. */
   readonly listingsRepo = {
-    getFeed: async (request: FeedRequest) => {
+    getFeedPage: async (request: FeedRequest, after: FeedCursor | null, limit: number) => {
       this.feedCalls.push(request);
       await this.gate();
-      return [...this.listings];
+      const start = after ? this.listings.findIndex((l) => l.id === after.id) + 1 : 0;
+      const listings = this.listings.slice(start, start + limit);
+      const last = listings.at(-1);
+      const next = start + limit < this.listings.length && last ? { freshAt: '', id: last.id } : null;
+      return { listings, next };
     },
+    getFeedListings: (ids: readonly string[]) => Promise.resolve(this.listings.filter((l) => ids.includes(l.id))),
   } as unknown as ListingsRepository;
 
   readonly monetizationRepo = {
@@ -188,5 +199,42 @@ describe('feedProvider', () => {
     await refreshing;
     expect(ids(store.get(feedProvider).value)).toEqual(['new']);
     expect(backend.catalogCalls).toBe(2);
+  });
+
+  it('reads page after page, keeping the pins, and pins a promoted listing of a page not read yet', async () => {
+    const backend = new FakeBackend();
+    const at = (i: number) => new Date(Date.now() - i * 60_000).toISOString();
+    backend.listings = Array.from({ length: FEED_PAGE_SIZE + 5 }, (_, i) =>
+      feedListing({ id: `l${i}`, created_at: at(i), lat: north(1), lng: almaty.center.lng }),
+    );
+    const last = `l${FEED_PAGE_SIZE + 4}`;
+    backend.promotions = [nearbyTop(last)];
+    const store = storeFor(backend);
+    store.sub(feedHasMoreProvider, () => {});
+    const first = await settle(store, feedProvider);
+    expect(ids(first.value).slice(0, 2)).toEqual([last, 'l0']);
+    expect(first.value).toHaveLength(FEED_PAGE_SIZE + 1);
+    expect(store.get(feedHasMoreProvider)).toBe(true);
+    await store.get(feedNotifierProvider).loadMore();
+    const all = ids(store.get(feedProvider).value);
+    expect(all).toHaveLength(FEED_PAGE_SIZE + 5);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all.slice(0, 2)).toEqual([last, 'l0']);
+    expect(all.at(-1)).toBe(`l${FEED_PAGE_SIZE + 3}`);
+    expect([...store.get(feedPinnedIdsProvider)]).toEqual([last]);
+    expect(store.get(feedHasMoreProvider)).toBe(false);
+  });
+
+  it('starts from the first page again when the filter changes', async () => {
+    const backend = new FakeBackend();
+    backend.listings = Array.from({ length: FEED_PAGE_SIZE + 1 }, (_, i) =>
+      feedListing({ id: `l${i}`, city: 'Алматы' }),
+    );
+    const store = storeFor(backend);
+    await settle(store, feedProvider);
+    await store.get(feedNotifierProvider).loadMore();
+    expect(store.get(feedProvider).value).toHaveLength(FEED_PAGE_SIZE + 1);
+    store.set(feedFilterProvider, store.get(feedFilterProvider).copyWith({ mode: 'sale' }));
+    expect((await settle(store, feedProvider)).value).toHaveLength(FEED_PAGE_SIZE);
   });
 });

@@ -20,18 +20,37 @@ import {
   serviceCategoriesProvider,
 } from '@/core/repositories/repository_providers';
 import type { Listing } from '@/features/listings/domain/listing';
-import type { HomeRanking } from '@/features/monetization/domain/promo_rank';
+import type { FeedCursor, ListingsRepository } from '@/features/listings/domain/listings_repository';
+import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
+import { PromoRank, type HomeRanking } from '@/features/monetization/domain/promo_rank';
 import { FeedFilter } from '../domain/feed_filter';
-import { HomeFeed } from '../domain/home_feed';
+import { HomeFeed, type HomeFeedPlan } from '../domain/home_feed';
+
+/**
+ * Listings per page of the feed. A city can hold tens of thousands of listings; reading them all
+ * before showing any took far longer than a user waits, so the feed reads pages freshest first.
+ */
+export const FEED_PAGE_SIZE = 200;
 
 /** The home filter; only the user changes it (chips, search field, filter sheet). Kept for the run. */
 export const feedFilterProvider = atom<FeedFilter>(FeedFilter.initial);
 
+/** One build of the feed: its first page (with every promoted listing) ranked, and where to go on. */
+interface FeedBuild {
+  readonly plan: HomeFeedPlan;
+  readonly repository: ListingsRepository;
+  readonly promotions: readonly ActivePromotion[];
+  /** The narrowed listings read so far, each once. */
+  readonly listings: readonly Listing[];
+  readonly ranking: HomeRanking;
+  readonly next: FeedCursor | null;
+}
+
 /**
- * One build of the home feed. The catalogues are read, not watched: a catalogue that loads later
- * must not rebuild (and reshuffle the pins of) a feed the user is looking at.
+ * The first page of the home feed. The catalogues are read, not watched: a catalogue that loads
+ * later must not rebuild (and reshuffle the pins of) a feed the user is looking at.
  */
-const feedRankingProvider = asyncProvider<HomeRanking>(async (get) => {
+const feedBuildProvider = asyncProvider<FeedBuild>(async (get) => {
   const filter = get(feedFilterProvider);
   const radius = get(radiusKmProvider);
   const manualCity = get(manualCityProvider);
@@ -49,31 +68,70 @@ const feedRankingProvider = asyncProvider<HomeRanking>(async (get) => {
     serviceItems = items.value ?? [];
   }
   const plan = HomeFeed.plan(filter, discovery, catalog, serviceItems);
-  const listings = await get(listingsRepositoryProvider).getFeed(plan.request);
+  const repository = get(listingsRepositoryProvider);
   const promotions = await get(monetizationRepositoryProvider).activePromotions();
-  return HomeFeed.rank(listings, plan, promotions);
-}, 'feedRankingProvider');
+  // The promoted listings come in one read of their own, so a pin is never missed for lying on a
+  // page not read yet.
+  const [page, promoted] = await Promise.all([
+    repository.getFeedPage(plan.request, null, FEED_PAGE_SIZE),
+    repository.getFeedListings(HomeFeed.promotedIds(promotions), plan.request),
+  ]);
+  const listings = HomeFeed.narrow(dedupe([...page.listings, ...promoted]), plan);
+  const ranking = PromoRank.home(listings, plan.discovery.center, promotions);
+  return { plan, repository, promotions, listings, ranking, next: page.next };
+}, 'feedBuildProvider');
+
+function dedupe(listings: readonly Listing[], seen: Set<string> = new Set()): Listing[] {
+  return listings.filter((l) => !seen.has(l.id) && (seen.add(l.id), true));
+}
+
+/** The pages read after the first one, for the build they belong to. */
+interface FeedMore {
+  readonly build: FeedBuild | null;
+  readonly listings: readonly Listing[];
+  readonly next: FeedCursor | null;
+  readonly loading: boolean;
+}
+
+const NO_MORE: FeedMore = { build: null, listings: [], next: null, loading: false };
+const feedMoreProvider = atom<FeedMore>(NO_MORE);
+
+const currentBuild = (v: AsyncValue<FeedBuild>) => (v.hasValue ? (v.value ?? null) : null);
+
+/** The feed's ranking over every page read so far. */
+const feedRankingProvider = atom<AsyncValue<HomeRanking>>((get) => {
+  const build = get(feedBuildProvider);
+  const more = get(feedMoreProvider);
+  const value = currentBuild(build);
+  const ranking =
+    value && more.build === value && more.listings.length > 0
+      ? HomeFeed.rankKeepingPins([...value.listings, ...more.listings], value.ranking.pinnedIds, value.promotions)
+      : value?.ranking;
+  const kept = ranking ? { value: ranking } : undefined;
+  if (build.state === 'data' && ranking) return AsyncValue.data(ranking);
+  if (build.state === 'error') return AsyncValue.error(build.error, kept);
+  return AsyncValue.loading(kept);
+});
 
 type FeedSettled = Awaited<ReturnType<AsyncProvider<readonly Listing[]>['settled']['read']>>;
 
-const listingsOf = (ranking: AsyncValue<HomeRanking>): AsyncValue<readonly Listing[]> => {
-  const kept = ranking.hasValue && ranking.value ? { value: ranking.value.listings } : undefined;
-  if (ranking.state === 'data') return AsyncValue.data(ranking.value.listings);
-  if (ranking.state === 'error') return AsyncValue.error(ranking.error, kept);
-  return AsyncValue.loading(kept);
-};
-
 /**
- * The ranked home feed. While a rebuild runs the previous list stays its value; invalidating it
- * (`refresh`) rebuilds it, as the block action does.
+ * The ranked home feed, as far as it is read. While a rebuild runs the previous list stays its
+ * value; invalidating it (`refresh`) rebuilds it from its first page, as the block action does.
  */
 export const feedProvider: AsyncProvider<readonly Listing[]> = Object.assign(
-  atom((get) => listingsOf(get(feedRankingProvider))),
+  atom((get): AsyncValue<readonly Listing[]> => {
+    const ranking = get(feedRankingProvider);
+    const kept = ranking.hasValue && ranking.value ? { value: ranking.value.listings } : undefined;
+    if (ranking.state === 'data') return AsyncValue.data(ranking.value.listings);
+    if (ranking.state === 'error') return AsyncValue.error(ranking.error, kept);
+    return AsyncValue.loading(kept);
+  }),
   {
-    refresh: feedRankingProvider.refresh,
+    refresh: feedBuildProvider.refresh,
     settled: atom(async (get): Promise<FeedSettled> => {
-      const settled = await get(feedRankingProvider.settled);
-      return settled.ok ? { ok: true, value: settled.value.listings } : settled;
+      const settled = await get(feedBuildProvider.settled);
+      return settled.ok ? { ok: true, value: settled.value.ranking.listings } : settled;
     }),
   },
 );
@@ -83,6 +141,14 @@ feedProvider.debugLabel = 'feedProvider';
 export const feedPinnedIdsProvider = atom<ReadonlySet<string>>((get) => {
   const ranking = get(feedRankingProvider);
   return new Set(ranking.hasValue && ranking.value ? ranking.value.pinnedIds : []);
+});
+
+/** Whether the feed has listings not read yet. */
+export const feedHasMoreProvider = atom((get) => {
+  const build = currentBuild(get(feedBuildProvider));
+  if (!build) return false;
+  const more = get(feedMoreProvider);
+  return more.build === build ? more.next !== null : build.next !== null;
 });
 
 /** The home feed's operations. */
@@ -95,6 +161,38 @@ export class FeedNotifier {
     this.store.set(serviceCategoriesProvider.refresh);
     this.store.set(feedProvider.refresh);
     await settle(this.store, feedProvider);
+  }
+
+  /**
+   * Reads the next page, when there is one and none is being read. A failure changes nothing: the
+   * next scroll near the end tries again.
+   */
+  async loadMore(): Promise<void> {
+    const build = currentBuild(this.store.get(feedBuildProvider));
+    if (!build) return;
+    const shown = this.store.get(feedMoreProvider);
+    const more = shown.build === build ? shown : { ...NO_MORE, build, next: build.next };
+    if (more.loading || more.next === null) return;
+    this.store.set(feedMoreProvider, { ...more, loading: true });
+    try {
+      const page = await build.repository.getFeedPage(build.plan.request, more.next, FEED_PAGE_SIZE);
+      if (currentBuild(this.store.get(feedBuildProvider)) !== build) return;
+      const seen = new Set([...build.listings, ...more.listings].map((l) => l.id));
+      const fresh = HomeFeed.narrow(dedupe(page.listings, seen), build.plan);
+      this.store.set(feedMoreProvider, {
+        build,
+        listings: [...more.listings, ...fresh],
+        next: page.next,
+        loading: false,
+      });
+      // A page the phone narrowed to nothing shows nothing new: read on until one does, or the end.
+      if (fresh.length === 0 && page.next) void this.loadMore();
+    } catch (error) {
+      console.log(`[home] next feed page failed: ${String(error)}`);
+      if (this.store.get(feedMoreProvider).build === build) {
+        this.store.set(feedMoreProvider, { ...more, loading: false });
+      }
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Listing } from '@/features/listings/domain/listing';
 import { adSessionSeed, carouselPool } from '@/features/monetization/domain/ad_slots';
 import { homeBannerSlots, homeListingChunks, type HomeListingChunk } from '../domain/home_category_rows';
@@ -73,6 +73,7 @@ export function HomeListingGrid({
   scrollTop,
   viewportHeight,
   renderCard,
+  onNearEnd,
 }: {
   listings: readonly Listing[];
   pinnedIds: ReadonlySet<string>;
@@ -83,6 +84,8 @@ export function HomeListingGrid({
   scrollTop: number;
   viewportHeight: number;
   renderCard: (listing: Listing, showTopBadge: boolean) => ReactNode;
+  /** Called while the end of the grid is built (near the screen): the time to read more. */
+  onNearEnd?: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -113,6 +116,12 @@ export function HomeListingGrid({
   const from = scrollTop - offsetTop - OVERSCAN_SCREENS * view;
   const to = scrollTop - offsetTop + (1 + OVERSCAN_SCREENS) * view;
   const shown = layout.sections.filter((s) => s.top + s.height >= from && s.top <= to);
+  const nearEnd = layout.sections.length > 0 && shown.at(-1) === layout.sections.at(-1);
+  const nearEndRef = useRef(onNearEnd);
+  nearEndRef.current = onNearEnd;
+  useEffect(() => {
+    if (nearEnd) nearEndRef.current?.();
+  }, [nearEnd, listings.length]);
 
   return (
     <div ref={box} className="home-grid" style={{ height: layout.height }} data-testid="home_listing_grid">

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
 import { fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
@@ -11,7 +12,13 @@ import { AdSpacing } from '@/features/monetization/domain/ad_spacing';
 import { adSpacingProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import { feedFilterProvider, feedNotifierProvider, feedPinnedIdsProvider, feedProvider } from './feed_providers';
+import {
+  feedFilterProvider,
+  feedHasMoreProvider,
+  feedNotifierProvider,
+  feedPinnedIdsProvider,
+  feedProvider,
+} from './feed_providers';
 import { HomeListingGrid } from './home_listing_grid';
 import './home.css';
 
@@ -89,6 +96,12 @@ export function HomeListingsBody({ scrollTop, viewportHeight }: { scrollTop: num
   const filter = useAtomValue(feedFilterProvider);
   const pinned = useAtomValue(feedPinnedIdsProvider);
   const spacing = AsyncValue.valueOf(useAtomValue(adSpacingProvider)) ?? AdSpacing.defaults;
+  const hasMore = useAtomValue(feedHasMoreProvider);
+  const empty = feed.state !== 'error' && feed.hasValue && feed.value?.length === 0;
+  // Pages narrowed to nothing on the phone say nothing yet of the pages after them.
+  useEffect(() => {
+    if (empty && hasMore) void store.get(feedNotifierProvider).loadMore();
+  }, [empty, hasMore, store, feed.value]);
 
   if (feed.state === 'error') {
     return (
@@ -102,7 +115,7 @@ export function HomeListingsBody({ scrollTop, viewportHeight }: { scrollTop: num
       />
     );
   }
-  if (!feed.hasValue || !feed.value) return <SkeletonGrid />;
+  if (!feed.hasValue || !feed.value || (feed.value.length === 0 && hasMore)) return <SkeletonGrid />;
   if (feed.value.length === 0) return <EmptyListings hasQuery={filter.hasQuery} query={filter.query} />;
   return (
     <>
@@ -115,6 +128,7 @@ export function HomeListingsBody({ scrollTop, viewportHeight }: { scrollTop: num
         scrollTop={scrollTop}
         viewportHeight={viewportHeight}
         renderCard={(listing, top) => <ListingCardWidget listing={listing} showTopBadge={top} />}
+        onNearEnd={hasMore ? () => void store.get(feedNotifierProvider).loadMore() : undefined}
       />
       <div style={{ height: 80 }} />
     </>

@@ -271,3 +271,48 @@ describe('the safe-deal switch on the server', () => {
     expect((await repoOf(seller).create(withDeal)).safeDealEnabled).toBe(true);
   });
 });
+
+describe('the feed read in pages', () => {
+  it('gives every listing of getFeed once, freshest first by bump or creation, ties by id', async () => {
+    // Equal creation times to the microsecond, and a bump that moves an old listing to the front.
+    await backend.sql(
+      `insert into public.listings (user_id, title, city, status, created_at, bumped_at)
+       select $1, 'Лот ' || g, 'Алматы', 'active',
+              timestamptz '2026-12-01 10:00:00.123456+00' - make_interval(mins => g / 2),
+              case when g = 9 then timestamptz '2026-12-02 10:00:00.654321+00' end
+         from generate_series(1, 11) g`,
+      [seller.id],
+    );
+    await backend.sql(
+      `insert into public.listings (user_id, title, city, status) values ($1, 'Астана', 'Астана', 'active')`,
+      [seller.id],
+    );
+    const repo = repoOf(buyer);
+    const whole = await repo.getFeed({ city: 'Алматы' });
+    const rows = await backend.sql<{ id: string }>(
+      `select id from public.listings where city = 'Алматы' order by greatest(created_at, bumped_at) desc, id desc`,
+    );
+    const paged: string[] = [];
+    let after = null;
+    let pages = 0;
+    do {
+      const page = await repo.getFeedPage({ city: 'Алматы' }, after, 3);
+      paged.push(...page.listings.map((l) => l.id));
+      after = page.next;
+      pages++;
+    } while (after && pages < 10);
+    expect(paged).toEqual(rows.map((r) => r.id));
+    expect([...paged].sort()).toEqual(whole.map((l) => l.id).sort());
+    expect(paged[0]).toBe(whole.find((l) => l.title === 'Лот 9')?.id);
+    expect(pages).toBe(4);
+  });
+
+  it('reads the given listings under the feed filter, and none for donations', async () => {
+    const mine = await repoOf(seller).create(sale);
+    const other = await repoOf(seller).create({ ...sale, city: 'Астана' });
+    const repo = repoOf(buyer);
+    expect((await repo.getFeedListings([mine.id, other.id], { city: 'Алматы' })).map((l) => l.id)).toEqual([mine.id]);
+    expect(await repo.getFeedListings([mine.id], { mode: 'donation' })).toEqual([]);
+    expect(await repo.getFeedPage({ mode: 'donation' }, null, 10)).toEqual({ listings: [], next: null });
+  });
+});

@@ -6,12 +6,19 @@ import { isWireMap, textForm, wireNumber, wireText, type WireMap } from '@/core/
 import type { MediaUploader } from '@/core/media/media_uploader';
 import { requireUserId } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
-import { rowsOrThrow, selectInChunksSoft, type Row } from '@/core/supabase/select_in_chunks';
+import { rowsOrThrow, selectInChunks, selectInChunksSoft, type Row } from '@/core/supabase/select_in_chunks';
 import { l10nFromPlatform, type AppLocalizations } from '@/l10n/app_localizations';
-import { Listing, type Bid, type ListingMode, type MyBidItem } from '../domain/listing';
+import { Listing, type Bid, type MyBidItem } from '../domain/listing';
 import { DraftNotSubmittedException, ListingPhotoRequiredException } from '../domain/listing_errors';
 import { BidValidation, ListingPhotos, PublicVisibility } from '../domain/listing_rules';
-import type { CloseListingOptions, ListingInput, ListingsRepository } from '../domain/listings_repository';
+import type {
+  CloseListingOptions,
+  FeedCursor,
+  FeedPage,
+  FeedRequest,
+  ListingInput,
+  ListingsRepository,
+} from '../domain/listings_repository';
 
 const NOT_FOUND = 'Объявление не найдено';
 const BID_SELECT = `*, profiles(${profileColumns})`;
@@ -178,11 +185,8 @@ export class SupabaseListingsRepository implements ListingsRepository {
     return listing;
   }
 
-  async getFeed(
-    filter: { category?: string | null; city?: string | null; mode?: ListingMode | null } = {},
-  ): Promise<Listing[]> {
-    await this._bestEffortRpc('expire_stale_lifecycle');
-    if (filter.mode === 'donation') return [];
+  /** What every feed read asks of the backend: public, approved, live, no donation, city and mode. */
+  private _feedQuery(filter: FeedRequest) {
     let query = this.listings()
       .eq('status', 'active')
       .eq('moderation_status', 'approved')
@@ -191,13 +195,53 @@ export class SupabaseListingsRepository implements ListingsRepository {
     if (filter.city) query = query.eq('city', filter.city);
     query = query.neq('type', 'donation');
     if (filter.mode) query = query.eq('type', filter.mode);
-    const rows = await this._rows('feed', query.order('created_at', DESC));
+    return query;
+  }
+
+  /** The feed rows as listings: the public ones only, the category matched on the phone. */
+  private async _feedListings(rows: readonly WireMap[], category: string | null | undefined): Promise<Listing[]> {
     let listings = await this._hydrate(rows.filter((r) => PublicVisibility.isPublicRow(r)));
-    const category = filter.category;
     if (category && category !== 'Все') {
       listings = listings.filter((l) => WireMaps.categoriesMatch(l.category, category));
     }
     return listings;
+  }
+
+  async getFeed(filter: FeedRequest = {}): Promise<Listing[]> {
+    await this._bestEffortRpc('expire_stale_lifecycle');
+    if (filter.mode === 'donation') return [];
+    const rows = await this._rows('feed', this._feedQuery(filter).order('created_at', DESC));
+    return this._feedListings(rows, filter.category);
+  }
+
+  async getFeedPage(filter: FeedRequest, after: FeedCursor | null, limit: number): Promise<FeedPage> {
+    // The housekeeping runs once per read of the feed, not once per page.
+    if (!after) await this._bestEffortRpc('expire_stale_lifecycle');
+    if (filter.mode === 'donation') return { listings: [], next: null };
+    let query = this._feedQuery(filter);
+    if (after) {
+      // Quoted: the backend's timestamps carry microseconds and a "+" zone, both kept as they came.
+      const at = JSON.stringify(after.freshAt);
+      query = query.or(`fresh_at.lt.${at},and(fresh_at.eq.${at},id.lt.${JSON.stringify(after.id)})`);
+    }
+    const rows = await this._rows(
+      'feed page',
+      query.order('fresh_at', { ascending: false }).order('id', { ascending: false }).limit(limit),
+    );
+    const last = rows.at(-1);
+    const next =
+      rows.length === limit && last && typeof last['fresh_at'] === 'string' && typeof last['id'] === 'string'
+        ? { freshAt: last['fresh_at'], id: last['id'] }
+        : null;
+    return { listings: await this._feedListings(rows, filter.category), next };
+  }
+
+  async getFeedListings(ids: readonly string[], filter: FeedRequest): Promise<Listing[]> {
+    if (ids.length === 0 || filter.mode === 'donation') return [];
+    const rows = await selectInChunks(ids, (chunk) =>
+      this._rows('feed listings', this._feedQuery(filter).in('id', chunk)),
+    );
+    return this._feedListings(rows.filter(isWireMap), filter.category);
   }
 
   async getFollowingFeed(sellerIds: ReadonlySet<string>): Promise<Listing[]> {

@@ -18,9 +18,35 @@ export interface CloseListingOptions {
  * user ("Нужна авторизация", "Объявление не найдено", ...), or `ListingPhotoRequiredException` and
  * `DraftNotSubmittedException`.
  */
+/** What the home feed asks the backend for. */
+export interface FeedRequest {
+  readonly category?: string | null;
+  readonly city?: string | null;
+  readonly mode?: ListingMode | null;
+}
+
+/** Where a feed page ends: its last listing's freshness (ISO-8601) and id. */
+export interface FeedCursor {
+  readonly freshAt: string;
+  readonly id: string;
+}
+
+export interface FeedPage {
+  readonly listings: Listing[];
+  readonly next: FeedCursor | null;
+}
+
 export interface ListingsRepository {
   /** Public listings, newest first; the category filter runs after mapping. */
   getFeed(filter?: { category?: string | null; city?: string | null; mode?: ListingMode | null }): Promise<Listing[]>;
+  /**
+   * One page of what `getFeed` gives for the same filter, freshest first (the later of the bump and
+   * the creation time, then the id, both descending), starting after `after`; with the cursor of
+   * the next page, null after the last one. For feeds too long to read at once.
+   */
+  getFeedPage(filter: FeedRequest, after: FeedCursor | null, limit: number): Promise<FeedPage>;
+  /** Those of the given listings that `getFeed` would give for the filter, in no particular order. */
+  getFeedListings(ids: readonly string[], filter: FeedRequest): Promise<Listing[]>;
   /** Public listings of the given sellers, newest first. */
   getFollowingFeed(sellerIds: ReadonlySet<string>): Promise<Listing[]>;
   /** One listing with its view counted (the returned count is one higher than stored). */
