@@ -101,5 +101,3 @@ export function runPipelineBench(): void {
     );
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) runPipelineBench();

@@ -9,7 +9,8 @@ const ALMATY = { latitude: 43.2389, longitude: 76.9455 };
 
 test.use({ geolocation: ALMATY, permissions: ['geolocation'] });
 
-const cards = (page: Page) => page.locator('[data-testid="home_listing_grid"] [data-testid^="listing_card_"]');
+const cards = (page: Page) =>
+  page.locator('[data-testid="home_listing_grid"] [data-listing-id] > [data-testid^="listing_card_"]');
 const scrollTop = (page: Page) =>
   page.evaluate(
     async () =>
@@ -145,12 +146,24 @@ test('the home tab of a demo seller in Almaty', async ({ page }) => {
 
   // Opening a card and coming back keeps the scroll position.
   await scrollTo(page, 700);
-  await expect.poll(() => scrollTop(page)).toBe(700);
-  const card = page.locator('[data-testid="home_listing_grid"] [data-testid^="listing_card_"]').nth(4);
-  await card.click();
+  // Going down hides the top of the chrome, which gives the list more room (and may pull the offset
+  // back when the list is short): the position to keep is the one it settles at.
+  await expect(page.getByTestId('home_pinned_chrome')).toHaveAttribute('data-revealed', 'false');
+  let kept = -1;
+  await expect
+    .poll(async () => {
+      const now = await scrollTop(page);
+      const settled = now === kept;
+      kept = now;
+      return settled;
+    })
+    .toBe(true);
+  expect(kept).toBeGreaterThan(300);
+  // A tap where a card lies on screen (a locator's click would first scroll the card into view).
+  await page.touchscreen.tap(110, 520);
   await expect(page).toHaveURL(/\/listing\//);
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(home).toBeVisible();
-  await expect.poll(() => scrollTop(page)).toBe(700);
+  await expect.poll(() => scrollTop(page)).toBe(kept);
 });

@@ -80,6 +80,9 @@ export default function HomeScreen() {
 
   // Follows the scroll direction: hides the top of the chrome going down, shows it going up.
   const syncHeader = (e: CustomEvent<ScrollDetail>) => {
+    // A page covered by another one has no box; an offset it reports then means nothing.
+    const height = (e.target as HTMLElement).clientHeight;
+    if (height === 0) return;
     const top = e.detail.scrollTop;
     const previous = lastTop.current;
     lastTop.current = top;
@@ -87,7 +90,6 @@ export default function HomeScreen() {
     else if (top > previous) setRevealed(false);
     else if (top < previous) setRevealed(true);
     // The grid builds the sections near the screen; a quarter screen of scrolling moves that window.
-    const height = (e.target as HTMLElement).clientHeight || window.innerHeight;
     const step = Math.max(1, height / 4);
     const quantised = Math.floor(top / step) * step;
     setView((v) => (v.top === quantised && v.height === height ? v : { top: quantised, height }));

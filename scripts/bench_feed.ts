@@ -1,0 +1,205 @@
+/**
+ * `npm run bench:feed`: the home feed at scale. Prints figures, asserts nothing.
+ * 1. The pure pipeline (plan, service ids, category branch, text, place, ranking, sections) over
+ *    10,000 listings in Node (`bench_feed_pipeline.ts`).
+ * 2. A local backend holding 50,000 active listings in Almaty: the feed's first read in Node (the
+ *    first page, the promoted listings and the promotions), and the built app's home screen in
+ *    Chromium at 412x915 for a signed-in user in Almaty, from navigation start and from the moment
+ *    the home screen is on the page to its first listing card. BENCH_FULL=1 also times reading the
+ *    whole city at once (`getFeed`), which takes about a minute.
+ * Settings: BENCH_RUNS (default 3), BENCH_BIG (default 50000), BENCH_KEEP_BUILD=1.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient } from '@supabase/supabase-js';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { WebSocket } from 'ws';
+import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
+import { SupabaseListingsRepository } from '../src/features/listings/data/supabase_listings_repository';
+import { SupabaseMonetizationRepository } from '../src/features/monetization/data/supabase_monetization_repository';
+import { runPipelineBench } from './bench_feed_pipeline';
+import { chromiumPath } from './chromium_path.mjs';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const BIG = Number(process.env.BENCH_BIG ?? 50_000);
+const OUT_DIR = '.local/bench-feed-dist';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function benchUser(backend: RunningBackend) {
+  const admin = { apikey: backend.keys.serviceKey, Authorization: `Bearer ${backend.keys.serviceKey}` };
+  const email = `bench-feed-${Date.now()}@bench.kovo.kz`;
+  const password = `bench-${Math.random().toString(36).slice(2)}-A1`;
+  const created = await fetch(`${backend.url}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: { ...admin, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, email_confirm: true }),
+  });
+  if (!created.ok) throw new Error(`could not create the bench user: ${await created.text()}`);
+  const kept = new Map<string, string>();
+  const client = createClient(backend.url, backend.keys.anonKey, {
+    realtime: { transport: WebSocket as never },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      storage: {
+        getItem: (k) => kept.get(k) ?? null,
+        setItem: (k, v) => void kept.set(k, v),
+        removeItem: (k) => void kept.delete(k),
+      },
+    },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`could not sign the bench user in: ${error?.message}`);
+  const accepted = await client.rpc('accept_legal_terms', { p_version: null });
+  if (accepted.error) throw new Error(`could not accept the terms: ${accepted.error.message}`);
+  await client.from('profiles').update({ name: 'Бенч Лентов', city: 'Алматы' }).eq('id', data.user.id);
+  const storage: Record<string, string> = {
+    'kovo.secure.auth_token': data.session.access_token,
+    'CapacitorStorage.onboarding_done': 'true',
+  };
+  for (const [k, v] of kept) storage[`kovo.secure.sb.${k}`] = v;
+  return { client, id: data.user.id, storage };
+}
+
+/** Listings spread over Almaty, one minute apart, every fiftieth promoted to the top nearby. */
+async function fillCity(backend: RunningBackend, sellerId: string): Promise<void> {
+  await backend.db.exec(`
+    insert into public.listings (user_id, title, description, city, lat, lng, type, price, status, category_id, created_at)
+    select '${sellerId}', 'Объявление ' || g, 'Описание товара ' || g || ', самовывоз', 'Алматы',
+           43.2 + random() * 0.1, 76.88 + random() * 0.12, 'sale', 1000 + g, 'active',
+           (select id from public.categories where parent_id is not null order by slug limit 1 offset (g % 5)),
+           now() - make_interval(mins => g)
+      from generate_series(1, ${BIG}) g;
+    analyze public.listings;`);
+}
+
+async function firstReadInNode(client: unknown): Promise<void> {
+  const listings = new SupabaseListingsRepository(client as never, {} as never);
+  const money = new SupabaseMonetizationRepository(client as never, {} as never);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const t0 = performance.now();
+    const promotions = await money.activePromotions();
+    const request = { category: 'Все', city: 'Алматы', mode: null };
+    await Promise.all([
+      listings.getFeedPage(request, null, 200),
+      listings.getFeedListings([...new Set(promotions.map((p) => p.listingId))], request),
+    ]);
+    times.push(performance.now() - t0);
+  }
+  console.log(`  first feed read in Node (page of 200 + promoted): median ${median(times).toFixed(0)} ms of ${RUNS}`);
+  if (process.env.BENCH_FULL === '1') {
+    const t0 = performance.now();
+    const all = await listings.getFeed({ city: 'Алматы' });
+    console.log(`  whole city at once (getFeed, ${all.length} listings): ${(performance.now() - t0).toFixed(0)} ms`);
+  }
+}
+
+function probe(storage: Record<string, string>): void {
+  if (!sessionStorage.getItem('bench.seeded')) {
+    for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+    sessionStorage.setItem('bench.seeded', '1');
+  }
+  const marks: { home?: number; card?: number } = {};
+  (window as unknown as { __feedBench: typeof marks }).__feedBench = marks;
+  const tick = () => {
+    if (marks.home === undefined && document.querySelector('[data-testid="home_screen"]'))
+      marks.home = performance.now();
+    if (
+      marks.card === undefined &&
+      document.querySelector('[data-testid="home_listing_grid"] [data-testid^="listing_card_"]')
+    ) {
+      marks.card = performance.now();
+    }
+    if (marks.card === undefined) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function homeInBrowser(backend: RunningBackend, storage: Record<string, string>): Promise<void> {
+  process.env.SUPABASE_URL = backend.url;
+  process.env.SUPABASE_ANON_KEY = backend.keys.anonKey;
+  process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
+  if (!(process.env.BENCH_KEEP_BUILD === '1' && existsSync(join(OUT_DIR, 'index.html')))) {
+    await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  }
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    if (!appUrl) throw new Error('the preview server has no address');
+    const fromStart: number[] = [];
+    const fromHome: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'ru-RU',
+        geolocation: { latitude: 43.2389, longitude: 76.9455 },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      // tsx names functions through a helper the page does not have.
+      await page.addInitScript({
+        content: `{ const __name = (f) => f; (${probe.toString()})(${JSON.stringify(storage)}); }`,
+      });
+      await page.goto(`${appUrl}/`);
+      const marks = await page
+        .waitForFunction(
+          () => {
+            const m = (window as unknown as { __feedBench?: { home?: number; card?: number } }).__feedBench;
+            return m?.card !== undefined ? m : null;
+          },
+          null,
+          { timeout: 120_000 },
+        )
+        .catch(async (error: unknown) => {
+          await page.screenshot({ path: '.local/bench-feed-timeout.png' });
+          throw new Error(`${String(error)}; page errors: ${errors.join(' | ') || 'none'}`);
+        });
+      const { home, card } = (await marks.jsonValue()) as { home: number; card: number };
+      fromStart.push(card);
+      fromHome.push(card - home);
+      await context.close();
+    }
+    console.log(
+      `  home first card from navigation start: median ${median(fromStart).toFixed(0)} ms of ${RUNS} (splash ≥ 1 s included)`,
+    );
+    console.log(`  home first card after the home screen mounted: median ${median(fromHome).toFixed(0)} ms of ${RUNS}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  runPipelineBench();
+  const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
+  try {
+    const user = await benchUser(backend);
+    const t0 = performance.now();
+    await fillCity(backend, user.id);
+    console.log(
+      `\nhome feed against a local backend with ${BIG} active listings in Almaty (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    );
+    await firstReadInNode(user.client);
+    await homeInBrowser(backend, user.storage);
+  } finally {
+    await backend.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench:feed could not measure: ${String(error)}`);
+  process.exit(1);
+});
