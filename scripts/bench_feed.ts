@@ -5,12 +5,10 @@
  * 2. A local backend holding 50,000 active listings in Almaty: the feed's first read in Node (the
  *    first page, the promoted listings and the promotions), and the built app's home screen in
  *    Chromium at 412x915 for a signed-in user in Almaty, from navigation start and from the moment
- *    the home screen is on the page to its first listing card. BENCH_FULL=1 also times reading the
+ *    the splash hands over to /home to its first listing card. BENCH_FULL=1 also times reading the
  *    whole city at once (`getFeed`), which takes about a minute.
- * Settings: BENCH_RUNS (default 3), BENCH_BIG (default 50000), BENCH_KEEP_BUILD=1.
+ * Settings: BENCH_RUNS (default 3), BENCH_PIPELINE_RUNS (default 200), BENCH_BIG (default 50000).
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
@@ -103,11 +101,9 @@ function probe(storage: Record<string, string>): void {
     for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
     sessionStorage.setItem('bench.seeded', '1');
   }
-  const marks: { home?: number; card?: number } = {};
+  const marks: { card?: number; splashEnd?: number } = {};
   (window as unknown as { __feedBench: typeof marks }).__feedBench = marks;
   const tick = () => {
-    if (marks.home === undefined && document.querySelector('[data-testid="home_screen"]'))
-      marks.home = performance.now();
     if (
       marks.card === undefined &&
       document.querySelector('[data-testid="home_listing_grid"] [data-testid^="listing_card_"]')
@@ -123,9 +119,8 @@ async function homeInBrowser(backend: RunningBackend, storage: Record<string, st
   process.env.SUPABASE_URL = backend.url;
   process.env.SUPABASE_ANON_KEY = backend.keys.anonKey;
   process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
-  if (!(process.env.BENCH_KEEP_BUILD === '1' && existsSync(join(OUT_DIR, 'index.html')))) {
-    await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  }
+  // Built every time: the backend's address, which changes from run to run, is part of the build.
+  await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'warn',
     build: { outDir: OUT_DIR },
@@ -157,7 +152,7 @@ async function homeInBrowser(backend: RunningBackend, storage: Record<string, st
       const marks = await page
         .waitForFunction(
           () => {
-            const m = (window as unknown as { __feedBench?: { home?: number; card?: number } }).__feedBench;
+            const m = (window as unknown as { __feedBench?: { card?: number } }).__feedBench;
             return m?.card !== undefined ? m : null;
           },
           null,
@@ -167,15 +162,17 @@ async function homeInBrowser(backend: RunningBackend, storage: Record<string, st
           await page.screenshot({ path: '.local/bench-feed-timeout.png' });
           throw new Error(`${String(error)}; page errors: ${errors.join(' | ') || 'none'}`);
         });
-      const { home, card } = (await marks.jsonValue()) as { home: number; card: number };
+      const { card, splashEnd } = (await marks.jsonValue()) as { card: number; splashEnd?: number };
       fromStart.push(card);
-      fromHome.push(card - home);
+      fromHome.push(Math.max(0, card - (splashEnd ?? 0)));
       await context.close();
     }
     console.log(
       `  home first card from navigation start: median ${median(fromStart).toFixed(0)} ms of ${RUNS} (splash ≥ 1 s included)`,
     );
-    console.log(`  home first card after the home screen mounted: median ${median(fromHome).toFixed(0)} ms of ${RUNS}`);
+    console.log(
+      `  home first card after the splash went to /home: median ${median(fromHome).toFixed(0)} ms of ${RUNS}`,
+    );
   } finally {
     await browser.close();
     await server.close();

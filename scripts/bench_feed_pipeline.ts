@@ -17,7 +17,7 @@ import { seededRandom } from '../src/features/monetization/domain/random';
 import { KzCity } from '../src/l10n/kz_cities';
 
 const COUNT = Number(process.env.BENCH_LISTINGS ?? 10_000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const RUNS = Number(process.env.BENCH_PIPELINE_RUNS ?? 200);
 
 const almaty = KzCity.byRuName('Алматы') as KzCity;
 const random = seededRandom(7);
