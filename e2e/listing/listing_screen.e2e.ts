@@ -149,6 +149,29 @@ test.describe('the listing page, its viewer and its chat', () => {
     expect(await scrollTop()).toBe(before);
   });
 
+  test('a double tap on the photos likes the listing and never takes the like back; the menu reports it', async ({
+    page,
+  }) => {
+    await signedInBuyer(page);
+    await page.goto(`/listing/${DEMO.service}`);
+    const shown = listingPage(page);
+    const like = shown.getByTestId('like_button');
+    await expect(like).toHaveAttribute('data-liked', 'false', { timeout: 15_000 });
+    const before = Number(await shown.getByTestId('like_button_count').textContent());
+    await shown.getByTestId('listing_gallery_photo_0').dblclick();
+    await expect(like).toHaveAttribute('data-liked', 'true');
+    await expect(shown.getByTestId('like_button_count')).toHaveText(String(before + 1));
+    await shown.getByTestId('listing_gallery_photo_0').dblclick();
+    await page.waitForTimeout(500);
+    await expect(like).toHaveAttribute('data-liked', 'true');
+    await expect(page.getByTestId('listing_photo_viewer')).toHaveCount(0);
+    await expect(shown.getByTestId('listing_comment_count')).toHaveText('0');
+
+    await shown.getByTestId('listing_more_menu').click();
+    await page.getByTestId('listing_report').click();
+    await expect(page.getByText('Пожаловаться на объявление')).toBeVisible();
+  });
+
   test('a listing with a story has the story page last, with a dot of its own', async ({ page }) => {
     await signedInBuyer(page);
     await page.goto('/listing/05757f5f-f811-55bb-823e-f299fcc8f74b');

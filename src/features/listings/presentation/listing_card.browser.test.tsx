@@ -2,7 +2,13 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListingMapper } from '@/core/mappers/listing_mapper';
 import { createAppStore, type Store } from '@/core/providers';
-import { monetizationRepositoryProvider, profileRepositoryProvider } from '@/core/repositories/repository_providers';
+import {
+  monetizationRepositoryProvider,
+  profileRepositoryProvider,
+  socialRepositoryProvider,
+} from '@/core/repositories/repository_providers';
+import { sessionUserIdProvider } from '@/core/session/session_user_id';
+import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { present, tap, textOf } from '@/core/widgets/testing/interactions';
@@ -36,7 +42,11 @@ function promotion(kind: PromoKind): ActivePromotion {
 }
 
 /** A store whose backend answers the active promotions and a favourites set that toggles in memory. */
-function storeWith(promotions: ActivePromotion[] = [], favorites = new Set<string>()): Store {
+function storeWith(
+  promotions: ActivePromotion[] = [],
+  favorites = new Set<string>(),
+  social = new FakeSocialRepository(),
+): Store {
   const monetization = { activePromotions: () => Promise.resolve(promotions) } as unknown as MonetizationRepository;
   const profile = {
     getFavoriteIds: () => Promise.resolve(new Set(favorites)),
@@ -50,6 +60,8 @@ function storeWith(promotions: ActivePromotion[] = [], favorites = new Set<strin
   return createAppStore([
     [monetizationRepositoryProvider, monetization],
     [profileRepositoryProvider, profile],
+    [socialRepositoryProvider, social],
+    [sessionUserIdProvider, 'me'],
   ]);
 }
 
@@ -188,6 +200,19 @@ describe('ListingCardWidget age and place', () => {
 });
 
 describe('ListingCardWidget taps', () => {
+  it('shows the like count and toggles the own like without opening the listing', async () => {
+    const social = new FakeSocialRepository();
+    social.like('l1', 'u2', 'u3');
+    const v = await mount({}, { store: storeWith([], new Set(), social) });
+    const push = vi.spyOn(v.store.get(goRouterProvider), 'push').mockImplementation(() => {});
+    await waitFor(() => (textOf('card_like_count', v.container) === '2' ? true : null));
+    await tap('card_like', v.container);
+    await waitFor(() => (textOf('card_like_count', v.container) === '3' ? true : null));
+    expect(byTestId(v.container, 'card_like').getAttribute('aria-pressed')).toBe('true');
+    expect(textOf('card_comment_count', v.container)).toBe('0');
+    expect(push).not.toHaveBeenCalled();
+  });
+
   it('opens the listing', async () => {
     const v = await mount({});
     const push = vi.spyOn(v.store.get(goRouterProvider), 'push').mockImplementation(() => {});

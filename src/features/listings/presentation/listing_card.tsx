@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { imageOutline, pin } from 'ionicons/icons';
 import { AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
@@ -14,12 +14,14 @@ import type { ActivePromotion } from '@/features/monetization/domain/monetizatio
 import { PromoBadge } from '@/features/monetization/presentation/promo_badge';
 import { PromoHighlightBorder } from '@/features/monetization/presentation/promo_highlight_border';
 import { activePromotionsProvider } from '@/features/monetization/presentation/providers/monetization_providers';
+import { showCommentsSheet } from '@/features/social/presentation/comments_sheet';
 import { useL10n } from '@/l10n/use_l10n';
 import { Listing } from '../domain/listing';
 import { ListingPriceLabel } from '../domain/listing_rules';
 import { FavoriteBookmarkButton } from './favorite_bookmark_button';
 import { ListingModeBadge } from './listing_mode_badge';
 import { ListingStatusChip } from './listing_status_chip';
+import { SocialCountsRow } from './social_counts_row';
 import './listing_card.css';
 
 const NO_PROMOTIONS: readonly ActivePromotion[] = [];
@@ -57,6 +59,7 @@ function Cover({ photo }: { photo: string | undefined }) {
 export function ListingCardWidget({ listing, showTopBadge = false }: { listing: Listing; showTopBadge?: boolean }) {
   const l10n = useL10n();
   const router = useAtomValue(goRouterProvider);
+  const store = useStore();
   const kazakh = useAtomValue(localeProvider) === 'kk';
   const promotions = AsyncValue.valueOf(useAtomValue(activePromotionsProvider)) ?? NO_PROMOTIONS;
   const promotion = PromoRank.forListing(promotions, listing.id);
@@ -102,6 +105,10 @@ export function ListingCardWidget({ listing, showTopBadge = false }: { listing: 
           </div>
         ) : null}
         <div className="tk-listing-card__footer">
+          <SocialCountsRow
+            listingId={listing.id}
+            onComments={() => void showCommentsSheet(store, listing.id, { listingTitle: listing.title })}
+          />
           <span className="tk-listing-card__spacer" />
           {place ? (
             <span className="tk-listing-card__place" data-testid="card_place">

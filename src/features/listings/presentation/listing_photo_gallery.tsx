@@ -1,13 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { imageOutline, playCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { brokenImageIcon } from '@/core/widgets/media_icons';
 import { useText } from '@/l10n/use_l10n';
 import { showListingPhotoViewer } from './listing_photo_viewer';
 import './listing_gallery.css';
+
+/** How long a tap waits for a second one before it counts as a single tap. */
+const DOUBLE_TAP_MS = 300;
 
 /** What the gallery shows of a listing's story: its id and the cover of its first frame. */
 export interface GalleryStory {
@@ -40,6 +43,25 @@ export function ListingPhotoGallery({ photos, story }: { photos: readonly string
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
   const [current, setCurrent] = useState(0);
+  // A tap opens the viewer only once no second tap followed: two taps are the page's double-tap like.
+  const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (pendingTap.current) clearTimeout(pendingTap.current);
+    },
+    [],
+  );
+  const tapPhoto = (i: number) => {
+    if (pendingTap.current) {
+      clearTimeout(pendingTap.current);
+      pendingTap.current = null;
+      return;
+    }
+    pendingTap.current = setTimeout(() => {
+      pendingTap.current = null;
+      void showListingPhotoViewer(store, i, photos);
+    }, DOUBLE_TAP_MS);
+  };
   const photoPages = photos.length === 0 ? 1 : photos.length;
   const pageCount = photoPages + (story ? 1 : 0);
 
@@ -65,7 +87,7 @@ export function ListingPhotoGallery({ photos, story }: { photos: readonly string
               key={i}
               className="tk-gallery__page"
               data-testid={`listing_gallery_photo_${i}`}
-              onClick={() => void showListingPhotoViewer(store, i, photos)}
+              onClick={() => tapPhoto(i)}
             >
               <ListingMediaImage
                 src={src}

@@ -8,7 +8,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { arrowBack, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
+import { arrowBack, chatbubbleOutline, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { GeoPoint } from '@/core/location/geo_point';
 import { useShown } from '@/core/hooks/use_shown';
@@ -38,6 +38,10 @@ import {
 } from '@/features/monetization/presentation/providers/monetization_providers';
 import { publicContactsProvider } from '@/features/profile/presentation/contacts_providers';
 import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
+import { CommentsState, commentsProvider } from '@/features/social/presentation/comments_providers';
+import { showCommentsSheet } from '@/features/social/presentation/comments_sheet';
+import { DoubleTapLikeOverlay, LikeButton } from '@/features/social/presentation/like_button';
+import { LikeState, likesNotifierProvider, likesProvider } from '@/features/social/presentation/likes_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { CatalogLabels } from '@/l10n/catalog_labels';
 import { pickText } from '@/l10n/app_localizations';
@@ -49,6 +53,7 @@ import { FavoriteBookmarkButton } from './favorite_bookmark_button';
 import { ListingActionBar } from './listing_action_bar';
 import { ListingLifecyclePanel } from './listing_lifecycle_panel';
 import { ListingModeBadge } from './listing_mode_badge';
+import { ListingMoreMenu } from './listing_more_menu';
 import { ListingPhotoGallery } from './listing_photo_gallery';
 import { listingDetailProvider, listingStoryProvider } from './listing_providers';
 import { listingScreenFlags } from './listing_screen_flags';
@@ -118,6 +123,13 @@ function LoadedListing({ listing }: { listing: Listing }) {
   const story = AsyncValue.valueOf(useAtomValue(listingStoryProvider(listing.id))) ?? null;
   const galleryStory = story ? { id: story.id, coverUrl: story.frames[0]?.imageUrl ?? '' } : null;
   const [collapsed, setCollapsed] = useState(false);
+  const likes = useAtomValue(likesProvider);
+  const likesNotifier = useAtomValue(likesNotifierProvider);
+  const commentCount = CommentsState.countFor(useAtomValue(commentsProvider), listing.id);
+  // A double tap only ever adds a like; on a liked listing it does nothing.
+  const likeByDoubleTap = () => {
+    if (!LikeState.isLiked(store.get(likesProvider), listing.id)) void likesNotifier.toggle(listing.id);
+  };
   const point = pointFor(listing);
   const place = Listing.publicPlaceLabel(listing);
 
@@ -157,7 +169,9 @@ function LoadedListing({ listing }: { listing: Listing }) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="tk-listing-hero">
-          <ListingPhotoGallery photos={listing.photos} story={galleryStory} />
+          <DoubleTapLikeOverlay onDoubleTap={likeByDoubleTap}>
+            <ListingPhotoGallery photos={listing.photos} story={galleryStory} />
+          </DoubleTapLikeOverlay>
         </div>
         <div className="tk-listing-body">
           <div className="tk-listing-row">
@@ -193,6 +207,18 @@ function LoadedListing({ listing }: { listing: Listing }) {
             <AttributeChip label={CatalogLabels.condition(l10n, listing.condition)} />
             {place ? <AttributeChip label={CatalogLabels.of(l10n, place)} /> : null}
             {listing.createdAt ? <AttributeChip label={DateFormatter.formatRelative(listing.createdAt, l10n)} /> : null}
+          </div>
+          <div className="tk-listing-social" data-liked={LikeState.isLiked(likes, listing.id)}>
+            <LikeButton listingId={listing.id} iconSize={22} />
+            <button
+              type="button"
+              className="tk-listing-comments"
+              data-testid="listing_comments"
+              onClick={() => void showCommentsSheet(store, listing.id, { listingTitle: listing.title })}
+            >
+              <IonIcon icon={chatbubbleOutline} />
+              <span data-testid="listing_comment_count">{commentCount}</span>
+            </button>
           </div>
           {listing.mode === 'auction' ? (
             <div className="tk-listing-gap-20">
@@ -265,6 +291,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
         >
           <GlassIcon icon={shareOutline} size={20} />
         </button>
+        {me && !isOwner ? <ListingMoreMenu listing={listing} /> : null}
         <FavoriteBookmarkButton listingId={listing.id} compact={false} />
       </div>
       <IonFooter className="tk-listing-footer">
