@@ -35,6 +35,7 @@ const SCREENS: Record<string, Screen> = {
   SafeDealCheckoutScreen: lazy(() => import('@/features/deals/presentation/safe_deal_checkout_screen')),
   DealStatusScreen: lazy(() => import('@/features/deals/presentation/deal_status_screen')),
   MyDealsScreen: lazy(() => import('@/features/deals/presentation/my_deals_screen')),
+  ProfileScreen: lazy(() => import('@/features/profile/presentation/profile_screen')),
 };
 
 export function screenFor(name: string): Screen {

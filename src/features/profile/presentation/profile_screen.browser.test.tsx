@@ -1,0 +1,179 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ListingMapper } from '@/core/mappers/listing_mapper';
+import { FakeAppLifecycle, appLifecycle } from '@/core/platform/app_lifecycle';
+import { createAppStore } from '@/core/providers';
+import {
+  dealsRepositoryProvider,
+  listingsRepositoryProvider,
+  monetizationRepositoryProvider,
+  profileContactsRepositoryProvider,
+  profileRepositoryProvider,
+} from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { present, tap, textOf } from '@/core/widgets/testing/interactions';
+import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { dealRow, FakeDealsRepository } from '@/features/deals/testing/fake_deals_repository';
+import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
+import { AdSpacing } from '@/features/monetization/domain/ad_spacing';
+import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
+import { ProfileContacts } from '../domain/profile_contacts';
+import type { ProfileContactsRepository } from '../domain/profile_contacts_repository';
+import type { ProfileRepository } from '../domain/profile_repository';
+import { User } from '../domain/user';
+import { ProfileScreen } from './profile_screen';
+
+const listing = (id: string, row: Record<string, unknown> = {}) =>
+  ListingMapper.fromRow({ id, title: id, price: 1000, status: 'active', ...row });
+
+class ScriptedProfile {
+  loads = 0;
+  me: User | Error = { ...User.placeholder('me', 'Аян'), rating: 0, listingsCount: 9, soldCount: 3 };
+  favorites = new Set<string>();
+
+  getMe(): Promise<User> {
+    this.loads += 1;
+    return this.me instanceof Error ? Promise.reject(this.me) : Promise.resolve(this.me);
+  }
+  getStats(): Promise<{ followers: number; following: number }> {
+    return Promise.resolve({ followers: 5, following: 7 });
+  }
+  getFavoriteIds(): Promise<Set<string>> {
+    return Promise.resolve(this.favorites);
+  }
+}
+
+let view: MountedView | null = null;
+let lifecycle: FakeAppLifecycle;
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  appLifecycle.reset();
+});
+
+async function showTab(
+  options: { profile?: ScriptedProfile; purchaseEnabled?: boolean; bannerStatuses?: string[] } = {},
+) {
+  const profile = options.profile ?? new ScriptedProfile();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.set(lifecycle);
+  const store = createAppStore();
+  store.set(profileRepositoryProvider, profile as unknown as ProfileRepository);
+  store.set(profileContactsRepositoryProvider, {
+    getPublic: () => Promise.resolve(ProfileContacts.empty),
+  } as unknown as ProfileContactsRepository);
+  store.set(listingsRepositoryProvider, {
+    getMyListings: () =>
+      Promise.resolve([
+        listing('a'),
+        listing('b'),
+        listing('c', { moderation_status: 'pending' }),
+        listing('d', { status: 'draft' }),
+        listing('e', { status: 'sold' }),
+      ]),
+  } as unknown as ListingsRepository);
+  store.set(monetizationRepositoryProvider, {
+    adSpacing: () => Promise.resolve({ ...AdSpacing.defaults, purchaseEnabled: options.purchaseEnabled ?? false }),
+    myBannerOrders: () => Promise.resolve((options.bannerStatuses ?? []).map((status) => ({ status }))),
+  } as unknown as MonetizationRepository);
+  store.set(
+    dealsRepositoryProvider,
+    new FakeDealsRepository([dealRow({ status: 'paid' }), dealRow({ status: 'completed' })]),
+  );
+  const router = store.get(goRouterProvider);
+  const pushed: string[] = [];
+  router.attach((path, kind) => {
+    if (kind === 'pop') router.didNavigate('/profile');
+    else {
+      pushed.push(path);
+      router.didNavigate(path);
+    }
+  });
+  router.didNavigate('/profile');
+  view = await mountView(<ProfileScreen />, { store });
+  return { profile, router, pushed };
+}
+
+const tileTitles = () => [...document.querySelectorAll('.tk-profile-tile-title')].map((t) => t.textContent);
+
+describe('ProfileScreen', () => {
+  it('an unverified user: rating with a point, the verification entry, own counts, the tiles in order', async () => {
+    const profile = new ScriptedProfile();
+    profile.favorites = new Set(['x', 'y']);
+    await showTab({ profile });
+    await waitFor(() => present('profile_stats_row'));
+    await waitFor(() => textOf('profile_my_listings').includes('Активные: 2 · на модерации: 1'));
+    expect(textOf('profile_rating')).toBe('0.0');
+    expect(document.body.textContent).toContain('3 продаж');
+    expect([present('verify_identity_entry'), present('verify_identity_caption')]).toEqual([true, true]);
+    expect(textOf('profile_stat_listings')).toBe('3объявления');
+    expect(textOf('profile_stat_followers')).toBe('5подписчики');
+    expect([present('profile_stat_feeds'), present('profile_stat_reels')]).toEqual([false, false]);
+    await waitFor(() => textOf('profile_deals_tile').includes('Активных: 1 · всего: 2'));
+    await waitFor(() => present('profile_favorites_count'));
+    expect(textOf('profile_favorites_count')).toBe('2');
+    expect(present('profile_notifications_count')).toBe(false);
+    expect(textOf('profile_notifications_tile')).toBe('Уведомления');
+    expect(present('profile_ads_tile')).toBe(false);
+    expect(tileTitles()).toEqual([
+      'Мои объявления',
+      'Мои ленты',
+      'Мои реки',
+      'Мои ставки',
+      'Мои запросы даром',
+      'Мои сделки',
+      'Финансы',
+      'Лента подписок',
+      'Нравится',
+      'Избранное',
+      'Уведомления',
+      'Настройки',
+    ]);
+  });
+
+  it('a verified user has no verification entry; the banner tile counts orders when purchase is on', async () => {
+    const profile = new ScriptedProfile();
+    profile.me = { ...User.placeholder('me', 'Аян'), isVerified: true, rating: 4.56 };
+    await showTab({ profile, purchaseEnabled: true, bannerStatuses: ['active', 'rejected'] });
+    await waitFor(() => present('profile_ads_tile'));
+    await waitFor(() => textOf('profile_ads_tile').includes('Заявок: 2 · активных: 1'));
+    expect(textOf('profile_rating')).toBe('4.6');
+    expect([present('verify_identity_entry'), present('verify_identity_caption')]).toEqual([false, false]);
+  });
+
+  it('without banner orders the banner tile invites', async () => {
+    await showTab({ purchaseEnabled: true });
+    await waitFor(() => present('profile_ads_tile'));
+    await waitFor(() => textOf('profile_ads_tile').includes('Покажите свой баннер покупателям KOVO'));
+  });
+
+  it('reloads the counters when an opened screen closes and when the app comes back', async () => {
+    const { profile, router, pushed } = await showTab();
+    await waitFor(() => present('profile_favorites_tile'));
+    const before = profile.loads;
+    await tap('profile_favorites_tile');
+    expect(pushed).toEqual(['/profile/favorites']);
+    expect(profile.loads).toBe(before);
+    await act(async () => router.pop());
+    await waitFor(() => profile.loads === before + 1);
+    await act(async () => lifecycle.emitter.emit('resumed'));
+    await waitFor(() => profile.loads === before + 2);
+    await tap('profile_stat_followers');
+    expect(pushed.at(-1)).toBe('/profile/followers?userId=me');
+  });
+
+  it('a profile that cannot load shows its error with a retry that loads it again', async () => {
+    const profile = new ScriptedProfile();
+    profile.me = new Error('Профиль не найден');
+    await showTab({ profile });
+    await waitFor(() => present('profile_error'));
+    expect(textOf('profile_error')).toContain('Не удалось загрузить профиль');
+    expect(textOf('profile_error')).toContain('Профиль не найден');
+    profile.me = User.placeholder('me', 'Аян');
+    await act(async () => {
+      (document.querySelector('[data-testid="profile_error"] ion-button') as HTMLElement).click();
+    });
+    await waitFor(() => present('profile_stats_row'));
+  });
+});
