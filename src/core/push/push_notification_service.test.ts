@@ -139,6 +139,29 @@ describe('the device token', () => {
     expect(lines().some((l) => l.startsWith('Push: remove token failed'))).toBe(true);
   });
 
+  it('is taken off the user when push is turned off, and stored again only after a new set-up', async () => {
+    const push = service();
+    await push.initialize({ repository: repo });
+    await push.turnOff(repo);
+    expect(repo.removed).toEqual(['fake-token']);
+    transport.tokenRefreshes.emit('new-token');
+    await vi.advanceTimersByTimeAsync(0);
+    await push.onSignedIn(repo);
+    expect(repo.tokens).toEqual([['android', 'fake-token']]);
+    await push.initialize({ repository: repo });
+    expect(repo.tokens).toEqual([
+      ['android', 'fake-token'],
+      ['android', 'fake-token'],
+    ]);
+  });
+
+  it('takes off the token of an earlier run when none was stored in this one', async () => {
+    const push = service();
+    await push.initialize({});
+    await push.turnOff(repo);
+    expect(repo.removed).toEqual(['fake-token']);
+  });
+
   it('is saved again when it is refreshed', async () => {
     const push = service();
     await push.initialize({ repository: repo });

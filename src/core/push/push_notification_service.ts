@@ -3,6 +3,7 @@ import {
   type LocalNotifications,
   type NotificationChannel,
 } from '@/core/platform/local_notifications';
+import { atomWithDefault } from 'jotai/utils';
 import { pushTransport, type PushMessage, type PushTransport } from '@/core/platform/push_transport';
 import { Emitter } from '@/core/utils/source';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
@@ -98,6 +99,8 @@ export class PushNotificationService {
   readonly pushReceived = new Emitter<void>();
 
   private initialised = false;
+  /** Push is turned off in this run: no token is stored until set-up runs again. */
+  private turnedOff = false;
   private setup: Promise<void> | null = null;
   private retryPending = false;
   private readonly localIds = new Map<number, string>();
@@ -120,6 +123,7 @@ export class PushNotificationService {
 
   /** Sets messaging up (once), optionally asks for permission, then syncs the token. */
   async initialize(options: PushInitOptions = {}): Promise<void> {
+    this.turnedOff = false;
     if (options.repository !== undefined) this.notificationsRepository = options.repository;
     if (options.onRoute) this.onRoute = options.onRoute;
     const transport = this.transport;
@@ -194,8 +198,36 @@ export class PushNotificationService {
     }
   }
 
+  /**
+   * Push turned off in settings: takes this device's token off the user, so messages stop now and not
+   * only after the next start, and stores none (no retry, refresh or sign-in) until `initialize`.
+   */
+  async turnOff(repository: NotificationsRepository): Promise<void> {
+    this.turnedOff = true;
+    let token = this.savedToken;
+    this.savedToken = null;
+    if (token === null && this.initialised) {
+      try {
+        token = await this.transport.getToken();
+      } catch (error) {
+        console.log(`Push: token fetch failed (${errorText(error)})`);
+      }
+    }
+    if (!token) return;
+    try {
+      await repository.removeDeviceToken(token);
+      console.log('Push: token removed');
+    } catch (error) {
+      console.log(`Push: remove token failed (${errorText(error)})`);
+    }
+  }
+
   /** Stores a token through the repository; a failed save is logged and not retried. */
   async _saveToken(token: string): Promise<void> {
+    if (this.turnedOff) {
+      console.log('Push: turned off, token not saved');
+      return;
+    }
     const repository = this.notificationsRepository;
     if (!repository) {
       console.log('Push: not signed in, token kept for later');
@@ -285,3 +317,6 @@ export class PushNotificationService {
     if (payload && this.onRoute) this.onRoute(payload);
   }
 }
+
+/** The push service the settings screen drives; tests put one with fake transports in. */
+export const pushServiceProvider = atomWithDefault<PushNotificationService>(() => PushNotificationService.instance);

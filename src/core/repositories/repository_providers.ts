@@ -127,7 +127,7 @@ export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepositor
   unbuiltRepository('SafeDealRequestsRepository'),
 );
 export const legalRepositoryProvider = atom<LegalRepository>((get) => new SupabaseLegalRepository(requireClient(get)));
-export const notificationsRepositoryProvider = atom<NotificationsRepository>(
+export const notificationsRepositoryProvider = atomWithDefault<NotificationsRepository>(
   (get) => new SupabaseNotificationsRepository(requireClient(get)),
 );
 /** The create form's local snapshots in the `listing_drafts` box; a test store may set its own. */

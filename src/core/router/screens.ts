@@ -27,6 +27,7 @@ const SCREENS: Record<string, Screen> = {
   WalletScreen: lazy(() => import('@/features/profile/presentation/wallet_screen')),
   HelpScreen: lazy(() => import('@/features/profile/presentation/help_screen')),
   SafeDealRulesScreen: lazy(() => import('@/features/profile/presentation/safe_deal_rules_screen')),
+  SettingsScreen: lazy(() => import('@/features/profile/presentation/settings_screen')),
   CreateListingScreen: lazy(() => import('@/features/create/presentation/create_listing_screen')),
   ChatsListScreen: lazy(() => import('@/features/chat/presentation/chats_list_screen')),
   ChatScreen: lazy(() => import('@/features/chat/presentation/chat_screen')),
