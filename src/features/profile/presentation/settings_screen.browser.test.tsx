@@ -21,7 +21,6 @@ import {
 import { present, presentedOverlay, tap, textOf } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { recordRouter } from '@/features/auth/presentation/auth_screen_testing';
-import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
 import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
 import { User } from '../domain/user';
