@@ -3,19 +3,18 @@ import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/config/app_config';
 import { FakeLocalFiles, localFiles } from '@/core/platform/local_files';
+import { FakeMediaPicker, mediaPicker } from '@/core/platform/media_picker';
 import { FakeUrlOpener, urlOpener } from '@/core/platform/url_opener';
-import type { MediaPickRequest } from '@/core/widgets/media_source_sheet';
 import { opened, present, presentedOverlay, settled, tap } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { DisputeEvidenceRow } from './dispute_evidence_row';
-import { evidencePicker } from './evidence_picker';
 import { showOpenDisputeDialog, type OpenDisputeResult } from './open_dispute_dialog';
 
 let view: MountedView | null = null;
 afterEach(() => {
   view?.unmount();
   view = null;
-  evidencePicker.reset();
+  mediaPicker.reset();
   localFiles.reset();
   urlOpener.reset();
   vi.restoreAllMocks();
@@ -29,18 +28,19 @@ async function typeReason(text: string) {
   await act(async () => userEvent.fill(field, text));
 }
 
-/** Picks the next of `paths` for every request; null once they run out. */
+/** Answers the next of `paths` for every pick (null once they run out) and records what was asked. */
 function scriptedPicker(paths: (string | Error)[]) {
-  const requests: MediaPickRequest[] = [];
-  evidencePicker.set({
-    pick: (request) => {
-      requests.push(request);
-      const next = paths.shift();
-      if (next instanceof Error) return Promise.reject(next);
-      return Promise.resolve(next ?? null);
-    },
-  });
-  return requests;
+  const calls: string[] = [];
+  const next = (call: string) => {
+    calls.push(call);
+    const value = paths.shift();
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? null);
+  };
+  const fake = new FakeMediaPicker();
+  fake.pickImage = (source, quality) => next(`${source}@${quality}`);
+  fake.pickVideo = () => next('video');
+  mediaPicker.set(fake);
+  return calls;
 }
 
 async function openDialog(): Promise<{ result: Promise<OpenDisputeResult | null> }> {
@@ -79,7 +79,7 @@ describe('the open-dispute dialog', () => {
       ['/tmp/B.MOV', 'video'],
       ['/tmp/c.jpg', 'photo'],
     ]);
-    expect(requests.map((r) => r.kind)).toEqual(['photo', 'video', 'photo']);
+    expect(requests).toEqual(['gallery@80', 'video', 'gallery@80']);
     const second = document.querySelectorAll<HTMLElement>('[data-testid="dispute_file_remove"]')[1];
     await act(async () => second?.click());
     await waitFor(() => tiles().length === 2);

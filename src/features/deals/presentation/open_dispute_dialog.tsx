@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { closeCircle, imageOutline, videocamOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { mediaPicker } from '@/core/platform/media_picker';
 import type { Store } from '@/core/providers';
 import { IonTextarea } from '@/core/widgets/ionic_controls';
 import { mediaPermissionDeniedMessage, showMediaSourceSheet } from '@/core/widgets/media_source_sheet';
@@ -10,7 +11,6 @@ import { useKeptFileUrl } from '@/core/widgets/use_kept_file_url';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { evidenceMediaType } from '../data/supabase_deals_repository';
-import { evidencePicker } from './evidence_picker';
 import './deals.css';
 
 /** What the buyer sends with a dispute: the trimmed reason (never empty) and the picked files in order. */
@@ -51,7 +51,11 @@ function OpenDisputeDialog({ close }: { close: (r: OpenDisputeResult | null) => 
     if (!request) return;
     let path: string | null;
     try {
-      path = await evidencePicker.get().pick(request);
+      // Photos at quality 80; a video comes through the device's chooser, which offers the camera too.
+      path =
+        request.kind === 'video'
+          ? await mediaPicker.get().pickVideo()
+          : await mediaPicker.get().pickImage(request.source, 80);
     } catch {
       void showSnackBar(mediaPermissionDeniedMessage(l10n));
       return;
