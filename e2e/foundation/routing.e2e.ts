@@ -147,8 +147,13 @@ test.describe('settings survive a reload', () => {
     await page.reload();
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(page.locator('html')).toHaveAttribute('lang', 'kk');
+    await expect(shownScreen(page, 'HomeScreen').getByTestId('home_search_field')).toHaveAttribute(
+      'placeholder',
+      'Хабарландыру іздеу',
+    );
     // Pages of sections still to come speak the language too.
-    await expect(shownScreen(page, 'HomeScreen').getByTestId('placeholder_note')).toHaveText(
+    await page.getByTestId('tab_search').click();
+    await expect(shownScreen(page, 'SearchScreen').getByTestId('placeholder_note')).toHaveText(
       'Бұл бөлім келесі нұсқаларда пайда болады.',
     );
   });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shownScreen } from '../support/app';
 import {
   confirmedUser,
   enterCode,
@@ -17,7 +18,9 @@ import {
 /** Whether the screen's page and every page around it are on screen (Ionic hides pages by opacity too). */
 function screenOnScreen(page: Page, name: string): Promise<boolean> {
   return page.evaluate((screen) => {
-    return [...document.querySelectorAll(`[data-screen="${screen}"]`)].some((el) => {
+    // A placeholder is named by its screen, a built screen by its key.
+    const key = screen.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+    return [...document.querySelectorAll(`[data-screen="${screen}"], [data-testid="${key}"]`)].some((el) => {
       for (let node: Element | null = el; node; node = node.parentElement) {
         if (node.classList.contains('ion-page-hidden') || node.classList.contains('ion-page-invisible')) return false;
         const style = getComputedStyle(node);
@@ -34,7 +37,7 @@ function screenOnScreen(page: Page, name: string): Promise<boolean> {
  */
 async function expectBackLeavesHome(page: Page): Promise<void> {
   await expect.poll(() => screenOnScreen(page, 'HomeScreen')).toBe(true);
-  const home = page.locator('[data-screen="HomeScreen"]:not(.ion-page-hidden)');
+  const home = shownScreen(page, 'HomeScreen');
   await expect(home.locator('ion-back-button.show-back-button, [data-testid="app_bar_back"]')).toHaveCount(0);
   const appOrigin = new URL(page.url()).origin;
   await page.goBack();
