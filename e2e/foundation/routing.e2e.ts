@@ -115,8 +115,9 @@ test.describe('every path opens its screen in its navigator', () => {
 
   test('screens get their arguments from the path and the query', async ({ page }) => {
     await seedStorage(page, signedIn);
-    await page.goto('/listing/l1/safe-deal');
-    await expect(shownScreen(page, 'SafeDealCheckoutScreen').locator('[data-arg="listingId"]')).toHaveText('l1');
+    // Read off placeholders, which list their arguments: built screens show them their own way.
+    await page.goto('/feed/f1');
+    await expect(shownScreen(page, 'FeedPostScreen').locator('[data-arg="postId"]')).toHaveText('f1');
     await page.goto('/profile/followers?userId=u9');
     await expect(shownScreen(page, 'FollowListScreen').locator('[data-arg="userId"]')).toHaveText('u9');
   });
