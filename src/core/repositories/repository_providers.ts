@@ -161,7 +161,7 @@ export const avatarRepositoryProvider = atomWithDefault<AvatarRepository>(
   (get) => new SupabaseAvatarRepository(requireClient(get)),
 );
 // The feed is not built yet: no posts to like, so liked posts are none until its repository arrives.
-export const likedRepositoryProvider = atom<LikedRepository>(
+export const likedRepositoryProvider = atomWithDefault<LikedRepository>(
   (get) => new SupabaseLikedRepository(requireClient(get), null),
 );
 

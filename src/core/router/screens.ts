@@ -37,6 +37,10 @@ const SCREENS: Record<string, Screen> = {
   DealStatusScreen: lazy(() => import('@/features/deals/presentation/deal_status_screen')),
   MyDealsScreen: lazy(() => import('@/features/deals/presentation/my_deals_screen')),
   ProfileScreen: lazy(() => import('@/features/profile/presentation/profile_screen')),
+  UserProfileScreen: lazy(() => import('@/features/profile/presentation/user_profile_screen')),
+  ReviewsScreen: lazy(() => import('@/features/profile/presentation/reviews_screen')),
+  LikedScreen: lazy(() => import('@/features/profile/presentation/liked_screen')),
+  FavoritesScreen: lazy(() => import('@/features/profile/presentation/favorites_screen')),
 };
 
 export function screenFor(name: string): Screen {

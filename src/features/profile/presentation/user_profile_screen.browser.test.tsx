@@ -1,0 +1,195 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ListingMapper } from '@/core/mappers/listing_mapper';
+import { createAppStore } from '@/core/providers';
+import {
+  chatRepositoryProvider,
+  listingsRepositoryProvider,
+  profileContactsRepositoryProvider,
+  profileRepositoryProvider,
+  socialRepositoryProvider,
+} from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { sessionUserIdProvider } from '@/core/session/session_user_id';
+import { present, presentedOverlay, tap, textOf } from '@/core/widgets/testing/interactions';
+import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import type { ChatDialog } from '@/features/chat/domain/chat_records';
+import { FakeChatRepository } from '@/features/chat/testing/fake_chat_repository';
+import type { Listing } from '@/features/listings/domain/listing';
+import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
+import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
+import { ProfileContacts } from '../domain/profile_contacts';
+import type { ProfileContactsRepository } from '../domain/profile_contacts_repository';
+import type { UserReview } from '../domain/profile_records';
+import type { ProfileRepository } from '../domain/profile_repository';
+import { User } from '../domain/user';
+import { UserProfileScreen } from './user_profile_screen';
+
+const listing = (id: string) => ListingMapper.fromRow({ id, title: `Объявление ${id}`, price: 1000, status: 'active' });
+
+class ScriptedProfiles {
+  readonly reads: string[] = [];
+  users = new Map<string, User>([
+    ['me', User.placeholder('me', 'Я')],
+    ['seller', { ...User.placeholder('seller', 'Аян'), rating: 4.5, bio: 'Продаю мебель', listingsCount: 4 }],
+  ]);
+  reviews: UserReview[] = [{ reviewerName: 'Ержан', rating: 5, comment: 'Всё честно' }];
+
+  getMe(): Promise<User> {
+    return Promise.resolve(this.users.get('me')!);
+  }
+  getById(userId: string): Promise<User> {
+    this.reads.push(`user:${userId}`);
+    const user = this.users.get(userId);
+    return user ? Promise.resolve(user) : Promise.reject(new Error('Профиль не найден'));
+  }
+  getStats(userId: string) {
+    this.reads.push(`stats:${userId}`);
+    return Promise.resolve({ followers: 2, following: 1 });
+  }
+  getReviews(userId: string): Promise<UserReview[]> {
+    this.reads.push(`reviews:${userId}`);
+    return Promise.resolve(this.reviews);
+  }
+}
+
+/** A chat repository that opens a chat for any listing and remembers which. */
+function chatOpener() {
+  const opened: string[] = [];
+  const repository = Object.assign(new FakeChatRepository(), {
+    openOrCreate: (listingId: string): Promise<ChatDialog> => {
+      opened.push(listingId);
+      return Promise.resolve({ id: `chat-${listingId}` } as ChatDialog);
+    },
+  });
+  return { opened, repository };
+}
+
+let view: MountedView | null = null;
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  for (const el of document.querySelectorAll('ion-modal, ion-toast, ion-alert, ion-popover')) el.remove();
+});
+
+async function showProfile(userId: string, options: { listings?: Listing[]; blocked?: string[] } = {}) {
+  const profiles = new ScriptedProfiles();
+  const social = new FakeSocialRepository();
+  social.blocked = new Set(options.blocked ?? []);
+  const chats = chatOpener();
+  const listings = options.listings ?? [listing('newest'), listing('older')];
+  const store = createAppStore();
+  store.set(sessionUserIdProvider, 'me');
+  store.set(profileRepositoryProvider, profiles as unknown as ProfileRepository);
+  store.set(socialRepositoryProvider, social);
+  store.set(chatRepositoryProvider, chats.repository);
+  store.set(listingsRepositoryProvider, {
+    getByUser: () => Promise.resolve(listings),
+  } as unknown as ListingsRepository);
+  store.set(profileContactsRepositoryProvider, {
+    getPublic: () => Promise.resolve(ProfileContacts.empty),
+  } as unknown as ProfileContactsRepository);
+  const router = store.get(goRouterProvider);
+  const navigations: string[] = [];
+  router.attach((path, kind) => navigations.push(`${kind} ${path}`));
+  view = await mountView(<UserProfileScreen userId={userId} />, { store });
+  return { profiles, social, chats, navigations };
+}
+
+const snackText = () => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent ?? '';
+
+async function pickMenu(entry: string) {
+  await tap('user_profile_menu');
+  const menu = await presentedOverlay('[data-testid="user_profile_popover"]');
+  await tap(entry, menu);
+  await waitFor(() => !menu.isConnected || menu.classList.contains('overlay-hidden'));
+}
+
+describe('UserProfileScreen', () => {
+  it("another user's header: rating with a comma, bio, stats, follow flips at once, listings then reviews", async () => {
+    const { social } = await showProfile('seller');
+    await waitFor(() => present('user_profile_header'));
+    expect(textOf('user_profile_rating')).toBe('4,5');
+    expect(textOf('user_profile_header')).toContain('Продаю мебель');
+    await waitFor(() => present('profile_stats_row'));
+    expect(textOf('profile_stat_listings')).toBe('4объявления');
+    await waitFor(() => present('user_listings_grid'));
+    expect(present('listing_card_newest')).toBe(true);
+    expect(textOf('user_profile_follow')).toBe('Подписаться');
+    await tap('user_profile_follow');
+    expect(textOf('user_profile_follow')).toBe('Вы подписаны');
+    await waitFor(() => social.following.has('seller'));
+    await tap('user_profile_rating');
+    await waitFor(() => present('review_card'));
+    expect(textOf('review_card')).toBe('Ержан · ★★★★★Всё честно');
+  });
+
+  it('the own id: editable avatar, share, no follow, write or menu', async () => {
+    await showProfile('me');
+    await waitFor(() => present('user_profile_header'));
+    await waitFor(() => present('editable_avatar'));
+    expect([
+      present('user_profile_share'),
+      present('user_profile_follow'),
+      present('user_profile_write'),
+      present('user_profile_menu'),
+    ]).toEqual([true, false, false, false]);
+  });
+
+  it('a missing profile shows its error page', async () => {
+    await showProfile('ghost');
+    await waitFor(() => present('user_profile_error'));
+    expect(textOf('user_profile_error')).toContain('Не найдено');
+    expect(textOf('user_profile_error')).toContain('Профиль не найден');
+  });
+
+  it('write opens the chat of the newest listing; without listings it says so and opens none', async () => {
+    const { chats, navigations } = await showProfile('seller');
+    await waitFor(() => present('user_profile_write'));
+    await tap('user_profile_write');
+    await waitFor(() => navigations.includes('push /chat/chat-newest'));
+    expect(chats.opened).toEqual(['newest']);
+    view?.unmount();
+    view = null;
+    const empty = await showProfile('seller', { listings: [] });
+    await waitFor(() => present('user_profile_write'));
+    await tap('user_profile_write');
+    await waitFor(() => snackText().includes('Нет объявлений для чата'));
+    expect(empty.chats.opened).toEqual([]);
+  });
+
+  it('a blocked user can be unblocked; the menu then offers the block again, which closes the page', async () => {
+    const { social, navigations } = await showProfile('seller', { blocked: ['seller'] });
+    await waitFor(() => present('user_profile_menu'));
+    await pickMenu('user_profile_unblock');
+    await waitFor(() => snackText().includes('Пользователь разблокирован'));
+    expect(social.blocked.has('seller')).toBe(false);
+    await pickMenu('user_profile_block');
+    const dialog = await presentedOverlay('[data-testid="confirm_dialog"]');
+    await tap('confirm_dialog_confirm', dialog);
+    await waitFor(() => navigations.includes('go /home'));
+    expect(social.blocked.has('seller')).toBe(true);
+  });
+
+  it('reports the user with the chosen reason', async () => {
+    const { social } = await showProfile('seller');
+    await waitFor(() => present('user_profile_menu'));
+    await pickMenu('user_profile_report');
+    const sheet = await presentedOverlay('[data-testid="report_sheet_modal"]');
+    await waitFor(() => sheet.querySelector('[data-testid="report_sheet"]'));
+    await tap('report_reason_spam', sheet);
+    await tap('report_submit', sheet);
+    await waitFor(() => social.reports.length === 1);
+    expect(social.reports).toEqual([{ kind: 'user', userId: 'seller', reason: 'spam', comment: '' }]);
+  });
+
+  it('pull to refresh reloads the profile, statistics and reviews of that user', async () => {
+    const { profiles } = await showProfile('seller');
+    await waitFor(() => present('profile_stats_row'));
+    profiles.reads.length = 0;
+    const { refreshUserProfile } = await import('./user_profile_screen');
+    await act(async () => refreshUserProfile(view!.store, 'seller'));
+    expect([...profiles.reads].sort()).toEqual(['reviews:seller', 'stats:seller', 'user:seller']);
+  });
+});
