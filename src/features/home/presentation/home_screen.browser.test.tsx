@@ -9,6 +9,7 @@ import {
   listingsRepositoryProvider,
   monetizationRepositoryProvider,
   profileRepositoryProvider,
+  socialRepositoryProvider,
 } from '@/core/repositories/repository_providers';
 import { present, tap } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
@@ -18,6 +19,7 @@ import type { FeedRequest, ListingsRepository } from '@/features/listings/domain
 import type { ServiceCategoryItem } from '@/features/listings/domain/service_category';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
 import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
+import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
 import { feedFilterProvider } from './feed_providers';
 import HomeScreen from './home_screen';
@@ -60,6 +62,8 @@ async function mountHome(setup: Partial<Backend> = {}): Promise<{ store: Store; 
     [monetizationRepositoryProvider, monetization],
     [categoriesRepositoryProvider, categories],
     [profileRepositoryProvider, profile],
+    // The cards ask for their like counts.
+    [socialRepositoryProvider, new FakeSocialRepository()],
     [userLocationSeedProvider, { seed: { lat: 0, lng: 0 }, denied: true }],
     [manualCityProvider, 'Алматы'],
     [radiusKmProvider, RadiusKm.city],
