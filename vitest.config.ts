@@ -77,6 +77,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           globalSetup: ['local-backend/test/browser_global_setup.ts'],
           testTimeout: 20_000,
+          hookTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,

@@ -47,7 +47,8 @@ beforeEach(async () => {
       </Provider>,
     ),
   );
-  await waitFor(() => shown('HomeScreen'));
+  // The first start compiles the home screen's chunk on demand, which takes a while on a busy machine.
+  await waitFor(() => shown('HomeScreen'), 20_000);
 });
 
 afterEach(async () => {

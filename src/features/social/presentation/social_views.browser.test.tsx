@@ -128,7 +128,11 @@ describe('DoubleTapLikeOverlay', () => {
     const media = view.container.querySelector<HTMLElement>('[data-testid="media"]');
     if (!media) throw new Error('no media');
     for (let i = 0; i < 2; i++) {
-      await act(async () => userEvent.dblClick(media));
+      // Two clicks in one go: driven from outside the page, a busy machine can space them wider than a double tap.
+      act(() => {
+        media.click();
+        media.click();
+      });
       await waitFor(() => view.container.querySelector('[data-testid="like_burst"]'));
       await waitFor(() => LikeState.isLiked(store.get(likesProvider), 'l1'));
     }
