@@ -40,6 +40,13 @@ async function pullDown(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+// The walk's own banner goes again after it, so other walks see the demo banners only.
+let extraBanner: string | null = null;
+test.afterEach(async () => {
+  if (extraBanner) await service(`/rest/v1/banner_orders?id=eq.${extraBanner}`, { method: 'DELETE' });
+  extraBanner = null;
+});
+
 test('the home tab of a demo seller in Almaty', async ({ page }) => {
   test.setTimeout(150_000);
   const [seller] = (await service(`/rest/v1/profiles?select=id&name=eq.${encodeURIComponent('Дина Омарова')}`)) as {
@@ -62,6 +69,7 @@ test('the home tab of a demo seller in Almaty', async ({ page }) => {
     updated_at: undefined,
   };
   await service('/rest/v1/banner_orders', { method: 'POST', body: JSON.parse(JSON.stringify(extra)) as unknown });
+  extraBanner = extra.id;
 
   await signInByPassword(page, 'dina@demo.kovo.kz', PASSWORD);
   const home = page.getByTestId('home_screen');
