@@ -104,6 +104,9 @@ function probe(storage: Record<string, string>): void {
   const marks: { card?: number; splashEnd?: number } = {};
   (window as unknown as { __feedBench: typeof marks }).__feedBench = marks;
   const tick = () => {
+    if (marks.splashEnd === undefined && location.pathname !== '/' && location.pathname !== '/splash') {
+      marks.splashEnd = performance.now();
+    }
     if (
       marks.card === undefined &&
       document.querySelector('[data-testid="home_listing_grid"] [data-testid^="listing_card_"]')
