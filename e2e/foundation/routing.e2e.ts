@@ -118,8 +118,8 @@ test.describe('every path opens its screen in its navigator', () => {
     // Read off placeholders, which list their arguments: built screens show them their own way.
     await page.goto('/feed/f1');
     await expect(shownScreen(page, 'FeedPostScreen').locator('[data-arg="postId"]')).toHaveText('f1');
-    await page.goto('/profile/followers?userId=u9');
-    await expect(shownScreen(page, 'FollowListScreen').locator('[data-arg="userId"]')).toHaveText('u9');
+    await page.goto('/story/s9');
+    await expect(shownScreen(page, 'StoryViewerScreen').locator('[data-arg="storyId"]')).toHaveText('s9');
   });
 
   test('tabs switch branches and keep the shell', async ({ page }) => {

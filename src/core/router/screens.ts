@@ -41,6 +41,16 @@ const SCREENS: Record<string, Screen> = {
   ReviewsScreen: lazy(() => import('@/features/profile/presentation/reviews_screen')),
   LikedScreen: lazy(() => import('@/features/profile/presentation/liked_screen')),
   FavoritesScreen: lazy(() => import('@/features/profile/presentation/favorites_screen')),
+  MyBidsScreen: lazy(() =>
+    import('@/features/profile/presentation/hub_screens').then((m) => ({ default: m.MyBidsScreen })),
+  ),
+  MyFreeRequestsScreen: lazy(() =>
+    import('@/features/profile/presentation/hub_screens').then((m) => ({ default: m.MyFreeRequestsScreen })),
+  ),
+  FollowingFeedScreen: lazy(() =>
+    import('@/features/profile/presentation/hub_screens').then((m) => ({ default: m.FollowingFeedScreen })),
+  ),
+  FollowListScreen: lazy(() => import('@/features/profile/presentation/follow_list_screen')),
 };
 
 export function screenFor(name: string): Screen {

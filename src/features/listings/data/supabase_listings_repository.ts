@@ -249,6 +249,10 @@ export class SupabaseListingsRepository implements ListingsRepository {
     return (await this.getFeed()).filter((l) => sellerIds.has(l.seller.id));
   }
 
+  read(id: string): Promise<Listing> {
+    return this._readById(id);
+  }
+
   async getById(id: string): Promise<Listing> {
     await this._bestEffortRpc('expire_stale_lifecycle');
     const listing = await this._readById(id);

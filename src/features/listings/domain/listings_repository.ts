@@ -51,6 +51,8 @@ export interface ListingsRepository {
   getFollowingFeed(sellerIds: ReadonlySet<string>): Promise<Listing[]>;
   /** One listing with its view counted (the returned count is one higher than stored). */
   getById(id: string): Promise<Listing>;
+  /** One listing by id as stored, without counting a view or expiring anything. */
+  read(id: string): Promise<Listing>;
   /** A user's public listings, newest first. */
   getByUser(userId: string): Promise<Listing[]>;
   /** The signed-in user's listings of every status, newest first; the trash too unless told not. */

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { cubeOutline, ellipsisVertical, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
 import { chatRepositoryProvider, socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -131,6 +131,9 @@ function UserMenu({ userId, blocked, onBlocked }: { userId: string; blocked: boo
   );
 }
 
+const FOLLOW_COLOURS = { '--background': 'var(--tk-accent)', '--color': '#fff' } as CSSProperties;
+const FOLLOWING_COLOURS = { '--background': 'var(--tk-chip)', '--color': 'var(--tk-ink)' } as CSSProperties;
+
 function ProfileHeader({
   user,
   own,
@@ -207,7 +210,8 @@ function ProfileHeader({
       {own ? null : (
         <div className="tk-user-actions">
           <IonButton
-            className={following ? 'tk-user-follow tk-user-follow-on' : 'tk-user-follow'}
+            // Custom properties on the element itself: the colours flip with the label on every toggle.
+            style={following ? FOLLOWING_COLOURS : FOLLOW_COLOURS}
             data-testid="user_profile_follow"
             onClick={() => void store.get(subscriptionsNotifierProvider).toggle(user.id)}
           >

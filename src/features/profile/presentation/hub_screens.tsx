@@ -1,0 +1,178 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { fileTrayOutline, giftOutline, hammerOutline, newspaperOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { AsyncValue } from '@/core/providers';
+import { lifecycleRepositoryProvider } from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { FreeRequest } from '@/features/listings/domain/lifecycle_records';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { followingFeedProvider, myBidsProvider, myFreeRequestsProvider } from './hub_providers';
+import { ListingCardGrid } from './listing_card_grid';
+import './profile_screen.css';
+
+/** The first load's spinner, the error view without a retry, the empty view, or the list. */
+export function HubBody<T>({
+  value,
+  empty,
+  children,
+}: {
+  value: AsyncValue<readonly T[]>;
+  empty: ReactNode;
+  children: (items: readonly T[]) => ReactNode;
+}) {
+  const l10n = useL10n();
+  if (value.state === 'error' && !value.hasValue) {
+    return (
+      <EmptyStateWidget
+        title={pickText(l10n, 'Ошибка', 'Қате')}
+        message={value.error.message}
+        icon={fileTrayOutline}
+        testId="hub_error"
+      />
+    );
+  }
+  if (!value.hasValue || !value.value) {
+    return (
+      <div className="tk-profile-centre">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  return <>{value.value.length === 0 ? empty : children(value.value)}</>;
+}
+
+/** A bid as the list shows it: rounded to the whole tenge, halves away from zero, not grouped. */
+export function bidAmountText(amount: number): string {
+  return `${Math.sign(amount) * Math.round(Math.abs(amount))} ₸`;
+}
+
+export function MyBidsScreen() {
+  const l10n = useL10n();
+  const router = useAtomValue(goRouterProvider);
+  const bids = useAtomValue(myBidsProvider);
+  return (
+    <IonPage data-testid="my_bids_screen">
+      <TarvikAppBar title={pickText(l10n, 'Мои ставки', 'Менің ставкаларым')} alwaysShowBack />
+      <IonContent>
+        <HubBody
+          value={bids}
+          empty={
+            <EmptyStateWidget title={pickText(l10n, 'Ставок пока нет', 'Әзірге ставка жоқ')} icon={hammerOutline} />
+          }
+        >
+          {(items) => (
+            <div className="tk-hub-list">
+              {items.map((item, i) => (
+                <button
+                  type="button"
+                  key={`${item.listing.id}-${i}`}
+                  className="tk-hub-row"
+                  data-testid="my_bid_row"
+                  onClick={() => router.push(`/listing/${item.listing.id}`)}
+                >
+                  <span className="tk-profile-tile-title">{item.listing.title}</span>
+                  <span className="tk-profile-tile-subtitle">{bidAmountText(item.bid.amount)}</span>
+                </button>
+              ))}
+            </div>
+          )}
+        </HubBody>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function MyFreeRequestsScreen() {
+  const l10n = useL10n();
+  const store = useStore();
+  const router = useAtomValue(goRouterProvider);
+  const requests = useAtomValue(myFreeRequestsProvider);
+  const cancel = async (requestId: string) => {
+    try {
+      await store.get(lifecycleRepositoryProvider).cancelFreeRequest(requestId);
+    } catch {
+      // The row stays as it was.
+      return;
+    }
+    store.set(myFreeRequestsProvider.refresh);
+  };
+  return (
+    <IonPage data-testid="my_free_requests_screen">
+      <TarvikAppBar title={pickText(l10n, 'Мои запросы даром', 'Тегін өтінімдерім')} alwaysShowBack />
+      <IonContent>
+        <HubBody
+          value={requests}
+          empty={<EmptyStateWidget title={pickText(l10n, 'Запросов нет', 'Өтінім жоқ')} icon={giftOutline} />}
+        >
+          {(items) => (
+            <div className="tk-hub-list">
+              {items.map((item) => (
+                <div
+                  key={item.request.id}
+                  className="tk-hub-row tk-hub-row-line"
+                  role="link"
+                  tabIndex={0}
+                  data-testid={`free_claim_${item.request.id}`}
+                  onClick={() => router.push(`/listing/${item.listing.id}`)}
+                >
+                  <span className="tk-profile-tile-text">
+                    <span className="tk-profile-tile-title">{item.listing.title}</span>
+                    <span className="tk-profile-tile-subtitle">
+                      {FreeRequest.statusLabel(item.request.status, l10n, { queuePosition: item.queuePosition })}
+                    </span>
+                  </span>
+                  {FreeRequest.isPending(item.request) ? (
+                    <IonButton
+                      fill="clear"
+                      size="small"
+                      data-testid={`free_claim_cancel_${item.request.id}`}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        void cancel(item.request.id);
+                      }}
+                    >
+                      {pickText(l10n, 'Отменить заявку', 'Өтінімді болдырмау')}
+                    </IonButton>
+                  ) : null}
+                </div>
+              ))}
+            </div>
+          )}
+        </HubBody>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function FollowingFeedScreen() {
+  const l10n = useL10n();
+  const feed = useAtomValue(followingFeedProvider);
+  return (
+    <IonPage data-testid="following_feed_screen">
+      <TarvikAppBar title={pickText(l10n, 'Подписки', 'Жазылымдар')} alwaysShowBack />
+      <IonContent>
+        <HubBody
+          value={feed}
+          empty={
+            <EmptyStateWidget
+              title={pickText(l10n, 'Лента подписок пуста', 'Жазылым лентасы бос')}
+              message={pickText(
+                l10n,
+                'Подпишитесь на продавцов — их объявления появятся здесь',
+                'Сатушыларға жазылыңыз — хабарландырулары осында шығады',
+              )}
+              icon={newspaperOutline}
+              testId="following_feed_empty"
+            />
+          }
+        >
+          {(listings) => <ListingCardGrid listings={listings} testId="following_feed_grid" />}
+        </HubBody>
+      </IonContent>
+    </IonPage>
+  );
+}
