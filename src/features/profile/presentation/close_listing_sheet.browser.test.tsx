@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createAppStore } from '@/core/providers';
-import { present, presentedOverlay, tap } from '@/core/widgets/testing/interactions';
+import { present, presentedOverlay, settled, tap } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { CloseListingChoice } from '../domain/close_listing_choice';
 import { showCloseListingSheet } from './close_listing_sheet';
@@ -27,7 +27,7 @@ describe('showCloseListingSheet', () => {
   it('a reason row closes at once with that reason and no note', async () => {
     const { answer } = await openSheet();
     await tap('close_reason_sold_kovo');
-    expect(await answer).toEqual({ reason: 'sold_kovo', note: null });
+    expect(await settled(answer)).toEqual({ reason: 'sold_kovo', note: null });
   });
 
   it('"other" asks for a note in a focused field; a note of spaces only is none', async () => {
@@ -40,7 +40,7 @@ describe('showCloseListingSheet', () => {
     await waitFor(() => document.activeElement === field);
     await act(async () => userEvent.fill(field, '    '));
     await tap('close_reason_confirm');
-    expect(await answer).toEqual({ reason: 'other', note: null });
+    expect(await settled(answer)).toEqual({ reason: 'other', note: null });
   });
 
   it('dismissing the sheet answers none', async () => {
@@ -48,6 +48,6 @@ describe('showCloseListingSheet', () => {
     await act(async () => {
       await document.querySelector<HTMLIonModalElement>('ion-modal')?.dismiss();
     });
-    expect(await answer).toBeNull();
+    expect(await settled(answer)).toBeNull();
   });
 });
