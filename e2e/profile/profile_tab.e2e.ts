@@ -85,4 +85,58 @@ test.describe('profile tab and public profile', () => {
       .poll(() => rows(`/rest/v1/user_blocks?blocker_id=eq.${buyer.id}&select=blocked_id`))
       .toEqual([{ blocked_id: seller.id }]);
   });
+
+  test('the hubs open with seeded data: bids, free requests with their queue place, the following feed', async ({
+    page,
+  }) => {
+    const seller = await namedUser('Аян');
+    const other = await namedUser('Ержан');
+    const me = await namedUser('Дина');
+    const post = async (body: Record<string, unknown>) =>
+      (
+        (await service('/rest/v1/listings', {
+          method: 'POST',
+          body: { user_id: seller.id, city: 'Алматы', ...body },
+        })) as {
+          id: string;
+        }[]
+      )[0]!.id;
+    const auction = await post({ title: 'Часы на аукционе', type: 'auction', price: 10000 });
+    const gift = await post({ title: 'Отдам кресло', type: 'donation', price: 0 });
+    await service('/rest/v1/auction_settings', {
+      method: 'POST',
+      body: {
+        listing_id: auction,
+        start_price: 10000,
+        min_step: 1,
+        deadline: new Date(Date.now() + 86_400_000).toISOString(),
+      },
+    });
+    await service('/rest/v1/bids', { method: 'POST', body: { listing_id: auction, user_id: me.id, amount: 15000.5 } });
+    await service('/rest/v1/free_requests', { method: 'POST', body: { listing_id: gift, requester_id: other.id } });
+    const mine = (await service('/rest/v1/free_requests', {
+      method: 'POST',
+      body: { listing_id: gift, requester_id: me.id },
+    })) as { id: string }[];
+    await service('/rest/v1/follows', { method: 'POST', body: { follower_id: me.id, followee_id: seller.id } });
+    const views = async () =>
+      ((await service(`/rest/v1/listings?id=eq.${gift}&select=views_count`)) as { views_count: number }[])[0]
+        ?.views_count;
+    const viewsBefore = await views();
+    await signInByPassword(page, me.email, PASSWORD);
+
+    await page.goto('/profile/bids');
+    await expect(page.getByTestId('my_bid_row')).toHaveText('Часы на аукционе15001 ₸', { timeout: 20_000 });
+
+    await page.goto('/profile/free-requests');
+    const row = page.getByTestId(`free_claim_${mine[0]!.id}`);
+    await expect(row).toContainText('В очереди №2', { timeout: 20_000 });
+    expect(await views()).toBe(viewsBefore);
+    await row.getByTestId(`free_claim_cancel_${mine[0]!.id}`).click();
+    await expect(row).toContainText('Отменено', { timeout: 15_000 });
+    await expect(row.getByTestId(`free_claim_cancel_${mine[0]!.id}`)).toHaveCount(0);
+
+    await page.goto('/profile/following-feed');
+    await expect(page.getByTestId(`listing_card_${auction}`)).toBeVisible({ timeout: 20_000 });
+  });
 });
