@@ -23,7 +23,12 @@ export default defineConfig({
     locale: 'ru-RU',
     timezoneId: 'Asia/Almaty',
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // The walks run without the maps script from the internet, as a phone without network would: the
+      // schematic map shows at once, not after however long an unreachable or refused script takes.
+      args: ['--host-resolver-rules=MAP maps.googleapis.com ~NOTFOUND, MAP maps.gstatic.com ~NOTFOUND'],
+    },
     trace: 'retain-on-failure',
   },
 });
