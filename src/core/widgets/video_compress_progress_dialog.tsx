@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { useRef } from 'react';
 import { IonProgressBar } from '@/core/widgets/ionic_controls';
 import { ObservableValue } from '@/core/media/media_uploader';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
@@ -42,8 +43,20 @@ function ProgressDialogHost(
 ) {
   const { open, onClosed, ...dialog } = props;
   const isOpen = useObservableValue(open);
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal isOpen={isOpen} backdropDismiss={false} className="tk-progress-dialog" onDidDismiss={onClosed}>
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      backdropDismiss={false}
+      className="tk-progress-dialog"
+      // Ionic drops a dismiss that comes before the modal is presented: work that fails at once would
+      // leave the dialog over the screen for good.
+      onDidPresent={() => {
+        if (!open.value) void modal.current?.dismiss();
+      }}
+      onDidDismiss={onClosed}
+    >
       <VideoCompressProgressDialog {...dialog} />
     </IonModal>
   );
