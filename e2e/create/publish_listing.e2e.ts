@@ -61,6 +61,8 @@ async function fillSale(page: Page, form: Locator, title: string) {
   await expect(form.getByTestId('inline_map_coords')).toContainText('43.2');
   const canvas = form.getByTestId('inline_map_canvas');
   await canvas.scrollIntoViewIfNeeded();
+  // Dragged before the schematic map has taken over, the pointer would land on the map that failed.
+  await expect(form.getByTestId('fallback_map_badge')).toHaveText('Схема карты');
   const before = await form.getByTestId('inline_map_coords').textContent();
   const box = await canvas.boundingBox();
   if (!box) throw new Error('no map box');
