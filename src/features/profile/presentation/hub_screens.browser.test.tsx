@@ -61,10 +61,12 @@ describe('hub lists', () => {
       request('r3', 'gone', 'pending', 1),
     ];
     const cancelled: string[] = [];
+    let refusal: Error | null = null;
     const store = createAppStore();
     store.set(lifecycleRepositoryProvider, {
       getMyFreeRequests: () => Promise.resolve(requests.filter((r) => !cancelled.includes(r.id))),
       cancelFreeRequest: (id: string) => {
+        if (refusal) return Promise.reject(refusal);
         cancelled.push(id);
         return Promise.resolve();
       },
@@ -83,6 +85,15 @@ describe('hub lists', () => {
       false,
       false,
     ]);
+    refusal = new Error('Заявка уже не ждёт');
+    await act(async () => (document.querySelector('[data-testid="free_claim_cancel_r1"]') as HTMLElement).click());
+    await waitFor(
+      () =>
+        document.querySelector<HTMLIonToastElement>('ion-toast[data-testid="snack_bar"]')?.message ===
+        'Заявка уже не ждёт',
+    );
+    expect(present('free_claim_r1')).toBe(true);
+    refusal = null;
     await act(async () => (document.querySelector('[data-testid="free_claim_cancel_r1"]') as HTMLElement).click());
     await waitFor(() => !present('free_claim_r1'));
     expect(cancelled).toEqual(['r1']);

@@ -6,6 +6,7 @@ import type { AsyncValue } from '@/core/providers';
 import { lifecycleRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { FreeRequest } from '@/features/listings/domain/lifecycle_records';
 import { pickText } from '@/l10n/app_localizations';
@@ -94,8 +95,12 @@ export function MyFreeRequestsScreen() {
   const cancel = async (requestId: string) => {
     try {
       await store.get(lifecycleRepositoryProvider).cancelFreeRequest(requestId);
-    } catch {
-      // The row stays as it was.
+    } catch (error) {
+      // The row stays as it was; the server's refusal says why.
+      const reason = error instanceof Error ? error.message.trim() : '';
+      void showSnackBar(
+        reason !== '' ? reason : pickText(l10n, 'Не удалось отменить заявку', 'Өтінімді болдырмау мүмкін болмады'),
+      );
       return;
     }
     store.set(myFreeRequestsProvider.refresh);
