@@ -102,7 +102,8 @@ test.describe('profile tab and public profile', () => {
         }[]
       )[0]!.id;
     const auction = await post({ title: 'Часы на аукционе', type: 'auction', price: 10000 });
-    const gift = await post({ title: 'Отдам кресло', type: 'donation', price: 0 });
+    // A free listing: the server's expiry, which any open listing page runs, declines requests on any other.
+    const gift = await post({ title: 'Отдам кресло', type: 'free', price: 0 });
     await service('/rest/v1/auction_settings', {
       method: 'POST',
       body: {
