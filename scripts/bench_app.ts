@@ -20,11 +20,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createClient } from '@supabase/supabase-js';
 import { chromium, type Browser } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { build, preview } from 'vite';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
+import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 15));
@@ -175,40 +174,8 @@ async function measure(browser: Browser, appUrl: string, scenario: Scenario): Pr
 
 /** A user who accepted the terms and has a complete profile, signed in the way the app keeps it. */
 async function signedInStorage(backend: RunningBackend): Promise<Record<string, string>> {
-  const admin = { apikey: backend.keys.serviceKey, Authorization: `Bearer ${backend.keys.serviceKey}` };
-  const email = `bench-${Date.now()}@bench.kovo.kz`;
-  const password = `bench-${Math.random().toString(36).slice(2)}-A1`;
-  const created = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { ...admin, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, email_confirm: true }),
-  });
-  if (!created.ok) throw new Error(`could not create the bench user: ${await created.text()}`);
-  const kept = new Map<string, string>();
-  const client = createClient(backend.url, backend.keys.anonKey, {
-    realtime: { transport: WebSocket as never },
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      storage: {
-        getItem: (k) => kept.get(k) ?? null,
-        setItem: (k, v) => void kept.set(k, v),
-        removeItem: (k) => void kept.delete(k),
-      },
-    },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw new Error(`could not sign the bench user in: ${error?.message}`);
-  const accepted = await client.rpc('accept_legal_terms', { p_version: null });
-  if (accepted.error) throw new Error(`could not accept the terms: ${accepted.error.message}`);
-  const profile = await client.from('profiles').update({ name: 'Бенч Тестов', city: 'Алматы' }).eq('id', data.user.id);
-  if (profile.error) throw new Error(`could not complete the profile: ${profile.error.message}`);
-  const storage: Record<string, string> = {
-    'kovo.secure.auth_token': data.session.access_token,
-    'CapacitorStorage.onboarding_done': 'true',
-  };
-  for (const [k, v] of kept) storage[`kovo.secure.sb.${k}`] = v;
-  return storage;
+  const user = await signedInBenchUser(backend, { email: `bench-${Date.now()}@bench.kovo.kz`, name: 'Бенч Тестов' });
+  return user.storage;
 }
 
 function percentile(values: number[], p: number): number {

@@ -24,7 +24,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { build, preview } from 'vite';
@@ -37,6 +37,7 @@ import { chatDetailNotifierProvider, chatDetailProvider } from '@/features/chat/
 import type { BackendKeys } from '../local-backend/src/context.js';
 import { startPostgresCluster } from '../local-backend/test/postgres_global_setup.js';
 import { signJwt } from '../local-backend/src/jwt.js';
+import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
 
 const CHATS = 50;
@@ -94,42 +95,13 @@ let userCount = 0;
 
 /** A confirmed user who accepted the terms and has a complete profile, signed in. */
 async function signedInParty(backend: LocalBackend, name: string): Promise<Party> {
-  const admin = { apikey: backend.keys.serviceKey, Authorization: `Bearer ${backend.keys.serviceKey}` };
-  const email = `chat-bench-${++userCount}-${Date.now()}@bench.kovo.kz`;
-  const password = `bench-${Math.random().toString(36).slice(2)}-A1`;
-  const created = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { ...admin, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { name } }),
-  });
-  if (!created.ok) throw new Error(`could not create a bench user: ${await created.text()}`);
-  const kept = new Map<string, string>();
   const receipts: Seen = new Map();
-  const client = createClient(backend.url, backend.keys.anonKey, {
-    realtime: { transport: timedSocket(receipts) as never },
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k) => kept.get(k) ?? null,
-        setItem: (k, v) => void kept.set(k, v),
-        removeItem: (k) => void kept.delete(k),
-      },
-    },
+  const user = await signedInBenchUser(backend, {
+    email: `chat-bench-${++userCount}-${Date.now()}@bench.kovo.kz`,
+    name,
+    transport: timedSocket(receipts),
   });
-  const { data, error } = await client.auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw new Error(`could not sign a bench user in: ${error?.message}`);
-  const accepted = await client.rpc('accept_legal_terms', { p_version: null });
-  if (accepted.error) throw new Error(`could not accept the terms: ${accepted.error.message}`);
-  const profile = await client.from('profiles').update({ name, city: 'Алматы' }).eq('id', data.user.id);
-  if (profile.error) throw new Error(`could not complete a profile: ${profile.error.message}`);
-  const storage: Record<string, string> = {
-    'kovo.secure.auth_token': data.session.access_token,
-    'CapacitorStorage.onboarding_done': 'true',
-  };
-  for (const [k, v] of kept) storage[`kovo.secure.sb.${k}`] = v;
-  return { id: data.user.id, client, storage, receipts };
+  return { ...user, receipts };
 }
 
 /** Opens the chat in a store of the party's own, as the chat screen does. */

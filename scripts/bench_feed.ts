@@ -10,14 +10,13 @@
  * Settings: BENCH_RUNS (default 3), BENCH_PIPELINE_RUNS (default 200), BENCH_BIG (default 50000).
  */
 import { performance } from 'node:perf_hooks';
-import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { WebSocket } from 'ws';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
 import { SupabaseListingsRepository } from '../src/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '../src/features/monetization/data/supabase_monetization_repository';
 import { runPipelineBench } from './bench_feed_pipeline';
+import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
@@ -26,40 +25,8 @@ const OUT_DIR = '.local/bench-feed-dist';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-async function benchUser(backend: RunningBackend) {
-  const admin = { apikey: backend.keys.serviceKey, Authorization: `Bearer ${backend.keys.serviceKey}` };
-  const email = `bench-feed-${Date.now()}@bench.kovo.kz`;
-  const password = `bench-${Math.random().toString(36).slice(2)}-A1`;
-  const created = await fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { ...admin, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, email_confirm: true }),
-  });
-  if (!created.ok) throw new Error(`could not create the bench user: ${await created.text()}`);
-  const kept = new Map<string, string>();
-  const client = createClient(backend.url, backend.keys.anonKey, {
-    realtime: { transport: WebSocket as never },
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      storage: {
-        getItem: (k) => kept.get(k) ?? null,
-        setItem: (k, v) => void kept.set(k, v),
-        removeItem: (k) => void kept.delete(k),
-      },
-    },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw new Error(`could not sign the bench user in: ${error?.message}`);
-  const accepted = await client.rpc('accept_legal_terms', { p_version: null });
-  if (accepted.error) throw new Error(`could not accept the terms: ${accepted.error.message}`);
-  await client.from('profiles').update({ name: 'Бенч Лентов', city: 'Алматы' }).eq('id', data.user.id);
-  const storage: Record<string, string> = {
-    'kovo.secure.auth_token': data.session.access_token,
-    'CapacitorStorage.onboarding_done': 'true',
-  };
-  for (const [k, v] of kept) storage[`kovo.secure.sb.${k}`] = v;
-  return { client, id: data.user.id, storage };
+function benchUser(backend: RunningBackend) {
+  return signedInBenchUser(backend, { email: `bench-feed-${Date.now()}@bench.kovo.kz`, name: 'Бенч Лентов' });
 }
 
 /** Listings spread over Almaty, one minute apart, every fiftieth promoted to the top nearby. */
