@@ -129,7 +129,6 @@ export function SettingsScreen() {
       await push.turnOff(repository);
       return;
     }
-    push.notificationsRepository = repository;
     await push.initialize({ repository });
     const allowed = await push.requestPermission();
     await enabled.setEnabled(allowed);
