@@ -10,7 +10,9 @@ const favoritesValue = atom<AsyncValue<ReadonlySet<string>>>(AsyncValue.loading<
  */
 export class FavoritesNotifier {
   constructor(private readonly store: StoreAccess) {
-    void this.refresh();
+    // Made inside an atom read: a repository that fails at once (none without a backend client) would
+    // set the state during that read, which the store does not support, so the first load waits a tick.
+    queueMicrotask(() => void this.refresh());
   }
 
   /** Reads the set again; the old set stays visible until the new one is in. */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UserMapper } from '@/core/mappers/user_mapper';
+import { waitFor } from '@/core/widgets/testing/wait_for';
 import { createAppStore, settle, type Store } from '@/core/providers';
 import {
   listingDraftStoreProvider,
@@ -101,6 +102,30 @@ describe('own profile', () => {
       hasValue: true,
     });
     expect(calls).toEqual(['getMyListings:true']);
+  });
+});
+
+describe('favourites', () => {
+  it('a repository that cannot be made fails the set after its read, not during it', async () => {
+    const warnings: unknown[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args[0]));
+    try {
+      const store = createAppStore([
+        [
+          profileRepositoryProvider,
+          {
+            getFavoriteIds: () => {
+              throw new Error('the backend client was not started');
+            },
+          },
+        ],
+      ]);
+      expect(store.get(favoritesProvider)).toMatchObject({ state: 'loading' });
+      await waitFor(() => store.get(favoritesProvider).state === 'error');
+      expect(warnings).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
