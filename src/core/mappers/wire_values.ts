@@ -95,3 +95,11 @@ export function textForm(value: unknown): string {
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
 }
+
+/** The first photo of an embedded listing row, as text; none when it has no photo list or an empty one. */
+export function firstListingImage(listing: WireMap | null): string | null {
+  const images = listing?.['images'];
+  if (!Array.isArray(images) || images.length === 0) return null;
+  const first: unknown = images[0];
+  return typeof first === 'string' ? first : typeof first === 'number' ? String(first) : null;
+}

@@ -1,4 +1,4 @@
-import { isWireMap, wireTime, type WireMap } from '@/core/mappers/wire_values';
+import { firstListingImage, isWireMap, wireTime, type WireMap } from '@/core/mappers/wire_values';
 import type { Story, StoryFrame } from '../domain/story';
 
 /** The columns of every story read: the row, its author and its listing. */
@@ -6,17 +6,12 @@ export const STORY_COLUMNS =
   '*, profiles(*), listings(id, title, images, lat, lng, status, moderation_status, is_hidden, deleted_at)';
 /** The columns read back after publishing. */
 export const STORY_INSERT_COLUMNS = '*, profiles(*), listings(id, title, images, lat, lng)';
+/** The columns of the author's own reels. */
+export const MY_REEL_COLUMNS =
+  'id, media_url, created_at, live_until, archived_at, moderation_status, listings(images)';
 
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** The first photo of a listing row, as text. */
-export function firstListingImage(listing: WireMap | null): string | null {
-  const images = listing?.['images'];
-  if (!Array.isArray(images) || images.length === 0) return null;
-  const first: unknown = images[0];
-  return typeof first === 'string' ? first : typeof first === 'number' ? String(first) : null;
-}
 
 export const StoryMapper = {
   /** One story with one frame; a row whose id is not text fails. */

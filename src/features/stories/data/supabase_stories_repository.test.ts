@@ -214,3 +214,66 @@ describe('publishing and viewing', () => {
     expect((row.data as { views_count: number }).views_count).toBe(1);
   });
 });
+
+describe('the own reels', () => {
+  it('lists the author’s approved stories, live and archived, newest first; pending, rejected and others’ never', async () => {
+    const withPhotos = await listing();
+    const withoutPhotos = await listing({ images: [] });
+    const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    const rows = await backend.sql<{ id: string; tag: string }>(
+      `insert into public.stories (user_id, listing_id, media_url, created_at, moderation_status, archived_at)
+       values ($1, $3, 'https://s/live.mp4', $4, 'approved', null),
+              ($1, $3, 'https://s/old.mp4', $5, 'approved', $4),
+              ($1, $6, 'https://s/bare.mp4', $7, 'approved', null),
+              ($1, null, 'https://s/pending.mp4', $8, 'pending', null),
+              ($1, null, 'https://s/rejected.mp4', $8, 'rejected', $8),
+              ($2, null, 'https://s/theirs.mp4', $8, 'approved', null)
+       returning id, media_url as tag`,
+      [owner.id, viewer.id, withPhotos, at(5), at(30), withoutPhotos, at(10), at(1)],
+    );
+    const idOf = (tag: string) => rows.find((r) => r.tag === tag)?.id;
+    const reels = await new SupabaseStoriesRepository(owner.client, uploader).getMyReels();
+    expect(reels.map((r) => [r.id, r.previewUrl, r.archivedAt !== null])).toEqual([
+      [idOf('https://s/live.mp4'), 'https://cdn.kovo.test/l/1.jpg', false],
+      [idOf('https://s/bare.mp4'), 'https://s/bare.mp4', false],
+      [idOf('https://s/old.mp4'), 'https://cdn.kovo.test/l/1.jpg', true],
+    ]);
+    expect(reels.every((r) => r.moderationStatus === 'approved' && r.liveUntil !== null)).toBe(true);
+  });
+
+  it('reads only the newest 100', async () => {
+    await backend.sql(
+      `insert into public.stories (user_id, media_url, created_at)
+       select $1, 'https://s/' || n || '.jpg', now() - n * interval '1 minute' from generate_series(1, 101) n`,
+      [owner.id],
+    );
+    const reels = await new SupabaseStoriesRepository(owner.client, uploader).getMyReels();
+    expect(reels).toHaveLength(100);
+    expect([reels[0]?.previewUrl, reels[99]?.previewUrl]).toEqual(['https://s/1.jpg', 'https://s/100.jpg']);
+  });
+
+  it('signed out, there are none', async () => {
+    await backend.sql(`insert into public.stories (user_id, media_url) values ($1, 'https://s/1.jpg')`, [owner.id]);
+    expect(await new SupabaseStoriesRepository(backend.anon(), uploader).getMyReels()).toEqual([]);
+  });
+
+  it('the author deletes a story and restores an archived one; a refusal or no session is thrown', async () => {
+    const [live, old] = await backend.sql<{ id: string }>(
+      `insert into public.stories (user_id, media_url, archived_at)
+       values ($1, 'https://s/live.jpg', null), ($1, 'https://s/old.jpg', now() - interval '1 day')
+       returning id`,
+      [owner.id],
+    );
+    const mine = new SupabaseStoriesRepository(owner.client, uploader);
+    const theirs = new SupabaseStoriesRepository(viewer.client, uploader);
+    const nobody = new SupabaseStoriesRepository(backend.anon(), uploader);
+    await expect(theirs.deleteStory(live!.id)).rejects.toMatchObject({ message: 'story not found' });
+    await expect(nobody.restoreStory(old!.id)).rejects.toThrow('Нужна авторизация');
+    await expect(mine.restoreStory(live!.id)).rejects.toMatchObject({ message: 'story is not archived' });
+    await mine.deleteStory(live!.id);
+    await mine.restoreStory(old!.id);
+    const reels = await mine.getMyReels();
+    expect(reels.map((r) => [r.id, r.archivedAt])).toEqual([[old!.id, null]]);
+    expect(reels[0]!.liveUntil!.getTime()).toBeGreaterThan(Date.now() + 6 * 86_400_000);
+  });
+});

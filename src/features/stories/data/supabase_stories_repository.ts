@@ -1,14 +1,17 @@
 import type { MediaUploader } from '@/core/media/media_uploader';
-import { isWireMap } from '@/core/mappers/wire_values';
+import { firstListingImage, isWireMap } from '@/core/mappers/wire_values';
 import { requireUserId } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
 import { PublicVisibility } from '@/features/listings/domain/listing_rules';
+import { MyReel } from '@/features/profile/domain/my_reel';
 import type { Story } from '../domain/story';
 import type { StoriesRepository, StoryForListing } from '../domain/stories_repository';
-import { firstListingImage, STORY_COLUMNS, STORY_INSERT_COLUMNS, StoryMapper } from './story_mapper';
+import { MY_REEL_COLUMNS, STORY_COLUMNS, STORY_INSERT_COLUMNS, StoryMapper } from './story_mapper';
 
 const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm'];
+/** The own reels list the newest this many. */
+const MY_REELS_LIMIT = 100;
 
 /** Stories over the `stories` table, `story_views` and the `story-media` bucket. */
 export class SupabaseStoriesRepository implements StoriesRepository {
@@ -89,5 +92,32 @@ export class SupabaseStoriesRepository implements StoriesRepository {
     } catch {
       // A view that cannot be counted is not the viewer's problem.
     }
+  }
+
+  async getMyReels(): Promise<MyReel[]> {
+    const { data: auth } = await this.client.auth.getSession();
+    const uid = auth.session?.user.id;
+    if (!uid) return [];
+    const { data, error } = await this.client
+      .from('stories')
+      .select(MY_REEL_COLUMNS)
+      .eq('user_id', uid)
+      .eq('moderation_status', 'approved')
+      .order('created_at', { ascending: false })
+      .limit(MY_REELS_LIMIT);
+    if (error) throw error;
+    return ((data ?? []) as unknown[]).filter(isWireMap).map((row) => MyReel.fromRow(row));
+  }
+
+  async deleteStory(storyId: string): Promise<void> {
+    await requireUserId(this.client);
+    const { error } = await this.client.rpc('delete_story', { p_story_id: storyId });
+    if (error) throw error;
+  }
+
+  async restoreStory(storyId: string): Promise<void> {
+    await requireUserId(this.client);
+    const { error } = await this.client.rpc('restore_story', { p_story_id: storyId });
+    if (error) throw error;
   }
 }

@@ -1,3 +1,4 @@
+import type { MyReel } from '@/features/profile/domain/my_reel';
 import type { Story } from './story';
 
 /** What `createForListing` publishes. */
@@ -14,7 +15,7 @@ export interface StoryForListing {
   readonly posterUrl?: string | null;
 }
 
-/** Stories of listings: the public ones, publishing one, and recording a view. */
+/** Stories of listings: the public ones, publishing one, recording a view, and the author's own. */
 export interface StoriesRepository {
   /** The public stories, newest first; a failing read throws. */
   getStories(): Promise<Story[]>;
@@ -22,4 +23,13 @@ export interface StoriesRepository {
   createForListing(story: StoryForListing): Promise<Story>;
   /** Remembers the view on the phone, and on the backend when signed in (its failures are swallowed). */
   markViewed(storyId: string): Promise<void>;
+  /**
+   * The signed-in user's approved stories, live and archived, newest first, at most 100; none (and no
+   * request) when signed out. Stories in moderation or rejected are not read.
+   */
+  getMyReels(): Promise<MyReel[]>;
+  /** Deletes one of the signed-in user's stories; the backend's refusal is thrown. */
+  deleteStory(storyId: string): Promise<void>;
+  /** Puts an archived story of the signed-in user back for another week; the backend's refusal is thrown. */
+  restoreStory(storyId: string): Promise<void>;
 }
