@@ -59,6 +59,17 @@ describe('a failing start-up', () => {
   });
 });
 
+describe('a backend client that cannot start', () => {
+  it('replaces the app with the start-up error page once the client fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await main(AppConfig.fromDefines({ SUPABASE_URL: 'http://127.0.0.1:9', GOOGLE_MAPS_API_KEY: 'key' }), container);
+    const page = await waitFor(() => container.querySelector('[data-testid="startup_error"]'));
+    expect(page.textContent).toContain('supabaseKey is required');
+    expect(container.querySelector('ion-app')).toBeNull();
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('KOVO start-up failed: '))).toBe(true);
+  });
+});
+
 describe('a start-up without a saved session', () => {
   it('keeps the stored token as it was', async () => {
     secure.data.set('auth_token', 'earlier');

@@ -1,9 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { TarvikApp } from '@/app';
-import { AnalyticsRepository } from '@/core/analytics/analytics_repository';
 import { AppAnalytics } from '@/core/analytics/app_analytics';
 import { AppConfig, missingDefines, type BuildSettings } from '@/core/config/app_config';
 import { PreferencesStore } from '@/core/platform/preferences';
@@ -14,8 +13,8 @@ import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
 import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splash';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
 import { rootElement } from '@/core/utils/root_element';
-import { bootstrapSupabase, supabaseClientProvider } from '@/core/supabase/supabase_client';
-import { SupabaseAuthRepository } from '@/features/auth/data/supabase_auth_repository';
+import { backendLoader, supabaseClientProvider, type Backend } from '@/core/supabase/supabase_client';
+import { AnalyticsRepository } from '@/core/analytics/analytics_repository';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -42,30 +41,22 @@ export async function main(
   }
 
   let prefs: PreferencesStore;
-  let client: Awaited<ReturnType<typeof bootstrapSupabase>>;
   try {
     await HiveBoxes.init();
     prefs = await PreferencesStore.load();
+    // The stored session decides the first route; the backend client confirms it once it is there.
     await SessionTokenStore.instance.load();
-    client = await bootstrapSupabase(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY);
-    // Mirrors a live session's token; a stored token is never cleared here, only the auth state
-    // decides that.
-    await new SupabaseAuthRepository(client, prefs, SessionTokenStore.instance).getToken();
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    console.log(`KOVO start-up failed: ${String(error)}\n${stack}`);
-    root.render(<StartupErrorApp error={error} />);
-    dismissStaticSplash();
+    showStartupError(root, error);
     return;
   }
 
-  const analytics = new AnalyticsRepository(client);
-  AppAnalytics.instance.init(prefs, (events) => analytics.trackEvents(events));
-
+  // The backend client loads while the first screen is drawn, not before it.
+  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY);
   setupIonicReact({ mode: 'md' });
   const store = createAppStore([
     [sharedPreferencesProvider, prefs],
-    [supabaseClientProvider, client],
+    [supabaseClientProvider, backend],
   ]);
   root.render(
     <StrictMode>
@@ -76,4 +67,22 @@ export async function main(
   );
   // A start on another screen (a link) has no splash to take the static one over.
   if (!startsOnSplash(window.location.pathname)) requestAnimationFrame(() => dismissStaticSplash());
+
+  let client: Backend;
+  try {
+    client = await backend();
+  } catch (error) {
+    // Without its backend the app cannot work: the error page replaces it.
+    showStartupError(root, error);
+    return;
+  }
+  const analytics = new AnalyticsRepository(client);
+  AppAnalytics.instance.init(prefs, (events) => analytics.trackEvents(events));
+}
+
+function showStartupError(root: Root, error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  console.log(`KOVO start-up failed: ${String(error)}\n${stack}`);
+  root.render(<StartupErrorApp error={error} />);
+  dismissStaticSplash();
 }

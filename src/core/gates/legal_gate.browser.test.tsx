@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
+import { legalAcceptanceStateProvider, pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
+import { settle as settleProvider } from '@/core/providers';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FakeGateBackend, FakeSessions, gateTestStore } from './gates_testing';
 import { LegalGate } from './legal_gate';
@@ -26,6 +27,8 @@ async function mount(
     </LegalGate>,
     { store, language: options.language ?? 'ru' },
   );
+  // The gate's reads go through repositories whose code loads on their first call.
+  await act(async () => void (await settleProvider(store, legalAcceptanceStateProvider)));
   await settle();
   return { store, view };
 }

@@ -61,13 +61,16 @@ describe('who is asked for a name and a city', () => {
     ['an id for a name and no city', { name: 'a3f9c2d1-0b7e-4c55-9d2a-6f1e8b4c7a90', city: null }, '', null],
   ])('%s: the panel shows prefilled', async (_case, profile, name, city) => {
     await mount(backendWith(profile));
-    expect(present('profile_setup_gate')).toBe(true);
+    await waitFor(() => present('profile_setup_gate'));
     expect(nameField()).toBe(name);
     expect(cityPicker().value ?? null).toBe(city);
   });
 
   it('a complete profile shows no panel and disarms the check', async () => {
-    const store = await mount(backendWith({ name: 'Магазин техники', city: 'Алматы' }));
+    const backend = backendWith({ name: 'Магазин техники', city: 'Алматы' });
+    const store = await mount(backend);
+    await waitFor(() => backend.count('select:profiles') > 0);
+    await settle();
     expect(present('profile_setup_gate')).toBe(false);
     expect(store.get(pendingProfileSetupProvider)).toBe(false);
   });

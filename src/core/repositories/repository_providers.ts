@@ -1,15 +1,12 @@
-import { atom } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { AppConfig } from '@/core/config/app_config';
 import { asyncProvider, type AsyncProvider } from '@/core/providers';
 import { SessionTokenStore } from '@/core/session/session_token_store';
 import { requirePreferences } from '@/core/settings/settings_providers';
-import { requireClient } from '@/core/supabase/supabase_client';
+import { requireClient, type Backend } from '@/core/supabase/supabase_client';
+import type { MediaUploader } from '@/core/media/media_uploader';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
-import { SupabaseStoriesRepository } from '@/features/stories/data/supabase_stories_repository';
-import { oauthRedirectUrl, openAuthorizationPage } from '@/features/auth/data/oauth_return';
-import { SupabaseAccountAuthRepository } from '@/features/auth/data/supabase_account_auth_repository';
-import { SupabaseAuthRepository } from '@/features/auth/data/supabase_auth_repository';
 import type { AccountAuthRepository } from '@/features/auth/domain/account_auth_repository';
 import type { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
@@ -25,7 +22,6 @@ import type { ServiceCategoryItem } from '@/features/listings/domain/service_cat
 import type { LifecycleRepository } from '@/features/listings/domain/lifecycle_repository';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
-import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase_notifications_repository';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
 import type { LikedRepository } from '@/features/profile/domain/liked_repository';
 import type { ProfileContactsRepository } from '@/features/profile/domain/profile_contacts_repository';
@@ -33,63 +29,107 @@ import type { ProfileRepository } from '@/features/profile/domain/profile_reposi
 import type { SocialRepository } from '@/features/social/domain/social_repository';
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
 import { CatalogLabels } from '@/l10n/catalog_labels';
-import { MediaUploader } from '@/core/media/media_uploader';
 import type { LegalRepository } from '@/core/legal/legal_repository';
-import { SupabaseLegalRepository } from '@/core/legal/supabase_legal_repository';
-import { SupabaseChatRepository } from '@/features/chat/data/supabase_chat_repository';
-import { SupabaseDealsRepository } from '@/features/deals/data/supabase_deals_repository';
-import { SupabaseCategoriesRepository } from '@/features/listings/data/supabase_categories_repository';
-import { SupabaseLifecycleRepository } from '@/features/listings/data/supabase_lifecycle_repository';
-import { SupabaseListingsRepository } from '@/features/listings/data/supabase_listings_repository';
-import { SupabaseMonetizationRepository } from '@/features/monetization/data/supabase_monetization_repository';
-import { SupabaseLikedRepository } from '@/features/profile/data/supabase_liked_repository';
-import { SupabaseAvatarRepository } from '@/features/profile/data/supabase_avatar_repository';
 import type { AvatarRepository } from '@/features/profile/domain/avatar_repository';
-import { SupabaseProfileContactsRepository } from '@/features/profile/data/supabase_profile_contacts_repository';
-import { SupabaseProfileRepository } from '@/features/profile/data/supabase_profile_repository';
-import { SupabaseBuyerReviewsRepository } from '@/features/profile/data/supabase_buyer_reviews_repository';
 import type { BuyerReviewsRepository } from '@/features/profile/domain/buyer_reviews_repository';
-import { SupabaseSocialRepository } from '@/features/social/data/supabase_social_repository';
+import { lazyRepository, type Deferrable, type SourceMethodName } from './lazy_repository';
 import { unbuiltRepository } from './unbuilt_repository';
 
+/** What a repository needs besides its code and the client: an uploader over the same client, or nothing. */
+type Extra<E> = (client: Backend) => Promise<E>;
+const none: Extra<undefined> = async () => undefined;
+const withUploader: Extra<MediaUploader> = (client) =>
+  import('@/core/media/media_uploader').then((m) => new m.MediaUploader(client));
+
+/** A lazy repository: its code, the scope's client and its extra load together on the first call. */
+function overClient<T extends Deferrable<T>, M, E>(
+  get: Getter,
+  code: () => Promise<M>,
+  extra: Extra<E>,
+  build: (module: M, client: Backend, extra: E) => T,
+  sources: readonly SourceMethodName<T>[] = [],
+): T {
+  const backend = requireClient(get);
+  return lazyRepository<T>(async () => {
+    const [module, client] = await Promise.all([code(), backend()]);
+    return build(module, client, await extra(client));
+  }, sources);
+}
+
 /**
- * One provider per repository, each built over the one backend client the first time it is read and
- * kept for the run. A feature replaces its stand-in with its backend implementation here.
+ * One provider per repository, each built over the one backend client the first time it is called
+ * and kept for the run. The implementations load with their first call (see `lazyRepository`), so
+ * neither they nor the backend client are part of the first screen. A feature replaces its
+ * stand-in with its backend implementation here.
  */
 // A test store may set its own.
-export const listingsRepositoryProvider = atomWithDefault<ListingsRepository>((get) => {
-  const client = requireClient(get);
-  return new SupabaseListingsRepository(client, new MediaUploader(client));
+export const listingsRepositoryProvider = atomWithDefault<ListingsRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/listings/data/supabase_listings_repository'),
+    withUploader,
+    (m, client, uploader) => new m.SupabaseListingsRepository(client, uploader),
+  ),
+);
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const categoriesRepositoryProvider = atomWithDefault<CategoriesRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/listings/data/supabase_categories_repository'),
+    none,
+    (m, client) => new m.SupabaseCategoriesRepository(client),
+  ),
+);
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const lifecycleRepositoryProvider = atomWithDefault<LifecycleRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/listings/data/supabase_lifecycle_repository'),
+    none,
+    (m, client) => new m.SupabaseLifecycleRepository(client),
+  ),
+);
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const monetizationRepositoryProvider = atomWithDefault<MonetizationRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/monetization/data/supabase_monetization_repository'),
+    withUploader,
+    (m, client, uploader) => new m.SupabaseMonetizationRepository(client, uploader),
+  ),
+);
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const accountAuthRepositoryProvider = atomWithDefault<AccountAuthRepository>((get) => {
+  const prefs = requirePreferences(get);
+  return overClient(
+    get,
+    () =>
+      Promise.all([
+        import('@/features/auth/data/supabase_account_auth_repository'),
+        import('@/features/auth/data/oauth_return'),
+      ]),
+    none,
+    ([m, oauth], client) =>
+      new m.SupabaseAccountAuthRepository({
+        client,
+        prefs,
+        tokens: SessionTokenStore.instance,
+        baseUrl: AppConfig.supabaseUrl,
+        anonKey: AppConfig.supabaseAnonKey,
+        openAuthorizationPage: oauth.openAuthorizationPage,
+        redirectUrl: oauth.oauthRedirectUrl(),
+      }),
+  );
 });
-// Overridable (a test store sets a fake), built over the backend client otherwise.
-export const categoriesRepositoryProvider = atomWithDefault<CategoriesRepository>(
-  (get) => new SupabaseCategoriesRepository(requireClient(get)),
-);
-// Overridable (a test store sets a fake), built over the backend client otherwise.
-export const lifecycleRepositoryProvider = atomWithDefault<LifecycleRepository>(
-  (get) => new SupabaseLifecycleRepository(requireClient(get)),
-);
-// Overridable (a test store sets a fake), built over the backend client otherwise.
-export const monetizationRepositoryProvider = atomWithDefault<MonetizationRepository>((get) => {
-  const client = requireClient(get);
-  return new SupabaseMonetizationRepository(client, new MediaUploader(client));
+export const authRepositoryProvider = atomWithDefault<AuthRepository>((get) => {
+  const prefs = requirePreferences(get);
+  return overClient(
+    get,
+    () => import('@/features/auth/data/supabase_auth_repository'),
+    none,
+    (m, client) => new m.SupabaseAuthRepository(client, prefs, SessionTokenStore.instance),
+  );
 });
-// Overridable (a test store sets a fake), built over the backend client otherwise.
-export const accountAuthRepositoryProvider = atomWithDefault<AccountAuthRepository>(
-  (get) =>
-    new SupabaseAccountAuthRepository({
-      client: requireClient(get),
-      prefs: requirePreferences(get),
-      tokens: SessionTokenStore.instance,
-      baseUrl: AppConfig.supabaseUrl,
-      anonKey: AppConfig.supabaseAnonKey,
-      openAuthorizationPage,
-      redirectUrl: oauthRedirectUrl(),
-    }),
-);
-export const authRepositoryProvider = atomWithDefault<AuthRepository>(
-  (get) => new SupabaseAuthRepository(requireClient(get), requirePreferences(get), SessionTokenStore.instance),
-);
 
 const capabilitiesRead = asyncProvider<AuthCapabilities>(
   (get) => get(accountAuthRepositoryProvider).capabilities(),
@@ -115,20 +155,42 @@ export const authCapabilitiesProvider: AsyncProvider<AuthCapabilities> = Object.
   settled: capabilitiesRead.settled,
 });
 // Overridable (a test store sets a fake), built over the backend client otherwise.
-export const chatRepositoryProvider = atomWithDefault<ChatRepository>((get) => {
-  const client = requireClient(get);
-  return new SupabaseChatRepository(client, new MediaUploader(client));
-});
+export const chatRepositoryProvider = atomWithDefault<ChatRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/chat/data/supabase_chat_repository'),
+    withUploader,
+    (m, client, uploader) => new m.SupabaseChatRepository(client, uploader),
+    ['watchMessages'],
+  ),
+);
 /** Built once over the backend client; a test store may set its own. */
-export const dealsRepositoryProvider = atomWithDefault<DealsRepository>(
-  (get) => new SupabaseDealsRepository(requireClient(get)),
+export const dealsRepositoryProvider = atomWithDefault<DealsRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/deals/data/supabase_deals_repository'),
+    none,
+    (m, client) => new m.SupabaseDealsRepository(client),
+  ),
 );
 export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>
   unbuiltRepository('SafeDealRequestsRepository'),
 );
-export const legalRepositoryProvider = atom<LegalRepository>((get) => new SupabaseLegalRepository(requireClient(get)));
-export const notificationsRepositoryProvider = atomWithDefault<NotificationsRepository>(
-  (get) => new SupabaseNotificationsRepository(requireClient(get)),
+export const legalRepositoryProvider = atom<LegalRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/core/legal/supabase_legal_repository'),
+    none,
+    (m, client) => new m.SupabaseLegalRepository(client),
+  ),
+);
+export const notificationsRepositoryProvider = atomWithDefault<NotificationsRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/notifications/data/supabase_notifications_repository'),
+    none,
+    (m, client) => new m.SupabaseNotificationsRepository(client),
+  ),
 );
 /** The create form's local snapshots in the `listing_drafts` box; a test store may set its own. */
 export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
@@ -136,33 +198,66 @@ export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
 );
 export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
 /** One for the app's run, so its follow cache is shared by every caller; a test store may set its own. */
-export const socialRepositoryProvider = atomWithDefault<SocialRepository>(
-  (get) => new SupabaseSocialRepository(requireClient(get)),
+export const socialRepositoryProvider = atomWithDefault<SocialRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/social/data/supabase_social_repository'),
+    none,
+    (m, client) => new m.SupabaseSocialRepository(client),
+  ),
 );
 // Overridable (a test store sets a fake), built over the backend client otherwise.
-export const storiesRepositoryProvider = atomWithDefault<StoriesRepository>((get) => {
-  const client = requireClient(get);
-  return new SupabaseStoriesRepository(client, new MediaUploader(client));
-});
+export const storiesRepositoryProvider = atomWithDefault<StoriesRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/stories/data/supabase_stories_repository'),
+    withUploader,
+    (m, client, uploader) => new m.SupabaseStoriesRepository(client, uploader),
+  ),
+);
 /** One for the app's run, so its favourites cache is shared by every caller; a test store may set its own. */
-export const profileRepositoryProvider = atomWithDefault<ProfileRepository>((get) => {
-  const client = requireClient(get);
-  return new SupabaseProfileRepository(client, new MediaUploader(client));
-});
-export const profileContactsRepositoryProvider = atomWithDefault<ProfileContactsRepository>(
-  (get) => new SupabaseProfileContactsRepository(requireClient(get)),
+export const profileRepositoryProvider = atomWithDefault<ProfileRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/profile/data/supabase_profile_repository'),
+    withUploader,
+    (m, client, uploader) => new m.SupabaseProfileRepository(client, uploader),
+  ),
+);
+export const profileContactsRepositoryProvider = atomWithDefault<ProfileContactsRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/profile/data/supabase_profile_contacts_repository'),
+    none,
+    (m, client) => new m.SupabaseProfileContactsRepository(client),
+  ),
 );
 /** The buyers a seller rates after a sale, and the rating; a test store may set its own. */
-export const buyerReviewsRepositoryProvider = atomWithDefault<BuyerReviewsRepository>(
-  (get) => new SupabaseBuyerReviewsRepository(requireClient(get)),
+export const buyerReviewsRepositoryProvider = atomWithDefault<BuyerReviewsRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/profile/data/supabase_buyer_reviews_repository'),
+    none,
+    (m, client) => new m.SupabaseBuyerReviewsRepository(client),
+  ),
 );
 /** The own avatar's storage; a test store may set its own. */
-export const avatarRepositoryProvider = atomWithDefault<AvatarRepository>(
-  (get) => new SupabaseAvatarRepository(requireClient(get)),
+export const avatarRepositoryProvider = atomWithDefault<AvatarRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/profile/data/supabase_avatar_repository'),
+    none,
+    (m, client) => new m.SupabaseAvatarRepository(client),
+  ),
 );
 // The feed is not built yet: no posts to like, so liked posts are none until its repository arrives.
-export const likedRepositoryProvider = atomWithDefault<LikedRepository>(
-  (get) => new SupabaseLikedRepository(requireClient(get), null),
+export const likedRepositoryProvider = atomWithDefault<LikedRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/profile/data/supabase_liked_repository'),
+    none,
+    (m, client) => new m.SupabaseLikedRepository(client, null),
+  ),
 );
 
 /** The switch for mock data: off, and nothing in the app turns it on. */

@@ -120,6 +120,17 @@ describe('start', () => {
     expect(listening).toBe(true);
   });
 
+  it.each([
+    [null, 'google', 1],
+    ['stored', 'stored', 0],
+    ['stored', 'refreshed', 0],
+  ])('stored token %j, live %j: the router is bumped %i times', async (stored, live, expected) => {
+    // The first route was taken from the stored token before the client came.
+    sessions.token = live;
+    await start(stored);
+    expect(bumps()).toBe(expected);
+  });
+
   it('a failed token read takes the stored token and still follows the stream', async () => {
     sessions.token = new Error('secure storage unavailable');
     await start('stored');

@@ -21,11 +21,26 @@ export interface AuthEventSource {
 
 /** The auth state stream of the shared backend client. */
 export const authEventSourceProvider = atomWithDefault<AuthEventSource>((get) => {
-  const client = requireClient(get);
+  const backend = requireClient(get);
   return {
     listen(onEvent) {
-      const { data } = client.auth.onAuthStateChange((event, session) => onEvent({ event, session }));
-      return { cancel: () => data.subscription.unsubscribe() };
+      let cancelled = false;
+      let unsubscribe: (() => void) | null = null;
+      // The client may still be loading: the subscription starts once it is there.
+      backend().then(
+        (client) => {
+          if (cancelled) return;
+          const { data } = client.auth.onAuthStateChange((event, session) => onEvent({ event, session }));
+          unsubscribe = () => data.subscription.unsubscribe();
+        },
+        (error: unknown) => console.log(`[auth] auth state stream unavailable: ${String(error)}`),
+      );
+      return {
+        cancel: () => {
+          cancelled = true;
+          unsubscribe?.();
+        },
+      };
     },
   };
 });
@@ -71,6 +86,8 @@ export class AuthStateNotifier {
   }
 
   private async start(): Promise<void> {
+    // The first route was taken from the stored token, before the backend client was there.
+    const stored = this.tokens.token;
     let token: string | null;
     try {
       token = await this.store.get(authRepositoryProvider).getToken();
@@ -82,6 +99,9 @@ export class AuthStateNotifier {
     }
     if (this.disposed) return;
     this.setState(token);
+    // A session the stored token did not know of (the return from Google's page, which the client
+    // completes as it starts) routes again, as a sign-in does.
+    if (authEventNeedsRouterRefresh(stored, token)) this._bumpRouter();
     try {
       this.subscription = this.store.get(authEventSourceProvider).listen((e) => this.onEvent(e));
     } catch (error) {

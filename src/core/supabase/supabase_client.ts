@@ -1,12 +1,13 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { atom } from 'jotai';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { atom, type Getter } from 'jotai';
 import { AppConfig } from '@/core/config/app_config';
 import { secureStorage } from '@/core/platform/secure_storage';
 
 /** The backend client type the whole app uses (schema `public`, untyped rows). */
 export type Backend = SupabaseClient;
 
-let client: Backend | null = null;
+/** The backend client on its way: the same one on every call. */
+export type BackendLoad = () => Promise<Backend>;
 
 /**
  * The client's own session (with its refresh token) lives in the same secure storage as
@@ -18,38 +19,49 @@ const sessionStorage = {
   removeItem: (key: string) => secureStorage.get().delete(`sb.${key}`),
 };
 
-/** Starts the one backend client (PKCE flow, automatic refresh, completion from callback links). */
-export async function bootstrapSupabase(
+/**
+ * Starts the one backend client (PKCE flow, automatic refresh, completion from callback links).
+ * supabase-js is loaded here, on the first call, so the first screen paints without it; later calls
+ * get the same client. A failed start (a bad address, the code that did not load) is not kept: the
+ * next call tries again.
+ */
+export function backendLoader(
   url: string = AppConfig.supabaseUrl,
   anonKey: string = AppConfig.supabaseAnonKey,
-): Promise<Backend> {
-  client = createClient(url, anonKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: true,
-      storage: sessionStorage,
-    },
-  });
-  await ensureSupabaseSession();
-  return client;
+): BackendLoad {
+  let started: Promise<Backend> | null = null;
+  return () => {
+    started ??= (async () => {
+      const { createClient } = await import('@supabase/supabase-js');
+      const client = createClient(url, anonKey, {
+        auth: {
+          flowType: 'pkce',
+          autoRefreshToken: true,
+          persistSession: true,
+          detectSessionInUrl: true,
+          storage: sessionStorage,
+        },
+      });
+      await ensureSupabaseSession();
+      return client;
+    })();
+    started.catch(() => (started = null));
+    return started;
+  };
 }
 
 /** Nothing to do: there are no anonymous sessions. Kept as the one place to add one. */
 export async function ensureSupabaseSession(): Promise<void> {}
 
-/** The started client, or null before start-up (and in tests that run without a backend). */
-export function supabaseClientOrNull(): Backend | null {
-  return client;
-}
+/**
+ * The backend client of the scope: start-up sets its loader, a test store may set a started client.
+ * Null means none was given, a start-up bug.
+ */
+export const supabaseClientProvider = atom<Backend | BackendLoad | null>(null);
 
-/** The backend client that start-up initialised; the root scope overrides it. */
-export const supabaseClientProvider = atom<Backend | null>(null);
-
-/** The client from inside an atom's read; a missing one is a start-up bug. */
-export function requireClient(get: (a: typeof supabaseClientProvider) => Backend | null): Backend {
-  const c = get(supabaseClientProvider);
-  if (!c) throw new Error('the backend client was not started');
-  return c;
+/** The scope's client, as a load to await where it is used; a missing one fails that use loudly. */
+export function requireClient(get: Getter): BackendLoad {
+  const given = get(supabaseClientProvider);
+  if (typeof given === 'function') return given;
+  return () => (given ? Promise.resolve(given) : Promise.reject(new Error('the backend client was not started')));
 }

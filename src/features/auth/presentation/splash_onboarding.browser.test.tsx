@@ -6,7 +6,16 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { createAppStore, type Store } from '@/core/providers';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
-import { authEventSourceProvider, authPushHooksProvider } from '@/core/session/auth_state_providers';
+import { FakePreferencesBackend, PreferencesStore } from '@/core/platform/preferences';
+import { FakeSecureStorage } from '@/core/platform/secure_storage';
+import {
+  authEventSourceProvider,
+  authPushHooksProvider,
+  sessionTokenStoreProvider,
+} from '@/core/session/auth_state_providers';
+import { SessionTokenStore } from '@/core/session/session_token_store';
+import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
+import { splashReadsProvider } from './auth_providers';
 import OnboardingScreen from './onboarding_screen';
 import SplashScreen, { splashBoot, splashTarget } from './splash_screen';
 import { revealFrame } from './splash_logo_reveal';
@@ -41,6 +50,7 @@ afterEach(() => {
 function testStore(sessions: AuthRepository): { store: Store; went: string[] } {
   const store = createAppStore([
     [authRepositoryProvider, sessions],
+    [splashReadsProvider, sessions],
     [authEventSourceProvider, { listen: () => ({ cancel() {} }) }],
     [authPushHooksProvider, { signedIn: async () => {}, signingOut: async () => {} }],
   ]);
@@ -72,6 +82,25 @@ describe('where the splash goes', () => {
   ])('%s counts as none', async (_t, getToken, isOnboardingDone, target) => {
     const repo = { getToken, isOnboardingDone } as unknown as AuthRepository;
     expect(await splashBoot(repo, 300)).toBe(target);
+  });
+});
+
+describe('the first route', () => {
+  it.each([
+    ['stored', 'true', '/home'],
+    [null, 'true', '/auth'],
+    [null, null, '/onboarding'],
+  ])('is taken from the stored token %j and flag %j, with no backend client: %s', async (token, flag, target) => {
+    const secure = new FakeSecureStorage();
+    if (token) secure.data.set('auth_token', token);
+    const tokens = new SessionTokenStore(() => secure);
+    await tokens.load();
+    const prefs = await PreferencesStore.load(new FakePreferencesBackend(flag ? { onboarding_done: flag } : {}));
+    const store = createAppStore([
+      [sessionTokenStoreProvider, tokens],
+      [sharedPreferencesProvider, prefs],
+    ]);
+    expect(await splashBoot(store.get(splashReadsProvider))).toBe(target);
   });
 });
 

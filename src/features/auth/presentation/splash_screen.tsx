@@ -2,10 +2,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, type CSSProperties } from 'react';
 import type { StoreAccess } from '@/core/providers';
-import { authCapabilitiesProvider, authRepositoryProvider } from '@/core/repositories/repository_providers';
+import { authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { authStateProvider } from '@/core/session/auth_state_providers';
-import type { AuthRepository } from '@/features/auth/domain/auth_repository';
+import { splashReadsProvider, type SplashReads } from './auth_providers';
 import { releaseSplashOverlay, showSplashOverlay } from './splash_overlay';
 
 /** Where the splash goes: home with a token, else sign-in once onboarded, else onboarding. */
@@ -37,7 +37,7 @@ function within<T>(promise: Promise<T>, fallback: T, ms: number): Promise<T> {
 }
 
 /** Where the splash goes, from the token and the onboarding flag read together. */
-export async function splashBoot(repo: AuthRepository, readLimitMs = READ_LIMIT_MS): Promise<string> {
+export async function splashBoot(repo: SplashReads, readLimitMs = READ_LIMIT_MS): Promise<string> {
   const [token, done] = await Promise.all([
     within(
       Promise.resolve().then(() => repo.getToken()),
@@ -78,14 +78,7 @@ export default function SplashScreen() {
     // The second counts from here, not from the page's first frame: the first screen is built under
     // the splash meanwhile, so it is ready when the splash goes.
     const holdUntil = performance.now() + MIN_SHOW_MS;
-    let repo: AuthRepository | null = null;
-    try {
-      repo = store.get(authRepositoryProvider);
-    } catch (error) {
-      console.log(`[splash] no session repository: ${String(error)}`);
-    }
-    const target = repo ? splashBoot(repo) : Promise.resolve('/onboarding');
-    void target.then((path) => {
+    void splashBoot(store.get(splashReadsProvider)).then((path) => {
       if (!mounted) return;
       went = true;
       warmUp(store, path);
