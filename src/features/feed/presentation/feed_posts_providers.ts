@@ -1,5 +1,12 @@
 import { atom } from 'jotai';
-import { asyncProvider, requireStore, settle, type StoreAccess } from '@/core/providers';
+import {
+  asyncProvider,
+  atomFamily,
+  requireStore,
+  settle,
+  type AsyncProvider,
+  type StoreAccess,
+} from '@/core/providers';
 import type { FeedPostType } from '../domain/feed_post_type';
 
 /** The two surfaces of the home tab. */
@@ -24,6 +31,14 @@ export const feedPostsProvider = asyncProvider<readonly FeedPost[]>((get) => {
   get(feedTypeFilterProvider);
   return Promise.resolve([]);
 }, 'feedPostsProvider');
+
+/**
+ * One user's feed posts, newest first, kept while the app runs. For the same reason as above, nobody
+ * has written one yet: the list is empty, and no request is made.
+ */
+export const userFeedPostsProvider = atomFamily((userId: string): AsyncProvider<readonly FeedPost[]> =>
+  asyncProvider(() => Promise.resolve([]), `userFeedPostsProvider(${userId})`),
+);
 
 export class FeedPostsNotifier {
   constructor(private readonly store: StoreAccess) {}
