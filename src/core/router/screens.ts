@@ -51,6 +51,8 @@ const SCREENS: Record<string, Screen> = {
     import('@/features/profile/presentation/hub_screens').then((m) => ({ default: m.FollowingFeedScreen })),
   ),
   FollowListScreen: lazy(() => import('@/features/profile/presentation/follow_list_screen')),
+  MyReelsScreen: lazy(() => import('@/features/profile/presentation/my_reels_screen')),
+  MyFeedsScreen: lazy(() => import('@/features/profile/presentation/my_feeds_screen')),
 };
 
 export function screenFor(name: string): Screen {

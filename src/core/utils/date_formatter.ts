@@ -41,6 +41,11 @@ export class DateFormatter {
     return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
   }
 
+  /** The local day and month as "dd.MM" (how long a reel stays up). */
+  static formatDayMonth(time: Date): string {
+    return `${pad2(time.getDate())}.${pad2(time.getMonth() + 1)}`;
+  }
+
   /** The local day as "dd.MM.yyyy" (a document's revision date). */
   static formatDate(time: Date): string {
     return `${pad2(time.getDate())}.${pad2(time.getMonth() + 1)}.${time.getFullYear()}`;

@@ -9,7 +9,9 @@ import {
   monetizationRepositoryProvider,
   profileContactsRepositoryProvider,
   profileRepositoryProvider,
+  storiesRepositoryProvider,
 } from '@/core/repositories/repository_providers';
+import { sessionUserIdProvider } from '@/core/session/session_user_id';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { present, tap, textOf } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
@@ -17,6 +19,8 @@ import { dealRow, FakeDealsRepository } from '@/features/deals/testing/fake_deal
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { AdSpacing } from '@/features/monetization/domain/ad_spacing';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
+import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
+import { MyReel } from '../domain/my_reel';
 import { ProfileContacts } from '../domain/profile_contacts';
 import type { ProfileContactsRepository } from '../domain/profile_contacts_repository';
 import type { ProfileRepository } from '../domain/profile_repository';
@@ -53,13 +57,22 @@ afterEach(() => {
 });
 
 async function showTab(
-  options: { profile?: ScriptedProfile; purchaseEnabled?: boolean; bannerStatuses?: string[] } = {},
+  options: {
+    profile?: ScriptedProfile;
+    purchaseEnabled?: boolean;
+    bannerStatuses?: string[];
+    reels?: () => Promise<MyReel[]>;
+  } = {},
 ) {
   const profile = options.profile ?? new ScriptedProfile();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.set(lifecycle);
   const store = createAppStore();
+  store.set(sessionUserIdProvider, 'me');
   store.set(profileRepositoryProvider, profile as unknown as ProfileRepository);
+  store.set(storiesRepositoryProvider, {
+    getMyReels: options.reels ?? (() => Promise.resolve([])),
+  } as unknown as StoriesRepository);
   store.set(profileContactsRepositoryProvider, {
     getPublic: () => Promise.resolve(ProfileContacts.empty),
   } as unknown as ProfileContactsRepository);
@@ -101,7 +114,13 @@ describe('ProfileScreen', () => {
   it('an unverified user: rating with a point, the verification entry, own counts, the tiles in order', async () => {
     const profile = new ScriptedProfile();
     profile.favorites = new Set(['x', 'y']);
-    await showTab({ profile });
+    // The list holds approved reels only; two of them are live.
+    const reels = [
+      { id: 'r1' },
+      { id: 'r2', archived_at: '2026-12-20T10:00:00Z' },
+      { id: 'r3', live_until: '2027-01-03T10:00:00Z' },
+    ].map((row) => MyReel.fromRow(row));
+    await showTab({ profile, reels: () => Promise.resolve(reels) });
     await waitFor(() => present('profile_stats_row'));
     await waitFor(() => textOf('profile_my_listings').includes('Активные: 2 · на модерации: 1'));
     expect(textOf('profile_rating')).toBe('0.0');
@@ -109,7 +128,9 @@ describe('ProfileScreen', () => {
     expect([present('verify_identity_entry'), present('verify_identity_caption')]).toEqual([true, true]);
     expect(textOf('profile_stat_listings')).toBe('3объявления');
     expect(textOf('profile_stat_followers')).toBe('5подписчики');
-    expect([present('profile_stat_feeds'), present('profile_stat_reels')]).toEqual([false, false]);
+    await waitFor(() => present('profile_stat_reels'));
+    expect(textOf('profile_stat_reels')).toBe('2Реки');
+    expect(present('profile_stat_feeds')).toBe(false);
     await waitFor(() => textOf('profile_deals_tile').includes('Активных: 1 · всего: 2'));
     await waitFor(() => present('profile_favorites_count'));
     expect(textOf('profile_favorites_count')).toBe('2');
@@ -142,10 +163,11 @@ describe('ProfileScreen', () => {
     expect([present('verify_identity_entry'), present('verify_identity_caption')]).toEqual([false, false]);
   });
 
-  it('without banner orders the banner tile invites', async () => {
-    await showTab({ purchaseEnabled: true });
+  it('without banner orders the banner tile invites; reels that cannot load hide their cell', async () => {
+    await showTab({ purchaseEnabled: true, reels: () => Promise.reject(new Error('Нет сети')) });
     await waitFor(() => present('profile_ads_tile'));
     await waitFor(() => textOf('profile_ads_tile').includes('Покажите свой баннер покупателям KOVO'));
+    expect([present('profile_stats_row'), present('profile_stat_reels')]).toEqual([true, false]);
   });
 
   it('reloads the counters when an opened screen closes and when the app comes back', async () => {

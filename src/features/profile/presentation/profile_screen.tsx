@@ -25,7 +25,7 @@ import { useCallback, useEffect } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { TabReselectScrollTop } from '@/core/navigation/tab_reselect_scroll_top';
 import { appLifecycle } from '@/core/platform/app_lifecycle';
-import { settle } from '@/core/providers';
+import { AsyncValue, settle } from '@/core/providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -36,9 +36,11 @@ import { adSpacingProvider } from '@/features/monetization/presentation/provider
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
+import { splitMyReels } from '../domain/my_reel';
 import type { User } from '../domain/user';
 import { EditableAvatar } from './editable_avatar';
 import { favoritesProvider } from './favorites_providers';
+import { myReelsProvider } from './my_reels_providers';
 import { ProfileContactsRow } from './profile_contacts_row';
 import { useCopyProfileLink } from './profile_links';
 import {
@@ -127,10 +129,13 @@ function ProfileList({ me, open, l10n }: { me: User; open: (path: string) => voi
   const banners = useAtomValue(myBannerCountsProvider);
   const favorites = useAtomValue(favoritesProvider);
   const unread = useAtomValue(unreadNotificationsCountProvider);
+  const reels = useAtomValue(myReelsProvider);
 
   const counts = buckets.state === 'data' ? buckets.value : null;
   const listingsCount = counts ? counts.active + counts.moderation : me.listingsCount;
   const bannerTile = adSpacing.state === 'data' && adSpacing.value.purchaseEnabled;
+  const shownReels = reels.state === 'error' ? undefined : AsyncValue.valueOf(reels);
+  const liveReels = shownReels ? splitMyReels(shownReels).live.length : null;
 
   return (
     <div className="tk-profile-list">
@@ -165,9 +170,9 @@ function ProfileList({ me, open, l10n }: { me: User; open: (path: string) => voi
         <ProfileStatsRow
           stats={stats.value}
           listingsCount={listingsCount}
-          // The feed posts and reels have no source yet: their cells stay hidden.
+          // Feed posts cannot be written yet: their cell stays hidden.
           feedsCount={null}
-          reelsCount={null}
+          reelsCount={liveReels}
           onListings={() => open('/profile/listings')}
           onFeeds={() => open('/profile/my-feeds')}
           onReels={() => open('/profile/my-reels')}
