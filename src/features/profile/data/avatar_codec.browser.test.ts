@@ -106,7 +106,7 @@ describe('the stored avatar', () => {
     [512, 512],
     [513, 512],
     [300, 300],
-  ])('a crop of %i pixels is stored at %i × %i', async (side, stored) => {
+  ])('a crop of %i pixels is stored as a square of %i', async (side, stored) => {
     const photo = await quadrantJpeg(1026, 1026);
     const jpeg = await cropResizeJpegInWorker({ bytes: photo, x: 0, y: 0, size: side });
     const bitmap = await decode(jpeg);
