@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, settle } from '@/core/providers';
-import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
+import { profileRepositoryProvider, storiesRepositoryProvider } from '@/core/repositories/repository_providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
 import { myReelsProvider } from './my_reels_providers';
+import { refreshMyCounters } from './profile_refresh';
 
 describe('myReelsProvider', () => {
   it('is dropped when nobody watches it: nothing loads meanwhile, the next watcher loads afresh', async () => {
@@ -48,5 +49,28 @@ describe('myReelsProvider', () => {
     await settle(store, myReelsProvider);
     expect(asked).toEqual(['a', 'b']);
     stop();
+  });
+
+  it('is among the counters the profile tab reloads, so a reel published meanwhile is counted', async () => {
+    let loads = 0;
+    const store = createAppStore([
+      [sessionUserIdProvider, 'me'],
+      [
+        storiesRepositoryProvider,
+        {
+          getMyReels: () => {
+            loads += 1;
+            return Promise.resolve([]);
+          },
+        },
+      ],
+      [profileRepositoryProvider, { getFavoriteIds: () => Promise.resolve(new Set()) }],
+    ]);
+    const tab = store.sub(myReelsProvider, () => {});
+    await settle(store, myReelsProvider);
+    refreshMyCounters(store);
+    await settle(store, myReelsProvider);
+    expect(loads).toBe(2);
+    tab();
   });
 });

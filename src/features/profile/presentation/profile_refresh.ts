@@ -9,6 +9,7 @@ import { searchFeedProvider } from '@/features/search/presentation/search_provid
 import { storiesCatalogProvider, storiesProvider } from '@/features/stories/presentation/stories_providers';
 import { commentsProvider } from '@/features/social/presentation/comments_providers';
 import { favoritesNotifierProvider } from './favorites_providers';
+import { myReelsProvider } from './my_reels_providers';
 import {
   localDraftCountProvider,
   meProfileProvider,
@@ -35,8 +36,9 @@ function invalidateFamily<P>(
 
 /**
  * Reloads everything the own profile counts: profile, follow counts, own listings, the local draft,
- * deals and requests, banner orders, notifications, chats, then the favourites (not awaited; a
- * failure shows only in the favourites state).
+ * deals and requests, banner orders, notifications, chats, the own reels, then the favourites (not
+ * awaited; a failure shows only in the favourites state). The reels are among them because the tab
+ * keeps watching them: a story published with a listing would otherwise never reach its count.
  */
 export function refreshMyCounters(store: StoreAccess): void {
   invalidate(store, meProvider);
@@ -48,6 +50,7 @@ export function refreshMyCounters(store: StoreAccess): void {
   invalidate(store, myBannerOrdersProvider);
   invalidate(store, notificationsProvider);
   invalidate(store, chatsProvider);
+  invalidate(store, myReelsProvider);
   void store.get(favoritesNotifierProvider).refresh();
 }
 
