@@ -12,6 +12,7 @@ import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
 import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splash';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
+import { preloadScreen } from '@/core/router/screens';
 import { rootElement } from '@/core/utils/root_element';
 import { backendLoader, supabaseClientProvider, type Backend } from '@/core/supabase/supabase_client';
 import { AnalyticsRepository } from '@/core/analytics/analytics_repository';
@@ -40,19 +41,25 @@ export async function main(
     return;
   }
 
+  const onSplash = startsOnSplash(window.location.pathname);
+  // The splash's code loads while the stored state is read.
+  if (onSplash) void preloadScreen('SplashScreen');
+
   let prefs: PreferencesStore;
   try {
-    await HiveBoxes.init();
-    prefs = await PreferencesStore.load();
     // The stored session decides the first route; the backend client confirms it once it is there.
-    await SessionTokenStore.instance.load();
+    [, prefs] = await Promise.all([HiveBoxes.init(), PreferencesStore.load(), SessionTokenStore.instance.load()]);
   } catch (error) {
     showStartupError(root, error);
     return;
   }
 
   // The backend client loads while the first screen is drawn, not before it.
-  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY);
+  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY, afterFirstFrame());
+  // The app's first location: its splash's own, so the router does not start with a redirect.
+  if (window.location.pathname === '/') {
+    window.history.replaceState(window.history.state, '', `/splash${window.location.search}${window.location.hash}`);
+  }
   setupIonicReact({ mode: 'md' });
   const store = createAppStore([
     [sharedPreferencesProvider, prefs],
@@ -66,7 +73,7 @@ export async function main(
     </StrictMode>,
   );
   // A start on another screen (a link) has no splash to take the static one over.
-  if (!startsOnSplash(window.location.pathname)) requestAnimationFrame(() => dismissStaticSplash());
+  if (!onSplash) requestAnimationFrame(() => dismissStaticSplash());
 
   let client: Backend;
   try {
@@ -78,6 +85,15 @@ export async function main(
   }
   const analytics = new AnalyticsRepository(client);
   AppAnalytics.instance.init(prefs, (events) => analytics.trackEvents(events));
+}
+
+/** Resolves once the frame after the app's first render has been drawn (or soon, in a hidden page). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => setTimeout(resolve, 0);
+    requestAnimationFrame(done);
+    setTimeout(done, 500);
+  });
 }
 
 function showStartupError(root: Root, error: unknown): void {

@@ -15,6 +15,7 @@ export class AppRouter {
   private queued: { path: string; kind: NavigationKind }[] = [];
   private current = '/';
   private readonly changes = new Emitter<string>();
+  private readonly built = new Emitter<string>();
   /** Extras by location key, bound when the page reads them. */
   private readonly extras = new Map<string, unknown>();
   private pendingExtra: { path: string; extra: unknown } | null = null;
@@ -60,6 +61,16 @@ export class AppRouter {
     return () => {
       if (this.navigateImpl === impl) this.navigateImpl = null;
     };
+  }
+
+  /** Listens to pages being built: the path of each page whose screen has just been put on screen. */
+  listenBuilt(onPath: (path: string) => void): Subscription {
+    return this.built.listen(onPath);
+  }
+
+  /** Called by a routed page once its screen is built (its code loaded and rendered). */
+  didBuildPage(path: string): void {
+    this.built.emit(path);
   }
 
   /** Called by the router view on every location change. */

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { Component, Suspense, useState, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { resolveFor } from './redirect';
@@ -45,9 +45,17 @@ export function RoutePage({ route }: { route: PageRoute }) {
     <PageErrorBoundary>
       <Suspense fallback={null}>
         <Screen {...args} />
+        <Built path={location.pathname} />
       </Suspense>
     </PageErrorBoundary>
   );
+}
+
+/** Tells the router that the page is built; it commits with the screen, once its code is there. */
+function Built({ path }: { path: string }) {
+  const router = useAtomValue(goRouterProvider);
+  useEffect(() => router.didBuildPage(path), [router, path]);
+  return null;
 }
 
 /** The root screen of a shell branch. */
@@ -57,6 +65,7 @@ export function BranchPage({ branch }: { branch: ShellBranch }) {
     <PageErrorBoundary>
       <Suspense fallback={null}>
         <Screen {...branch.args} />
+        <Built path={branch.path} />
       </Suspense>
     </PageErrorBoundary>
   );

@@ -1,58 +1,69 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { ScreenArgs } from './route_table';
+import { matchRoute, type ScreenArgs } from './route_table';
 
 type Screen = LazyExoticComponent<ComponentType<ScreenArgs>>;
 
+type ScreenModule = { default: ComponentType<ScreenArgs> };
+
+// What each screen loads, so a screen can be fetched before it is shown.
+const loaders = new Map<Screen, () => Promise<ScreenModule>>();
+
+function page(load: () => Promise<ScreenModule>): Screen {
+  const screen = lazy(load);
+  loaders.set(screen, load);
+  return screen;
+}
+
 const placeholder = (name: string): Screen =>
-  lazy(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(name) })));
+  page(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(name) })));
 
 /**
  * The screen behind each name in the route table, each loaded on first use. A feature replaces its
  * placeholder here with its real screen module.
  */
 const SCREENS: Record<string, Screen> = {
-  HomeScreen: lazy(() => import('@/features/home/presentation/home_screen')),
-  SplashScreen: lazy(() => import('@/features/auth/presentation/splash_screen')),
-  OnboardingScreen: lazy(() => import('@/features/auth/presentation/onboarding_screen')),
-  AuthScreen: lazy(() => import('@/features/auth/presentation/auth_screen')),
-  CodeVerifyScreen: lazy(() => import('@/features/auth/presentation/code_verify_screen')),
-  ForgotPasswordScreen: lazy(() => import('@/features/auth/presentation/forgot_password_screen')),
-  NewPasswordScreen: lazy(() => import('@/features/auth/presentation/new_password_screen')),
-  AccountSecurityScreen: lazy(() => import('@/features/auth/presentation/account_security_screen')),
-  ChangeContactScreen: lazy(() => import('@/features/auth/presentation/change_contact_screen')),
-  EditProfileScreen: lazy(() => import('@/features/profile/presentation/edit_profile_screen')),
-  ProfileContactsScreen: lazy(() => import('@/features/profile/presentation/profile_contacts_screen')),
-  MyListingsScreen: lazy(() => import('@/features/profile/presentation/my_listings_screen')),
-  PayoutScreen: lazy(() => import('@/features/profile/presentation/payout_screen')),
-  WalletScreen: lazy(() => import('@/features/profile/presentation/wallet_screen')),
-  HelpScreen: lazy(() => import('@/features/profile/presentation/help_screen')),
-  SafeDealRulesScreen: lazy(() => import('@/features/profile/presentation/safe_deal_rules_screen')),
-  SettingsScreen: lazy(() => import('@/features/profile/presentation/settings_screen')),
-  CreateListingScreen: lazy(() => import('@/features/create/presentation/create_listing_screen')),
-  ChatsListScreen: lazy(() => import('@/features/chat/presentation/chats_list_screen')),
-  ChatScreen: lazy(() => import('@/features/chat/presentation/chat_screen')),
-  PromoteOfferScreen: lazy(() => import('@/features/monetization/presentation/promote_offer_screen')),
-  ListingScreen: lazy(() => import('@/features/listings/presentation/listing_screen')),
-  SafeDealCheckoutScreen: lazy(() => import('@/features/deals/presentation/safe_deal_checkout_screen')),
-  DealStatusScreen: lazy(() => import('@/features/deals/presentation/deal_status_screen')),
-  MyDealsScreen: lazy(() => import('@/features/deals/presentation/my_deals_screen')),
-  ProfileScreen: lazy(() => import('@/features/profile/presentation/profile_screen')),
-  UserProfileScreen: lazy(() => import('@/features/profile/presentation/user_profile_screen')),
-  ReviewsScreen: lazy(() => import('@/features/profile/presentation/reviews_screen')),
-  LikedScreen: lazy(() => import('@/features/profile/presentation/liked_screen')),
-  FavoritesScreen: lazy(() => import('@/features/profile/presentation/favorites_screen')),
-  MyBidsScreen: lazy(() =>
+  HomeScreen: page(() => import('@/features/home/presentation/home_screen')),
+  SplashScreen: page(() => import('@/features/auth/presentation/splash_screen')),
+  OnboardingScreen: page(() => import('@/features/auth/presentation/onboarding_screen')),
+  AuthScreen: page(() => import('@/features/auth/presentation/auth_screen')),
+  CodeVerifyScreen: page(() => import('@/features/auth/presentation/code_verify_screen')),
+  ForgotPasswordScreen: page(() => import('@/features/auth/presentation/forgot_password_screen')),
+  NewPasswordScreen: page(() => import('@/features/auth/presentation/new_password_screen')),
+  AccountSecurityScreen: page(() => import('@/features/auth/presentation/account_security_screen')),
+  ChangeContactScreen: page(() => import('@/features/auth/presentation/change_contact_screen')),
+  EditProfileScreen: page(() => import('@/features/profile/presentation/edit_profile_screen')),
+  ProfileContactsScreen: page(() => import('@/features/profile/presentation/profile_contacts_screen')),
+  MyListingsScreen: page(() => import('@/features/profile/presentation/my_listings_screen')),
+  PayoutScreen: page(() => import('@/features/profile/presentation/payout_screen')),
+  WalletScreen: page(() => import('@/features/profile/presentation/wallet_screen')),
+  HelpScreen: page(() => import('@/features/profile/presentation/help_screen')),
+  SafeDealRulesScreen: page(() => import('@/features/profile/presentation/safe_deal_rules_screen')),
+  SettingsScreen: page(() => import('@/features/profile/presentation/settings_screen')),
+  CreateListingScreen: page(() => import('@/features/create/presentation/create_listing_screen')),
+  ChatsListScreen: page(() => import('@/features/chat/presentation/chats_list_screen')),
+  ChatScreen: page(() => import('@/features/chat/presentation/chat_screen')),
+  PromoteOfferScreen: page(() => import('@/features/monetization/presentation/promote_offer_screen')),
+  ListingScreen: page(() => import('@/features/listings/presentation/listing_screen')),
+  SafeDealCheckoutScreen: page(() => import('@/features/deals/presentation/safe_deal_checkout_screen')),
+  DealStatusScreen: page(() => import('@/features/deals/presentation/deal_status_screen')),
+  MyDealsScreen: page(() => import('@/features/deals/presentation/my_deals_screen')),
+  ProfileScreen: page(() => import('@/features/profile/presentation/profile_screen')),
+  UserProfileScreen: page(() => import('@/features/profile/presentation/user_profile_screen')),
+  ReviewsScreen: page(() => import('@/features/profile/presentation/reviews_screen')),
+  LikedScreen: page(() => import('@/features/profile/presentation/liked_screen')),
+  FavoritesScreen: page(() => import('@/features/profile/presentation/favorites_screen')),
+  MyBidsScreen: page(() =>
     import('@/features/profile/presentation/hub_screens').then((m) => ({ default: m.MyBidsScreen })),
   ),
-  MyFreeRequestsScreen: lazy(() =>
+  MyFreeRequestsScreen: page(() =>
     import('@/features/profile/presentation/hub_screens').then((m) => ({ default: m.MyFreeRequestsScreen })),
   ),
-  FollowingFeedScreen: lazy(() =>
+  FollowingFeedScreen: page(() =>
     import('@/features/profile/presentation/hub_screens').then((m) => ({ default: m.FollowingFeedScreen })),
   ),
-  FollowListScreen: lazy(() => import('@/features/profile/presentation/follow_list_screen')),
-  MyReelsScreen: lazy(() => import('@/features/profile/presentation/my_reels_screen')),
-  MyFeedsScreen: lazy(() => import('@/features/profile/presentation/my_feeds_screen')),
+  FollowListScreen: page(() => import('@/features/profile/presentation/follow_list_screen')),
+  MyReelsScreen: page(() => import('@/features/profile/presentation/my_reels_screen')),
+  MyFeedsScreen: page(() => import('@/features/profile/presentation/my_feeds_screen')),
 };
 
 export function screenFor(name: string): Screen {
@@ -62,4 +73,28 @@ export function screenFor(name: string): Screen {
     SCREENS[name] = screen;
   }
   return screen;
+}
+
+/** Fetches a screen's code ahead of its first showing; a failure is left for the page to show. */
+export function preloadScreen(name: string): Promise<void> {
+  const load = loaders.get(screenFor(name));
+  return load
+    ? load().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
+
+/** Fetches the code of the page at `path` (with the shell, for a branch) ahead of going there. */
+export function preloadPage(path: string): Promise<void> {
+  const match = matchRoute(path);
+  if (!match) return Promise.resolve();
+  const screen = preloadScreen(match.route.screen);
+  if (!match.inShell) return screen;
+  const shell = import('@/core/navigation/main_shell_page').then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.all([screen, shell]).then(() => undefined);
 }

@@ -11,8 +11,22 @@ export function staticSplashRevealTime(): number {
   return typeof time === 'number' ? time : 0;
 }
 
+let staticShownAt: number | null = null;
+
+/**
+ * When the static splash first showed (page time, ms), kept past its removal; null when the page
+ * had none. The splash's second counts from then: it is the same picture the app's splash continues.
+ */
+export function staticSplashShownAt(): number | null {
+  if (staticShownAt === null && document.getElementById(STATIC_SPLASH_ID)) {
+    staticShownAt = performance.now() - staticSplashRevealTime();
+  }
+  return staticShownAt;
+}
+
 /** Removes the static splash, once. */
 export function dismissStaticSplash(): void {
+  staticSplashShownAt();
   document.getElementById(STATIC_SPLASH_ID)?.remove();
 }
 

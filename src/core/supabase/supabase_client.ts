@@ -21,17 +21,19 @@ const sessionStorage = {
 
 /**
  * Starts the one backend client (PKCE flow, automatic refresh, completion from callback links).
- * supabase-js is loaded here, on the first call, so the first screen paints without it; later calls
- * get the same client. A failed start (a bad address, the code that did not load) is not kept: the
+ * supabase-js is loaded here, on the first call and not before `notBefore`, so the first screen paints
+ * without it; later calls get the same client. A failed start (a bad address, the code that did not load) is not kept: the
  * next call tries again.
  */
 export function backendLoader(
   url: string = AppConfig.supabaseUrl,
   anonKey: string = AppConfig.supabaseAnonKey,
+  notBefore: Promise<void> = Promise.resolve(),
 ): BackendLoad {
   let started: Promise<Backend> | null = null;
   return () => {
     started ??= (async () => {
+      await notBefore;
       const { createClient } = await import('@supabase/supabase-js');
       const client = createClient(url, anonKey, {
         auth: {

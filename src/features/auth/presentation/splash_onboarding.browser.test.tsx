@@ -47,7 +47,7 @@ afterEach(() => {
   view = null;
 });
 
-function testStore(sessions: AuthRepository): { store: Store; went: string[] } {
+function testStore(sessions: AuthRepository, builds = true): { store: Store; went: string[] } {
   const store = createAppStore([
     [authRepositoryProvider, sessions],
     [splashReadsProvider, sessions],
@@ -55,7 +55,11 @@ function testStore(sessions: AuthRepository): { store: Store; went: string[] } {
     [authPushHooksProvider, { signedIn: async () => {}, signingOut: async () => {} }],
   ]);
   const went: string[] = [];
-  store.get(goRouterProvider).go = (path: string) => void went.push(path);
+  const router = store.get(goRouterProvider);
+  router.go = (path: string) => {
+    went.push(path);
+    if (builds) router.didBuildPage(path);
+  };
   return { store, went };
 }
 
@@ -127,6 +131,18 @@ describe('the splash screen', () => {
     expect(overlay()?.classList.contains('kovo-splash-leaving')).toBe(false);
     await waitFor(() => overlay() === null, 3000);
     expect(performance.now() - started).toBeGreaterThanOrEqual(990);
+  });
+
+  it('keeps the picture past its second until the first screen is built under it', async () => {
+    const sessions = new FakeSessions();
+    sessions.token = Promise.resolve('t');
+    const { store, went } = testStore(sessions, false);
+    view = await mountView(splash(), { store });
+    await waitFor(() => went.length > 0, 3000);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(overlay()?.classList.contains('kovo-splash-leaving')).toBe(false);
+    act(() => store.get(goRouterProvider).didBuildPage('/home'));
+    await waitFor(() => overlay() === null, 3000);
   });
 
   it('goes nowhere once it has closed, and leaves nothing over the app', async () => {

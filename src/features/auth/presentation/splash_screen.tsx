@@ -4,6 +4,9 @@ import { useEffect, useLayoutEffect, type CSSProperties } from 'react';
 import type { StoreAccess } from '@/core/providers';
 import { authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { preloadPage } from '@/core/router/screens';
+import { staticSplashShownAt } from '@/core/startup/static_splash';
+import type { Subscription } from '@/core/utils/source';
 import { authStateProvider } from '@/core/session/auth_state_providers';
 import { splashReadsProvider, type SplashReads } from './auth_providers';
 import { releaseSplashOverlay, showSplashOverlay } from './splash_overlay';
@@ -16,6 +19,8 @@ export function splashTarget(onboardingDone: boolean, token: string | null | und
 
 /** The splash never leaves before this, ms. */
 export const MIN_SHOW_MS = 1000;
+// How long past its second the picture waits for the first screen to be built.
+const BUILD_LIMIT_MS = 1500;
 // A read that has not answered by then counts as none: the splash must never hang.
 const READ_LIMIT_MS = 5000;
 
@@ -61,8 +66,9 @@ function warmUp(store: StoreAccess, path: string): void {
 }
 
 /**
- * The first route: reads the session and the onboarding flag, then goes to the first screen at once,
- * while the splash picture (an overlay, so the screen is built underneath it) holds for its second.
+ * The first route: reads the session and the onboarding flag, then goes to the first screen as soon
+ * as its code is there, while the splash picture (an overlay, so the screen is built underneath it)
+ * holds for its second and until that screen is built.
  */
 export default function SplashScreen() {
   const store = useStore();
@@ -75,18 +81,33 @@ export default function SplashScreen() {
   useEffect(() => {
     let mounted = true;
     let went = false;
-    // The second counts from here, not from the page's first frame: the first screen is built under
-    // the splash meanwhile, so it is ready when the splash goes.
-    const holdUntil = performance.now() + MIN_SHOW_MS;
-    void splashBoot(store.get(splashReadsProvider)).then((path) => {
+    // The second counts from the first frame of the splash picture, the page's own when it had one:
+    // the app's splash continues that picture.
+    const holdUntil = (staticSplashShownAt() ?? performance.now()) + MIN_SHOW_MS;
+    let built: Subscription | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      built?.cancel();
+      clearTimeout(timer);
+      timer = setTimeout(() => releaseSplashOverlay(store), Math.max(0, holdUntil - performance.now()));
+    };
+    void splashBoot(store.get(splashReadsProvider)).then(async (path) => {
+      if (!mounted) return;
+      warmUp(store, path);
+      // With its code at hand, the first screen is built at once under the picture.
+      await preloadPage(path);
       if (!mounted) return;
       went = true;
-      warmUp(store, path);
+      // The picture stays until the first screen is built under it, and never hangs over the app.
+      built = router.listenBuilt((p) => {
+        if (p === path) release();
+      });
+      timer = setTimeout(release, Math.max(0, holdUntil - performance.now()) + BUILD_LIMIT_MS);
       router.go(path);
-      setTimeout(() => releaseSplashOverlay(store), Math.max(0, holdUntil - performance.now()));
     });
     return () => {
       mounted = false;
+      // Once gone, the splash page closes under its picture, which stays until the screen is built.
       // Closed before it could go anywhere: nothing navigates, and nothing may stay covered.
       if (!went) releaseSplashOverlay(store);
     };
