@@ -12,8 +12,10 @@ import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
 import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splash';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
-import { preloadScreen } from '@/core/router/screens';
+import { ONBOARDING_DONE_KEY } from '@/core/router/redirect';
+import { preloadPage } from '@/core/router/screens';
 import { rootElement } from '@/core/utils/root_element';
+import { splashTarget } from '@/features/auth/presentation/splash_screen';
 import { backendLoader, supabaseClientProvider, type Backend } from '@/core/supabase/supabase_client';
 import { AnalyticsRepository } from '@/core/analytics/analytics_repository';
 
@@ -42,8 +44,6 @@ export async function main(
   }
 
   const onSplash = startsOnSplash(window.location.pathname);
-  // The splash's code loads while the stored state is read.
-  if (onSplash) void preloadScreen('SplashScreen');
 
   let prefs: PreferencesStore;
   try {
@@ -52,6 +52,10 @@ export async function main(
   } catch (error) {
     showStartupError(root, error);
     return;
+  }
+  // The splash will go where the stored state says: that screen's code loads while the app starts.
+  if (onSplash) {
+    void preloadPage(splashTarget(prefs.getBool(ONBOARDING_DONE_KEY) ?? false, SessionTokenStore.instance.token));
   }
 
   // The backend client loads while the first screen is drawn, not before it.

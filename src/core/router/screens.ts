@@ -76,7 +76,7 @@ export function screenFor(name: string): Screen {
 }
 
 /** Fetches a screen's code ahead of its first showing; a failure is left for the page to show. */
-export function preloadScreen(name: string): Promise<void> {
+function preloadScreen(name: string): Promise<void> {
   const load = loaders.get(screenFor(name));
   return load
     ? load().then(

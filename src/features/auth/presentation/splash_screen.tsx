@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, type CSSProperties } from 'react';
 import type { StoreAccess } from '@/core/providers';
 import { authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
-import { preloadPage } from '@/core/router/screens';
 import { staticSplashShownAt } from '@/core/startup/static_splash';
 import type { Subscription } from '@/core/utils/source';
 import { authStateProvider } from '@/core/session/auth_state_providers';
@@ -66,9 +65,9 @@ function warmUp(store: StoreAccess, path: string): void {
 }
 
 /**
- * The first route: reads the session and the onboarding flag, then goes to the first screen as soon
- * as its code is there, while the splash picture (an overlay, so the screen is built underneath it)
- * holds for its second and until that screen is built.
+ * The first route: reads the session and the onboarding flag, then goes to the first screen at once,
+ * while the splash picture (an overlay, so the screen is built underneath it) holds for its second
+ * and until that screen is built.
  */
 export default function SplashScreen() {
   const store = useStore();
@@ -91,12 +90,9 @@ export default function SplashScreen() {
       clearTimeout(timer);
       timer = setTimeout(() => releaseSplashOverlay(store), Math.max(0, holdUntil - performance.now()));
     };
-    void splashBoot(store.get(splashReadsProvider)).then(async (path) => {
+    void splashBoot(store.get(splashReadsProvider)).then((path) => {
       if (!mounted) return;
       warmUp(store, path);
-      // With its code at hand, the first screen is built at once under the picture.
-      await preloadPage(path);
-      if (!mounted) return;
       went = true;
       // The picture stays until the first screen is built under it, and never hangs over the app.
       built = router.listenBuilt((p) => {
