@@ -13,6 +13,7 @@ import { openDatabase, type LocalDatabase } from './db.js';
 import { functionsService } from './functions/index.js';
 import { BodyTooLargeError, corsHeaders, sendJson, clientGone } from './http.js';
 import { signJwt, verifyJwt } from './jwt.js';
+import { startHousekeeping } from './housekeeping.js';
 import { migrate } from './migrate.js';
 import { attachRealtime } from './realtime/index.js';
 import { restService } from './rest/rest_service.js';
@@ -37,6 +38,8 @@ export interface BackendOptions {
   projectDir?: string;
   auth?: BackendSettings['auth'];
   functionsDir?: string;
+  /** How often the scheduled housekeeping runs (archiving expired stories). Default a minute. */
+  housekeepingMs?: number;
 }
 
 export interface RunningBackend {
@@ -52,6 +55,7 @@ export interface RunningBackend {
 }
 
 const DRAIN_MS = 5000;
+const HOUSEKEEPING_MS = 60_000;
 
 /** Keys from the options or the environment; else generated, and kept in the data folder. */
 async function resolveKeys(options: BackendOptions): Promise<BackendKeys> {
@@ -194,6 +198,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   settings.publicUrl = `http://${host}:${port}`;
+  const housekeeping = startHousekeeping(db, options.housekeepingMs ?? HOUSEKEEPING_MS, (error) => {
+    console.error('local backend: housekeeping failed', error);
+  });
 
   return {
     url: settings.publicUrl,
@@ -213,6 +220,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await realtime.close();
       server.closeAllConnections();
       await closed;
+      await housekeeping.stop();
       await db.close();
     },
   };

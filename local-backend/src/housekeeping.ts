@@ -1,0 +1,35 @@
+import type { LocalDatabase } from './db.js';
+
+// What the hosted project runs on a schedule. Without it a story past its week keeps showing to its
+// author as live, with a date gone by, and cannot be restored. A project without the function (a
+// bare test schema) has nothing to do.
+const HOUSEKEEPING_SQL = `do $$ begin
+  if to_regprocedure('public.archive_expired_stories()') is not null then
+    perform public.archive_expired_stories();
+  end if;
+end $$`;
+
+export interface Housekeeping {
+  /** Ends the schedule; resolves once a run under way has finished, so the database can close. */
+  stop(): Promise<void>;
+}
+
+/** Runs the housekeeping now and then every `everyMs`; a failed run is reported and the next one comes. */
+export function startHousekeeping(db: LocalDatabase, everyMs: number, onError: (error: unknown) => void): Housekeeping {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const run = () => {
+    if (stopped) return;
+    running = db.exec(HOUSEKEEPING_SQL).catch(onError);
+  };
+  run();
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
