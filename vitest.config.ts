@@ -70,6 +70,9 @@ export default defineConfig({
             '@ionic/core/components/ion-segment.js',
             '@ionic/core/components/ion-segment-button.js',
             '@ionic/core/components/ion-progress-bar.js',
+            '@ionic/core/components/ion-item.js',
+            '@ionic/core/components/ion-label.js',
+            '@ionic/core/components/ion-list.js',
           ],
         },
         test: {

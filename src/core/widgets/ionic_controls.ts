@@ -4,6 +4,9 @@ import {
   IonCheckbox as CheckboxElement,
 } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput, IonInput as InputElement } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem, IonItem as ItemElement } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel, IonLabel as LabelElement } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList, IonList as ListElement } from '@ionic/core/components/ion-list.js';
 import {
   defineCustomElement as defineProgressBar,
   IonProgressBar as ProgressBarElement,
@@ -43,7 +46,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 /*
- * Ionic's form controls, segments, progress bars and pull-to-refresh, wrapped here as `@ionic/react` wraps them. That package
+ * Ionic's form controls, list items, segments, progress bars and pull-to-refresh, wrapped here as `@ionic/react` wraps them. That package
  * is one module: a control imported from it, by any screen, lands in the first chunk with everything
  * it needs (a select brings the alert, popover, action sheet and modal). Screens that load later take
  * these from here, so the controls load with them. Same elements, same events.
@@ -160,3 +163,33 @@ export const IonProgressBar = createComponent({
   events: {},
   defineCustomElement: defineProgressBar,
 }) as unknown as typeof Ionic.IonProgressBar;
+
+// `@ionic/react`'s item also follows `routerLink`; no screen gives one, navigation goes through the router.
+export const IonItem = createComponent({
+  tagName: 'ion-item',
+  elementClass: ItemElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItem,
+}) as unknown as React.FC<
+  Omit<
+    React.ComponentProps<typeof Ionic.IonItem>,
+    'routerLink' | 'routerDirection' | 'routerOptions' | 'routerAnimation'
+  >
+>;
+
+export const IonLabel = createComponent({
+  tagName: 'ion-label',
+  elementClass: LabelElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineLabel,
+}) as unknown as typeof Ionic.IonLabel;
+
+export const IonList = createComponent({
+  tagName: 'ion-list',
+  elementClass: ListElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineList,
+}) as unknown as typeof Ionic.IonList;

@@ -1,8 +1,9 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { cameraOutline, imagesOutline, videocamOutline, filmOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { presentOverlay } from './present_overlay';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
 
 export type MediaPickKind = 'photo' | 'video';
 export type MediaPickSource = 'gallery' | 'camera';

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { callOutline, fileTrayOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
@@ -28,6 +18,7 @@ import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/
 import { accountLoginsProvider } from './auth_providers';
 import { authErrorText } from './auth_screen_texts';
 import { useShown } from '@/core/hooks/use_shown';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
 
 interface LoginTileProps {
   readonly icon: ReactNode;

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { ellipsisVertical } from 'ionicons/icons';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -10,6 +10,7 @@ import {
 } from '@/features/social/presentation/moderation_actions';
 import { pickText } from '@/l10n/app_localizations';
 import type { ChatDialog } from '../domain/chat_records';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
 
 /** The chat's menu: report the chat, block the other party (and leave for the chat list). */
 export function ChatMoreMenu({ dialog }: { dialog: ChatDialog }) {

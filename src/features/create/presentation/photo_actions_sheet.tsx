@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { starOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
@@ -6,6 +6,7 @@ import { presentOverlay } from '@/core/widgets/present_overlay';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import './create_listing.css';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
 
 /** What may be done with one photo of the form. */
 export type PhotoAction = 'replace' | 'main' | 'delete';

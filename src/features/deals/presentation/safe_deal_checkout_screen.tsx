@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
   cardOutline,
@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { AsyncValue } from '@/core/providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonCheckbox, IonInput, IonSegment, IonSegmentButton } from '@/core/widgets/ionic_controls';
+import { IonCheckbox, IonInput, IonSegment, IonSegmentButton, IonLabel } from '@/core/widgets/ionic_controls';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';

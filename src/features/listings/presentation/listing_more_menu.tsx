@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonPopover, useIonRouter } from '@ionic/react';
+import { IonPopover, useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -12,6 +12,7 @@ import {
 } from '@/features/social/presentation/moderation_actions';
 import { pickText } from '@/l10n/app_localizations';
 import type { Listing } from '../domain/listing';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
 
 /** The visitor's menu over the photos: report the listing, block the seller (and leave the page). */
 export function ListingMoreMenu({ listing }: { listing: Listing }) {

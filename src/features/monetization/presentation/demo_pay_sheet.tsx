@@ -1,5 +1,5 @@
-import { IonButton, IonModal, IonLabel } from '@ionic/react';
-import { IonInput, IonSegment, IonSegmentButton } from '@/core/widgets/ionic_controls';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonInput, IonSegment, IonSegmentButton, IonLabel } from '@/core/widgets/ionic_controls';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { AsyncValue, type Store } from '@/core/providers';

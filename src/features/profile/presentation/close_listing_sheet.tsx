@@ -1,9 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
-import { IonTextarea } from '@/core/widgets/ionic_controls';
+import { IonTextarea, IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
 import { presentOverlay } from '@/core/widgets/present_overlay';
 import { useTextPick } from '@/l10n/use_l10n';
 import { CLOSE_REASONS, CloseListingChoice, type CloseReason } from '../domain/close_listing_choice';

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   callOutline,
   chatbubblesOutline,
@@ -39,7 +39,7 @@ import {
   type ThemeMode,
 } from '@/core/settings/settings_providers';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
-import { IonSegment, IonSegmentButton, IonToggle } from '@/core/widgets/ionic_controls';
+import { IonSegment, IonSegmentButton, IonToggle, IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { useL10n, useTextPick } from '@/l10n/use_l10n';
