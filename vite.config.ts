@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { revealCss } from './src/features/auth/presentation/splash_reveal_frames';
@@ -59,11 +60,56 @@ function preloadFirstFonts(): Plugin {
   };
 }
 
+/**
+ * Gives each module only the icons it names. `ionicons/icons` is one module holding every icon, so
+ * the icons of all screens together would load with the first screen that shows any one of them.
+ */
+function iconsPerModule(): Plugin {
+  const prefix = '\0kovo-icon:';
+  let icons: Map<string, string> | null = null;
+  const table = () =>
+    (icons ??= new Map(
+      readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8')
+        .split(/\r?\n/)
+        .flatMap((line) => {
+          const m = /^export const (\w+) = (".*");?$/.exec(line);
+          return m ? [[m[1] ?? '', m[2] ?? ''] as const] : [];
+        }),
+    ));
+  return {
+    name: 'kovo-icons-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      // One line per import as before, so the lines below keep their numbers.
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (whole, names: string) => {
+        const imports = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, alias = name] = n.split(/\s+as\s+/);
+            return `import ${alias} from '${prefix}${name}';`;
+          });
+        return imports.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+      });
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const svg = table().get(name);
+      if (svg === undefined) this.error(`ionicons has no icon "${name}"`);
+      return `export default ${svg};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const defines = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name] ?? '']));
   return {
-    plugins: [react(), staticSplash(), preloadFirstFonts()],
+    plugins: [iconsPerModule(), react(), staticSplash(), preloadFirstFonts()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },
     build: {
