@@ -29,6 +29,13 @@ const ionicControls = {
   message: 'take it from @/core/widgets/ionic_controls, or it loads with the first screen.',
 };
 
+const ionicOverlays = {
+  name: '@ionic/react',
+  importNames: ['IonModal', 'IonPopover', 'useIonModal', 'useIonPopover'],
+  allowTypeImports: true,
+  message: 'take it from @/core/widgets/ionic_overlays, which loads the overlay when a screen needs it.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -71,7 +78,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [ionicControls] }] },
+    ignores: ['src/core/widgets/ionic_overlays.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [ionicControls, ionicOverlays] }] },
   },
   {
     // The start and test entry points are plain Node scripts outside the TypeScript project.
@@ -84,12 +92,12 @@ export default tseslint.config(
     // mappers and the push service do), never their state, screens or backend code; what core needs of
     // the signed-in user lives in core/session. The composition roots that wire features in are exempt.
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
-    ignores: ['src/core/repositories/repository_providers.ts'],
+    ignores: ['src/core/repositories/repository_providers.ts', 'src/core/widgets/ionic_overlays.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls],
+          paths: [ionicControls, ionicOverlays],
           patterns: [
             {
               // A feature's test fixtures stay reachable for core's own tests.
@@ -109,7 +117,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls],
+          paths: [ionicControls, ionicOverlays],
           patterns: [
             {
               group: ['**/core/supabase/**', '**/core/supabase'],

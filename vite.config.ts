@@ -105,11 +105,28 @@ function iconsPerModule(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` imports the modal and popover elements for every app that uses it, so they would
+ * load with the first screen. It gets a stand-in that defines nothing; `core/widgets/ionic_overlays`,
+ * the app's one way to these overlays, defines the real elements from their own chunks.
+ */
+function overlaysOnDemand(): Plugin {
+  const prefix = '\0kovo-overlay-stand-in:';
+  const elements = new Set(['@ionic/core/components/ion-modal.js', '@ionic/core/components/ion-popover.js']);
+  return {
+    name: 'kovo-overlays-on-demand',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      elements.has(source) && importer?.includes('/node_modules/@ionic/react/') ? prefix + source : null,
+    load: (id) => (id.startsWith(prefix) ? 'export const defineCustomElement = () => {};' : null),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const defines = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name] ?? '']));
   return {
-    plugins: [iconsPerModule(), react(), staticSplash(), preloadFirstFonts()],
+    plugins: [iconsPerModule(), overlaysOnDemand(), react(), staticSplash(), preloadFirstFonts()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },
     build: {

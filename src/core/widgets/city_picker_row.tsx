@@ -1,4 +1,4 @@
-import { IonIcon, useIonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { businessOutline, chevronForward, locateOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
@@ -9,6 +9,7 @@ import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import { CityPickerSheet } from './city_picker_sheet';
 import { CompactLabel } from './compact_label';
 import './place_pickers.css';
+import { useIonModal } from '@/core/widgets/ionic_overlays';
 
 /**
  * Opens the city sheet (80% of the screen, with a drag handle); the promise settles when it closes.

@@ -1,9 +1,10 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, videocamOutline, filmOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { presentOverlay } from './present_overlay';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export type MediaPickKind = 'photo' | 'video';
 export type MediaPickSource = 'gallery' | 'camera';

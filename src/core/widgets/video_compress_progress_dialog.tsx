@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { IonProgressBar } from '@/core/widgets/ionic_controls';
 import { ObservableValue } from '@/core/media/media_uploader';
@@ -6,6 +5,7 @@ import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { CompactLabel } from './compact_label';
 import { presentOverlay } from './present_overlay';
 import { useObservableValue } from './use_observable_value';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export interface VideoCompressProgressDialogProps {
   /** A fraction 0..1, or none while nothing is known yet. */

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   cameraReverseOutline,
   close as closeIcon,
@@ -18,6 +18,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { presentOverlay } from './present_overlay';
 import './video_recorder.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the gallery button closes the page with: the caller picks from the gallery instead. */
 export const GALLERY_MARKER = '::gallery::';

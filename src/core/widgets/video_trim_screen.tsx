@@ -1,4 +1,4 @@
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { reorderTwoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { VideoFrameThumb } from '@/core/media/video_frame_thumb';
@@ -8,6 +8,7 @@ import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { presentOverlay } from './present_overlay';
 import { useKeptFileUrl } from './use_kept_file_url';
 import './widgets.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** The chosen window, in whole milliseconds. */
 export interface VideoTrimChoice {

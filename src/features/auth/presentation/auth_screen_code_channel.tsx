@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '@/l10n/use_l10n';
@@ -7,6 +6,7 @@ import './auth_screen.css';
 import { PhoneIdentifier, type AuthIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { appLanguageOf } from '@/l10n/app_localizations';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const POLL_INTERVAL_MS = 2000;
 

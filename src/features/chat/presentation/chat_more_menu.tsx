@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { ellipsisVertical } from 'ionicons/icons';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -11,6 +11,7 @@ import {
 import { pickText } from '@/l10n/app_localizations';
 import type { ChatDialog } from '../domain/chat_records';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonPopover } from '@/core/widgets/ionic_overlays';
 
 /** The chat's menu: report the chat, block the other party (and leave for the chat list). */
 export function ChatMoreMenu({ dialog }: { dialog: ChatDialog }) {

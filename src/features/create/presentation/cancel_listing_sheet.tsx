@@ -1,4 +1,4 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
@@ -6,6 +6,7 @@ import { presentOverlay } from '@/core/widgets/present_overlay';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import './create_listing.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the user answers when leaving the form with changes. */
 export type CancelListingAction = 'stay' | 'saveDraft' | 'discard';

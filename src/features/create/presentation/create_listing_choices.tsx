@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonProgressBar } from '@/core/widgets/ionic_controls';
 import { checkmark, chevronDown, locationOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -11,6 +11,7 @@ import { CatalogLabels } from '@/l10n/catalog_labels';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
 import { useL10n } from '@/l10n/use_l10n';
 import './create_listing.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export const CONDITIONS = ['Новое', 'Как новое', 'Хорошее', 'Удовлетворительное'] as const;
 

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { starOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
@@ -7,6 +7,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import './create_listing.css';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What may be done with one photo of the form. */
 export type PhotoAction = 'replace' | 'main' | 'delete';

@@ -1,10 +1,11 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { imageOutline, play, videocamOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppConfig } from '@/core/config/app_config';
 import { urlOpener } from '@/core/platform/url_opener';
 import { isOwnSignedEvidenceUrl, type DisputeEvidence } from '../domain/safe_deal';
 import './deals.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** Whether the app may draw or open this address: only a signed URL of its own backend. */
 function drawable(url: string): boolean {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle, imageOutline, videocamOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { mediaPicker } from '@/core/platform/media_picker';
@@ -12,6 +12,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { evidenceMediaType } from '../data/supabase_deals_repository';
 import './deals.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the buyer sends with a dispute: the trimmed reason (never empty) and the picked files in order. */
 export interface OpenDisputeResult {

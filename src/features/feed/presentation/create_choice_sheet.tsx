@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chatbubbleEllipses, chevronForward, close as closeIcon, pricetag, videocam } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { Store } from '@/core/providers';
@@ -11,6 +11,7 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import type { CreateFeedPostArgs, FeedPostType } from '../domain/feed_post_type';
 import './create_choice.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const LISTING_CHIPS: readonly (readonly [ListingMode, string, string])[] = [
   ['sale', 'Продажа', 'Сату'],

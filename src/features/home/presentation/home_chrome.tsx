@@ -1,4 +1,4 @@
-import { IonIcon, useIonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chevronDown, locationSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -9,6 +9,7 @@ import { RadiusPickerInline } from '@/core/widgets/radius_picker_inline';
 import { useL10n } from '@/l10n/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import './home.css';
+import { useIonModal } from '@/core/widgets/ionic_overlays';
 
 /** The height of the collapsible top of the chrome; the chip strip below it stays. */
 export const HOME_TOP_CHROME_HEIGHT = 144;

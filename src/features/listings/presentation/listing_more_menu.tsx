@@ -1,4 +1,4 @@
-import { IonPopover, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -13,6 +13,7 @@ import {
 import { pickText } from '@/l10n/app_localizations';
 import type { Listing } from '../domain/listing';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonPopover } from '@/core/widgets/ionic_overlays';
 
 /** The visitor's menu over the photos: report the listing, block the seller (and leave the page). */
 export function ListingMoreMenu({ listing }: { listing: Listing }) {

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { callOutline, ellipsisHorizontal, globeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -8,6 +8,7 @@ import { contactLauncherProvider, publicContactsProvider } from '@/features/prof
 import { useL10n, useText } from '@/l10n/use_l10n';
 import { sellerContactItems, splitContactItems, type SellerContactItem } from './seller_contact_items';
 import './listing_action_bar.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 function ItemIcon({ item }: { item: SellerContactItem }) {
   if (item.icon === 'phone') return <IonIcon icon={callOutline} style={{ fontSize: 22, color: 'var(--tk-ink)' }} />;

@@ -1,4 +1,4 @@
-import { IonHeader, IonIcon, IonModal, IonTitle, IonToolbar, IonButtons, IonButton } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar, IonButtons, IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { close as closeIcon, expandOutline, mapOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -15,6 +15,7 @@ import { useTextPick } from '@/l10n/use_l10n';
 import { approxCircle } from './approx_area';
 import { twoGisLinks } from './two_gis_links';
 import './listing_screen.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const CAPTION: readonly [string, string] = [
   'Локация в радиусе 500 м — в целях сохранения конфиденциальности',

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { close as closeIcon, locate, locationSharp } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { GeoPoint } from '@/core/location/geo_point';
@@ -19,6 +19,7 @@ import { MapOverlayButton, MapZoomControls } from './map_overlays';
 import { MapPinWidget } from './map_pin_widget';
 import { mapsScriptUnavailable, realMapsAvailable, type MapController } from './map_surface';
 import './maps.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export interface FullscreenMapScreenProps {
   readonly point: GeoPoint;

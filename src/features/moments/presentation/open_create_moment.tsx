@@ -1,10 +1,11 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import type { Store } from '@/core/providers';
 import { PlaceholderScreen } from '@/core/router/placeholder_screen';
 import { presentOverlay } from '@/core/widgets/present_overlay';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 function MomentFlowPlaceholder({ close }: { close: () => void }) {
   const l10n = useL10n();

@@ -1,4 +1,4 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonInput, IonSegment, IonSegmentButton, IonLabel } from '@/core/widgets/ionic_controls';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
@@ -10,6 +10,7 @@ import { pickText } from '@/l10n/app_localizations';
 import type { PayMethod } from '../domain/monetization_models';
 import { monetizationWalletProvider } from './providers/monetization_providers';
 import './promotion.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the payment sheet confirmed: the method and the trimmed code, none when blank. */
 export interface DemoPayResult {

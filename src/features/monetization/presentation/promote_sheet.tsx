@@ -1,4 +1,4 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { invalidate, type Store } from '@/core/providers';
@@ -21,6 +21,7 @@ import {
   walletHistoryProvider,
 } from './providers/monetization_providers';
 import './promotion.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the promote sheet is opened for. */
 export interface PromoteSheetArgs {

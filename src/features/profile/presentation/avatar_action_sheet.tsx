@@ -1,10 +1,11 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
 import { presentOverlay } from '@/core/widgets/present_overlay';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** The choices of the avatar sheet. */
 export type AvatarAction = 'gallery' | 'camera' | 'delete';

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
@@ -7,6 +7,7 @@ import { presentOverlay } from '@/core/widgets/present_overlay';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { centerTranslation, coverSize, viewportToImageRect, type AvatarCropRequest } from '../domain/avatar_image';
 import './avatar.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const MAX_ZOOM = 6;
 

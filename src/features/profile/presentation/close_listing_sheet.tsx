@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
@@ -8,6 +8,7 @@ import { presentOverlay } from '@/core/widgets/present_overlay';
 import { useTextPick } from '@/l10n/use_l10n';
 import { CLOSE_REASONS, CloseListingChoice, type CloseReason } from '../domain/close_listing_choice';
 import './my_listings.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const LABELS: Readonly<Record<CloseReason, readonly [string, string]>> = {
   sold_kovo: ['Продал на KOVO', 'KOVO-да саттым'],

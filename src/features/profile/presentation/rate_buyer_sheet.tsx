@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useStore } from 'jotai';
 import { person, radioButtonOff, radioButtonOn, star, starOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -14,6 +14,7 @@ import { useL10n } from '@/l10n/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { ListingBuyer } from '../domain/buyer_reviews_repository';
 import './my_listings.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

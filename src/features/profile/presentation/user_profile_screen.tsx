@@ -3,7 +3,6 @@ import {
   IonContent,
   IonIcon,
   IonPage,
-  IonPopover,
   IonSpinner,
   useIonRouter,
   type RefresherEventDetail,
@@ -50,6 +49,7 @@ import { ProfileStatsRow } from './profile_stats_row';
 import { ReviewsScreen } from './reviews_screen';
 import { userReviewsProvider } from './reviews_providers';
 import './profile_screen.css';
+import { IonPopover } from '@/core/widgets/ionic_overlays';
 
 // The reels and feed tabs join once stories and feed posts have their providers.
 type UserTab = 'listings' | 'reviews';

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chatbubbleOutline, close as closeIcon, send as sendIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
@@ -21,6 +21,7 @@ import { useL10n } from '@/l10n/use_l10n';
 import type { Comment } from '../domain/comment';
 import { commentsNotifierProvider, commentsProvider, CommentsState } from './comments_providers';
 import './comments_sheet.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 // Below this many pixels a shrink of the visual viewport is browser chrome, not a keyboard.
 const KEYBOARD_MIN_PX = 120;

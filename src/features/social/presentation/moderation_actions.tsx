@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
@@ -11,6 +10,7 @@ import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { refreshAfterBlockChange } from './block_refresh';
 import './social.css';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the report sheet gives back: a reason code and the comment as typed (possibly empty). */
 export interface ReportDraft {
