@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // `@ionic/react` is one module: a control a lazy screen takes from it lands in the first chunk with
-// all it needs, so screens take these from core/widgets/ionic_controls.
+// all it needs, so screens take these from core/widgets/ionic, one module per control.
 const ionicControls = {
   name: '@ionic/react',
   importNames: [
@@ -26,7 +26,7 @@ const ionicControls = {
     'IonList',
   ],
   allowTypeImports: true,
-  message: 'take it from @/core/widgets/ionic_controls, or it loads with the first screen.',
+  message: 'take it from its module in @/core/widgets/ionic, or it loads with the first screen.',
 };
 
 const ionicOverlays = {

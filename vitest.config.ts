@@ -55,7 +55,7 @@ export default defineConfig({
             '@ionic/core/components/ion-select-popover.js',
             '@ionic/core/components/ion-select-modal.js',
             '@ionic/core/components/ion-picker.js',
-            // The controls that screens take from core/widgets/ionic_controls.
+            // The controls that screens take from core/widgets/ionic.
             '@stencil/react-output-target/runtime',
             '@ionic/core/components/ion-input.js',
             '@ionic/core/components/ion-select.js',

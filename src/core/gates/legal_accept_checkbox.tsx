@@ -1,4 +1,4 @@
-import { IonCheckbox } from '@/core/widgets/ionic_controls';
+import { IonCheckbox } from '@/core/widgets/ionic/checkbox';
 import { useLegalNavigator } from '@/core/legal/legal_navigator';
 import type { LegalDoc } from '@/core/legal/legal_links';
 import { isRussian } from '@/l10n/app_localizations';

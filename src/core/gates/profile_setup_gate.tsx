@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { IonInput, IonSelect, IonSelectOption } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
+import { IonSelect, IonSelectOption } from '@/core/widgets/ionic/select';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { legalAcceptanceStateProvider } from '@/core/legal/legal_acceptance_providers';

@@ -9,7 +9,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, openOutline } from 'ionicons/icons';
 import { AppConfig } from '@/core/config/app_config';

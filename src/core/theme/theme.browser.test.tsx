@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { IonInput } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikTheme, type TarvikThemeContext } from '@/core/theme/tarvik_theme';
 import { useTarvikTheme } from '@/core/theme/theme_mode';

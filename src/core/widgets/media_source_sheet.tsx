@@ -3,7 +3,7 @@ import { cameraOutline, imagesOutline, videocamOutline, filmOutline } from 'ioni
 import { useRef, useState } from 'react';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { presentOverlay } from './present_overlay';
-import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export type MediaPickKind = 'photo' | 'video';

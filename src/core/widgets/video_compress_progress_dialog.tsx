@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonProgressBar } from '@/core/widgets/ionic_controls';
+import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
 import { ObservableValue } from '@/core/media/media_uploader';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { CompactLabel } from './compact_label';

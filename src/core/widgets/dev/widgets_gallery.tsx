@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonChip, IonContent, IonIcon } from '@ionic/react';
-import { IonInput } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
 import { bagHandleOutline, heartOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AsyncValue, type Store } from '@/core/providers';

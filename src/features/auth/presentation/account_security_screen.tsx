@@ -18,7 +18,7 @@ import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/
 import { accountLoginsProvider } from './auth_providers';
 import { authErrorText } from './auth_screen_texts';
 import { useShown } from '@/core/hooks/use_shown';
-import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 
 interface LoginTileProps {
   readonly icon: ReactNode;

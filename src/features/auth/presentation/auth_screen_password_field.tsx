@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonInput } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useText } from '@/l10n/use_l10n';

@@ -1,4 +1,4 @@
-import { IonInput } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
 import './auth_screen.css';
 
 /** What a sign-in field takes: an e-mail, a phone, either of them, or a one-time code. */

@@ -10,7 +10,7 @@ import {
 } from '@/features/social/presentation/moderation_actions';
 import { pickText } from '@/l10n/app_localizations';
 import type { ChatDialog } from '../domain/chat_records';
-import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonPopover } from '@/core/widgets/ionic_overlays';
 
 /** The chat's menu: report the chat, block the other party (and leave for the chat list). */

@@ -5,7 +5,7 @@ import { TabReselectScrollTop } from '@/core/navigation/tab_reselect_scroll_top'
 import { goRouterProvider } from '@/core/router/router_providers';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonProgressBar } from '@/core/widgets/ionic_controls';
+import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
 import { checkmark, chevronDown, locationOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';

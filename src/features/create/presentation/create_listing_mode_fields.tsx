@@ -1,4 +1,5 @@
-import { IonInput, IonTextarea } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
+import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import type { ServiceCategoryItem } from '@/features/listings/domain/service_category';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { pickText } from '@/l10n/app_localizations';

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { IonToggle } from '@/core/widgets/ionic_controls';
+import { IonToggle } from '@/core/widgets/ionic/toggle';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { LocationSelection } from '@/core/location/location_selection';

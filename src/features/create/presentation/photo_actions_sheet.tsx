@@ -6,7 +6,7 @@ import { presentOverlay } from '@/core/widgets/present_overlay';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import './create_listing.css';
-import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What may be done with one photo of the form. */

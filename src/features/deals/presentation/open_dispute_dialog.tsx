@@ -3,7 +3,7 @@ import { closeCircle, imageOutline, videocamOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { mediaPicker } from '@/core/platform/media_picker';
 import type { Store } from '@/core/providers';
-import { IonTextarea } from '@/core/widgets/ionic_controls';
+import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import { mediaPermissionDeniedMessage, showMediaSourceSheet } from '@/core/widgets/media_source_sheet';
 import { presentOverlay } from '@/core/widgets/present_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';

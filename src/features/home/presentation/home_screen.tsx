@@ -14,7 +14,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useTabReselect } from '@/core/navigation/tab_reselect';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
 import {

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { IonInput, IonProgressBar } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
+import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { usePlaybackGate } from '@/core/media/playback_gate';

@@ -12,7 +12,7 @@ import {
 } from '@/features/social/presentation/moderation_actions';
 import { pickText } from '@/l10n/app_localizations';
 import type { Listing } from '../domain/listing';
-import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonPopover } from '@/core/widgets/ionic_overlays';
 
 /** The visitor's menu over the photos: report the listing, block the seller (and leave the page). */

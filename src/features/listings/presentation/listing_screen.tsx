@@ -20,7 +20,7 @@ import { ShareLinks } from '@/core/share/share_links';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { GlassIcon } from '@/core/widgets/glass_icon';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';

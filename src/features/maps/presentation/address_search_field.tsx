@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { IonInput } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
 import { locationSharp, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { GeocodeHit, GeocoderService } from '@/core/location/geocoder_service';

@@ -1,5 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { IonInput, IonSegment, IonSegmentButton, IonLabel } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
+import { IonLabel } from '@/core/widgets/ionic/list';
+import { IonSegment, IonSegmentButton } from '@/core/widgets/ionic/segment';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { AsyncValue, type Store } from '@/core/providers';

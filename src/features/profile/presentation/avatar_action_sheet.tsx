@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
 import { presentOverlay } from '@/core/widgets/present_overlay';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** The choices of the avatar sheet. */

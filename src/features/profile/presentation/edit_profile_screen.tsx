@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonInput, IonTextarea } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
+import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import { useStore } from 'jotai';
 import { fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -7,7 +7,7 @@ import { AsyncValue, settle } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
 import { pickText } from '@/l10n/app_localizations';

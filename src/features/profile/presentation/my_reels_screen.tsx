@@ -9,7 +9,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { IonInput, IonToggle } from '@/core/widgets/ionic_controls';
+import { IonInput } from '@/core/widgets/ionic/input';
+import { IonToggle } from '@/core/widgets/ionic/toggle';
 import { useAtomValue, useStore } from 'jotai';
 import {
   addOutline,

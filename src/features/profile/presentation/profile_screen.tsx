@@ -29,7 +29,7 @@ import { AsyncValue, settle } from '@/core/providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_controls';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
 import { adSpacingProvider } from '@/features/monetization/presentation/providers/monetization_providers';

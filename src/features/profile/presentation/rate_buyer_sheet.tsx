@@ -7,7 +7,7 @@ import type { Store } from '@/core/providers';
 import { buyerReviewsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { displayUserName } from '@/core/utils/display_user_name';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
-import { IonTextarea } from '@/core/widgets/ionic_controls';
+import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import { presentOverlay } from '@/core/widgets/present_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { useL10n } from '@/l10n/use_l10n';

@@ -39,7 +39,9 @@ import {
   type ThemeMode,
 } from '@/core/settings/settings_providers';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
-import { IonSegment, IonSegmentButton, IonToggle, IonItem, IonLabel, IonList } from '@/core/widgets/ionic_controls';
+import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
+import { IonSegment, IonSegmentButton } from '@/core/widgets/ionic/segment';
+import { IonToggle } from '@/core/widgets/ionic/toggle';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { useL10n, useTextPick } from '@/l10n/use_l10n';
