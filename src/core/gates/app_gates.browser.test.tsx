@@ -9,7 +9,7 @@ import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mou
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { authEventSourceProvider, authPushHooksProvider } from '@/core/session/auth_state_providers';
 import { AppGates } from './app_gates';
-import { pendingProfileSetupProvider } from './profile_setup_gate';
+import { pendingProfileSetupProvider } from './profile_setup_pending';
 import { tap } from '@/core/widgets/testing/interactions';
 
 vi.mock('@/core/repositories/repository_providers', async (original) => {

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FakeGateBackend, gateTestStore } from './gates_testing';
-import { pendingProfileSetupProvider, ProfileSetupGate } from './profile_setup_gate';
+import { ProfileSetupGate } from './profile_setup_gate';
+import { pendingProfileSetupProvider } from './profile_setup_pending';
 import { present, tap } from '@/core/widgets/testing/interactions';
 
 let view: MountedView | null = null;

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { IonSelect, IonSelectOption } from '@/core/widgets/ionic/select';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { legalAcceptanceStateProvider } from '@/core/legal/legal_acceptance_providers';
 import { asyncProvider, storeProvider } from '@/core/providers';
@@ -13,9 +13,7 @@ import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
 import { LegalOverlayStack } from '@/core/legal/legal_navigator';
 import { useTextPick } from '@/l10n/use_l10n';
 import { useShown } from '@/core/hooks/use_shown';
-
-/** Armed by the sign-in screen before each attempt; cleared by a complete profile, a save or a skip. */
-export const pendingProfileSetupProvider = atom(false);
+import { pendingProfileSetupProvider } from './profile_setup_pending';
 
 /** What to prefill when the profile needs a name or a city; null when nothing is needed. */
 export interface ProfileSetupNeed {

@@ -13,7 +13,7 @@ import {
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
-import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
+import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_pending';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 import { present, tap } from '@/core/widgets/testing/interactions';
 

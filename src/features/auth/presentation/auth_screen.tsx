@@ -23,7 +23,7 @@ import {
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { authErrorText } from './auth_screen_texts';
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
-import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_gate';
+import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_pending';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 import { useBusy } from '@/core/hooks/use_busy';
 import { AsyncValue } from '@/core/providers';
