@@ -61,11 +61,11 @@ function preloadFirstFonts(): Plugin {
 }
 
 /**
- * Gives each module only the icons it names. `ionicons/icons` is one module holding every icon, so
- * the icons of all screens together would load with the first screen that shows any one of them.
+ * Gives each module only the icons it names, written into the module itself. `ionicons/icons` is one
+ * module holding every icon, so the icons of all screens together would load with the first screen
+ * that shows any one of them; one module per icon would be dozens of tiny requests instead.
  */
 function iconsPerModule(): Plugin {
-  const prefix = '\0kovo-icon:';
   let icons: Map<string, string> | null = null;
   const table = () =>
     (icons ??= new Map(
@@ -83,24 +83,18 @@ function iconsPerModule(): Plugin {
       if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
       // One line per import as before, so the lines below keep their numbers.
       return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (whole, names: string) => {
-        const imports = names
+        const consts = names
           .split(',')
           .map((n) => n.trim())
           .filter(Boolean)
           .map((n) => {
-            const [name, alias = name] = n.split(/\s+as\s+/);
-            return `import ${alias} from '${prefix}${name}';`;
+            const [name = '', alias = name] = n.split(/\s+as\s+/);
+            const svg = table().get(name);
+            if (svg === undefined) this.error(`ionicons has no icon "${name}"`);
+            return `const ${alias} = ${svg};`;
           });
-        return imports.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+        return consts.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
       });
-    },
-    resolveId: (id) => (id.startsWith(prefix) ? id : null),
-    load(id) {
-      if (!id.startsWith(prefix)) return null;
-      const name = id.slice(prefix.length);
-      const svg = table().get(name);
-      if (svg === undefined) this.error(`ionicons has no icon "${name}"`);
-      return `export default ${svg};`;
     },
   };
 }
