@@ -12,7 +12,7 @@ import { VerifiedName } from '@/features/verification/presentation/verified_badg
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import type { User } from '../domain/user';
-import { HubBody } from './hub_screens';
+import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
 
 /** One follower or followed user, read when the row is first shown; "…" until then or on failure. */
@@ -86,7 +86,8 @@ export function FollowListScreen({
         alwaysShowBack
       />
       <IonContent>
-        <HubBody
+        <ListStateBody
+          errorTestId="hub_error"
           value={ids}
           empty={
             <EmptyStateWidget
@@ -103,7 +104,7 @@ export function FollowListScreen({
               ))}
             </div>
           )}
-        </HubBody>
+        </ListStateBody>
       </IonContent>
     </IonPage>
   );

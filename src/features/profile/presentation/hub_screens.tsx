@@ -1,8 +1,6 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { fileTrayOutline, giftOutline, hammerOutline, newspaperOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import type { AsyncValue } from '@/core/providers';
+import { giftOutline, hammerOutline, newspaperOutline } from 'ionicons/icons';
 import { lifecycleRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -13,38 +11,8 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { followingFeedProvider, myBidsProvider, myFreeRequestsProvider } from './hub_providers';
 import { ListingCardGrid } from './listing_card_grid';
+import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
-
-/** The first load's spinner, the error view without a retry, the empty view, or the list. */
-export function HubBody<T>({
-  value,
-  empty,
-  children,
-}: {
-  value: AsyncValue<readonly T[]>;
-  empty: ReactNode;
-  children: (items: readonly T[]) => ReactNode;
-}) {
-  const l10n = useL10n();
-  if (value.state === 'error' && !value.hasValue) {
-    return (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Ошибка', 'Қате')}
-        message={value.error.message}
-        icon={fileTrayOutline}
-        testId="hub_error"
-      />
-    );
-  }
-  if (!value.hasValue || !value.value) {
-    return (
-      <div className="tk-profile-centre">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
-  return <>{value.value.length === 0 ? empty : children(value.value)}</>;
-}
 
 /** A bid as the list shows it: rounded to the whole tenge, halves away from zero, not grouped. */
 export function bidAmountText(amount: number): string {
@@ -59,7 +27,8 @@ export function MyBidsScreen() {
     <IonPage data-testid="my_bids_screen">
       <TarvikAppBar title={pickText(l10n, 'Мои ставки', 'Менің ставкаларым')} alwaysShowBack />
       <IonContent>
-        <HubBody
+        <ListStateBody
+          errorTestId="hub_error"
           value={bids}
           empty={
             <EmptyStateWidget title={pickText(l10n, 'Ставок пока нет', 'Әзірге ставка жоқ')} icon={hammerOutline} />
@@ -81,7 +50,7 @@ export function MyBidsScreen() {
               ))}
             </div>
           )}
-        </HubBody>
+        </ListStateBody>
       </IonContent>
     </IonPage>
   );
@@ -109,7 +78,8 @@ export function MyFreeRequestsScreen() {
     <IonPage data-testid="my_free_requests_screen">
       <TarvikAppBar title={pickText(l10n, 'Мои запросы даром', 'Тегін өтінімдерім')} alwaysShowBack />
       <IonContent>
-        <HubBody
+        <ListStateBody
+          errorTestId="hub_error"
           value={requests}
           empty={<EmptyStateWidget title={pickText(l10n, 'Запросов нет', 'Өтінім жоқ')} icon={giftOutline} />}
         >
@@ -147,7 +117,7 @@ export function MyFreeRequestsScreen() {
               ))}
             </div>
           )}
-        </HubBody>
+        </ListStateBody>
       </IonContent>
     </IonPage>
   );
@@ -160,7 +130,8 @@ export function FollowingFeedScreen() {
     <IonPage data-testid="following_feed_screen">
       <TarvikAppBar title={pickText(l10n, 'Подписки', 'Жазылымдар')} alwaysShowBack />
       <IonContent>
-        <HubBody
+        <ListStateBody
+          errorTestId="hub_error"
           value={feed}
           empty={
             <EmptyStateWidget
@@ -176,7 +147,7 @@ export function FollowingFeedScreen() {
           }
         >
           {(listings) => <ListingCardGrid listings={listings} testId="following_feed_grid" />}
-        </HubBody>
+        </ListStateBody>
       </IonContent>
     </IonPage>
   );

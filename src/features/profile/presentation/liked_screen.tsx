@@ -1,7 +1,7 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { fileTrayOutline, heartOutline } from 'ionicons/icons';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { heartOutline } from 'ionicons/icons';
+import { useEffect, useMemo } from 'react';
 import type { AsyncValue } from '@/core/providers';
 import { likesProvider, type LikeState } from '@/features/social/presentation/likes_providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -11,54 +11,8 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { likedListingsProvider, likedPostsProvider } from './liked_providers';
 import { ListingCardGrid } from './listing_card_grid';
+import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
-
-/** Loading, error with retry, the liked-nothing state, or the list's own view. */
-export function AsyncList<T>({
-  value,
-  onRetry,
-  builder,
-}: {
-  value: AsyncValue<readonly T[]>;
-  onRetry: () => void;
-  builder: (items: readonly T[]) => ReactNode;
-}) {
-  const l10n = useL10n();
-  if (value.state === 'error' && !value.hasValue) {
-    return (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Ошибка', 'Қате')}
-        message={value.error.message}
-        icon={fileTrayOutline}
-        actionLabel={pickText(l10n, 'Повторить', 'Қайталау')}
-        onAction={onRetry}
-        testId="liked_error"
-      />
-    );
-  }
-  if (!value.hasValue || !value.value) {
-    return (
-      <div className="tk-profile-centre">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
-  if (value.value.length === 0) {
-    return (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Пока ничего не понравилось', 'Әзірге ештеңе ұнамады')}
-        message={pickText(
-          l10n,
-          'Нажимайте сердечко на объявлениях, роликах и постах',
-          'Хабарландыруларда, роликтерде және посттарда жүрекшені басыңыз',
-        )}
-        icon={heartOutline}
-        testId="liked_empty"
-      />
-    );
-  }
-  return <>{builder(value.value)}</>;
-}
 
 /** The listings without those whose like state is known and is "not liked". */
 function withoutUnliked(value: AsyncValue<Listing[]>, likes: LikeState): AsyncValue<Listing[]> {
@@ -104,11 +58,25 @@ export function LikedScreen() {
     <IonPage data-testid="liked_screen">
       <TarvikAppBar title={pickText(l10n, 'Нравится', 'Ұнайды')} alwaysShowBack bottom={tabs} />
       <IonContent>
-        <AsyncList<Listing>
+        <ListStateBody
           value={listings}
+          errorTestId="liked_error"
           onRetry={() => store.set(likedListingsProvider.refresh)}
-          builder={(items) => <ListingCardGrid listings={items} testId="liked_listings_grid" />}
-        />
+          empty={
+            <EmptyStateWidget
+              title={pickText(l10n, 'Пока ничего не понравилось', 'Әзірге ештеңе ұнамады')}
+              message={pickText(
+                l10n,
+                'Нажимайте сердечко на объявлениях, роликах и постах',
+                'Хабарландыруларда, роликтерде және посттарда жүрекшені басыңыз',
+              )}
+              icon={heartOutline}
+              testId="liked_empty"
+            />
+          }
+        >
+          {(items) => <ListingCardGrid listings={items} testId="liked_listings_grid" />}
+        </ListStateBody>
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { fileTrayOutline, filmOutline, play, trashOutline } from 'ionicons/icons';
+import { filmOutline, play, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useBusy } from '@/core/hooks/use_busy';
 import { AsyncValue, settle, type Store } from '@/core/providers';
@@ -16,6 +16,7 @@ import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { splitMyReels, type MyReel } from '../domain/my_reel';
+import { ListStateBody } from './list_state_body';
 import { myReelsProvider } from './my_reels_providers';
 import './my_reels.css';
 import './profile_screen.css';
@@ -187,6 +188,10 @@ export function MyReelsScreen() {
   const store = useStore();
   const reels = useAtomValue(myReelsProvider);
   const { live, archived } = useMemo(() => splitMyReels(AsyncValue.valueOf(reels) ?? []), [reels]);
+  const shown = useMemo<AsyncValue<MyReel[]>>(
+    () => (reels.hasValue ? { ...reels, value: [...live, ...archived] } : reels),
+    [reels, live, archived],
+  );
   const { busy, whileBusy } = useBusy();
 
   const actions: ReelActions = {
@@ -206,46 +211,34 @@ export function MyReelsScreen() {
     }
   };
 
-  let body;
-  if (reels.state === 'error' && !reels.hasValue) {
-    body = (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Ошибка', 'Қате')}
-        message={reels.error.message}
-        icon={fileTrayOutline}
-        testId="my_reels_error"
-      />
-    );
-  } else if (!reels.hasValue || !reels.value) {
-    body = (
-      <div className="tk-profile-centre">
-        <IonSpinner name="circular" data-testid="my_reels_loading" />
-      </div>
-    );
-  } else if (live.length === 0 && archived.length === 0) {
-    body = (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Нет рек', 'Ұсыныстар жоқ')}
-        message={pickText(l10n, 'Реки появятся здесь', 'Ұсыныстар осында пайда болады')}
-        icon={filmOutline}
-        testId="my_reels_empty"
-      />
-    );
-  } else {
-    body = (
-      <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <Loaded live={live} archived={archived} actions={actions} l10n={l10n} />
-      </>
-    );
-  }
-
   return (
     <IonPage data-testid="my_reels_screen">
       <TarvikAppBar title={pickText(l10n, 'Мои реки', 'Менің Ұсыныстарым')} alwaysShowBack />
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {/* Reels of another status are in neither grid: with only those the screen is empty. */}
+        <ListStateBody
+          value={shown}
+          errorTestId="my_reels_error"
+          loadingTestId="my_reels_loading"
+          empty={
+            <EmptyStateWidget
+              title={pickText(l10n, 'Нет рек', 'Ұсыныстар жоқ')}
+              message={pickText(l10n, 'Реки появятся здесь', 'Ұсыныстар осында пайда болады')}
+              icon={filmOutline}
+              testId="my_reels_empty"
+            />
+          }
+        >
+          {() => (
+            <>
+              <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+                <IonRefresherContent />
+              </IonRefresher>
+              <Loaded live={live} archived={archived} actions={actions} l10n={l10n} />
+            </>
+          )}
+        </ListStateBody>
+      </IonContent>
     </IonPage>
   );
 }
