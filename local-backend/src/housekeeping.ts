@@ -16,11 +16,15 @@ export interface Housekeeping {
 
 /** Runs the housekeeping now and then every `everyMs`; a failed run is reported and the next one comes. */
 export function startHousekeeping(db: LocalDatabase, everyMs: number, onError: (error: unknown) => void): Housekeeping {
-  let running: Promise<void> = Promise.resolve();
+  let running: Promise<void> | null = null;
   let stopped = false;
+  // A run still under way when the next is due lets that one pass, so `stop` has only one to wait for.
   const run = () => {
-    if (stopped) return;
-    running = db.exec(HOUSEKEEPING_SQL).catch(onError);
+    if (stopped || running) return;
+    running = db
+      .exec(HOUSEKEEPING_SQL)
+      .catch(onError)
+      .finally(() => (running = null));
   };
   run();
   const timer = setInterval(run, everyMs);
