@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
 import { createAppStore } from '@/core/providers';
 import { authRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -72,6 +72,10 @@ class FakeBackend {
     return chain;
   }
 }
+
+// The gates' panels are a chunk of their own. On a cold dev server its first fetch is a transform of
+// dozens of modules, which can outlast a test's wait; fetched once here, every test measures the gates.
+beforeAll(() => import('./gate_overlays'), 60_000);
 
 let view: MountedView | null = null;
 afterEach(() => {
