@@ -5,7 +5,16 @@ import { boxBackend, FakeBoxBackend } from '@/core/platform/key_value_boxes';
 import { FakePreferencesBackend, preferencesBackend } from '@/core/platform/preferences';
 import { FakeSecureStorage, secureStorage } from '@/core/platform/secure_storage';
 import { SessionTokenStore } from '@/core/session/session_token_store';
+import { beginDeviceReads } from '@/core/startup/device_reads';
 import { main } from '@/start';
+
+// The backend client's code arrives when a test lets it (at once unless one holds it): its first
+// import waits here.
+let clientCode: Promise<void> = Promise.resolve();
+vi.mock('@supabase/supabase-js', async (original) => {
+  await clientCode;
+  return original();
+});
 
 const complete = AppConfig.fromDefines({
   SUPABASE_URL: 'http://127.0.0.1:9',
@@ -32,6 +41,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// First in the file: the client's code is imported once, on the first start that loads it.
+describe('the backend client', () => {
+  it('does not hold the app back: the app is drawn while its code is still on the way', async () => {
+    let arrive!: () => void;
+    clientCode = new Promise((resolve) => (arrive = resolve));
+    // Start-up itself ends once the client is there.
+    const started = main(complete, container);
+    await waitFor(() => container.querySelector('ion-app'));
+    arrive();
+    await started;
+  });
+});
+
 describe('a build with missing settings', () => {
   it.each([
     [{ SUPABASE_URL: 'https://your-project.supabase.co', GOOGLE_MAPS_API_KEY: 'key' }, ['SUPABASE_URL']],
@@ -54,6 +76,21 @@ describe('a failing start-up', () => {
     await main(complete, container);
     const page = await waitFor(() => container.querySelector('[data-testid="startup_error"]'));
     expect(page.textContent).toContain('Не удалось запустить KOVO');
+    expect(page.textContent).toContain('box store unavailable');
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('KOVO start-up failed: '))).toBe(true);
+  });
+});
+
+describe('device reads begun by the page entry', () => {
+  it('are the ones start-up takes, and a failure of theirs waits for it without going unhandled', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    boxes.failing = true;
+    beginDeviceReads();
+    // The failure is in before start-up runs; a read begun now would succeed.
+    await new Promise((r) => setTimeout(r, 50));
+    boxes.failing = false;
+    await main(complete, container);
+    const page = await waitFor(() => container.querySelector('[data-testid="startup_error"]'));
     expect(page.textContent).toContain('box store unavailable');
     expect(log.mock.calls.some(([line]) => String(line).startsWith('KOVO start-up failed: '))).toBe(true);
   });

@@ -5,18 +5,20 @@ import { createRoot, type Root } from 'react-dom/client';
 import { TarvikApp } from '@/app';
 import { AppAnalytics } from '@/core/analytics/app_analytics';
 import { AppConfig, missingDefines, type BuildSettings } from '@/core/config/app_config';
-import { PreferencesStore } from '@/core/platform/preferences';
+import type { PreferencesStore } from '@/core/platform/preferences';
 import { createAppStore } from '@/core/providers';
 import { SessionTokenStore } from '@/core/session/session_token_store';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
 import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splash';
-import { HiveBoxes } from '@/core/storage/hive_boxes';
+import { deviceReads } from '@/core/startup/device_reads';
+import { firstScreenUpProvider } from '@/core/startup/first_screen';
 import { ONBOARDING_DONE_KEY } from '@/core/router/redirect';
 import { preloadPage } from '@/core/router/screens';
 import { rootElement } from '@/core/utils/root_element';
 import { splashTarget } from '@/features/auth/presentation/splash_screen';
-import { backendLoader, supabaseClientProvider, type Backend } from '@/core/supabase/supabase_client';
+import { splashLetGo } from '@/features/auth/presentation/splash_overlay';
+import { backendLoader, carriesAuthReturn, supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { AnalyticsRepository } from '@/core/analytics/analytics_repository';
 
 import '@ionic/react/css/core.css';
@@ -48,7 +50,7 @@ export async function main(
   let prefs: PreferencesStore;
   try {
     // The stored session decides the first route; the backend client confirms it once it is there.
-    [, prefs] = await Promise.all([HiveBoxes.init(), PreferencesStore.load(), SessionTokenStore.instance.load()]);
+    prefs = await deviceReads();
   } catch (error) {
     showStartupError(root, error);
     return;
@@ -58,17 +60,32 @@ export async function main(
     void preloadPage(splashTarget(prefs.getBool(ONBOARDING_DONE_KEY) ?? false, SessionTokenStore.instance.token));
   }
 
-  // The backend client loads while the first screen is drawn, not before it.
-  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY, afterFirstFrame());
   // The app's first location: its splash's own, so the router does not start with a redirect.
   if (window.location.pathname === '/') {
     window.history.replaceState(window.history.state, '', `/splash${window.location.search}${window.location.hash}`);
   }
   setupIonicReact({ mode: 'md' });
-  const store = createAppStore([
-    [sharedPreferencesProvider, prefs],
-    [supabaseClientProvider, backend],
-  ]);
+  const store = createAppStore([[sharedPreferencesProvider, prefs]]);
+  // The backend client loads once the first screen is up (drawn after the splash's picture let go of
+  // it, or drawn at all when the app opened elsewhere), so its code does not compete with that screen.
+  // A return from the sign-in page is the exception: the client completes it from the address, which
+  // the splash would leave, so it starts first.
+  const returning = carriesAuthReturn(window.location);
+  const firstScreenUp = (onSplash && !returning ? splashLetGo(store) : Promise.resolve()).then(afterFirstFrame);
+  store.set(firstScreenUpProvider, firstScreenUp);
+  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY, firstScreenUp);
+  // The loader is the atom's value: set through an update, or the store would call it.
+  store.set(supabaseClientProvider, () => backend);
+  // Screens count from the first frame on; their batches go once the client is there.
+  AppAnalytics.instance.init(prefs, async (events) => new AnalyticsRepository(await backend()).trackEvents(events));
+  if (returning) {
+    try {
+      await backend();
+    } catch (error) {
+      showStartupError(root, error);
+      return;
+    }
+  }
   root.render(
     <StrictMode>
       <Provider store={store}>
@@ -79,16 +96,12 @@ export async function main(
   // A start on another screen (a link) has no splash to take the static one over.
   if (!onSplash) requestAnimationFrame(() => dismissStaticSplash());
 
-  let client: Backend;
   try {
-    client = await backend();
+    await backend();
   } catch (error) {
     // Without its backend the app cannot work: the error page replaces it.
     showStartupError(root, error);
-    return;
   }
-  const analytics = new AnalyticsRepository(client);
-  AppAnalytics.instance.init(prefs, (events) => analytics.trackEvents(events));
 }
 
 /** Resolves once the frame after the app's first render has been drawn (or soon, in a hidden page). */

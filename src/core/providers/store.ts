@@ -20,6 +20,9 @@ export function createAppStore(overrides: Iterable<readonly [unknown, unknown]> 
   const store = createStore();
   store.set(storeProvider, store);
   for (const [target, value] of overrides) {
+    // A writable atom takes a function as an update and would keep what it returns: a loader given
+    // as a value would be called here, and the atom would hold its promise.
+    if (typeof value === 'function') throw new Error('createAppStore: set a function value through an update');
     (store.set as (a: unknown, v: unknown) => void)(target, value);
   }
   return store;

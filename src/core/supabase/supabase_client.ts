@@ -44,12 +44,30 @@ export function backendLoader(
           storage: sessionStorage,
         },
       });
+      // The client reads a return from the sign-in page off the address: it completes before the
+      // client is handed out, so nothing moves the app off that address first.
+      if (carriesAuthReturn(window.location)) await client.auth.initialize();
       await ensureSupabaseSession();
       return client;
     })();
     started.catch(() => (started = null));
     return started;
   };
+}
+
+/**
+ * Whether the address brings a sign-in back from the auth service: the code of Google's or an
+ * e-mail link's return, or the error it returns instead.
+ */
+export function carriesAuthReturn(location: { readonly search: string; readonly hash: string }): boolean {
+  const query = new URLSearchParams(location.search);
+  const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
+  return (
+    query.has('code') ||
+    query.has('error_description') ||
+    fragment.has('access_token') ||
+    fragment.has('error_description')
+  );
 }
 
 /** Nothing to do: there are no anonymous sessions. Kept as the one place to add one. */

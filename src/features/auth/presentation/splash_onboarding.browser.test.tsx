@@ -19,7 +19,7 @@ import { splashReadsProvider } from './auth_providers';
 import OnboardingScreen from './onboarding_screen';
 import SplashScreen, { splashBoot, splashTarget } from './splash_screen';
 import { revealFrame } from './splash_logo_reveal';
-import { SplashOverlay } from './splash_overlay';
+import { SplashOverlay, splashLetGo } from './splash_overlay';
 
 vi.mock('@/core/repositories/repository_providers', async (original) => {
   const actual = await original<Record<string, unknown>>();
@@ -143,6 +143,20 @@ describe('the splash screen', () => {
     expect(overlay()?.classList.contains('kovo-splash-leaving')).toBe(false);
     act(() => store.get(goRouterProvider).didBuildPage('/home'));
     await waitFor(() => overlay() === null, 3000);
+  });
+
+  it('lets go of the app (what waits for the first screen may start) only once its picture leaves', async () => {
+    const sessions = new FakeSessions();
+    sessions.token = Promise.resolve('t');
+    const { store } = testStore(sessions, false);
+    let letGo = false;
+    void splashLetGo(store).then(() => (letGo = true));
+    view = await mountView(splash(), { store });
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(overlay()).toBeTruthy();
+    expect(letGo).toBe(false);
+    act(() => store.get(goRouterProvider).didBuildPage('/home'));
+    await waitFor(() => letGo, 3000);
   });
 
   it('goes nowhere once it has closed, and leaves nothing over the app', async () => {

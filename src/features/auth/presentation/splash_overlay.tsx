@@ -19,6 +19,21 @@ export function showSplashOverlay(store: StoreAccess): void {
   store.set(splashOverlayProvider, 'shown');
 }
 
+/**
+ * Resolves once the splash picture lets go of the app (it starts to fade and taps reach the screen
+ * under it): what the first screen does not need waits for this, so it does not compete with
+ * building that screen.
+ */
+export function splashLetGo(store: StoreAccess): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = store.sub(splashOverlayProvider, () => {
+      if (store.get(splashOverlayProvider) !== 'leaving') return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Fades the splash picture out; taps reach the screen under it from now on. */
 export function releaseSplashOverlay(store: StoreAccess): void {
   if (store.get(splashOverlayProvider) === 'shown') store.set(splashOverlayProvider, 'leaving');
