@@ -41,7 +41,11 @@ const none: Extra<undefined> = async () => undefined;
 const withUploader: Extra<MediaUploader> = (client) =>
   import('@/core/media/media_uploader').then((m) => new m.MediaUploader(client));
 
-/** A lazy repository: its code, the scope's client and its extra load together on the first call. */
+/**
+ * A lazy repository: on the first call the scope's client loads, then the repository's code and its
+ * extra. The code comes second since some of it brings parts of the client library (the realtime
+ * one, say), which would otherwise arrive before the client was let load.
+ */
 function overClient<T extends Deferrable<T>, M, E>(
   get: Getter,
   code: () => Promise<M>,
@@ -51,8 +55,9 @@ function overClient<T extends Deferrable<T>, M, E>(
 ): T {
   const backend = requireClient(get);
   return lazyRepository<T>(async () => {
-    const [module, client] = await Promise.all([code(), backend()]);
-    return build(module, client, await extra(client));
+    const client = await backend();
+    const [module, more] = await Promise.all([code(), extra(client)]);
+    return build(module, client, more);
   }, sources);
 }
 
