@@ -36,6 +36,11 @@ const ionicOverlays = {
   message: 'take it from @/core/widgets/ionic_overlays, which loads the overlay when a screen needs it.',
 };
 
+const ionicOverlayElements = ['ion-alert', 'ion-toast', 'ion-action-sheet'].map((tag) => ({
+  name: `@ionic/core/components/${tag}.js`,
+  message: 'define it through @/core/widgets/ionic_overlays, which loads it when one is first shown.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -79,7 +84,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/core/widgets/ionic_overlays.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [ionicControls, ionicOverlays] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [ionicControls, ionicOverlays, ...ionicOverlayElements] },
+      ],
+    },
   },
   {
     // The start and test entry points are plain Node scripts outside the TypeScript project.
@@ -97,7 +107,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls, ionicOverlays],
+          paths: [ionicControls, ionicOverlays, ...ionicOverlayElements],
           patterns: [
             {
               // A feature's test fixtures stay reachable for core's own tests.
@@ -117,7 +127,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls, ionicOverlays],
+          paths: [ionicControls, ionicOverlays, ...ionicOverlayElements],
           patterns: [
             {
               group: ['**/core/supabase/**', '**/core/supabase'],

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineAlertElement } from './ionic_overlays';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 
 /** What a confirmation asks. */
@@ -15,7 +15,7 @@ export interface ConfirmDialogOptions {
  * only when the confirm button was pressed; back, a tap outside or cancel give false.
  */
 export async function showConfirmDialog(l10n: AppLocalizations, options: ConfirmDialogOptions): Promise<boolean> {
-  defineAlert();
+  await defineAlertElement();
   const alert = await alertController.create({
     header: options.title,
     message: options.message,

@@ -23,6 +23,17 @@ function definer(tag: string, load: () => Promise<{ defineCustomElement: () => v
 export const defineModalElement = definer('ion-modal', () => import('@ionic/core/components/ion-modal.js'));
 /** Defines `ion-popover`, once. */
 export const definePopoverElement = definer('ion-popover', () => import('@ionic/core/components/ion-popover.js'));
+// The elements the controllers present (dialogs, snack bars, menus): each loads when first shown,
+// not with the first screen that merely can show one.
+/** Defines `ion-alert`, once. */
+export const defineAlertElement = definer('ion-alert', () => import('@ionic/core/components/ion-alert.js'));
+/** Defines `ion-toast`, once. */
+export const defineToastElement = definer('ion-toast', () => import('@ionic/core/components/ion-toast.js'));
+/** Defines `ion-action-sheet`, once. */
+export const defineActionSheetElement = definer(
+  'ion-action-sheet',
+  () => import('@ionic/core/components/ion-action-sheet.js'),
+);
 
 /** Whether the element is defined; once `wanted`, its definition is started. */
 function useDefined(tag: string, define: Define, wanted: boolean): boolean {

@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineToastElement } from './ionic_overlays';
 
 /** Options of a snack bar. */
 export interface SnackBarOptions {
@@ -19,11 +19,11 @@ let current: HTMLIonToastElement | null = null;
  * message replaces the one showing, so a burst of failures does not stack up.
  */
 export async function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
-  defineToast();
   const previous = current;
   current = null;
   if (previous) void previous.dismiss().catch(() => {});
   const anchor = document.querySelector<HTMLElement>(SNACK_BAR_ANCHOR);
+  await defineToastElement();
   const toast = await toastController.create({
     message,
     duration: options.durationMs ?? (options.action ? 0 : 4000),

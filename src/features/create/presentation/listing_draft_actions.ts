@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineAlertElement } from '@/core/widgets/ionic_overlays';
 import { kazakhstanCenter } from '@/core/location/geo_point';
 import { detectedCityProvider, userLocationProvider } from '@/core/location/discovery_providers';
 import { persistDraftMedia, removeDraftMedia } from '@/core/media/local_media_paths';
@@ -31,7 +31,7 @@ function mediaOf(d: ListingFormDraft | null): (string | null)[] {
 /** Asks whether to go on with the kept draft; true only for "Продолжить". */
 async function askRestore(host: CreateFormHost): Promise<boolean> {
   const t = (ru: string, kk: string) => pickText(host.l10n, ru, kk);
-  defineAlert();
+  await defineAlertElement();
   const alert = await alertController.create({
     header: t('Есть черновик', 'Жоба бар'),
     message: t('Продолжить заполнение объявления?', 'Хабарландыруды толтыруды жалғастырасыз ба?'),

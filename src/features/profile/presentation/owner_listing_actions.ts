@@ -1,5 +1,5 @@
 import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineActionSheetElement } from '@/core/widgets/ionic_overlays';
 import { createOutline, eyeOffOutline, refreshOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import type { Store } from '@/core/providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -49,7 +49,7 @@ export const ownerActionLabel = (l10n: AppLocalizations, action: OwnerAction) =>
 
 /** Opens the owner menu of a listing; the chosen action, or none when it is dismissed. */
 export async function showOwnerMenu(l10n: AppLocalizations, listing: Listing): Promise<OwnerAction | null> {
-  defineActionSheet();
+  await defineActionSheetElement();
   const sheet = await actionSheetController.create({
     htmlAttributes: { 'data-testid': 'owner_menu_sheet' },
     buttons: ownerActionsFor(listing).map((action) => ({

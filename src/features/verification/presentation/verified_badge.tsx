@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineAlertElement } from '@/core/widgets/ionic_overlays';
 import type { CSSProperties } from 'react';
 import { displayUserName } from '@/core/utils/display_user_name';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
@@ -14,7 +14,7 @@ const VERIFIED_PATH =
 
 /** Explains the tick; resolves when the dialog is closed. Texts follow the language at opening. */
 export async function showVerifiedExplanation(l10n: AppLocalizations): Promise<void> {
-  defineAlert();
+  await defineAlertElement();
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const alert = await alertController.create({
     header: t('Личность подтверждена', 'Жеке басы расталған'),
