@@ -116,11 +116,35 @@ function overlaysOnDemand(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` builds a few of its components at module level without marking the calls free of
+ * side effects, so they (and the elements they define: icon, tab bar, nav) stay in the first chunk
+ * even where no screen of it renders them. The calls only create React components; marked, unused
+ * ones are dropped like the rest.
+ */
+function ionicReactPureComponents(): Plugin {
+  return {
+    name: 'kovo-ionic-react-pure-components',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      return code.replace(/^(const Ion\w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const defines = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name] ?? '']));
   return {
-    plugins: [iconsPerModule(), overlaysOnDemand(), react(), staticSplash(), preloadFirstFonts()],
+    plugins: [
+      iconsPerModule(),
+      overlaysOnDemand(),
+      ionicReactPureComponents(),
+      react(),
+      staticSplash(),
+      preloadFirstFonts(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },
     build: {
@@ -130,7 +154,8 @@ export default defineConfig(({ mode }) => {
         treeshake: {
           // @ionic/react imports every Ionic component; the ones a page never renders are dropped
           // when their modules are known to be free of side effects.
-          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+          moduleSideEffects: (id: string) =>
+            !/(@ionic\/core\/components\/ion-[^/]*|ionicons\/components\/ion-icon)\.js$/.test(id),
         },
       },
     },

@@ -6,7 +6,6 @@ import { appLifecycle } from '@/core/platform/app_lifecycle';
 import { appLinks } from '@/core/platform/app_links';
 import { AppBadge } from '@/core/push/app_badge';
 import { PushNavigator } from '@/core/push/push_navigator';
-import { PushNotificationService } from '@/core/push/push_notification_service';
 import {
   authRepositoryProvider,
   categoryCatalogProvider,
@@ -21,18 +20,24 @@ import {
   NOTIFICATIONS_ENABLED_KEY,
 } from '@/core/settings/settings_providers';
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
+import type { StoreAccess } from '@/core/providers';
 import type { Subscription } from '@/core/utils/source';
 import {
   chatsUnreadCountSourceProvider,
   createChoiceSheetProvider,
   myCountersRefreshProvider,
 } from '@/core/widgets/neighbour_providers';
-import { chatsUnreadCountProvider } from '@/features/chat/presentation/chat_providers';
-import { refreshMyCounters, refreshOwnerListings } from '@/features/profile/presentation/profile_refresh';
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppGates } from '@/core/gates/app_gates';
+import { firstScreenUpProvider } from '@/core/startup/first_screen';
 import { SplashOverlay } from '@/features/auth/presentation/splash_overlay';
+
+const profileRefresh = () => import('@/features/profile/presentation/profile_refresh');
+
+function reloadOwnerListings(store: StoreAccess): void {
+  void profileRefresh().then((m) => m.refreshOwnerListings(store));
+}
 
 /**
  * The root app: the routed pages under the theme and language, inside the two gates, and the duties
@@ -53,12 +58,24 @@ export function TarvikApp() {
   }, [language]);
 
   useEffect(() => {
-    store.set(myCountersRefreshProvider, { run: refreshMyCounters });
-    // Loaded on the first tap of "+", not with the first screen.
+    // The features wired in here load with their first use (or soon after the first screen), not
+    // with it: the first tap of "+", the first counters reload, the chats' unread count.
+    store.set(myCountersRefreshProvider, {
+      run: (s) => void profileRefresh().then((m) => m.refreshMyCounters(s)),
+    });
     store.set(createChoiceSheetProvider, {
       open: (s) => import('@/features/feed/presentation/create_choice_sheet').then((m) => m.showCreateChoiceSheet(s)),
     });
-    store.set(chatsUnreadCountSourceProvider, chatsUnreadCountProvider);
+    let live = true;
+    void store
+      .get(firstScreenUpProvider)
+      .then(() => import('@/features/chat/presentation/chat_providers'))
+      .then((m) => {
+        if (live) store.set(chatsUnreadCountSourceProvider, m.chatsUnreadCountProvider);
+      });
+    return () => {
+      live = false;
+    };
   }, [store]);
 
   useEffect(() => {
@@ -66,13 +83,14 @@ export function TarvikApp() {
       AppBadge.countSource = () => store.get(notificationsRepositoryProvider).unreadBadgeCount();
     }
     const subscriptions: Subscription[] = [];
+    let disposed = false;
     const navigatorOnce = () => (navigator.current ??= new PushNavigator(router));
 
     subscriptions.push(
       appLifecycle.get().changes.listen((state) => {
         if (state === 'resumed') {
           void AppBadge.refresh();
-          refreshOwnerListings(store);
+          reloadOwnerListings(store);
           AppAnalytics.instance._touch();
         } else {
           void AppAnalytics.instance.onPaused();
@@ -86,12 +104,16 @@ export function TarvikApp() {
       AppAnalytics.instance.screen(router.path);
       void initPush().catch(() => {});
       void initLinks().catch(() => {});
-      subscriptions.push(PushNotificationService.instance.pushReceived.listen(() => refreshOwnerListings(store)));
       void AppBadge.refresh();
     });
 
     async function initPush() {
+      // The push service's code is not the first screen's.
+      await store.get(firstScreenUpProvider);
+      const { PushNotificationService } = await import('@/core/push/push_notification_service');
+      if (disposed) return;
       const push = PushNotificationService.instance;
+      subscriptions.push(push.pushReceived.listen(() => reloadOwnerListings(store)));
       // Taps route through the navigator even when the settings screen is the one that starts push.
       const nav = navigatorOnce();
       push.onRoute = (route) => nav.open(route);
@@ -125,6 +147,7 @@ export function TarvikApp() {
     }
 
     return () => {
+      disposed = true;
       cancelAnimationFrame(frame);
       for (const s of subscriptions) s.cancel();
       navigator.current?.dispose();

@@ -1,4 +1,3 @@
-import { PushNotificationService } from '@/core/push/push_notification_service';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
 
 /** What the auth state needs of the push service; the app's one service by default. */
@@ -9,8 +8,12 @@ export interface AuthPushHooks {
   signingOut(): Promise<void>;
 }
 
+// Its code loads with the first sign-in or sign-out, not with the first screen.
+const pushService = () =>
+  import('@/core/push/push_notification_service').then((m) => m.PushNotificationService.instance);
+
 /** The push service's hooks. */
 export const servicePushHooks: AuthPushHooks = {
-  signedIn: (repository) => PushNotificationService.instance.onSignedIn(repository),
-  signingOut: () => PushNotificationService.instance.onSignedOut(),
+  signedIn: (repository) => pushService().then((push) => push.onSignedIn(repository)),
+  signingOut: () => pushService().then((push) => push.onSignedOut()),
 };
