@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
-import { AuthChooseStep, AuthCodeStep, AuthPasswordStep } from './auth_screen_steps';
+import { AuthChooseStep } from './auth_screen_steps';
 import './auth_screen.css';
 import { AccountAuthException } from '@/features/auth/domain/account_auth_exception';
 import { type AccountSession } from '@/features/auth/domain/account_auth_repository';
@@ -31,6 +31,10 @@ import { AsyncValue } from '@/core/providers';
 /** The steps of the sign-in screen. */
 export type AuthStep = 'choose' | 'phone' | 'email' | 'password';
 
+const formSteps = () => import('./auth_screen_form_steps');
+const AuthCodeStep = lazy(() => formSteps().then((m) => ({ default: m.AuthCodeStep })));
+const AuthPasswordStep = lazy(() => formSteps().then((m) => ({ default: m.AuthPasswordStep })));
+
 /**
  * The one entry for signing in and signing up: a code to a phone (Telegram bot or WhatsApp), Google,
  * a code to an e-mail address, or a password; each as far as the backend offers it.
@@ -43,6 +47,11 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
   const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
+  // Once the roads are known, the steps they lead to load, so a tap on one finds them there.
+  const capsKnown = capsValue.state !== 'loading';
+  useEffect(() => {
+    if (capsKnown) void formSteps();
+  }, [capsKnown]);
   const gate = useCodeChannelGate();
   const [step, setStep] = useState<AuthStep>(initialStep);
   const [channel, setChannel] = useState<CodeChannel>('telegram');
@@ -265,7 +274,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
           </div>
           <div className="auth-title">{t('Войти в KOVO', 'KOVO-ға кіру')}</div>
           <div className="auth-subtitle">{t('Один вход — регистрация не нужна', 'Бір кіру — тіркелу қажет емес')}</div>
-          {body()}
+          <Suspense fallback={null}>{body()}</Suspense>
           {step === 'choose' ? <AuthErrorLine text={error} /> : null}
           <div className="auth-agree-note" data-testid="auth_agree_note">
             {t(

@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '@/l10n/use_l10n';
-import { TelegramLinkSheet } from './telegram_link_sheet';
 import './auth_screen.css';
 import { PhoneIdentifier, type AuthIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
@@ -9,6 +8,10 @@ import { appLanguageOf } from '@/l10n/app_localizations';
 import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const POLL_INTERVAL_MS = 2000;
+
+// The sheet's code loads when a phone first needs linking, not with the sign-in screen.
+const linkSheet = () => import('./telegram_link_sheet');
+const TelegramLinkSheet = lazy(() => linkSheet().then((m) => ({ default: m.TelegramLinkSheet })));
 
 interface LinkAttempt {
   readonly identifier: PhoneIdentifier;
@@ -61,6 +64,7 @@ export function useCodeChannelGate(): CodeChannelGate {
       const lang = appLanguageOf(l10n.localeName);
       const started = await repository.startTelegramLink(identifier.phone, lang);
       if (started.linked || started.nonce === null) return true;
+      await linkSheet();
       if (!mounted.current) return false;
       const nonce = started.nonce;
       // A sheet left from an earlier attempt counts as given up.
@@ -92,17 +96,19 @@ export function useCodeChannelGate(): CodeChannelGate {
       onDidDismiss={onDismissed}
     >
       {attempt ? (
-        <TelegramLinkSheet
-          key={attempt.nonce}
-          identifier={attempt.identifier}
-          nonce={attempt.nonce}
-          lang={attempt.lang}
-          pollIntervalMs={POLL_INTERVAL_MS}
-          onFinish={(linked) => {
-            result.current = linked;
-            void modal.current?.dismiss();
-          }}
-        />
+        <Suspense fallback={null}>
+          <TelegramLinkSheet
+            key={attempt.nonce}
+            identifier={attempt.identifier}
+            nonce={attempt.nonce}
+            lang={attempt.lang}
+            pollIntervalMs={POLL_INTERVAL_MS}
+            onFinish={(linked) => {
+              result.current = linked;
+              void modal.current?.dismiss();
+            }}
+          />
+        </Suspense>
       ) : null}
     </IonModal>
   );
