@@ -34,6 +34,7 @@ class ScriptedProfiles {
     ['seller', { ...User.placeholder('seller', 'Аян'), rating: 4.5, bio: 'Продаю мебель', listingsCount: 4 }],
   ]);
   reviews: UserReview[] = [{ reviewerName: 'Ержан', rating: 5, comment: 'Всё честно' }];
+  followers = 2;
 
   getMe(): Promise<User> {
     return Promise.resolve(this.users.get('me')!);
@@ -45,7 +46,7 @@ class ScriptedProfiles {
   }
   getStats(userId: string) {
     this.reads.push(`stats:${userId}`);
-    return Promise.resolve({ followers: 2, following: 1 });
+    return Promise.resolve({ followers: this.followers, following: 1 });
   }
   getReviews(userId: string): Promise<UserReview[]> {
     this.reads.push(`reviews:${userId}`);
@@ -107,8 +108,8 @@ async function pickMenu(entry: string) {
 }
 
 describe('UserProfileScreen', () => {
-  it("another user's header: rating with a comma, bio, stats, follow flips at once, listings then reviews", async () => {
-    const { social } = await showProfile('seller');
+  it("another user's header: rating with a comma, bio, stats, follow flips at once and counts, listings then reviews", async () => {
+    const { social, profiles } = await showProfile('seller');
     await waitFor(() => present('user_profile_header'));
     expect(textOf('user_profile_rating')).toBe('4,5');
     expect(textOf('user_profile_header')).toContain('Продаю мебель');
@@ -117,9 +118,13 @@ describe('UserProfileScreen', () => {
     await waitFor(() => present('user_listings_grid'));
     expect(present('listing_card_newest')).toBe(true);
     expect(textOf('user_profile_follow')).toBe('Подписаться');
+    expect(textOf('profile_stat_followers')).toContain('2');
+    // The server counts the new follower.
+    profiles.followers = 3;
     await tap('user_profile_follow');
     expect(textOf('user_profile_follow')).toBe('Вы подписаны');
     await waitFor(() => social.following.has('seller'));
+    await waitFor(() => textOf('profile_stat_followers').includes('3'));
     await tap('user_profile_rating');
     await waitFor(() => present('review_card'));
     expect(textOf('review_card')).toBe('Ержан · ★★★★★Всё честно');

@@ -11,7 +11,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { cubeOutline, ellipsisVertical, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
-import { settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
+import { AsyncValue, settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
 import { chatRepositoryProvider, socialRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
@@ -146,9 +146,15 @@ function ProfileHeader({
   const store = useStore();
   const shown = useShown();
   const router = useAtomValue(goRouterProvider);
-  const stats = useAtomValue(userStatsProvider(user.id));
+  const statsShown = AsyncValue.valueOf(useAtomValue(userStatsProvider(user.id)));
   const stories = useAtomValue(userStoriesProvider(user.id));
   const following = useAtomValue(subscriptionsProvider).has(user.id);
+
+  const follow = async () => {
+    await store.get(subscriptionsNotifierProvider).toggle(user.id);
+    // The followers count is the server's, and the follow has just changed it.
+    store.set(userStatsProvider(user.id).refresh);
+  };
 
   const write = async () => {
     const listings = await settle(store, userListingsProvider(user.id));
@@ -190,9 +196,10 @@ function ProfileHeader({
           {user.rating.toFixed(1).replace('.', ',')}
         </button>
       ) : null}
-      {stats.state === 'data' ? (
+      {/* Kept with the earlier counts while they reload (after a follow, a pull). */}
+      {statsShown ? (
         <ProfileStatsRow
-          stats={stats.value}
+          stats={statsShown}
           listingsCount={user.listingsCount}
           // Feed posts have no source yet: their cell stays hidden.
           feedsCount={null}
@@ -211,7 +218,7 @@ function ProfileHeader({
             // Custom properties on the element itself: the colours flip with the label on every toggle.
             style={following ? FOLLOWING_COLOURS : FOLLOW_COLOURS}
             data-testid="user_profile_follow"
-            onClick={() => void store.get(subscriptionsNotifierProvider).toggle(user.id)}
+            onClick={() => void follow()}
           >
             {following ? pickText(l10n, 'Вы подписаны', 'Сіз жазылдыңыз') : pickText(l10n, 'Подписаться', 'Жазылу')}
           </IonButton>
