@@ -118,8 +118,8 @@ function overlaysOnDemand(): Plugin {
 
 /**
  * `@ionic/react` builds a few of its components at module level without marking the calls free of
- * side effects, so they (and the elements they define: icon, tab bar, nav) stay in the first chunk
- * even where no screen of it renders them. The calls only create React components; marked, unused
+ * side effects, so they (and the elements they define, such as the nav and the tab bar) stay in the
+ * first chunk even where no screen of it renders them. The calls only create React components; marked, unused
  * ones are dropped like the rest.
  */
 function ionicReactPureComponents(): Plugin {
@@ -154,8 +154,7 @@ export default defineConfig(({ mode }) => {
         treeshake: {
           // @ionic/react imports every Ionic component; the ones a page never renders are dropped
           // when their modules are known to be free of side effects.
-          moduleSideEffects: (id: string) =>
-            !/(@ionic\/core\/components\/ion-[^/]*|ionicons\/components\/ion-icon)\.js$/.test(id),
+          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
         },
       },
     },

@@ -80,7 +80,9 @@ export async function main(
   AppAnalytics.instance.init(prefs, async (events) => new AnalyticsRepository(await backend()).trackEvents(events));
   if (returning) {
     try {
-      await backend();
+      // The client reads the return off the address as it starts: it completes before anything can
+      // move the app off that address.
+      await (await backend()).auth.initialize();
     } catch (error) {
       showStartupError(root, error);
       return;

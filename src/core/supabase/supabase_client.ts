@@ -44,9 +44,6 @@ export function backendLoader(
           storage: sessionStorage,
         },
       });
-      // The client reads a return from the sign-in page off the address: it completes before the
-      // client is handed out, so nothing moves the app off that address first.
-      if (carriesAuthReturn(window.location)) await client.auth.initialize();
       await ensureSupabaseSession();
       return client;
     })();
