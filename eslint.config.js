@@ -36,6 +36,12 @@ const ionicOverlays = {
   message: 'take it from @/core/widgets/ionic_overlays, which loads the overlay when a screen needs it.',
 };
 
+const reactLazy = {
+  name: 'react',
+  importNames: ['lazy'],
+  message: 'use lazyComponent from @/core/utils/lazy_component, which renders at once when its code is already here.',
+};
+
 const ionicOverlayElements = ['ion-alert', 'ion-toast', 'ion-action-sheet'].map((tag) => ({
   name: `@ionic/core/components/${tag}.js`,
   message: 'define it through @/core/widgets/ionic_overlays, which loads it when one is first shown.',
@@ -87,7 +93,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [ionicControls, ionicOverlays, ...ionicOverlayElements] },
+        { paths: [ionicControls, ionicOverlays, reactLazy, ...ionicOverlayElements] },
       ],
     },
   },
@@ -107,7 +113,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls, ionicOverlays, ...ionicOverlayElements],
+          paths: [ionicControls, ionicOverlays, reactLazy, ...ionicOverlayElements],
           patterns: [
             {
               // A feature's test fixtures stay reachable for core's own tests.
@@ -127,7 +133,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls, ionicOverlays, ...ionicOverlayElements],
+          paths: [ionicControls, ionicOverlays, reactLazy, ...ionicOverlayElements],
           patterns: [
             {
               group: ['**/core/supabase/**', '**/core/supabase'],

@@ -46,6 +46,8 @@ export async function main(
   }
 
   const onSplash = startsOnSplash(window.location.pathname);
+  // The first page's code is on its way (or, for the splash, settled) by the time the router shows it.
+  void preloadPage(onSplash ? '/splash' : window.location.pathname);
 
   let prefs: PreferencesStore;
   try {

@@ -1,8 +1,9 @@
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyComponent } from '@/core/utils/lazy_component';
 import { authStateProvider } from '@/core/session/auth_state_providers';
 
-const GateOverlays = lazy(() => import('./gate_overlays'));
+const GateOverlays = lazyComponent(() => import('./gate_overlays'));
 
 /**
  * The terms gate and the profile set-up gate over every routed page. Their overlays come after the

@@ -1,18 +1,15 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { lazyComponent, type LazyComponent } from '@/core/utils/lazy_component';
 import { matchRoute, type ScreenArgs } from './route_table';
 
-type Screen = LazyExoticComponent<ComponentType<ScreenArgs>>;
+type Screen = LazyComponent<ScreenArgs>;
 
-type ScreenModule = { default: ComponentType<ScreenArgs> };
+const page = (load: () => Promise<{ default: ComponentType<ScreenArgs> }>): Screen => lazyComponent(load);
 
-// What each screen loads, so a screen can be fetched before it is shown.
-const loaders = new Map<Screen, () => Promise<ScreenModule>>();
-
-function page(load: () => Promise<ScreenModule>): Screen {
-  const screen = lazy(load);
-  loaders.set(screen, load);
-  return screen;
-}
+/** The main shell (tab bar and tab pages), loaded with the first shell path. */
+export const MainShellPage = lazyComponent(() =>
+  import('@/core/navigation/main_shell_page').then((m) => ({ default: m.MainShell })),
+);
 
 const placeholder = (name: string): Screen =>
   page(() => import('./placeholder_screen').then((m) => ({ default: m.placeholderFor(name) })));
@@ -77,13 +74,9 @@ export function screenFor(name: string): Screen {
 
 /** Fetches a screen's code ahead of its first showing; a failure is left for the page to show. */
 function preloadScreen(name: string): Promise<void> {
-  const load = loaders.get(screenFor(name));
-  return load
-    ? load().then(
-        () => undefined,
-        () => undefined,
-      )
-    : Promise.resolve();
+  return screenFor(name)
+    .preload()
+    .catch(() => {});
 }
 
 /** Fetches the code of the page at `path` (with the shell, for a branch) ahead of going there. */
@@ -92,9 +85,6 @@ export function preloadPage(path: string): Promise<void> {
   if (!match) return Promise.resolve();
   const screen = preloadScreen(match.route.screen);
   if (!match.inShell) return screen;
-  const shell = import('@/core/navigation/main_shell_page').then(
-    () => undefined,
-    () => undefined,
-  );
+  const shell = MainShellPage.preload().catch(() => {});
   return Promise.all([screen, shell]).then(() => undefined);
 }

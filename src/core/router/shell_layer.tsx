@@ -1,12 +1,11 @@
 import { IonPage, NavContext } from '@ionic/react';
-import { lazy, Suspense, useContext, useState } from 'react';
+import { Suspense, useContext, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { PushNavigator } from '@/core/push/push_navigator';
 import { RouterErrorPage } from './router_error_page';
 import { SHELL_BRANCHES } from './route_table';
+import { MainShellPage } from './screens';
 import './shell_layer.css';
-
-const MainShell = lazy(() => import('@/core/navigation/main_shell_page').then((m) => ({ default: m.MainShell })));
 
 const isBranch = (pathname: string) => SHELL_BRANCHES.some((b) => b.path === pathname);
 
@@ -29,7 +28,7 @@ export function ShellLayer() {
   return (
     <div className="tk-shell-layer" data-covered={onBranch ? undefined : ''} inert={!onBranch}>
       <Suspense fallback={null}>
-        <MainShell />
+        <MainShellPage />
       </Suspense>
     </div>
   );

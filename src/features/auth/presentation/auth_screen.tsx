@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { lazyComponent } from '@/core/utils/lazy_component';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { unfocusSoft } from '@/core/widgets/unfocus';
@@ -32,8 +33,8 @@ import { AsyncValue } from '@/core/providers';
 export type AuthStep = 'choose' | 'phone' | 'email' | 'password';
 
 const formSteps = () => import('./auth_screen_form_steps');
-const AuthCodeStep = lazy(() => formSteps().then((m) => ({ default: m.AuthCodeStep })));
-const AuthPasswordStep = lazy(() => formSteps().then((m) => ({ default: m.AuthPasswordStep })));
+const AuthCodeStep = lazyComponent(() => formSteps().then((m) => ({ default: m.AuthCodeStep })));
+const AuthPasswordStep = lazyComponent(() => formSteps().then((m) => ({ default: m.AuthPasswordStep })));
 
 /**
  * The one entry for signing in and signing up: a code to a phone (Telegram bot or WhatsApp), Google,
@@ -50,7 +51,8 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   // Once the roads are known, the steps they lead to load, so a tap on one finds them there.
   const capsKnown = capsValue.state !== 'loading';
   useEffect(() => {
-    if (capsKnown) void formSteps();
+    // A failure shows when a step is opened.
+    if (capsKnown) void Promise.all([AuthCodeStep.preload(), AuthPasswordStep.preload()]).catch(() => {});
   }, [capsKnown]);
   const gate = useCodeChannelGate();
   const [step, setStep] = useState<AuthStep>(initialStep);

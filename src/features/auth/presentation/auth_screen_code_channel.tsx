@@ -1,17 +1,19 @@
 import { useStore } from 'jotai';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '@/l10n/use_l10n';
 import './auth_screen.css';
 import { PhoneIdentifier, type AuthIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
 import { appLanguageOf } from '@/l10n/app_localizations';
 import { IonModal } from '@/core/widgets/ionic_overlays';
+import { lazyComponent } from '@/core/utils/lazy_component';
 
 const POLL_INTERVAL_MS = 2000;
 
 // The sheet's code loads when a phone first needs linking, not with the sign-in screen.
-const linkSheet = () => import('./telegram_link_sheet');
-const TelegramLinkSheet = lazy(() => linkSheet().then((m) => ({ default: m.TelegramLinkSheet })));
+const TelegramLinkSheet = lazyComponent(() =>
+  import('./telegram_link_sheet').then((m) => ({ default: m.TelegramLinkSheet })),
+);
 
 interface LinkAttempt {
   readonly identifier: PhoneIdentifier;
@@ -64,7 +66,7 @@ export function useCodeChannelGate(): CodeChannelGate {
       const lang = appLanguageOf(l10n.localeName);
       const started = await repository.startTelegramLink(identifier.phone, lang);
       if (started.linked || started.nonce === null) return true;
-      await linkSheet();
+      await TelegramLinkSheet.preload();
       if (!mounted.current) return false;
       const nonce = started.nonce;
       // A sheet left from an earlier attempt counts as given up.

@@ -1,4 +1,5 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { lazyComponent } from '@/core/utils/lazy_component';
 import { ObservableValue } from '@/core/media/media_uploader';
 import { MapsConfig } from '@/core/location/maps_config';
 import { adapterSlot } from '@/core/platform/adapter_slot';
@@ -64,7 +65,7 @@ export interface MapSurfaceProps {
  * put a fake in its place.
  */
 export const mapSurface = adapterSlot<ComponentType<MapSurfaceProps>>(() =>
-  lazy(() => import('./google_map_surface').then((m) => ({ default: m.GoogleMapSurface }))),
+  lazyComponent(() => import('./google_map_surface').then((m) => ({ default: m.GoogleMapSurface }))),
 );
 
 /** Set once the SDK's script failed to load in this run. */
