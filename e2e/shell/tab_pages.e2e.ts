@@ -26,6 +26,8 @@ test('a tab page comes back from a page above the shell as it was left: same scr
   await page.goto('/home');
   await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
   await expect(page.getByTestId('splash_overlay')).toHaveCount(0);
+  // Scrolled once the feed has replaced its placeholder, as a user would find the page.
+  await expect(page.getByTestId('home_feed_loading')).toHaveCount(0);
   const content = await tallHome(page);
   await content.evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 900));
   await expect.poll(() => scrollTop(content)).toBe(900);
