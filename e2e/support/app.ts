@@ -22,11 +22,12 @@ export function screenKey(name: string): string {
 
 /**
  * The screen page that is currently shown, whether still a placeholder (named by `data-screen`) or
- * built (keyed by its stable key); Ionic keeps hidden pages in the DOM.
+ * built (keyed by its stable key); Ionic keeps hidden pages in the DOM, and a page it has not revealed
+ * is see-through, which Playwright still counts as visible.
  */
 export function shownScreen(page: Page, name: string) {
   return page.locator(
-    `[data-screen="${name}"]:not(.ion-page-hidden), [data-testid="${screenKey(name)}"]:not(.ion-page-hidden)`,
+    `[data-screen="${name}"]:not(.ion-page-hidden, .ion-page-invisible), [data-testid="${screenKey(name)}"]:not(.ion-page-hidden, .ion-page-invisible)`,
   );
 }
 

@@ -157,7 +157,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
   const safeDeal = flags.safeDeal;
 
   return (
-    <IonPage data-testid="listing_screen" data-screen="ListingScreen">
+    <>
       <IonContent
         className="tk-listing-content"
         data-testid="listing_scroll"
@@ -314,7 +314,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
           {...(safeDeal ? { safeDealLabel: safeDeal.label, onSafeDeal: () => router.push(safeDeal.path) } : {})}
         />
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
 
@@ -331,34 +331,34 @@ export function ListingScreen({ listingId = '' }: { listingId?: string }) {
     if (kept.current) void invalidate(store, listingDetailProvider(listingId));
   }, [store, listingId]);
 
-  if (value.state === 'error') {
-    return (
-      <IonPage data-testid="listing_screen" data-screen="ListingScreen">
-        <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
-        <IonContent>
-          <EmptyStateWidget
-            icon={fileTrayOutline}
-            title={pickText(l10n, 'Не найдено', 'Табылмады')}
-            message={value.error.message}
-            testId="listing_not_found"
-          />
-        </IonContent>
-      </IonPage>
-    );
-  }
   const listing = AsyncValue.valueOf(value);
-  if (!listing) {
-    return (
-      <IonPage data-testid="listing_screen" data-screen="ListingScreen">
+  // One page element through every state: Ionic shows the page element a navigation brought, and one
+  // built in its place later (the listing replacing the spinner) would stay unshown.
+  return (
+    <IonPage data-testid="listing_screen" data-screen="ListingScreen">
+      {value.state === 'error' ? (
+        <>
+          <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
+          <IonContent>
+            <EmptyStateWidget
+              icon={fileTrayOutline}
+              title={pickText(l10n, 'Не найдено', 'Табылмады')}
+              message={value.error.message}
+              testId="listing_not_found"
+            />
+          </IonContent>
+        </>
+      ) : listing ? (
+        <LoadedListing listing={listing} />
+      ) : (
         <IonContent>
           <div className="tk-listing-loading">
             <IonSpinner name="circular" data-testid="listing_loading" />
           </div>
         </IonContent>
-      </IonPage>
-    );
-  }
-  return <LoadedListing listing={listing} />;
+      )}
+    </IonPage>
+  );
 }
 
 export default ListingScreen;
