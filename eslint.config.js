@@ -47,6 +47,9 @@ const ionicOverlayElements = ['ion-alert', 'ion-toast', 'ion-action-sheet'].map(
   message: 'define it through @/core/widgets/ionic_overlays, which loads it when one is first shown.',
 }));
 
+// What no module may import directly: each has its one way in.
+const restrictedPaths = [ionicControls, ionicOverlays, reactLazy, ...ionicOverlayElements];
+
 export default tseslint.config(
   {
     ignores: [
@@ -91,10 +94,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/core/widgets/ionic_overlays.tsx'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { paths: [ionicControls, ionicOverlays, reactLazy, ...ionicOverlayElements] },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: restrictedPaths }],
     },
   },
   {
@@ -113,7 +113,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls, ionicOverlays, reactLazy, ...ionicOverlayElements],
+          paths: restrictedPaths,
           patterns: [
             {
               // A feature's test fixtures stay reachable for core's own tests.
@@ -133,7 +133,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicControls, ionicOverlays, reactLazy, ...ionicOverlayElements],
+          paths: restrictedPaths,
           patterns: [
             {
               group: ['**/core/supabase/**', '**/core/supabase'],

@@ -332,31 +332,37 @@ export function ListingScreen({ listingId = '' }: { listingId?: string }) {
   }, [store, listingId]);
 
   const listing = AsyncValue.valueOf(value);
+  let page;
+  if (value.state === 'error') {
+    page = (
+      <>
+        <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
+        <IonContent>
+          <EmptyStateWidget
+            icon={fileTrayOutline}
+            title={pickText(l10n, 'Не найдено', 'Табылмады')}
+            message={value.error.message}
+            testId="listing_not_found"
+          />
+        </IonContent>
+      </>
+    );
+  } else if (listing) {
+    page = <LoadedListing listing={listing} />;
+  } else {
+    page = (
+      <IonContent>
+        <div className="tk-listing-loading">
+          <IonSpinner name="circular" data-testid="listing_loading" />
+        </div>
+      </IonContent>
+    );
+  }
   // One page element through every state: Ionic shows the page element a navigation brought, and one
   // built in its place later (the listing replacing the spinner) would stay unshown.
   return (
     <IonPage data-testid="listing_screen" data-screen="ListingScreen">
-      {value.state === 'error' ? (
-        <>
-          <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
-          <IonContent>
-            <EmptyStateWidget
-              icon={fileTrayOutline}
-              title={pickText(l10n, 'Не найдено', 'Табылмады')}
-              message={value.error.message}
-              testId="listing_not_found"
-            />
-          </IonContent>
-        </>
-      ) : listing ? (
-        <LoadedListing listing={listing} />
-      ) : (
-        <IonContent>
-          <div className="tk-listing-loading">
-            <IonSpinner name="circular" data-testid="listing_loading" />
-          </div>
-        </IonContent>
-      )}
+      {page}
     </IonPage>
   );
 }
