@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { backend, serviceHeaders } from '../support/backend';
+import { expectSignInReady } from '../support/app';
 
 /** A call to the suite's backend with the service key, as an operator would make it. */
 export async function service(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
@@ -35,7 +36,7 @@ export async function acceptanceOf(userId: string): Promise<{ version: string } 
 /** Signs in by password on the sign-in screen and waits for the home path. */
 export async function signInByPassword(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/auth');
-  await expect(page.getByTestId('auth_screen')).toBeVisible();
+  await expectSignInReady(page);
   await page.getByTestId('auth_password_link').click();
   await page.locator('[data-testid="auth_identifier"]:visible input').fill(email);
   await page.locator('[data-testid="auth_password"]:visible input').fill(password);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { expectPath, seedStorage, shownScreen, storageKeys } from '../support/app';
+import { expectPath, expectSignInReady, seedStorage, shownScreen, storageKeys } from '../support/app';
 import { backend, serviceHeaders } from '../support/backend';
 
 async function asService<T>(path: string, init: RequestInit = {}): Promise<T> {
@@ -66,7 +66,7 @@ test('a push opened on the sign-in screen waits, and after a password sign-in th
   });
   await seedStorage(page, { [storageKeys.preference('onboarding_done')]: 'true', 'kovo.push.token': token });
   await page.goto('/auth');
-  await expect(page.getByTestId('auth_screen')).toBeVisible();
+  await expectSignInReady(page);
   await page.waitForTimeout(300);
   await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:push-open', { detail })), {
     messageId: 'm1',

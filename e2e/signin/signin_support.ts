@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { seedStorage, storageKeys } from '../support/app';
+import { expectSignInReady, seedStorage, storageKeys } from '../support/app';
 import { backend, serviceHeaders } from '../support/backend';
 
 /** A fresh Kazakhstan mobile number and e-mail address for one test. */
@@ -80,7 +80,7 @@ export async function openSignIn(page: Page): Promise<void> {
     .context()
     .route('https://t.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Telegram</p>' }));
   await page.goto('/auth');
-  await expect(page.getByTestId('auth_screen')).toBeVisible();
+  await expectSignInReady(page);
 }
 
 /** What a gate showed when it appeared. */

@@ -39,3 +39,12 @@ export async function expectPath(page: Page, path: string): Promise<void> {
 export async function openAppLink(page: Page, url: string): Promise<void> {
   await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('kovo:app-link', { detail })), url);
 }
+
+/**
+ * The sign-in screen, once it has read which roads the backend offers (their buttons show then): a
+ * submit before that is refused as a road not offered, as the screen knows none yet.
+ */
+export async function expectSignInReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('auth_screen')).toBeVisible();
+  await expect(page.getByTestId('auth_telegram')).toBeVisible({ timeout: 15_000 });
+}
