@@ -7,7 +7,7 @@ import type { AppLanguage } from '@/l10n/app_localizations';
 import { localeProvider, themeModeProvider, type ThemeMode } from '@/core/settings/settings_providers';
 import { AppTheme } from '@/core/theme/app_theme';
 
-export { waitFor } from './wait_for';
+export { BACKEND_STEP_MS, BACKEND_WALK_MS, waitFor } from './wait_for';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';

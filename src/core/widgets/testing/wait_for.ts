@@ -4,6 +4,21 @@ import { act } from 'react';
 const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
 
 /**
+ * How long a step of a walk against the local backend may wait, and how long such a walk may run.
+ * Every browser test file talks to the one backend instance, whose engine runs one statement at a
+ * time; under a full parallel run a step's few reads can queue behind the other files' for seconds.
+ */
+export const BACKEND_STEP_MS = 30_000;
+export const BACKEND_WALK_MS = 120_000;
+
+/** What a snack bar on screen says, for a timed-out wait: a refused step shows its reason there. */
+function snackLine(): string {
+  if (typeof document === 'undefined') return '';
+  const text = document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent?.trim();
+  return text ? ` (the snack bar says "${text}")` : '';
+}
+
+/**
  * Polls until `probe` gives something, or fails after `ms`. Under test the pauses between probes
  * run inside `act`, so the renders that the awaited work causes are flushed as they would be on
  * screen, and React does not report them as updates outside a test's control. A test of the whole
@@ -14,7 +29,7 @@ export async function waitFor<T>(probe: () => T | null | undefined | false, ms =
   for (;;) {
     const v = probe();
     if (v) return v;
-    if (Date.now() > end) throw new Error('waitFor timed out');
+    if (Date.now() > end) throw new Error(`waitFor timed out${snackLine()}`);
     const pause = () => new Promise((r) => setTimeout(r, 20));
     if (actEnvironment()) await act(async () => pause());
     else await pause();

@@ -7,7 +7,13 @@ import { chatRepositoryProvider } from '@/core/repositories/repository_providers
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { settled, tap } from '@/core/widgets/testing/interactions';
-import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import {
+  BACKEND_STEP_MS,
+  BACKEND_WALK_MS,
+  mountView,
+  waitFor,
+  type MountedView,
+} from '@/core/widgets/testing/mount_view';
 import ChatScreen from './chat_screen';
 import ChatsListScreen from './chats_list_screen';
 
@@ -68,7 +74,7 @@ async function write(root: HTMLElement, text: string) {
   await tap('chat_send', root);
 }
 
-describe('two people in one chat', () => {
+describe('two people in one chat', { timeout: BACKEND_WALK_MS }, () => {
   it('see each other’s messages live, and the list shows the preview and unread pill until the chat is opened', async () => {
     const seller = await newSeller();
     const chat = await mount(buyer, <div />).then((v) =>
@@ -78,10 +84,10 @@ describe('two people in one chat', () => {
     const buyerView = await mount(buyer, <ChatScreen chatId={chat.id} />);
     await waitFor(() => buyerView.container.querySelector('[data-testid="chat_message_field"]'));
     await write(buyerView.container, 'Здравствуйте! Диван ещё продаётся?');
-    await waitFor(() => bubbles(buyerView.container).some(([, s]) => s === 'sent'), 10_000);
+    await waitFor(() => bubbles(buyerView.container).some(([, s]) => s === 'sent'), BACKEND_STEP_MS);
 
     const list = await mount(seller.client, <ChatsListScreen />);
-    await waitFor(() => list.container.querySelector('[data-testid="chat_row_unread"]'), 10_000);
+    await waitFor(() => list.container.querySelector('[data-testid="chat_row_unread"]'), BACKEND_STEP_MS);
     expect(list.container.querySelector('[data-testid="chat_row_preview"]')?.textContent).toBe(
       'Здравствуйте! Диван ещё продаётся?',
     );
@@ -90,11 +96,14 @@ describe('two people in one chat', () => {
     // The seller opens the chat in the same app: the read marks clear the pill.
     const sellerChat = await mountView(<ChatScreen chatId={chat.id} />, { store: list.store });
     views.push(sellerChat);
-    await waitFor(() => bubbles(sellerChat.container).length === 1, 10_000);
-    await waitFor(() => !list.container.querySelector('[data-testid="chat_row_unread"]'), 10_000);
+    await waitFor(() => bubbles(sellerChat.container).length === 1, BACKEND_STEP_MS);
+    await waitFor(() => !list.container.querySelector('[data-testid="chat_row_unread"]'), BACKEND_STEP_MS);
 
     await write(sellerChat.container, 'Да, приезжайте после шести');
-    await waitFor(() => bubbles(buyerView.container).some(([t]) => t === 'Да, приезжайте после шести'), 10_000);
+    await waitFor(
+      () => bubbles(buyerView.container).some(([t]) => t === 'Да, приезжайте после шести'),
+      BACKEND_STEP_MS,
+    );
     expect(bubbles(buyerView.container).map(([t]) => t)).toEqual([
       'Здравствуйте! Диван ещё продаётся?',
       'Да, приезжайте после шести',
@@ -122,13 +131,16 @@ describe('two people in one chat', () => {
       10_000,
     );
     // The snack bar and the bubble's mark come from one refusal but may paint a frame apart.
-    await waitFor(() => bubbles(view.container)[0]?.[1] === 'failed', 10_000);
+    await waitFor(() => bubbles(view.container)[0]?.[1] === 'failed', BACKEND_STEP_MS);
     expect(bubbles(view.container)).toEqual([['Вы тут?', 'failed']]);
     expect(view.container.querySelector('[data-testid="chat_bubble_failed"]')).not.toBeNull();
 
     // The block lifted, a tap on the failed message sends it again.
     await settled(seller.client.from('user_blocks').delete().eq('blocker_id', seller.id));
     await act(async () => view.container.querySelector<HTMLElement>('[data-status="failed"]')?.click());
-    await waitFor(() => bubbles(view.container).length === 1 && bubbles(view.container)[0]?.[1] === 'sent', 10_000);
+    await waitFor(
+      () => bubbles(view.container).length === 1 && bubbles(view.container)[0]?.[1] === 'sent',
+      BACKEND_STEP_MS,
+    );
   });
 });

@@ -6,7 +6,13 @@ import { listingsRepositoryProvider } from '@/core/repositories/repository_provi
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { settled } from '@/core/widgets/testing/interactions';
-import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import {
+  BACKEND_STEP_MS,
+  BACKEND_WALK_MS,
+  mountView,
+  waitFor,
+  type MountedView,
+} from '@/core/widgets/testing/mount_view';
 import { AuctionPanel } from './auction_panel';
 
 /** The browser project's local backend: its test user bids on a listing of a second seller. */
@@ -62,7 +68,10 @@ async function mountFor(id: string) {
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const snack = (text: string) =>
-  waitFor(() => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent?.includes(text), 10_000);
+  waitFor(
+    () => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent?.includes(text),
+    BACKEND_STEP_MS,
+  );
 
 async function bid(text: string): Promise<void> {
   const input = q('auction_bid_field') as HTMLIonInputElement;
@@ -75,7 +84,7 @@ async function bid(text: string): Promise<void> {
   act(() => q('auction_place')?.click());
 }
 
-describe('the auction panel against the backend', () => {
+describe('the auction panel against the backend', { timeout: BACKEND_WALK_MS }, () => {
   it('counts down every second and takes only a bid the rules allow', async () => {
     const id = await auctionListing({ deadline: new Date(Date.now() + (30 * 3600 + 5) * 1000) });
     await mountFor(id);
@@ -93,8 +102,8 @@ describe('the auction panel against the backend', () => {
     await snack('Введите сумму ставки');
     await bid('6 00');
     await snack('Ставка принята');
-    await waitFor(() => q('auction_bid')?.textContent?.endsWith('600 ₸'), 10_000);
-  }, 60_000);
+    await waitFor(() => q('auction_bid')?.textContent?.endsWith('600 ₸'), BACKEND_STEP_MS);
+  });
 
   it('a closed auction shows the notice, no field, and its history', async () => {
     const id = await auctionListing({ deadline: new Date(Date.now() + 3600_000) });
@@ -106,7 +115,7 @@ describe('the auction panel against the backend', () => {
     await mountFor(id);
     expect(q('auction_closed')?.textContent).toBe('Приём ставок закрыт');
     expect(q('auction_bid_field')).toBeNull();
-    await waitFor(() => q('auction_history'), 10_000);
+    await waitFor(() => q('auction_history'), BACKEND_STEP_MS);
     expect(q('auction_current')?.textContent).toBe('700 ₸');
-  }, 60_000);
+  });
 });

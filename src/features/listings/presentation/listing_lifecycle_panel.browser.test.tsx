@@ -13,7 +13,13 @@ import {
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { present, tap, textOf } from '@/core/widgets/testing/interactions';
-import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import {
+  BACKEND_STEP_MS,
+  BACKEND_WALK_MS,
+  mountView,
+  waitFor,
+  type MountedView,
+} from '@/core/widgets/testing/mount_view';
 import type { ChatRepository } from '@/features/chat/domain/chat_repository';
 import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
 import type { FreeRequest, Handover } from '../domain/lifecycle_records';
@@ -34,10 +40,13 @@ afterEach(() => {
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 /** The button, once it is on screen and enabled (a step that runs keeps every button disabled). */
 const ready = (id: string) =>
-  waitFor(() => (q(id) as HTMLIonButtonElement | null)?.disabled === false && q(id), 10_000);
+  waitFor(() => (q(id) as HTMLIonButtonElement | null)?.disabled === false && q(id), BACKEND_STEP_MS);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
 const snack = (text: string) =>
-  waitFor(() => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent?.includes(text), 10_000);
+  waitFor(
+    () => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent?.includes(text),
+    BACKEND_STEP_MS,
+  );
 
 /** The panel under the listing as the listing screen gives it: the detail provider's value. */
 function Host({ id }: { id: string }) {
@@ -55,7 +64,7 @@ async function typeMessage(text: string) {
   });
 }
 
-describe('a give-away walked through against the backend', () => {
+describe('a give-away walked through against the backend', { timeout: BACKEND_WALK_MS }, () => {
   const { url, anonKey, serviceKey } = inject('kovoBackend');
   const options = { auth: { persistSession: false, autoRefreshToken: false } } as const;
   const service = createClient(url, serviceKey, options);
@@ -87,7 +96,7 @@ describe('a give-away walked through against the backend', () => {
   async function mountAs(client: SupabaseClient, id: string) {
     view?.unmount();
     view = await mountView(<Host id={id} />, { store: createAppStore([[supabaseClientProvider, client]]) });
-    await waitFor(() => q('lifecycle_panel'), 10_000);
+    await waitFor(() => q('lifecycle_panel'), BACKEND_STEP_MS);
   }
 
   it('a visitor asks, the owner chooses them once, marks it taken and handed over, the receiver confirms', async () => {
@@ -103,7 +112,7 @@ describe('a give-away walked through against the backend', () => {
     await waitFor(() => q('free_request_submit'));
     await typeMessage('  Заберу сегодня  ');
     await tap('free_request_submit');
-    await waitFor(() => q('free_request_mine')?.textContent === 'В очереди №1', 10_000);
+    await waitFor(() => q('free_request_mine')?.textContent === 'В очереди №1', BACKEND_STEP_MS);
     expect(textOf('free_request_submit')).toBe('Запрос отправлен');
     expect((q('free_request_submit') as HTMLIonButtonElement).disabled).toBe(true);
 
@@ -117,7 +126,7 @@ describe('a give-away walked through against the backend', () => {
       accept.click();
       accept.click();
     });
-    await waitFor(() => q('lifecycle_status')?.textContent === 'Забронировано — скрыто из ленты', 10_000);
+    await waitFor(() => q('lifecycle_status')?.textContent === 'Забронировано — скрыто из ленты', BACKEND_STEP_MS);
     const chat = await service.from('chats').select('buyer_id, messages(body, sender_id)').eq('listing_id', id);
     expect(chat.data).toEqual([{ buyer_id: annaId, messages: [{ body: CHOSEN_TEXT, sender_id: ownerId }] }]);
     expect(present('free_accept')).toBe(false);
@@ -127,16 +136,16 @@ describe('a give-away walked through against the backend', () => {
     await ready('handover_mark');
     expect(textOf('lifecycle_status')).toBe('Отдано');
     await tap('handover_mark');
-    await waitFor(() => q('handover_done'), 10_000);
+    await waitFor(() => q('handover_done'), BACKEND_STEP_MS);
     expect(textOf('handover_done')).toBe('Автор отметил: вещи переданы');
 
     await mountAs(anna, id);
     await ready('handover_confirm');
     expect(textOf('free_request_mine')).toBe('Забрано');
     await tap('handover_confirm');
-    await waitFor(() => q('handover_received'), 10_000);
+    await waitFor(() => q('handover_received'), BACKEND_STEP_MS);
     expect(textOf('handover_received')).toBe('Получатель подтвердил получение');
-  }, 60_000);
+  });
 });
 
 // The panel over fakes: what each side sees in each state of the queue and the hand-over.

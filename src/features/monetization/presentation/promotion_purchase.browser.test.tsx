@@ -6,7 +6,13 @@ import { AsyncValue, createAppStore } from '@/core/providers';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { settled, tap } from '@/core/widgets/testing/interactions';
-import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import {
+  BACKEND_STEP_MS,
+  BACKEND_WALK_MS,
+  mountView,
+  waitFor,
+  type MountedView,
+} from '@/core/widgets/testing/mount_view';
 import { MonetizationCatalog } from '../domain/monetization_models';
 import { ListingPromotionSection } from './listing_promotion_section';
 import { PromoStatsCard } from './promo_stats_card';
@@ -100,13 +106,13 @@ function OwnerSection({ listingId }: { listingId: string }) {
   );
 }
 
-describe('buying a promotion from the offer link', () => {
+describe('buying a promotion from the offer link', { timeout: BACKEND_WALK_MS }, () => {
   it('the sheet opens by itself; the owner picks an option, pays from the wallet, and the section shows it', async () => {
     const listingId = await newListing();
     await setBalance(2500);
     const store = createAppStore([[supabaseClientProvider, user]]);
     view = await mountView(<PromoteOfferScreen listingId={listingId} packageId="test-bump" />, { store });
-    await waitFor(() => q('promote_sheet'), 15_000);
+    await waitFor(() => q('promote_sheet'), BACKEND_STEP_MS);
     await waitFor(() => q('promo_opt_test-bump-7'));
     await tap('promo_opt_test-bump-7');
     await waitFor(() => q('promo_total')?.textContent === 'Поднять · 7 дн. · 2 000 ₸');
@@ -117,37 +123,37 @@ describe('buying a promotion from the offer link', () => {
     expect(q('demo_pay_short')).toBeNull();
     await waitFor(() => document.querySelectorAll('ion-modal.show-modal').length === 2);
     await tap('demo_pay_confirm');
-    await waitFor(() => q('promote_sheet') === null, 15_000);
+    await waitFor(() => q('promote_sheet') === null, BACKEND_STEP_MS);
     expect(await settled(balance())).toBe(500);
     view.unmount();
 
     view = await mountView(<OwnerSection listingId={listingId} />, { store });
-    await waitFor(() => q('listing_promotion_active'), 10_000);
+    await waitFor(() => q('listing_promotion_active'), BACKEND_STEP_MS);
     expect(q('listing_promotion_active')?.textContent).toContain('Активное продвижение');
     const row = q('listing_promotion_active')?.querySelector('.tk-promo-section__detail');
     expect(row?.textContent).toMatch(/^активно до \d{1,2} [а-я]{3}, \d\d:\d\d$/);
     expect(q(`promo_stats_${listingId}`)?.textContent).toContain('Показы: 0');
     expect(AsyncValue.valueOf(store.get(monetizationWalletProvider))?.balance).toBe(500);
-  }, 60_000);
+  });
 
   it('an insufficient balance keeps the pay button off and says so', async () => {
     const listingId = await newListing();
     await setBalance(1999);
     const store = createAppStore([[supabaseClientProvider, user]]);
     view = await mountView(<OwnerSection listingId={listingId} />, { store });
-    await waitFor(() => q('promo_card_test-bump'), 10_000);
+    await waitFor(() => q('promo_card_test-bump'), BACKEND_STEP_MS);
     act(() => q('promo_card_test-bump')?.click());
     act(() => q('promo_opt_test-bump-7')?.click());
     await waitFor(() => q('promo_card_price_test-bump')?.textContent === '2 000 ₸');
     act(() => q('listing_promotion_buy')?.click());
-    await waitFor(() => q('promo_total')?.textContent === 'Поднять · 7 дн. · 2 000 ₸', 10_000);
+    await waitFor(() => q('promo_total')?.textContent === 'Поднять · 7 дн. · 2 000 ₸', BACKEND_STEP_MS);
     await presented();
     await tap('promo_pay');
-    await waitFor(() => q('demo_pay_short')?.textContent === 'Недостаточно средств', 10_000);
+    await waitFor(() => q('demo_pay_short')?.textContent === 'Недостаточно средств', BACKEND_STEP_MS);
     expect(
       q('demo_pay_confirm')?.hasAttribute('disabled') ||
         q('demo_pay_confirm')?.getAttribute('aria-disabled') === 'true',
     ).toBe(true);
     expect(await settled(balance())).toBe(1999);
-  }, 60_000);
+  });
 });

@@ -6,7 +6,13 @@ import { goRouterProvider } from '@/core/router/router_providers';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
 import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { opened, presentedOverlay, tap } from '@/core/widgets/testing/interactions';
-import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import {
+  BACKEND_STEP_MS,
+  BACKEND_WALK_MS,
+  mountView,
+  waitFor,
+  type MountedView,
+} from '@/core/widgets/testing/mount_view';
 import ChatScreen from '@/features/chat/presentation/chat_screen';
 import { l10nFor } from '@/l10n/app_localizations';
 import { submitReport } from './moderation_actions';
@@ -68,7 +74,7 @@ async function reportSheet(): Promise<HTMLElement> {
 
 const snackText = () => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent ?? '';
 
-describe('reporting a listing', () => {
+describe('reporting a listing', { timeout: BACKEND_WALK_MS }, () => {
   it('says "Жалоба отправлена" for the first report and for a repeat of it', async () => {
     const seller = await newSeller();
     const view = await mount(<div />);
@@ -85,7 +91,7 @@ describe('reporting a listing', () => {
       const sheet = await reportSheet();
       await tap('report_reason_prohibited', sheet);
       await tap('report_submit', sheet);
-      await waitFor(() => finished && snackText().includes('Жалоба отправлена'), 10_000);
+      await waitFor(() => finished && snackText().includes('Жалоба отправлена'), BACKEND_STEP_MS);
       document.querySelector('ion-toast')?.remove();
       await waitFor(() => !document.querySelector('[data-testid="report_sheet_modal"]'));
     }
@@ -97,13 +103,13 @@ describe('reporting a listing', () => {
   });
 });
 
-describe('the chat menu', () => {
+describe('the chat menu', { timeout: BACKEND_WALK_MS }, () => {
   async function openChat() {
     const seller = await newSeller();
     const store = createAppStore([[supabaseClientProvider, buyer]]);
     const chat = await store.get(chatRepositoryProvider).openOrCreate(seller.listingId);
     const view = await mount(<ChatScreen chatId={chat.id} />, store);
-    await waitFor(() => view.container.querySelector('[data-testid="chat_more_menu"]'), 10_000);
+    await waitFor(() => view.container.querySelector('[data-testid="chat_more_menu"]'), BACKEND_STEP_MS);
     return { seller, chat, view, store };
   }
 
@@ -120,7 +126,7 @@ describe('the chat menu', () => {
     const sheet = await reportSheet();
     await tap('report_reason_offensive', sheet);
     await tap('report_submit', sheet);
-    await waitFor(() => snackText().includes('Жалоба отправлена'), 10_000);
+    await waitFor(() => snackText().includes('Жалоба отправлена'), BACKEND_STEP_MS);
     const { data } = await service.from('content_reports').select('target_type, reason').eq('target_id', chat.id);
     expect(data).toEqual([{ target_type: 'chat', reason: 'offensive' }]);
   });
@@ -135,7 +141,7 @@ describe('the chat menu', () => {
     const dialog = await presentedOverlay('[data-testid="confirm_dialog"]');
     expect(dialog.textContent).toContain('Заблокировать пользователя?');
     await tap('confirm_dialog_confirm', dialog);
-    await waitFor(() => snackText().includes('Пользователь заблокирован'), 10_000);
+    await waitFor(() => snackText().includes('Пользователь заблокирован'), BACKEND_STEP_MS);
     expect(went).toEqual(['/chats']);
 
     const { data } = await buyer.from('user_blocks').select('blocked_id');
