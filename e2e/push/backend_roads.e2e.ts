@@ -35,8 +35,8 @@ test('screens and listing views reach the backend in one batch when the app is p
     `https://kovo.kz/listing/${listing}`,
   );
   await expectPath(page, `/listing/${listing}`);
-  // The address changes as the link is taken; the screen counts as seen once the router has put the
-  // listing page up, which can come later while the page's code loads.
+  // The address changes as the link is taken; the screen counts as seen once the router has rendered
+  // the new location, which on a loaded machine comes a while later.
   await expect(shownScreen(page, 'ListingScreen')).toBeVisible();
   await pauseApp(page);
   type Row = { type: string; path: string; listing_id: string | null; platform: string; os: string; device: string };
