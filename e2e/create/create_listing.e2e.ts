@@ -79,6 +79,14 @@ test('"+" opens the chooser, a mode opens the form, the fields switch, the map p
   await page.getByTestId('cancel_save_draft').click();
   await expectPath(page, '/home');
 
+  // The form left behind asks nothing over home: "+" answers at once.
+  await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+  await page.getByTestId('main_shell_fab').click({ timeout: 10_000 });
+  await expect(page.getByTestId('create_choice_sheet')).toBeVisible();
+  await expect(page.getByTestId('restore_draft_dialog')).toHaveCount(0);
+  await page.getByTestId('create_choice_close').click();
+  await expect(page.getByTestId('create_choice_sheet')).toHaveCount(0);
+
   await page.reload();
   await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
   const raw = await storedDraft(page, 'create');

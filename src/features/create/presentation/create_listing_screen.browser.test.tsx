@@ -1,3 +1,4 @@
+import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/core/providers';
@@ -24,7 +25,7 @@ let view: MountedView | null = null;
 afterEach(() => {
   view?.unmount();
   view = null;
-  document.querySelectorAll('ion-modal, ion-toast').forEach((m) => m.remove());
+  document.querySelectorAll('ion-modal, ion-toast, ion-alert').forEach((m) => m.remove());
 });
 
 const categories: CategoriesRepository = {
@@ -54,6 +55,7 @@ async function mountForm(
   args: { initialMode?: string; listingId?: string } = {},
   payout = { payoutIban: null as string | null, payoutName: null as string | null },
   listings: Partial<ListingsRepository> = {},
+  lifecycle = new DefaultIonLifeCycleContext(),
 ) {
   const drafts = memoryDrafts();
   const store = createAppStore([
@@ -74,7 +76,9 @@ async function mountForm(
   const push = vi.spyOn(router, 'push').mockImplementation(() => {});
   const go = vi.spyOn(router, 'go').mockImplementation(() => {});
   view = await mountView(
-    <CreateListingScreen listingId={args.listingId} initialMode={args.initialMode} initialMedia={[]} />,
+    <IonLifeCycleContext.Provider value={lifecycle}>
+      <CreateListingScreen listingId={args.listingId} initialMode={args.initialMode} initialMedia={[]} />
+    </IonLifeCycleContext.Provider>,
     { store },
   );
   await waitFor(() => present('listing_publish'));
@@ -213,6 +217,34 @@ describe('the city, the promotion and leaving', () => {
     await tap('cancel_save_draft');
     await waitFor(() => go.mock.calls.length > 0);
     expect(drafts.saved.get('create')?.title).toBe('Велосипед');
+  });
+
+  it('a form left with its draft saved keeps it and asks nothing until the page is entered again', async () => {
+    const lifecycle = new DefaultIonLifeCycleContext();
+    const { go, drafts } = await mountForm({}, undefined, {}, lifecycle);
+    const read = vi.spyOn(drafts.store, 'read');
+    await typeInto('listing_title', 'Велосипед');
+    await tap('listing_cancel');
+    await waitFor(() => present('cancel_save_draft'));
+    await tap('cancel_save_draft');
+    await waitFor(() => go.mock.calls.length > 0);
+    await act(async () => {});
+    // Still the form being left, not an emptied one, and no draft prompt over the next screen.
+    expect(document.querySelector<HTMLIonInputElement>('[data-testid="listing_title"]')?.value).toBe('Велосипед');
+    expect(read).not.toHaveBeenCalled();
+
+    await act(async () => lifecycle.ionViewDidLeave());
+    expect(document.querySelector<HTMLIonInputElement>('[data-testid="listing_title"]')?.value).toBe('');
+    expect(read).not.toHaveBeenCalled();
+    await act(async () => lifecycle.ionViewWillEnter());
+    await waitFor(
+      () => present('continue_draft') && !document.querySelector('ion-alert')?.classList.contains('overlay-hidden'),
+    );
+    await tap('continue_draft');
+    await waitFor(
+      () => document.querySelector<HTMLIonInputElement>('[data-testid="listing_title"]')?.value === 'Велосипед',
+    );
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('an edit names its sheet buttons for changes', async () => {

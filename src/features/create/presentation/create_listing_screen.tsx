@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { IonToggle } from '@/core/widgets/ionic/toggle';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
@@ -57,19 +57,40 @@ function readArgs(args: ScreenArgs): CreateListingArgs {
 /**
  * The one form for writing a new listing or changing an own one, in every mode. The page stays
  * mounted under Ionic's stacks, so leaving it starts the form afresh (`generation`): content that
- * was left behind can never be published later by mistake.
+ * was left behind can never be published later by mistake. The fresh form waits for the page to be
+ * entered again before it opens (the draft prompt, the device's place), so nothing of it shows over
+ * the screen the user went to; it is swapped in once the page is out of sight, so the form the
+ * user is leaving does not empty during the transition.
  */
 export default function CreateListingScreen(args: ScreenArgs) {
   const parsed = readArgs(args);
   const [generation, setGeneration] = useState(0);
+  const [left, setLeft] = useState(false);
+  const leaving = useRef<'no' | 'left' | 'reset'>('no');
+  const reset = () => {
+    if (leaving.current !== 'left') return;
+    leaving.current = 'reset';
+    setGeneration((g) => g + 1);
+  };
+  useIonViewDidLeave(reset);
+  useIonViewWillEnter(() => {
+    if (leaving.current === 'no') return;
+    reset();
+    leaving.current = 'no';
+    setLeft(false);
+  });
+  const onLeft = () => {
+    leaving.current = 'left';
+    setLeft(true);
+  };
   return (
     <IonPage data-testid="create_listing_screen">
-      <CreateListingForm key={generation} args={parsed} onLeft={() => setGeneration((g) => g + 1)} />
+      <CreateListingForm key={generation} args={parsed} active={!left} onLeft={onLeft} />
     </IonPage>
   );
 }
 
-function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: () => void }) {
+function CreateListingForm({ args, active, onLeft }: { args: CreateListingArgs; active: boolean; onLeft: () => void }) {
   const l10n = useL10n();
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const store = useStore();
@@ -117,11 +138,13 @@ function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: 
   const h = host.current;
   const mediaSection = useRef<HTMLDivElement>(null);
 
-  // After the first frame: a new listing offers its kept draft, then takes the device's place; an
-  // edit loads the listing.
+  // After the first frame the form is shown in: a new listing offers its kept draft, then takes the
+  // device's place; an edit loads the listing.
+  const opened = useRef(false);
   useEffect(() => {
     const current = host.current;
-    if (!current) return;
+    if (!current || !active || opened.current) return;
+    opened.current = true;
     if (args.listingId !== null) void ListingDraftActions.loadForEdit(current, args.listingId);
     else {
       void (async () => {
@@ -131,7 +154,7 @@ function CreateListingForm({ args, onLeft }: { args: CreateListingArgs; onLeft: 
     }
     // Once per opened form: a new form is a new mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the arguments of one mount never change
-  }, []);
+  }, [active]);
 
   const leaveScreen = () => {
     const router = store.get(goRouterProvider);
