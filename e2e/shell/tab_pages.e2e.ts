@@ -48,3 +48,21 @@ test('a tab page comes back from a page above the shell as it was left: same scr
   await page.getByTestId('tab_chats').click();
   await expectPath(page, '/chats');
 });
+
+test('a tab reached from another tab is a root: its top bar has no back arrow that leads nowhere', async ({ page }) => {
+  await seedStorage(page, signedIn);
+  await page.goto('/home');
+  await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
+  await expect(page.getByTestId('splash_overlay')).toHaveCount(0);
+  for (const [tab, path, screen] of [
+    ['tab_chats', '/chats', 'ChatsListScreen'],
+    ['tab_profile', '/profile', 'ProfileScreen'],
+    ['tab_home', '/home', 'HomeScreen'],
+    ['tab_profile', '/profile', 'ProfileScreen'],
+  ] as const) {
+    await page.getByTestId(tab).click();
+    await expectPath(page, path);
+    await expect(shownScreen(page, screen)).toBeVisible();
+    await expect(shownScreen(page, screen).getByTestId('app_bar_back')).toHaveCount(0);
+  }
+});

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
+import { BranchRootContext } from './branch_root';
 import { resolveFor } from './redirect';
 import { PageBuildErrorView } from './router_error_page';
 import type { PageRoute, ShellBranch } from './route_table';
@@ -63,10 +64,12 @@ export function BranchPage({ branch }: { branch: ShellBranch }) {
   const Screen = screenFor(branch.screen);
   return (
     <PageErrorBoundary>
-      <Suspense fallback={null}>
-        <Screen {...branch.args} />
-        <Built path={branch.path} />
-      </Suspense>
+      <BranchRootContext.Provider value={true}>
+        <Suspense fallback={null}>
+          <Screen {...branch.args} />
+          <Built path={branch.path} />
+        </Suspense>
+      </BranchRootContext.Provider>
     </PageErrorBoundary>
   );
 }

@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar, useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { BranchRootContext } from '@/core/router/branch_root';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { CompactLabel } from '@/core/widgets/compact_label';
@@ -53,10 +54,11 @@ export function TarvikAppBar({
   const router = useAtomValue(goRouterProvider);
   const ionRouter = useIonRouter();
   const l10n = useL10n();
-  const canPop = canGoBack(ionRouter);
+  const onBranchRoot = useContext(BranchRootContext);
+  const canPop = !onBranchRoot && canGoBack(ionRouter);
   const showBack = !leading && (alwaysShowBack || canPop);
   const back = () => {
-    if (canGoBack(ionRouter)) router.pop();
+    if (!onBranchRoot && canGoBack(ionRouter)) router.pop();
     else router.go('/home');
   };
   return (
