@@ -149,6 +149,20 @@ test.describe('the listing page, its viewer and its chat', () => {
     expect(await scrollTop()).toBe(before);
   });
 
+  test('a quick second tap on write opens the chat once: back from it returns to the listing', async ({ page }) => {
+    await signedInBuyer(page);
+    await page.goto(`/listing/${DEMO.service}`);
+    const shown = listingPage(page);
+    await expect(shown.getByTestId('listing_action_chat')).toBeEnabled({ timeout: 15_000 });
+    await shown.getByTestId('listing_action_chat').dblclick();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toMatch(/^\/chat\/[0-9a-f-]+$/);
+    const chat = page.locator('[data-testid="chat_screen"]:not(.ion-page-hidden)');
+    await expect(chat.getByTestId('chat_listing_subtitle')).toHaveText('Мастер на час', { timeout: 15_000 });
+    await chat.getByTestId('chat_back').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/listing/${DEMO.service}`);
+    await expect(page.locator('[data-testid="chat_screen"]')).toHaveCount(0);
+  });
+
   test('a double tap on the photos likes the listing and never takes the like back; the menu reports it', async ({
     page,
   }) => {

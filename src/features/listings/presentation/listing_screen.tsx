@@ -144,12 +144,18 @@ function LoadedListing({ listing }: { listing: Listing }) {
       void event.detail.complete();
     }
   };
+  // A second tap while the chat is being opened would push the same chat page twice.
+  const openingChat = useRef(false);
   const writeToSeller = async () => {
+    if (openingChat.current) return;
+    openingChat.current = true;
     try {
       const dialog = await store.get(chatRepositoryProvider).openOrCreate(listing.id);
       if (shown.current) router.push(`/chat/${dialog.id}`);
     } catch (e) {
       if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
+    } finally {
+      openingChat.current = false;
     }
   };
   const promote = () =>

@@ -164,6 +164,28 @@ describe('UserProfileScreen', () => {
     expect(empty.chats.opened).toEqual([]);
   });
 
+  it('a second tap on write while the chat opens is ignored: one chat opened, one page pushed', async () => {
+    const { chats, navigations } = await showProfile('seller');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const repository = chats.repository as { openOrCreate: (listingId: string) => Promise<ChatDialog> };
+    const open = repository.openOrCreate;
+    let calls = 0;
+    repository.openOrCreate = async (listingId: string) => {
+      calls += 1;
+      await held;
+      return open(listingId);
+    };
+    await waitFor(() => present('user_profile_write'));
+    await tap('user_profile_write');
+    await waitFor(() => calls === 1);
+    await tap('user_profile_write');
+    release();
+    await waitFor(() => navigations.includes('push /chat/chat-newest'));
+    expect(calls).toBe(1);
+    expect(navigations.filter((n) => n.startsWith('push /chat/'))).toEqual(['push /chat/chat-newest']);
+  });
+
   it('a blocked user can be unblocked; the menu then offers the block again, which closes the page', async () => {
     const { social, navigations } = await showProfile('seller', { blocked: ['seller'] });
     await waitFor(() => present('user_profile_menu'));

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { cubeOutline, ellipsisVertical, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
 import { chatRepositoryProvider, socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -156,7 +156,18 @@ function ProfileHeader({
     store.set(userStatsProvider(user.id).refresh);
   };
 
+  // A second tap while the chat is being opened would push the same chat page twice.
+  const openingChat = useRef(false);
   const write = async () => {
+    if (openingChat.current) return;
+    openingChat.current = true;
+    try {
+      await openChat();
+    } finally {
+      openingChat.current = false;
+    }
+  };
+  const openChat = async () => {
     const listings = await settle(store, userListingsProvider(user.id));
     if (listings.state !== 'data') {
       if (listings.state === 'error' && shown.current) void showSnackBar(listings.error.message);
