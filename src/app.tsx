@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { AppAnalytics } from '@/core/analytics/app_analytics';
+import { LegalPagesHost } from '@/core/legal/legal_pages_host';
 import { appLifecycle } from '@/core/platform/app_lifecycle';
 import { appLinks } from '@/core/platform/app_links';
 import { AppBadge } from '@/core/push/app_badge';
@@ -159,7 +160,9 @@ export function TarvikApp() {
     <AppTheme>
       <IonApp>
         <AppGates>
-          <RouterView />
+          <LegalPagesHost>
+            <RouterView />
+          </LegalPagesHost>
         </AppGates>
       </IonApp>
       <SplashOverlay />

@@ -1,5 +1,5 @@
 import { IonCheckbox } from '@/core/widgets/ionic/checkbox';
-import { useLegalNavigator } from '@/core/legal/legal_navigator';
+import { useLegalNavigator } from '@/core/legal/legal_navigator_context';
 import type { LegalDoc } from '@/core/legal/legal_links';
 import { isRussian } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';

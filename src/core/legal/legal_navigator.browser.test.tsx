@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { gateOverlay } from '@/core/push/gate_overlay';
 import { mountView, waitFor } from '@/core/widgets/testing/mount_view';
-import { LegalOverlayStack, LegalPagesHost, useLegalNavigator } from './legal_navigator';
+import { LegalOverlayStack } from './legal_navigator';
+import { useLegalNavigator } from './legal_navigator_context';
+import { LegalPagesHost } from './legal_pages_host';
 
 describe('a gate overlay', () => {
   it('holds incoming routes while it is shown and lets them go when it closes', () => {

@@ -1,43 +1,16 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { gateOverlay } from '@/core/push/gate_overlay';
 import { LegalDocumentScreen } from './legal_document_screen';
-import { LegalLinks, type LegalDoc } from './legal_links';
+import type { LegalDoc } from './legal_links';
+import { LegalNavigatorContext } from './legal_navigator_context';
 
-/** The navigator legal pages open on: inside a gate's overlay, that overlay's own stack. */
-export interface LegalNavigator {
-  show(doc: LegalDoc): void;
-  pop(): void;
-}
-
-// Only outside every host (a view mounted on its own) is there no stack to push on: the document
-// then opens on the maker's site.
-const siteNavigator: LegalNavigator = {
-  show: (doc) => void LegalLinks.open(LegalLinks.url(doc)),
-  pop: () => {},
-};
-
-const LegalNavigatorContext = createContext<LegalNavigator>(siteNavigator);
-
-/**
- * The app's own navigator for legal pages outside the gates (the settings screen's links): a
- * document opens as a full page over the app, and back closes it again.
- */
-export function LegalPagesHost({ children }: { children: ReactNode }) {
-  const [stack, setStack] = useState<LegalDoc[]>([]);
-  const show = useCallback((doc: LegalDoc) => setStack((s) => [...s, doc]), []);
-  const pop = useCallback(() => setStack((s) => s.slice(0, -1)), []);
-  const navigator = useMemo(() => ({ show, pop }), [show, pop]);
-  const top = stack[stack.length - 1];
-  useBackButton(top ? pop : null);
+/** A document as a full page over the app; the system back button closes it. */
+export function LegalDocumentPage({ doc, onBack }: { doc: LegalDoc; onBack: () => void }) {
+  useBackButton(onBack);
   return (
-    <LegalNavigatorContext.Provider value={navigator}>
-      {children}
-      {top && (
-        <PageOverlay testId="legal_pages">
-          <LegalDocumentScreen key={`${top}-${stack.length}`} doc={top} onBack={pop} />
-        </PageOverlay>
-      )}
-    </LegalNavigatorContext.Provider>
+    <PageOverlay testId="legal_pages">
+      <LegalDocumentScreen doc={doc} onBack={onBack} />
+    </PageOverlay>
   );
 }
 
@@ -96,11 +69,6 @@ function PageOverlay({ testId, children }: { testId?: string | undefined; childr
       {children}
     </div>
   );
-}
-
-/** The nearest legal navigator. */
-export function useLegalNavigator(): LegalNavigator {
-  return useContext(LegalNavigatorContext);
 }
 
 const BACK_BUTTON_PRIORITY = 99;

@@ -22,7 +22,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AppConfig } from '@/core/config/app_config';
-import { useLegalNavigator } from '@/core/legal/legal_navigator';
+import { useLegalNavigator } from '@/core/legal/legal_navigator_context';
 import { externalUrlOpenerProvider } from '@/core/platform/url_opener';
 import { AsyncValue } from '@/core/providers';
 import { pushServiceProvider } from '@/core/push/push_notification_service';
