@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { act } from 'react';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createAppStore } from '@/core/providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
@@ -36,6 +36,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   view?.unmount();
   view = null;
 });
@@ -103,6 +104,31 @@ describe('the auction panel against the backend', { timeout: BACKEND_WALK_MS }, 
     await bid('6 00');
     await snack('Ставка принята');
     await waitFor(() => q('auction_bid')?.textContent?.endsWith('600 ₸'), BACKEND_STEP_MS);
+  });
+
+  it('a quick second tap while the bid is on its way sends nothing more', async () => {
+    const id = await auctionListing({ deadline: new Date(Date.now() + 3600_000) });
+    await mountFor(id);
+    const fetch = window.fetch.bind(window);
+    const bidWrites: string[] = [];
+    vi.spyOn(window, 'fetch').mockImplementation((input, init) => {
+      const target = input instanceof Request ? input.url : String(input);
+      if (target.includes('/rest/v1/bids') && init?.method === 'POST') bidWrites.push(target);
+      return fetch(input, init);
+    });
+    const input = q('auction_bid_field') as HTMLIonInputElement;
+    const native = await input.getInputElement();
+    act(() => {
+      native.value = '600';
+      native.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    });
+    await waitFor(() => !q('auction_place')?.hasAttribute('disabled'));
+    act(() => {
+      q('auction_place')?.click();
+      q('auction_place')?.click();
+    });
+    await snack('Ставка принята');
+    expect(bidWrites).toHaveLength(1);
   });
 
   it('a closed auction shows the notice, no field, and its history', async () => {

@@ -52,6 +52,7 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
   const [now, setNow] = useState(() => new Date());
   const [text, setText] = useState('');
   const [placing, setPlacing] = useState(false);
+  const sending = useRef(false);
   const shown = useRef(true);
   // The countdown ticks only while its page is the visible one and the app is in front.
   const visible = usePlaybackGate();
@@ -74,11 +75,14 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
   const open = !auction.isClosed && !AuctionInfo.isExpired(auction, now);
 
   const place = async () => {
+    // The disabled button comes with the next render; a quick second tap lands before it.
+    if (sending.current) return;
     const amount = parseBidAmount(text);
     if (amount === null) {
       void showSnackBar(t('Введите сумму ставки', 'Ставка сомасын енгізіңіз'));
       return;
     }
+    sending.current = true;
     setPlacing(true);
     try {
       await store.get(listingsRepositoryProvider).placeBid(listing.id, amount);
@@ -90,6 +94,7 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
     } catch (error) {
       if (shown.current) void showSnackBar(error instanceof Error ? error.message : String(error));
     } finally {
+      sending.current = false;
       if (shown.current) setPlacing(false);
     }
   };
