@@ -79,13 +79,20 @@ test('"+" opens the chooser, a mode opens the form, the fields switch, the map p
   await page.getByTestId('cancel_save_draft').click();
   await expectPath(page, '/home');
 
-  // The form left behind asks nothing over home: "+" answers at once.
+  // The form left behind asks nothing over home: "+" answers at once. Opened again without a mode
+  // (it was first opened as an auction), it offers the draft once and keeps the draft's sale.
   await expect(shownScreen(page, 'HomeScreen')).toBeVisible();
   await page.getByTestId('main_shell_fab').click({ timeout: 10_000 });
-  await expect(page.getByTestId('create_choice_sheet')).toBeVisible();
   await expect(page.getByTestId('restore_draft_dialog')).toHaveCount(0);
-  await page.getByTestId('create_choice_close').click();
-  await expect(page.getByTestId('create_choice_sheet')).toHaveCount(0);
+  await page.getByTestId('create_choice_listing').click();
+  await expect(page.getByTestId('continue_draft')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.getByTestId('continue_draft').click();
+  await expect(form.getByTestId('listing_title').locator('input')).toHaveValue('Горный велосипед');
+  await expect(form.getByTestId('mode_fields_sale')).toBeVisible();
+  await form.getByTestId('listing_cancel').click();
+  await page.getByTestId('cancel_save_draft').click();
+  await expectPath(page, '/home');
 
   await page.reload();
   await expect(shownScreen(page, 'HomeScreen')).toBeVisible();

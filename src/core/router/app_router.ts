@@ -19,6 +19,8 @@ export class AppRouter {
   /** Extras by location key, bound when the page reads them. */
   private readonly extras = new Map<string, unknown>();
   private pendingExtra: { path: string; extra: unknown } | null = null;
+  /** Pages opened so far (every navigation but Back), and the location of the last one. */
+  private opened = { count: 0, location: '' };
 
   /** The current location: path and query. */
   get location(): string {
@@ -80,6 +82,24 @@ export class AppRouter {
     this.changes.emit(location);
   }
 
+  /** How many pages have been opened so far; a page notes it when it is built. */
+  get openedCount(): number {
+    return this.opened.count;
+  }
+
+  /**
+   * Whether the last page opened, later than the `count` a page noted, was this location: Ionic
+   * then shows that kept page again for the new opening, which comes with arguments of its own.
+   */
+  reopened(count: number, location: string): boolean {
+    return this.opened.count > count && this.opened.location === location;
+  }
+
+  /** The extra already bound to the location with this key, binding none. */
+  keptExtraFor(locationKey: string): unknown {
+    return this.extras.get(locationKey);
+  }
+
   /** The extra of the navigation that produced the location with this key (once bound, kept). */
   extraFor(locationKey: string, location: string): unknown {
     if (this.extras.has(locationKey)) return this.extras.get(locationKey);
@@ -93,6 +113,7 @@ export class AppRouter {
   }
 
   private navigate(path: string, kind: NavigationKind, extra?: unknown): void {
+    if (kind !== 'pop') this.opened = { count: this.opened.count + 1, location: path };
     if (extra !== undefined) this.pendingExtra = { path, extra };
     // A redirect met on the way (a page a history rewind passes) keeps another page's extra waiting.
     else if (kind !== 'replace' || this.pendingExtra?.path === path) this.pendingExtra = null;

@@ -1,11 +1,12 @@
+import { useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { BranchRootContext } from './branch_root';
 import { resolveFor } from './redirect';
 import { PageBuildErrorView } from './router_error_page';
-import type { PageRoute, ShellBranch } from './route_table';
+import { matchRoute, type PageRoute, type ShellBranch } from './route_table';
 import { goRouterProvider } from './router_providers';
 import { screenFor } from './screens';
 
@@ -31,14 +32,35 @@ export function RoutePage({ route }: { route: PageRoute }) {
   const prefs = useAtomValue(sharedPreferencesProvider);
   // Ionic keeps the earlier pages of a stack mounted under the shown one, and they see the current
   // location; each page keeps the location it was opened at, or it would unmount (or take the next
-  // page's arguments) as soon as something is pushed over it.
-  const [{ location, params, redirects }] = useState(() => ({
+  // page's arguments) as soon as something is pushed over it. Ionic may also show a kept page again
+  // for a later opening of its location: the page then takes that opening's location.
+  const [{ location, params, redirects }, setVisit] = useState(() => ({
     location: currentLocation,
     params: currentParams,
     redirects: resolveFor(currentLocation.pathname, prefs),
+    opened: router.openedCount,
   }));
+  const latest = useRef({ location: currentLocation, prefs });
+  latest.current = { location: currentLocation, prefs };
+  useIonViewWillEnter(() => {
+    const next = latest.current;
+    setVisit((visit) => {
+      const path = next.location.pathname + next.location.search;
+      if (next.location.key === visit.location.key || !router.reopened(visit.opened, path)) return visit;
+      return {
+        location: next.location,
+        params: matchRoute(next.location.pathname)?.params ?? visit.params,
+        redirects: resolveFor(next.location.pathname, next.prefs),
+        opened: router.openedCount,
+      };
+    });
+  });
   if (redirects.kind === 'loop' || redirects.path !== location.pathname) return null;
-  const extra = router.extraFor(location.key, location.pathname + location.search);
+  // Only the page of the current location takes a waiting extra; one left under it keeps its own.
+  const extra =
+    location.key === currentLocation.key
+      ? router.extraFor(location.key, location.pathname + location.search)
+      : router.keptExtraFor(location.key);
   const args = route.args({ params, query: new URLSearchParams(location.search), extra });
   if ('redirectTo' in args && typeof args.redirectTo === 'string') return <Navigate to={args.redirectTo} replace />;
   const Screen = screenFor(route.screen);

@@ -70,6 +70,18 @@ describe('the router facade', () => {
     expect(router.path).toBe('/create-post');
   });
 
+  it('a page opened again after the stack was rebuilt takes the new opening’s arguments', async () => {
+    const router = store.get(goRouterProvider);
+    const argOf = (page: HTMLElement) => page.querySelector('[data-arg="initialText"]')?.textContent;
+    act(() => router.push('/create-post', { initialText: 'Отдам даром' }));
+    await waitFor(() => argOf(shown('CreateFeedPostScreen') ?? document.body) === 'Отдам даром');
+    act(() => router.go('/home'));
+    await waitFor(() => (router.path === '/home' ? shown('HomeScreen') : null));
+    act(() => router.push('/create-post', { initialText: 'Ищу коляску' }));
+    const page = await waitFor(() => (router.path === '/create-post' ? shown('CreateFeedPostScreen') : null));
+    await waitFor(() => argOf(page) === 'Ищу коляску');
+  });
+
   it('reports each location to its listeners', async () => {
     const router = store.get(goRouterProvider);
     const seen: string[] = [];

@@ -54,13 +54,16 @@ function readArgs(args: ScreenArgs): CreateListingArgs {
   };
 }
 
+const argsKey = (a: CreateListingArgs) => JSON.stringify([a.listingId, a.initialMode, a.initialMedia]);
+
 /**
  * The one form for writing a new listing or changing an own one, in every mode. The page stays
  * mounted under Ionic's stacks, so leaving it starts the form afresh (`generation`): content that
  * was left behind can never be published later by mistake. The fresh form waits for the page to be
  * entered again before it opens (the draft prompt, the device's place), so nothing of it shows over
  * the screen the user went to; it is swapped in once the page is out of sight, so the form the
- * user is leaving does not empty during the transition.
+ * user is leaving does not empty during the transition. The page may come back for another
+ * opening of its route: other arguments start another form.
  */
 export default function CreateListingScreen(args: ScreenArgs) {
   const parsed = readArgs(args);
@@ -85,7 +88,7 @@ export default function CreateListingScreen(args: ScreenArgs) {
   };
   return (
     <IonPage data-testid="create_listing_screen">
-      <CreateListingForm key={generation} args={parsed} active={!left} onLeft={onLeft} />
+      <CreateListingForm key={`${generation}|${argsKey(parsed)}`} args={parsed} active={!left} onLeft={onLeft} />
     </IonPage>
   );
 }
