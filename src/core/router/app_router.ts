@@ -21,6 +21,8 @@ export class AppRouter {
   private pendingExtra: { path: string; extra: unknown } | null = null;
   /** Pages opened so far (every navigation but Back), and the location of the last one. */
   private opened = { count: 0, location: '' };
+  /** A pushed location the router view has not reported yet. */
+  private pendingPush: string | null = null;
 
   /** The current location: path and query. */
   get location(): string {
@@ -32,7 +34,14 @@ export class AppRouter {
     return this.current.split('?')[0] ?? this.current;
   }
 
+  /**
+   * Pushes a page. A push of the location already shown, or of the one just pushed and not yet
+   * reached, is dropped: a double tap on a tile would otherwise stack the same page twice, and its
+   * back would then seem to do nothing.
+   */
   push(path: string, extra?: unknown): void {
+    if (path === this.current || path === this.pendingPush) return;
+    this.pendingPush = path;
     this.navigate(path, 'push', extra);
   }
 
@@ -78,6 +87,7 @@ export class AppRouter {
   /** Called by the router view on every location change. */
   didNavigate(location: string): void {
     if (location === this.current) return;
+    this.pendingPush = null;
     this.current = location;
     this.changes.emit(location);
   }
