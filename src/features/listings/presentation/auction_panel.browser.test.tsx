@@ -87,11 +87,13 @@ async function bid(text: string): Promise<void> {
 
 describe('the auction panel against the backend', { timeout: BACKEND_WALK_MS }, () => {
   it('counts down every second and takes only a bid the rules allow', async () => {
-    const id = await auctionListing({ deadline: new Date(Date.now() + (30 * 3600 + 5) * 1000) });
+    // Seconds pass between writing the deadline and the first draw on a busy machine; the exact
+    // figures of the countdown are the pure function's own test.
+    const id = await auctionListing({ deadline: new Date(Date.now() + (30 * 3600 + 55) * 1000) });
     await mountFor(id);
     expect(q('auction_current')?.textContent).toBe('500 ₸');
     const first = q('auction_time_left')?.textContent;
-    expect(first).toMatch(/^30:00:0\d$/);
+    expect(first).toMatch(/^30:00:[0-5]\d$/);
     await waitFor(() => q('auction_time_left')?.textContent !== first, 3000);
     expect((q('auction_bid_field') as HTMLIonInputElement).placeholder).toBe('от 600');
 
