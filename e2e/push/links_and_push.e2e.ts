@@ -60,12 +60,25 @@ test.describe('incoming links', () => {
   test('links that arrive during the splash wait for home; only the later one opens', async ({ page }) => {
     const paths = await trackPaths(page);
     await seedStorage(page, signedIn);
+    // The splash holds until home is built under it: home's code arriving late keeps the splash up
+    // well past its second, so a loaded machine still sends the links while it shows.
+    await page.route(/\/home_screen-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
     await page.goto('/splash');
     await expect(page.getByTestId('splash_overlay')).toBeVisible();
     await page.waitForTimeout(150);
-    await openLink(page, `https://kovo.kz/feed/${LISTING}`);
-    await openLink(page, `https://kovo.kz/user/${LISTING}`);
-    await expect(page.getByTestId('splash_overlay')).toBeVisible();
+    // Both links, and whether the splash showed as they came, in one step.
+    const duringSplash = await page.evaluate(
+      (links) => {
+        const shown = document.querySelector('[data-testid="splash_overlay"]:not(.kovo-splash-leaving)') !== null;
+        for (const detail of links) window.dispatchEvent(new CustomEvent('kovo:app-link', { detail }));
+        return shown;
+      },
+      [`https://kovo.kz/feed/${LISTING}`, `https://kovo.kz/user/${LISTING}`],
+    );
+    expect(duringSplash).toBe(true);
     await expectPath(page, `/user/${LISTING}`);
     expect(await paths()).toEqual(['/splash', '/home', `/user/${LISTING}`]);
   });
