@@ -120,7 +120,8 @@ describe('ChangeContactScreen', () => {
     await mount(repo, false);
     await typeInto('change_contact_value', '+77011234567');
     await tap('change_contact_send');
-    await waitFor(() => present('tg_link_sheet'));
+    // The sheet's code loads with its first opening, which a full parallel run can hold up for seconds.
+    await waitFor(() => present('tg_link_sheet'), 15_000);
     await tap('tg_link_cancel');
     await waitFor(() => !present('loading_overlay'), 5000);
     expect(repo.callsOf('requestContactChange')).toHaveLength(0);

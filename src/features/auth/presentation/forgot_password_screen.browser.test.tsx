@@ -78,7 +78,8 @@ describe('ForgotPasswordScreen', () => {
     await mountForgot(repo);
     await typeInto('forgot_identifier', '+77011234567');
     await tap('forgot_send');
-    await waitFor(() => present('tg_link_sheet'));
+    // The sheet's code loads with its first opening, which a full parallel run can hold up for seconds.
+    await waitFor(() => present('tg_link_sheet'), 15_000);
     // The user waits for Telegram, not for the app: no busy card behind the sheet.
     expect(present('loading_overlay')).toBe(false);
     await tap('tg_link_cancel');
