@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
+import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { usePlaybackGate } from '@/core/media/playback_gate';
@@ -52,7 +53,7 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
   const [now, setNow] = useState(() => new Date());
   const [text, setText] = useState('');
   const [placing, setPlacing] = useState(false);
-  const sending = useRef(false);
+  const oneAtATime = useOneAtATime();
   const shown = useRef(true);
   // The countdown ticks only while its page is the visible one and the app is in front.
   const visible = usePlaybackGate();
@@ -74,30 +75,27 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
   if (!auction) return null;
   const open = !auction.isClosed && !AuctionInfo.isExpired(auction, now);
 
-  const place = async () => {
-    // The disabled button comes with the next render; a quick second tap lands before it.
-    if (sending.current) return;
-    const amount = parseBidAmount(text);
-    if (amount === null) {
-      void showSnackBar(t('Введите сумму ставки', 'Ставка сомасын енгізіңіз'));
-      return;
-    }
-    sending.current = true;
-    setPlacing(true);
-    try {
-      await store.get(listingsRepositoryProvider).placeBid(listing.id, amount);
-      if (!shown.current) return;
-      setText('');
-      void invalidate(store, listingBidsProvider(listing.id));
-      void invalidate(store, listingDetailProvider(listing.id));
-      void showSnackBar(t('Ставка принята', 'Ставка қабылданды'));
-    } catch (error) {
-      if (shown.current) void showSnackBar(error instanceof Error ? error.message : String(error));
-    } finally {
-      sending.current = false;
-      if (shown.current) setPlacing(false);
-    }
-  };
+  const place = () =>
+    oneAtATime(async () => {
+      const amount = parseBidAmount(text);
+      if (amount === null) {
+        void showSnackBar(t('Введите сумму ставки', 'Ставка сомасын енгізіңіз'));
+        return;
+      }
+      setPlacing(true);
+      try {
+        await store.get(listingsRepositoryProvider).placeBid(listing.id, amount);
+        if (!shown.current) return;
+        setText('');
+        void invalidate(store, listingBidsProvider(listing.id));
+        void invalidate(store, listingDetailProvider(listing.id));
+        void showSnackBar(t('Ставка принята', 'Ставка қабылданды'));
+      } catch (error) {
+        if (shown.current) void showSnackBar(error instanceof Error ? error.message : String(error));
+      } finally {
+        if (shown.current) setPlacing(false);
+      }
+    });
 
   const minNext = Math.round(BidValidation.minNext(auction));
   const history = bids.hasValue ? (bids.value ?? []) : [];

@@ -7,6 +7,7 @@ import {
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, chatbubbleOutline, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -145,19 +146,16 @@ function LoadedListing({ listing }: { listing: Listing }) {
     }
   };
   // A second tap while the chat is being opened would push the same chat page twice.
-  const openingChat = useRef(false);
-  const writeToSeller = async () => {
-    if (openingChat.current) return;
-    openingChat.current = true;
-    try {
-      const dialog = await store.get(chatRepositoryProvider).openOrCreate(listing.id);
-      if (shown.current) router.push(`/chat/${dialog.id}`);
-    } catch (e) {
-      if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
-    } finally {
-      openingChat.current = false;
-    }
-  };
+  const oneAtATime = useOneAtATime();
+  const writeToSeller = () =>
+    oneAtATime(async () => {
+      try {
+        const dialog = await store.get(chatRepositoryProvider).openOrCreate(listing.id);
+        if (shown.current) router.push(`/chat/${dialog.id}`);
+      } catch (e) {
+        if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
+      }
+    });
   const promote = () =>
     void showPromoteSheet(store, { listingId: listing.id, category: listing.category, district: listing.district });
   const safeDeal = flags.safeDeal;

@@ -7,9 +7,10 @@ import {
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
 import { useAtomValue, useStore } from 'jotai';
 import { cubeOutline, ellipsisVertical, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
 import { chatRepositoryProvider, socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -157,36 +158,28 @@ function ProfileHeader({
   };
 
   // A second tap while the chat is being opened would push the same chat page twice.
-  const openingChat = useRef(false);
-  const write = async () => {
-    if (openingChat.current) return;
-    openingChat.current = true;
-    try {
-      await openChat();
-    } finally {
-      openingChat.current = false;
-    }
-  };
-  const openChat = async () => {
-    const listings = await settle(store, userListingsProvider(user.id));
-    if (listings.state !== 'data') {
-      if (listings.state === 'error' && shown.current) void showSnackBar(listings.error.message);
-      return;
-    }
-    const newest = listings.value[0];
-    if (!newest) {
-      if (shown.current) {
-        void showSnackBar(pickText(l10n, 'Нет объявлений для чата', 'Чатқа арналған хабарландыру жоқ'));
+  const oneAtATime = useOneAtATime();
+  const write = () =>
+    oneAtATime(async () => {
+      const listings = await settle(store, userListingsProvider(user.id));
+      if (listings.state !== 'data') {
+        if (listings.state === 'error' && shown.current) void showSnackBar(listings.error.message);
+        return;
       }
-      return;
-    }
-    try {
-      const dialog = await store.get(chatRepositoryProvider).openOrCreate(newest.id);
-      if (shown.current) router.push(`/chat/${dialog.id}`);
-    } catch (e) {
-      if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
-    }
-  };
+      const newest = listings.value[0];
+      if (!newest) {
+        if (shown.current) {
+          void showSnackBar(pickText(l10n, 'Нет объявлений для чата', 'Чатқа арналған хабарландыру жоқ'));
+        }
+        return;
+      }
+      try {
+        const dialog = await store.get(chatRepositoryProvider).openOrCreate(newest.id);
+        if (shown.current) router.push(`/chat/${dialog.id}`);
+      } catch (e) {
+        if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
+      }
+    });
 
   return (
     <div className="tk-user-header" data-testid="user_profile_header">
