@@ -18,6 +18,15 @@ export class ApiError extends Error {
 export const badRequest = (message: string, details: string | null = null) =>
   new ApiError(400, 'PGRST100', message, details);
 
+/** A write or function call that touched more rows than `Prefer: max-affected` allows. */
+export const tooManyAffected = (n: number) =>
+  new ApiError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  );
+
 interface PgError {
   code?: string;
   message?: string;

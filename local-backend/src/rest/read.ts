@@ -1,7 +1,7 @@
 /** GET and HEAD on a table or view: the select with its embeds, filters, order, range and count. */
 import type { Tx } from '../context.js';
 import type { Prefer, Reply, RestRequest } from './request.js';
-import { applyRange, assertEmbedded, csvReply, readLevels, rowsReply } from './request.js';
+import { applyRange, assertEmbedded, csvReply, notApplied, readLevels, rowsReply } from './request.js';
 import { parseSelect, unsupported } from './select_parser.js';
 import { emptyLevel, q, SqlBuilder } from './sql_builder.js';
 
@@ -47,6 +47,8 @@ function csvSql(page: string, b: SqlBuilder): string {
 }
 
 export async function handleRead(r: RestRequest, table: string): Promise<Reply> {
+  // A read affects nothing.
+  notApplied(r.prefer, 'max-affected');
   const levels = readLevels(r.url);
   const root = levels.get('') ?? emptyLevel();
   levels.set('', root);

@@ -79,6 +79,11 @@ export function parsePrefer(header: string | string[] | undefined): Prefer {
   };
 }
 
+/** Takes a preference this request cannot honour out of `Preference-Applied`. */
+export function notApplied(prefer: Prefer, key: string): void {
+  prefer.applied = prefer.applied.filter((p) => !p.startsWith(`${key}=`));
+}
+
 function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text)
     .filter((t) => t.trim() !== '')

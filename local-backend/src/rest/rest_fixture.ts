@@ -57,6 +57,8 @@ create function public.users_with_status(p_status text) returns setof public.use
   $$ select * from public.users where status = p_status $$;
 create function public.birthday(p_username text) returns int language sql as
   $$ update public.users set age = age + 1 where username = p_username returning age $$;
+create function public.age_everyone(p_status text) returns setof public.users language sql as
+  $$ update public.users set age = age + 1 where status = p_status returning * $$;
 `;
 
 export const SELLER = '11111111-1111-4111-8111-111111111111';

@@ -348,6 +348,8 @@ describe('counts in Content-Range', () => {
       '0-2/3',
     ],
     ['no count asked', '/rest/v1/users?select=username', {}, 200, '0-3/*'],
+    ['a function returning one value', '/rest/v1/rpc/add?a=1', { Prefer: 'count=exact' }, 200, '0-0/1'],
+    ['a function returning one value, no count asked', '/rest/v1/rpc/add?a=1', {}, 200, '0-0/*'],
   ])('%s', async (_name, path, headers, status, range) => {
     const res = await f.raw(path, { method: _name === 'a head request' ? 'HEAD' : 'GET', headers });
     expect([res.status, res.headers.get('content-range')]).toEqual([status, range]);

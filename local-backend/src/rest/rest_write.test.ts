@@ -155,6 +155,34 @@ describe('upserts', () => {
     expect([created.status, created.data]).toEqual([201, [{ username: 'newcomer', status: 'OFFLINE' }]]);
   });
 
+  it.each<[string, string, Record<string, unknown>, number, unknown]>([
+    ['ignores an existing row', 'return=representation', { username: 'supabot', age: 99 }, 201, []],
+    [
+      'inserts a new row',
+      'return=representation',
+      { username: 'ignorer', age: 7 },
+      201,
+      [{ username: 'ignorer', status: 'ONLINE', age: 7, catchphrase: null }],
+    ],
+    ['ignores an existing row, answering nothing', 'return=minimal', { username: 'supabot', age: 99 }, 201, null],
+  ])('with ignore-duplicates %s and answers 201', async (_name, returning, row, status, expected) => {
+    const key = f.backend.keys.serviceKey;
+    const res = await f.raw('/rest/v1/users?on_conflict=username', {
+      method: 'POST',
+      headers: {
+        apikey: key,
+        Authorization: `Bearer ${key}`,
+        'Content-Type': 'application/json',
+        Prefer: `resolution=ignore-duplicates, ${returning}`,
+      },
+      body: JSON.stringify(row),
+    });
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    expect(text === '' ? null : JSON.parse(text)).toEqual(expected);
+    expect(await ageOf('supabot')).toBe(30);
+  });
+
   it.each([
     [
       'an insert',
@@ -211,6 +239,30 @@ describe('preferences are honoured or refused, never ignored', () => {
     expect([res.status, (await json(res)).code]).toEqual([400, 'PGRST124']);
     expect(await ageOf('supabot')).toBe(30);
     expect((await f.service.from('cornercase').select('id', { count: 'exact', head: true })).count).toBeGreaterThan(1);
+  });
+
+  it('refuses a function call past max-affected and keeps none of its changes', async () => {
+    const key = f.backend.keys.serviceKey;
+    const call = (prefer: string) =>
+      f.raw('/rest/v1/rpc/age_everyone', {
+        method: 'POST',
+        headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', Prefer: prefer },
+        body: JSON.stringify({ p_status: 'ONLINE' }),
+      });
+    const before = await ageOf('supabot');
+    const refused = await call('handling=strict, max-affected=1');
+    expect(refused.status).toBe(400);
+    const error = await json(refused);
+    expect(error).toMatchObject({
+      code: 'PGRST124',
+      message: 'Query result exceeds max-affected preference constraint',
+    });
+    expect(String(error.details)).toMatch(/^The query affects \d+ rows$/);
+    expect(await ageOf('supabot')).toBe(before);
+    const allowed = await call('handling=strict, max-affected=1000, tx=rollback');
+    expect(allowed.status).toBe(200);
+    expect(((await allowed.json()) as unknown[]).length).toBeGreaterThan(1);
+    expect(await ageOf('supabot')).toBe(before);
   });
 
   it('refuses an unknown preference under handling=strict', async () => {

@@ -1,11 +1,12 @@
 /** `rpc/<fn>`: a function called with named arguments (or one JSON argument), shaped by what it returns. */
-import { ApiError } from './errors.js';
+import { ApiError, tooManyAffected } from './errors.js';
 import { countRows } from './read.js';
 import type { DbFunction, Relation, SchemaCache } from './schema.js';
 import { parseSelect, unsupported, type SelectItem } from './select_parser.js';
 import {
   applyRange,
   assertEmbedded,
+  notApplied,
   readJson,
   readLevels,
   RESERVED,
@@ -100,6 +101,8 @@ export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> 
         .map((a) => `${q(a.name)} => ${argExpr(a.type, source, a.name)}`)
         .join(', ')})`;
   const count = r.prefer.count;
+  // Only a set of rows is counted against max-affected.
+  if (!fn.returnsSet) notApplied(r.prefer, 'max-affected');
   if (fn.returns === 'void' || (fn.returns === 'scalar' && !fn.returnsSet)) {
     if (url.searchParams.has('select') || levels.size > 1 || root.filters.length || root.order.length) {
       throw new ApiError(400, 'PGRST100', `the result of ${fn.name} is not a set of rows to select, filter or order`);
@@ -107,7 +110,9 @@ export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> 
     const sql = fn.returns === 'void' ? `select ${call}, null::text as body` : `select to_json(${call})::text as body`;
     const body = await r.tx(async (t) => (await t.query<{ body: string | null }>(sql, b.params)).rows[0]?.body ?? null);
     if (fn.returns === 'void') return { status: 204, body: null, headers: {} };
-    return { status: 200, body: r.method === 'HEAD' ? null : (body ?? 'null'), headers: {} };
+    // One value is one row of the result.
+    const range = `0-0/${count ? 1 : '*'}`;
+    return { status: 200, body: r.method === 'HEAD' ? null : (body ?? 'null'), headers: { 'Content-Range': range } };
   }
   let list: string;
   let fromWhere: string;
@@ -131,14 +136,25 @@ export async function handleRpc(r: RestRequest, fnName: string): Promise<Reply> 
   const tail = b.orderLimit(resultRelation(schema, fn), 't0', root, items);
   const agg = fn.returns === 'scalar' ? 'json_agg(_r.v)' : `json_agg(${b.rowJson('_r', '')})`;
   const sql = `select coalesce(${agg}, '[]'::json)::text as body from (select ${list} from ${fromWhere}${tail}) _r`;
+  const maxAffected = fn.returnsSet ? r.prefer.maxAffected : null;
   const result = await r.tx(async (t) => {
     const body = (await t.query<{ body: string | null }>(sql, b.params)).rows[0]?.body ?? '[]';
+    if (maxAffected !== null) {
+      // The rows a function returns are the rows it says it touched. Thrown inside the
+      // transaction, so none of its changes stay.
+      const n = (JSON.parse(body) as unknown[]).length;
+      if (n > maxAffected) throw tooManyAffected(n);
+    }
     return { body, total: count && fn.returnsSet ? await countRows(t, count, fromWhere, whereParams) : null };
   });
   if (!fn.returnsSet) {
     // One composite row: an object (or null), never a list.
     const rows = JSON.parse(result.body) as unknown[];
-    return { status: 200, body: r.method === 'HEAD' ? null : JSON.stringify(rows[0] ?? null), headers: {} };
+    return {
+      status: 200,
+      body: r.method === 'HEAD' ? null : JSON.stringify(rows[0] ?? null),
+      headers: { 'Content-Range': `0-0/${count ? 1 : '*'}` },
+    };
   }
   const reply = rowsReply(r.shape, 200, result.body, root.offset ?? 0, result.total, { paged: true });
   if (r.method === 'HEAD') reply.body = null;

@@ -1,9 +1,17 @@
 /** POST (insert, upsert), PATCH and DELETE on a table or view, answered with the rows they touched. */
-import { ApiError, badRequest } from './errors.js';
+import { ApiError, badRequest, tooManyAffected } from './errors.js';
 import { parseNameList } from './field_names.js';
 import type { Relation } from './schema.js';
 import { parseSelect, unsupported, type SelectItem } from './select_parser.js';
-import { assertEmbedded, readJson, readLevels, rowsReply, type Reply, type RestRequest } from './request.js';
+import {
+  assertEmbedded,
+  notApplied,
+  readJson,
+  readLevels,
+  rowsReply,
+  type Reply,
+  type RestRequest,
+} from './request.js';
 import { emptyLevel, q, SqlBuilder, type LevelOptions } from './sql_builder.js';
 
 const invalidJson = () => new ApiError(400, 'PGRST102', 'Empty or invalid json');
@@ -64,6 +72,8 @@ export async function handleWrite(r: RestRequest, table: string): Promise<Reply>
   // Whether the rows come back with an "inserted" flag (an upsert's status depends on it).
   let flagged = false;
   if (method === 'POST') {
+    // An insert has no rows of its own to count before it runs.
+    notApplied(prefer, 'max-affected');
     if (root.filters.length || root.limit !== null || root.offset !== null) {
       throw badRequest('an insert takes no filters, limit or offset');
     }
@@ -130,15 +140,11 @@ export async function handleWrite(r: RestRequest, table: string): Promise<Reply>
     if (!result) throw new Error('the write returned no summary row');
     if (prefer.maxAffected !== null && method !== 'POST' && result.n > prefer.maxAffected) {
       // Thrown inside the transaction, so nothing of the write stays.
-      throw new ApiError(
-        400,
-        'PGRST124',
-        'Query result exceeds max-affected preference constraint',
-        `The query affects ${result.n} rows`,
-      );
+      throw tooManyAffected(result.n);
     }
-    // An upsert that only merged existing rows created nothing.
-    const status = method === 'POST' ? (prefer.resolution && result.inserted === 0 ? 200 : 201) : 200;
+    // An upsert that only merged existing rows created nothing; one that ignored them is still a 201.
+    const merged = prefer.resolution === 'merge-duplicates' && result.inserted === 0;
+    const status = method === 'POST' ? (merged ? 200 : 201) : 200;
     const total = prefer.count ? result.n : null;
     if (!representation) {
       return {
