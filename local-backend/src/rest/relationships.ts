@@ -40,20 +40,18 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
   let target = schema.relations.get(embed.table);
   let candidates: Candidate[] = [];
   if (!target) {
-    // The platform also embeds by a foreign key's column (`username(*)`) or name.
-    const own = schema.foreignKeys.filter(
-      (fk) =>
-        fk.from === parent.name &&
-        (fk.name === embed.table || (fk.fromColumns.length === 1 && fk.fromColumns[0] === embed.table)),
-    );
-    const [only] = own;
-    if (own.length !== 1 || !only || embed.hint) throw notFound(embed.hint);
-    target = schema.relations.get(only.to);
-    if (!target) throw notFound(embed.hint);
-    candidates = [{ fk: only, parentSide: 'from' }];
+    if (embed.hint) throw notFound(embed.hint);
+    const only = keyNamed(schema, parent, embed.table);
+    target = only ? schema.relations.get(only.parentSide === 'from' ? only.fk.to : only.fk.from) : undefined;
+    if (!only || !target) throw notFound(embed.hint);
+    candidates = [only];
   } else {
+    const self = parent.name === target.name;
     for (const fk of schema.foreignKeys) {
-      if (fk.from === parent.name && fk.to === target.name) candidates.push({ fk, parentSide: 'from' });
+      // A table named after itself means the rows pointing at it (its children), not its parent:
+      // the parent is reached by the key's column, `parent_id(*)`.
+      const forward = fk.from === parent.name && fk.to === target.name;
+      if (forward && (!self || embed.hint)) candidates.push({ fk, parentSide: 'from' });
       if (fk.to === parent.name && fk.from === target.name) candidates.push({ fk, parentSide: 'to' });
     }
     for (const junction of junctionsBetween(schema, parent, target)) {
@@ -66,10 +64,13 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
           ? junction.table === hint
           : fk.name === hint || fk.fromColumns.includes(hint) || fk.toColumns.includes(hint),
       );
-      // A self-reference named by its column means the row it points at.
-      if (candidates.length > 1 && parent.name === target.name) {
-        const forward = candidates.filter((c) => c.parentSide === 'from' && c.fk.fromColumns.includes(hint));
-        if (forward.length === 1) candidates = forward;
+      // A self-reference hinted by its column means the row it points at; by the constraint's name,
+      // as by the table's, the rows pointing here.
+      if (candidates.length > 1 && self) {
+        const byColumn = candidates.filter((c) => c.parentSide === 'from' && c.fk.fromColumns.includes(hint));
+        const children = candidates.filter((c) => c.parentSide === 'to');
+        if (byColumn.length === 1) candidates = byColumn;
+        else if (children.length === 1 && children.every((c) => c.fk.name === hint)) candidates = children;
       }
     }
   }
@@ -103,6 +104,35 @@ export function resolveEmbed(schema: SchemaCache, parent: Relation, embed: Selec
   // Many-to-one, or one-to-one when the pointing columns are unique on the target.
   const toOne = !chosen.junction && (chosen.parentSide === 'from' || cardinality(chosen) === 'one-to-one');
   return { target, fk: chosen.fk, toOne, parentSide: chosen.parentSide, junction: chosen.junction ?? null };
+}
+
+/**
+ * The key an embed names instead of a table: by its column (`username(*)`, the row it points at) or
+ * by its constraint's name, from either end (`best_friends_first_user_fkey(*)` on `users` is the
+ * rows pointing here). Views inherit a key once for each view showing its columns; the name means
+ * the key as declared, so those copies only count where the parent is itself a view.
+ */
+function keyNamed(
+  schema: SchemaCache,
+  parent: Relation,
+  name: string,
+): { fk: ForeignKey; parentSide: 'from' | 'to' } | null {
+  const pick = (found: ForeignKey[], declaredEnd: (fk: ForeignKey) => boolean) => {
+    const declared = found.filter(declaredEnd);
+    const [only] = declared.length ? declared : found;
+    return (declared.length || found.length) === 1 && only ? only : null;
+  };
+  const forward = schema.foreignKeys.filter(
+    (fk) =>
+      fk.from === parent.name && (fk.name === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name)),
+  );
+  if (forward.length) {
+    const fk = pick(forward, (k) => k.to === k.declared.to);
+    return fk ? { fk, parentSide: 'from' } : null;
+  }
+  const reverse = schema.foreignKeys.filter((fk) => fk.to === parent.name && fk.name === name);
+  const fk = pick(reverse, (k) => k.from === k.declared.from);
+  return fk ? { fk, parentSide: 'to' } : null;
 }
 
 /**

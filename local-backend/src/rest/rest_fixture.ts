@@ -59,6 +59,9 @@ create function public.birthday(p_username text) returns int language sql as
   $$ update public.users set age = age + 1 where username = p_username returning age $$;
 create function public.age_everyone(p_status text) returns setof public.users language sql as
   $$ update public.users set age = age + 1 where status = p_status returning * $$;
+create view public.updatable_view as select username, 1 as non_updatable_column from public.users;
+create table public.user_profiles (id serial primary key, username text references public.users (username));
+create table public.collections (id serial primary key, description text, parent_id int references public.collections (id));
 `;
 
 export const SELLER = '11111111-1111-4111-8111-111111111111';
@@ -84,6 +87,8 @@ insert into public.messages (message, channel_id, username, created_at) values
 insert into public.best_friends (first_user, second_user) values ('supabot', 'kiwicopple'), ('awailas', 'supabot');
 insert into public.cornercase values (1, 'с пробелом'), (2, 'другой');
 insert into public.channel_members values (1, 'supabot'), (2, 'supabot'), (1, 'kiwicopple');
+insert into public.user_profiles (username) values ('supabot'), ('kiwicopple');
+insert into public.collections (description, parent_id) values ('Корень', null), ('Раздел А', 1), ('Раздел Б', 1), ('Подраздел', 2);
 `;
 
 export interface RestFixture {

@@ -244,6 +244,51 @@ describe('embedded resources', () => {
       '/rest/v1/channels?select=slug,channel_messages(id)&id=eq.2',
       [{ slug: 'random', channel_messages: [{ id: 2 }] }],
     ],
+    [
+      "a constraint's name from the referenced side, as the rows that point here",
+      '/rest/v1/users?select=username,first_friend_of:best_friends_first_user_fkey(*)&username=eq.supabot',
+      [{ username: 'supabot', first_friend_of: [{ id: 1, first_user: 'supabot', second_user: 'kiwicopple' }] }],
+    ],
+    [
+      'a foreign key column whose referenced columns a view also shows',
+      '/rest/v1/user_profiles?select=username(*)&id=eq.1',
+      [{ username: { username: 'supabot', status: 'ONLINE', age: 30, catchphrase: null } }],
+    ],
+    [
+      "a view's inherited key by its column",
+      '/rest/v1/channel_messages?select=id,username(status)&id=eq.3',
+      [{ id: 3, username: { status: 'OFFLINE' } }],
+    ],
+    [
+      'a constraint name whose referenced columns a view also shows',
+      '/rest/v1/messages?select=id,messages_username_fkey(status)&id=eq.3',
+      [{ id: 3, messages_username_fkey: { status: 'OFFLINE' } }],
+    ],
+    [
+      'a self-referencing table by its own name, as its children',
+      '/rest/v1/collections?select=*,collections(*)&id=eq.1&collections.order=id',
+      [
+        {
+          id: 1,
+          description: 'Корень',
+          parent_id: null,
+          collections: [
+            { id: 2, description: 'Раздел А', parent_id: 1 },
+            { id: 3, description: 'Раздел Б', parent_id: 1 },
+          ],
+        },
+      ],
+    ],
+    [
+      "a self-referencing table's children named by the constraint",
+      '/rest/v1/collections?select=id,collections!collections_parent_id_fkey(id)&id=eq.2',
+      [{ id: 2, collections: [{ id: 4 }] }],
+    ],
+    [
+      "a self-referencing table's parent by its column",
+      '/rest/v1/collections?select=id,parent_id(description)&id=eq.4',
+      [{ id: 4, parent_id: { description: 'Раздел А' } }],
+    ],
   ])('%s', async (_name, path, expected) => {
     const res = await f.raw(path);
     expect(await res.json()).toEqual(expected);

@@ -26,6 +26,8 @@ export interface ForeignKey {
   fromColumns: string[];
   to: string;
   toColumns: string[];
+  /** The tables the constraint is declared between; other ends are views that inherit it. */
+  declared: { from: string; to: string };
 }
 
 export interface FunctionArg {
@@ -108,6 +110,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     fromColumns: f.src_cols,
     to: f.dst,
     toColumns: f.dst_cols,
+    declared: { from: f.src, to: f.dst },
   }));
   const usage = await db.query<{ view: string; rel: string; col: string }>(`
     select u.view_name::text as view, u.table_name::text as rel, u.column_name::text as col
