@@ -62,6 +62,8 @@ create function public.age_everyone(p_status text) returns setof public.users la
 create view public.updatable_view as select username, 1 as non_updatable_column from public.users;
 create table public.user_profiles (id serial primary key, username text references public.users (username));
 create table public.collections (id serial primary key, description text, parent_id int references public.collections (id));
+create table public.wide_rows (id int primary key, username text references public.users (username),
+  ${Array.from({ length: 60 }, (_, i) => `c${i + 1} int default ${i + 1}`).join(', ')});
 `;
 
 export const SELLER = '11111111-1111-4111-8111-111111111111';
@@ -88,6 +90,7 @@ insert into public.best_friends (first_user, second_user) values ('supabot', 'ki
 insert into public.cornercase values (1, 'с пробелом'), (2, 'другой');
 insert into public.channel_members values (1, 'supabot'), (2, 'supabot'), (1, 'kiwicopple');
 insert into public.user_profiles (username) values ('supabot'), ('kiwicopple');
+insert into public.wide_rows (id, username) values (1, 'awailas');
 insert into public.collections (description, parent_id) values ('Корень', null), ('Раздел А', 1), ('Раздел Б', 1), ('Подраздел', 2);
 `;
 

@@ -326,7 +326,6 @@ describe('embedded resources', () => {
       400,
       '42712',
     ],
-    ['a spread over a to-many relation', '/rest/v1/users?select=username,...messages(id)', 400, 'PGRST119'],
     [
       'ordering by a to-many embed',
       '/rest/v1/users?select=username,messages(id)&order=messages(id).desc',
@@ -338,6 +337,53 @@ describe('embedded resources', () => {
   ])("%s is refused with the platform's code", async (_name, path, status, code) => {
     const res = await f.raw(path);
     expect([res.status, (await body(res)).code]).toEqual([status, code]);
+  });
+});
+
+describe('a spread of a to-many embed gives one array per column', () => {
+  it.each<[string, string, unknown]>([
+    [
+      'each column of the embedded rows',
+      '/rest/v1/users?select=username,...messages(id,message)&username=eq.kiwicopple',
+      [{ username: 'kiwicopple', id: [3], message: ['Третье'] }],
+    ],
+    [
+      "in the embed's order and up to its limit, under aliases",
+      '/rest/v1/users?select=username,...messages(ids:id)&username=eq.supabot&messages.order=id.desc&messages.limit=2',
+      [{ username: 'supabot', ids: [4, 2] }],
+    ],
+    [
+      'empty arrays when nothing is embedded',
+      '/rest/v1/users?select=username,...messages(id,message)&username=eq.dragarcia',
+      [{ username: 'dragarcia', id: [], message: [] }],
+    ],
+    [
+      'a to-one spread inside it',
+      '/rest/v1/users?select=username,...messages(id,...channels(slug))&username=eq.supabot&messages.order=id',
+      [{ username: 'supabot', id: [1, 2, 4], slug: ['public', 'random', 'public'] }],
+    ],
+    [
+      'through a join table',
+      '/rest/v1/channels?select=slug,...users(username)&id=eq.1&users.order=username',
+      [{ slug: 'public', username: ['kiwicopple', 'supabot'] }],
+    ],
+    [
+      'with !inner, only the parents with matching rows',
+      '/rest/v1/users?select=username,...messages!inner(id)&messages.channel_id=eq.2',
+      [{ username: 'supabot', id: [2] }],
+    ],
+  ])('%s', async (_name, path, expected) => {
+    const res = await f.raw(path);
+    expect(await res.json()).toEqual(expected);
+    expect(res.status).toBe(200);
+  });
+
+  it('spreads every column of a table wider than one SQL call takes', async () => {
+    const res = await f.raw('/rest/v1/users?select=name:username,...wide_rows(*)&username=eq.awailas');
+    expect(res.status).toBe(200);
+    const [row] = (await res.json()) as Record<string, unknown>[];
+    expect(row).toMatchObject({ name: 'awailas', username: ['awailas'], id: [1], c1: [1], c60: [60] });
+    expect(Object.keys(row ?? {})).toHaveLength(63);
   });
 });
 

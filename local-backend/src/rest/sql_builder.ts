@@ -308,7 +308,7 @@ export class SqlBuilder {
     let expr = `to_jsonb(${rowAlias})`;
     for (const sp of spreads) expr = `(${expr} - ${this.param(sp.column)}::text)`;
     for (const sp of spreads) {
-      const nulls = `jsonb_build_object(${sp.keys.map((k) => `${this.param(k)}::text, null`).join(', ')})`;
+      const nulls = jsonbObject(sp.keys.map((k) => `${this.param(k)}::text, null`));
       expr = `(${expr} || coalesce(${rowAlias}.${q(sp.column)}::jsonb, ${nulls}))`;
     }
     return stripNulls ? `jsonb_strip_nulls(${expr})` : expr;
@@ -332,14 +332,6 @@ export class SqlBuilder {
       const embed = this.resolveEmbed(rel, item);
       const { target, toOne } = embed;
       const name = item.alias ?? item.table;
-      if (item.spread && !toOne) {
-        throw new ApiError(
-          400,
-          'PGRST119',
-          `A spread operation on '${item.table}' is not possible`,
-          `'${rel.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
-        );
-      }
       // `users()`: only there to filter the parent (with !inner); it adds nothing to the row.
       if (item.items.length === 0) continue;
       if (embedNames.has(name)) throw new ApiError(400, '42712', `table name "${name}" specified more than once`);
@@ -356,10 +348,23 @@ export class SqlBuilder {
       if (item.spread) {
         // Carried as one hidden object and merged into the parent's row by rowJson.
         const column = `pgrst_spread_${child}`;
+        const keys = this.outputNames(target, item.items);
         const spreads = this.spreads.get(path) ?? [];
-        spreads.push({ column, keys: this.outputNames(target, item.items) });
+        spreads.push({ column, keys });
         this.spreads.set(path, spreads);
-        out.push(`(select ${this.rowJson(rowAlias, childPath)} from (${inner} limit 1) ${rowAlias}) as ${q(column)}`);
+        if (toOne) {
+          out.push(`(select ${this.rowJson(rowAlias, childPath)} from (${inner} limit 1) ${rowAlias}) as ${q(column)}`);
+        } else {
+          // To-many: each key holds the array of that key's values over the embedded rows, in their order.
+          const tail = this.orderLimit(target, child, level, item.items);
+          const rowsAlias = this.nextAlias();
+          const arrays = keys.map(
+            (k) => `${this.param(k)}::text, coalesce(jsonb_agg(${rowsAlias}.r -> ${this.param(k)}::text), '[]'::jsonb)`,
+          );
+          out.push(
+            `(select ${jsonbObject(arrays)} from (select to_jsonb(${this.rowJson(rowAlias, childPath)}) as r from (${inner}${tail}) ${rowAlias}) ${rowsAlias}) as ${q(column)}`,
+          );
+        }
       } else if (toOne) {
         out.push(`(select ${this.rowJson(rowAlias, childPath)} from (${inner} limit 1) ${rowAlias}) as ${q(name)}`);
       } else {
@@ -414,6 +419,17 @@ export class SqlBuilder {
     if (level.offset !== null) sql += ` offset ${this.param(level.offset)}`;
     return sql;
   }
+}
+
+/**
+ * `jsonb_build_object` over key-value pairs ("key, value" each), in pieces joined with `||`: one
+ * call takes at most 100 arguments, fewer than a spread of a wide table's `*` needs.
+ */
+function jsonbObject(pairs: string[]): string {
+  if (pairs.length === 0) return `'{}'::jsonb`;
+  const pieces: string[] = [];
+  for (let i = 0; i < pairs.length; i += 50) pieces.push(`jsonb_build_object(${pairs.slice(i, i + 50).join(', ')})`);
+  return pieces.length === 1 ? (pieces[0] ?? '') : `(${pieces.join(' || ')})`;
 }
 
 /** `*` is the wildcard of PostgREST's like patterns. */
