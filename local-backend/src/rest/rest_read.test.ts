@@ -388,6 +388,24 @@ describe('a spread of a to-many embed gives one array per column', () => {
 });
 
 describe('features the platform has switched off are refused as it refuses them', () => {
+  it.each([
+    ['count of an embed', '/rest/v1/channels?select=slug,messages(count)'],
+    ['count of a nested embed', '/rest/v1/users?select=username,messages(id,channels(count))'],
+    ['an aliased count() in an embed', '/rest/v1/channels?select=slug,messages(message_count:count())'],
+    ['an aliased count()', '/rest/v1/messages?select=n:count()'],
+    ['an aliased, cast count()', '/rest/v1/messages?select=n:count()::text'],
+    ['count of a spread embed', '/rest/v1/channels?select=slug,...messages(count)'],
+  ])('aggregates: %s', async (_name, path) => {
+    const res = await f.raw(path);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      code: 'PGRST123',
+      message: 'Use of aggregate functions is not allowed',
+      details: null,
+      hint: null,
+    });
+  });
+
   it.each<[string, string, Record<string, string>, number, string]>([
     ['count()', '/rest/v1/messages?select=count()', {}, 400, 'PGRST123'],
     ['sum()', '/rest/v1/users?select=age.sum()', {}, 400, 'PGRST123'],

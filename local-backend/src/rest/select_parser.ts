@@ -81,12 +81,17 @@ export const unsupported = (feature: string) =>
     'See "What this build does not do" in the README.',
   );
 
-const AGGREGATE = /(?:^|\.)(?:count|sum|avg|min|max)\(\)(?:::[a-z]+)?$/;
+// `count()`, `amount.sum()`, each with an optional alias and cast.
+const AGGREGATE = /^(?:[\p{L}\p{N}_$]+:(?!:))?(?:.*\.)?(?:count|sum|avg|min|max)\(\)(?:::[a-z]+)?$/su;
 
-function parseColumn(text: string): SelectColumn {
+// The platform's default: aggregates stay off unless the project turns them on.
+const aggregatesRefused = () => new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+
+function parseColumn(text: string, depth: number): SelectColumn {
   let rest = text.trim();
-  // The platform's default: aggregates stay off unless the project turns them on.
-  if (AGGREGATE.test(rest)) throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  if (AGGREGATE.test(rest)) throw aggregatesRefused();
+  // `messages(count)`: the older spelling of an embed's `count()`.
+  if (depth > 0 && rest === 'count') throw aggregatesRefused();
   let alias: string | null = null;
   const aliasMatch = rest.startsWith('"') ? null : ALIAS.exec(rest);
   if (aliasMatch) {
@@ -119,7 +124,7 @@ function parseItem(text: string, depth: number): SelectItem {
     if (inner.kind !== 'embed' || inner.alias) throw badRequest(`"${trimmed}" is not a valid spread`);
     return { ...inner, spread: true };
   }
-  if (paren < 0 || trimmed.startsWith('"') || AGGREGATE.test(trimmed)) return parseColumn(trimmed);
+  if (paren < 0 || trimmed.startsWith('"') || AGGREGATE.test(trimmed)) return parseColumn(trimmed, depth);
   if (!trimmed.endsWith(')')) throw badRequest(`bad embedded resource "${trimmed}"`);
   if (depth > 8) throw badRequest('embedding nested too deep');
   let head = trimmed.slice(0, paren).trim();
