@@ -59,6 +59,8 @@ export default tseslint.config(
       '.local/**',
       'test-results/**',
       'playwright-report/**',
+      // The web build as `cap sync` copies it into the Android project.
+      'android/**',
       '**/*.d.mts',
     ],
   },

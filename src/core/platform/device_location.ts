@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { adapterSlot } from './adapter_slot';
 import { withTimeout } from '@/core/utils/with_timeout';
 import { isNativePlatform } from './native';
@@ -64,21 +64,12 @@ function browserLocation(): DeviceLocation {
   };
 }
 
-type NativePermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
-interface GeolocationPlugin {
-  checkPermissions(): Promise<{ location: NativePermission }>;
-  requestPermissions(): Promise<{ location: NativePermission }>;
-  getCurrentPosition(options: {
-    enableHighAccuracy: boolean;
-    timeout: number;
-    maximumAge: number;
-  }): Promise<{ coords: { latitude: number; longitude: number } }>;
-}
+type NativePermission = PermissionStatus['location'];
 
 // The official Geolocation plugin of the Android app. It reports a switched-off location service by
 // failing the permission check with "Location services are not enabled".
 function capacitorLocation(): DeviceLocation {
-  const plugin = registerPlugin<GeolocationPlugin>('Geolocation');
+  const plugin = Geolocation;
   const fromNative = (p: NativePermission): DevicePermission =>
     p === 'granted' ? 'whileInUse' : p === 'denied' ? 'deniedForever' : 'denied';
   return {

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { NativeGeocoder } from '@capgo/nativegeocoder';
 import { adapterSlot } from './adapter_slot';
 import type { DeviceFix } from './device_location';
 import { isNativePlatform } from './native';
@@ -17,6 +17,8 @@ export interface PlatformGeocoder {
   locationsOf(address: string): Promise<DeviceFix[]>;
 }
 
+// Android's geocoder through the native geocoder plugin. Its addresses may lack any part (a point
+// in the steppe has no street), whatever its types say.
 interface NativeAddress {
   latitude?: number;
   longitude?: number;
@@ -25,17 +27,13 @@ interface NativeAddress {
   subLocality?: string;
   locality?: string;
 }
-interface NativeGeocoderPlugin {
-  reverseGeocode(options: { latitude: number; longitude: number }): Promise<{ addresses: NativeAddress[] }>;
-  forwardGeocode(options: { addressString: string }): Promise<{ addresses: NativeAddress[] }>;
-}
 
-// Android's geocoder through the app's native geocoder plugin.
 function androidGeocoder(): PlatformGeocoder {
-  const plugin = registerPlugin<NativeGeocoderPlugin>('NativeGeocoder');
   return {
     async placemarksOf(lat, lng) {
-      const { addresses } = await plugin.reverseGeocode({ latitude: lat, longitude: lng });
+      const { addresses } = (await NativeGeocoder.reverseGeocode({ latitude: lat, longitude: lng })) as {
+        addresses: NativeAddress[];
+      };
       return addresses.map((a) => ({
         street: a.thoroughfare ?? null,
         houseNumber: a.subThoroughfare ?? null,
@@ -44,7 +42,9 @@ function androidGeocoder(): PlatformGeocoder {
       }));
     },
     async locationsOf(address) {
-      const { addresses } = await plugin.forwardGeocode({ addressString: address });
+      const { addresses } = (await NativeGeocoder.forwardGeocode({ addressString: address })) as {
+        addresses: NativeAddress[];
+      };
       return addresses.flatMap((a) =>
         typeof a.latitude === 'number' && typeof a.longitude === 'number'
           ? [{ lat: a.latitude, lng: a.longitude }]
