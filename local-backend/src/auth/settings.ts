@@ -103,8 +103,8 @@ interface InstanceState {
   settings: AuthSettings;
   /** Request counters per client address: start of the window and the count in it. */
   counters: Map<string, { windowStart: number; count: number }>;
-  /** Wrong passwords per account (its e-mail or phone), counted the same way. */
-  passwordFailures: Map<string, { windowStart: number; count: number }>;
+  /** Wrong passwords per account, counted the same way (see `takePasswordAttempt`). */
+  passwordFailures: Map<string, PasswordCounter>;
 }
 
 // Keyed by the instance's database: one per backend instance, and it outlives any request.
@@ -191,32 +191,68 @@ export function countRequest(ctx: BackendContext, address: string): boolean {
 /** Wrong passwords an account takes per rate-limit window, whichever addresses they come from. */
 export const PASSWORD_ATTEMPTS = 10;
 
-/** Whether the account has used up its wrong passwords for the current window. */
-export function passwordLocked(ctx: BackendContext, account: string): boolean {
-  const state = stateOf(ctx);
-  const entry = state.passwordFailures.get(account);
-  if (!entry) return false;
-  if (Date.now() - entry.windowStart >= state.settings.rateLimitWindowSeconds * 1000) {
-    state.passwordFailures.delete(account);
-    return false;
-  }
-  return entry.count >= PASSWORD_ATTEMPTS;
+/** One account's wrong passwords in its window, and the attempts whose password is being checked. */
+interface PasswordCounter {
+  windowStart: number;
+  wrong: number;
+  checking: number;
+  /** The limit was reached in this window: the account stays locked until the window ends. */
+  locked: boolean;
 }
 
-/** Counts a wrong password for the account, or forgets its count after a right one. */
-export function notePasswordOutcome(ctx: BackendContext, account: string, right: boolean): void {
+/** One password attempt taken from an account's allowance; `settle` says how it ended, once. */
+export interface PasswordAttempt {
+  settle(right: boolean): void;
+}
+
+/** The key of an account's password counter: its id, or the address asked for when none has it. */
+export function passwordAccountKey(userId: string | null, contact: string): string {
+  return userId ? `user:${userId}` : `contact:${contact}`;
+}
+
+/**
+ * Takes one password attempt for an account (a sign-in, or the current password given as a proof),
+ * before the password is checked; null once the window's wrong passwords and the attempts still
+ * being checked reach the limit, and from then on until the window ends. It runs without awaiting
+ * anything, so of a burst of parallel requests no more than the limit get their password checked. The key comes from
+ * `passwordAccountKey`, so an unknown address locks like an account.
+ */
+export function takePasswordAttempt(ctx: BackendContext, account: string): PasswordAttempt | null {
   const state = stateOf(ctx);
-  if (right) {
-    state.passwordFailures.delete(account);
-    return;
-  }
   const now = Date.now();
-  const entry = state.passwordFailures.get(account);
-  if (!entry || now - entry.windowStart >= state.settings.rateLimitWindowSeconds * 1000) {
-    state.passwordFailures.set(account, { windowStart: now, count: 1 });
-  } else {
-    entry.count += 1;
+  let counter = state.passwordFailures.get(account);
+  if (!counter) {
+    counter = { windowStart: now, wrong: 0, checking: 0, locked: false };
+    state.passwordFailures.set(account, counter);
+  } else if (now - counter.windowStart >= state.settings.rateLimitWindowSeconds * 1000) {
+    counter.windowStart = now;
+    counter.wrong = 0;
+    counter.locked = false;
   }
+  if (counter.locked || counter.wrong + counter.checking >= PASSWORD_ATTEMPTS) {
+    counter.locked = true;
+    return null;
+  }
+  counter.checking += 1;
+  const taken = counter;
+  let settled = false;
+  return {
+    settle(right) {
+      if (settled) return;
+      settled = true;
+      taken.checking -= 1;
+      if (!right) {
+        taken.wrong += 1;
+        if (taken.wrong >= PASSWORD_ATTEMPTS) taken.locked = true;
+      }
+      // A right password forgets the wrong ones, unless the limit was already reached: a success
+      // inside a burst must not reopen the account to the rest of it.
+      else if (!taken.locked) taken.wrong = 0;
+      if (!taken.locked && taken.wrong === 0 && taken.checking === 0 && state.passwordFailures.get(account) === taken) {
+        state.passwordFailures.delete(account);
+      }
+    },
+  };
 }
 
 /** Whether a redirect target is on the allow list (else the site URL is used). */

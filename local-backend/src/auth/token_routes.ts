@@ -6,7 +6,7 @@ import { AuthHttpError, fail, validation } from './errors.js';
 import { exchangeAuthCode } from './flows.js';
 import { endSessions, issueSession, refreshSession, requireCaller, type AmrMethod } from './sessions.js';
 import { isBanned, normalizeEmail, normalizePhone, touchSignIn, userByEmail, userById, userByPhone } from './users.js';
-import { notePasswordOutcome, passwordLocked } from './settings.js';
+import { passwordAccountKey, takePasswordAttempt } from './settings.js';
 import { given } from './values.js';
 
 async function passwordGrant(call: AuthCall): Promise<unknown> {
@@ -20,15 +20,21 @@ async function passwordGrant(call: AuthCall): Promise<unknown> {
   if (!byEmail && !call.settings.phoneEnabled) throw fail(422, 'phone_provider_disabled', 'Phone logins are disabled');
   if (!byEmail && !given(body, 'phone')) throw validation('An email address or phone number is required');
   const contact = byEmail ? normalizeEmail(body['email']) : normalizePhone(body['phone']);
-  // Per account as well as per address: guesses spread over many addresses still meet this.
-  if (passwordLocked(call.ctx, contact)) throw fail(429, 'over_request_rate_limit', 'Request rate limit reached');
   // The hash is checked between two transactions: scrypt takes tens of milliseconds, and the
   // embedded database runs one transaction at a time.
   const { result: found } = await withTx(call, async (tx) =>
     byEmail ? await userByEmail(tx, contact) : await userByPhone(tx, contact),
   );
-  const matches = await verifyPassword(password, found?.encrypted_password);
-  notePasswordOutcome(call.ctx, contact, Boolean(found && matches));
+  // Per account as well as per address: guesses spread over many addresses still meet this. The
+  // attempt is taken before the password is checked, so a burst cannot outrun the count.
+  const attempt = takePasswordAttempt(call.ctx, passwordAccountKey(found?.id ?? null, contact));
+  if (!attempt) throw fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+  let matches = false;
+  try {
+    matches = await verifyPassword(password, found?.encrypted_password);
+  } finally {
+    attempt.settle(Boolean(found && matches));
+  }
   if (!found || !matches) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
   const { result } = await withTx(call, async (tx) => {
     const user = await userById(tx, found.id);

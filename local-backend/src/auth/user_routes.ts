@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from './crypto.js';
 import { AuthHttpError, fail, validation } from './errors.js';
 import { requireStrongPassword } from './password_policy.js';
 import { requireCaller, type Caller } from './sessions.js';
+import { passwordAccountKey, takePasswordAttempt } from './settings.js';
 import {
   identitiesOf,
   mergeMetadata,
@@ -72,7 +73,19 @@ function openedByRecovery(claims: Caller['claims']): boolean {
 export async function putUser(call: AuthCall): Promise<void> {
   const body = await jsonBody(call);
   const redirectTo = redirectTarget(call, call.url.searchParams.get('redirect_to'));
-  const password = isSet(body['password']) ? requireStrongPassword(call.settings, body['password']) : null;
+  // A weak new password is told only once the change is proven (below); it is hashed here, outside
+  // the transaction, because scrypt is slow and the embedded database runs one transaction at a time.
+  const passwordGiven = isSet(body['password']);
+  let password: string | null = null;
+  let weakPassword: AuthHttpError | null = null;
+  if (passwordGiven) {
+    try {
+      password = requireStrongPassword(call.settings, body['password']);
+    } catch (err) {
+      if (!(err instanceof AuthHttpError)) throw err;
+      weakPassword = err;
+    }
+  }
   const newHash = isSet(password) ? await hashPassword(password) : null;
   const nonce = optionalString(body, 'nonce');
   const currentPassword = optionalString(body, 'current_password');
@@ -106,22 +119,34 @@ export async function putUser(call: AuthCall): Promise<void> {
       proven = true;
     };
 
-    if (isSet(password) && isSet(newHash)) {
-      if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {
-        throw fail(422, 'same_password', 'New password should be different from the old password.');
+    // The current password as the proof: it counts against the account's wrong passwords as a
+    // sign-in does, so a session cannot be used to guess it.
+    const proveByPassword = async (given: string, hash: string) => {
+      const attempt = takePasswordAttempt(call.ctx, passwordAccountKey(user.id, ''));
+      if (!attempt) throw fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+      let right = false;
+      try {
+        right = await verifyPassword(given, hash);
+      } finally {
+        attempt.settle(right);
       }
+      if (!right) throw fail(400, 'current_password_mismatch', 'Current password required when setting new password.');
+    };
+
+    if (passwordGiven) {
       // Replacing a password needs the old one, a reauthentication code or a recovery session;
-      // a first password is set on the session alone.
+      // a first password is set on the session alone. The proof comes before every check of the new
+      // password, so without it a guess of the current one is answered as any other value.
       if (needsProof && user.encrypted_password && !openedByRecovery(caller.claims)) {
-        if (currentPassword !== undefined && !nonce) {
-          if (!(await verifyPassword(currentPassword, user.encrypted_password))) {
-            throw fail(400, 'current_password_mismatch', 'Current password required when setting new password.');
-          }
-        } else {
-          await proveByCode();
-        }
+        if (currentPassword !== undefined && !nonce) await proveByPassword(currentPassword, user.encrypted_password);
+        else await proveByCode();
       } else if (nonce) {
         await proveByCode();
+      }
+      if (weakPassword) throw weakPassword;
+      if (!isSet(password) || !isSet(newHash)) throw validation('Password must be a string');
+      if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {
+        throw fail(422, 'same_password', 'New password should be different from the old password.');
       }
       await tx.query(`update auth.users set encrypted_password = $2, updated_at = now() where id = $1`, [
         user.id,
@@ -139,12 +164,13 @@ export async function putUser(call: AuthCall): Promise<void> {
     for (const change of contacts) {
       const rules = contactRules[change.which];
       if (change.value === user[rules.column]) continue;
+      // Whoever holds a session must not move the account to a contact of their own: the owner
+      // proves it with a code sent to the account's current contact. The proof comes first, so a
+      // session alone cannot learn whether an address is registered.
+      if (needsProof && accountContact(user)) await proveByCode();
       const taken =
         change.which === 'email' ? await userByEmail(tx, change.value) : await userByPhone(tx, change.value);
       if (taken && taken.id !== user.id) throw fail(422, rules.taken[0], rules.taken[1]);
-      // Whoever holds a session must not move the account to a contact of their own: the owner
-      // proves it with a code sent to the account's current contact.
-      if (needsProof && accountContact(user)) await proveByCode();
       const autoconfirm = change.which === 'email' ? call.settings.mailerAutoconfirm : call.settings.phoneAutoconfirm;
       if (autoconfirm) {
         await tx.query(
