@@ -46,7 +46,14 @@ const metresBetween = (a: Place, b: Place) =>
 async function createListing(place: Partial<Place> = EXACT): Promise<string> {
   const { data, error }: { data: unknown; error: { message: string } | null } = await owner.client
     .from('listings')
-    .insert({ user_id: owner.id, title: 'Диван', images: ['https://x/a.jpg'], city: 'Алматы', price: 1000, ...place })
+    .insert({
+      user_id: owner.id,
+      title: 'Диван',
+      images: [`${backend.url}/storage/v1/object/public/listing-images/${owner.id}/a.jpg`],
+      city: 'Алматы',
+      price: 1000,
+      ...place,
+    })
     .select('id')
     .single();
   if (error) throw new Error(error.message);

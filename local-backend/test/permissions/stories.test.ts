@@ -33,13 +33,19 @@ beforeEach(async () => {
   listingId = (row as { id: string }).id;
 });
 
+/** Where the uploader puts a story picture of the user. */
+const mediaUrl = (userId: string, name = 's.jpg') =>
+  `${backend.url}/storage/v1/object/public/story-media/${userId}/${name}`;
+
 const story = (userId: string, extra: Record<string, unknown> = {}) => ({
   user_id: userId,
   listing_id: listingId,
-  media_url: 'https://x/s.jpg',
+  media_url: mediaUrl(userId),
   media_type: 'image',
   ...extra,
 });
+
+const MEDIA = 'Фото или видео истории можно загрузить только в приложении';
 
 describe('publishing stories', () => {
   it.each<[string, () => TestUser | null, () => Record<string, unknown>, string | null]>([
@@ -67,6 +73,36 @@ describe('publishing stories', () => {
       expect(reply.error?.message).toMatch(/permission denied/);
     },
   );
+});
+
+describe('story media', () => {
+  it.each<[string, () => string]>([
+    ['on another site', () => `https://evil.example/storage/v1/object/public/story-media/${owner.id}/s.jpg`],
+    ['on a host that begins with ours', () => mediaUrl(owner.id).replace(backend.url, `${backend.url}.evil.example`)],
+    ['behind a user name before our host', () => mediaUrl(owner.id).replace('http://', 'http://evil.example@')],
+    ['with our address inside another site’s path', () => `https://evil.example/${mediaUrl(owner.id)}`],
+    ['in another user’s folder', () => mediaUrl(other.id)],
+    ['in another bucket', () => mediaUrl(owner.id).replace('story-media', 'listing-images')],
+    ['climbing out of the folder', () => mediaUrl(owner.id, '../x/s.jpg')],
+    ['with a query', () => `${mediaUrl(owner.id)}?download=1`],
+    ['not a URL', () => 'javascript:alert(1)'],
+  ])('is refused %s, and nothing is published', async (_t, url) => {
+    const reply = await owner.client.from('stories').insert(story(owner.id, { media_url: url() }));
+    expect([reply.error?.code, reply.error?.message]).toEqual(['22023', MEDIA]);
+    expect(await backend.sql('select 1 from public.stories')).toEqual([]);
+  });
+
+  it('is taken from the author’s own folder, a picture or a video', async () => {
+    for (const [name, type] of [
+      ['a.jpg', 'image'],
+      ['v.mp4', 'video'],
+    ]) {
+      const reply = await owner.client
+        .from('stories')
+        .insert(story(owner.id, { media_url: mediaUrl(owner.id, name), media_type: type }));
+      expect(reply.error).toBeNull();
+    }
+  });
 });
 
 describe('reading stories', () => {
@@ -110,6 +146,34 @@ describe('counting views', () => {
     expect((count.data as { views_count: number }).views_count).toBe(2);
     const seen = await other.client.from('story_views').select('user_id');
     expect((seen.data ?? []).map((r: unknown) => (r as { user_id: string }).user_id)).toEqual([other.id]);
+  });
+
+  it.each<[string, () => Record<string, unknown>, boolean]>([
+    ['an archived story of someone else', () => ({ archived_at: new Date().toISOString() }), false],
+    ['an expired story', () => ({ live_until: new Date(Date.now() - 1000).toISOString() }), false],
+    ['a story still in moderation', () => ({ moderation_status: 'pending' }), false],
+    ['a story whose listing is hidden', () => ({}), true],
+  ])('refuses a view of %s and counts nothing', async (_t, extra, hideListing) => {
+    const { data } = await backend.service().from('stories').insert(story(owner.id, extra())).select('id').single();
+    const id = (data as { id: string }).id;
+    if (hideListing) await backend.sql(`update public.listings set is_hidden = true where id = $1`, [listingId]);
+    const seen = await other.client.from('story_views').upsert({ story_id: id, user_id: other.id });
+    expect(seen.error?.message).toBe('new row violates row-level security policy for table "story_views"');
+    expect((await other.client.rpc('increment_story_views', { p_story_id: id })).error).toBeNull();
+    const count = await backend.service().from('stories').select('views_count').eq('id', id).single();
+    expect((count.data as { views_count: number }).views_count).toBe(0);
+    expect(await backend.sql('select 1 from public.story_views')).toEqual([]);
+  });
+
+  it('counts the author’s own view of an archived story', async () => {
+    const { data } = await backend
+      .service()
+      .from('stories')
+      .insert(story(owner.id, { archived_at: new Date().toISOString() }))
+      .select('id')
+      .single();
+    const id = (data as { id: string }).id;
+    expect((await owner.client.from('story_views').upsert({ story_id: id, user_id: owner.id })).error).toBeNull();
   });
 
   it('housekeeping archives expired stories, and only the service may run it', async () => {

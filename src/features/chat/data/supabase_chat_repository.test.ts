@@ -16,13 +16,17 @@ const repoOf = (user: TestUser | null) => {
   return new SupabaseChatRepository(client, new MediaUploader(client, { files }));
 };
 
+/** Where the uploader puts a listing photo of the user. */
+const photoUrl = (userId: string, name: string) =>
+  `${backend.url}/storage/v1/object/public/listing-images/${userId}/${name}`;
+
 async function createListing(owner: TestUser, title = 'Диван'): Promise<string> {
   const { data, error } = await owner.client
     .from('listings')
     .insert({
       user_id: owner.id,
       title,
-      images: ['https://cdn/a.jpg', 'https://cdn/b.jpg'],
+      images: [photoUrl(owner.id, 'a.jpg'), photoUrl(owner.id, 'b.jpg')],
       city: 'Алматы',
       price: 1000,
     })
@@ -57,7 +61,7 @@ describe('openOrCreate', () => {
     expect(first).toMatchObject({
       listingId,
       listingTitle: 'Диван',
-      listingPhoto: 'https://cdn/a.jpg',
+      listingPhoto: photoUrl(seller.id, 'a.jpg'),
       unreadCount: 0,
     });
     expect(first.peer.name).toBe('Аян');

@@ -17,10 +17,13 @@ const repoOf = (user: TestUser | null) => {
   return new SupabaseDealsRepository(client, { media: () => new MediaUploader(client, { files }) });
 };
 
+/** Where the uploader puts a listing photo of the user. */
+const photoUrl = (userId: string) => `${backend.url}/storage/v1/object/public/listing-images/${userId}/a.jpg`;
+
 async function createListing(owner: TestUser, title = 'Диван'): Promise<string> {
   const { data, error } = await owner.client
     .from('listings')
-    .insert({ user_id: owner.id, title, images: ['https://cdn/a.jpg'], city: 'Алматы', price: 85000 })
+    .insert({ user_id: owner.id, title, images: [photoUrl(owner.id)], city: 'Алматы', price: 85000 })
     .select('id')
     .single();
   if (error) throw new Error(error.message);
@@ -82,7 +85,7 @@ describe('reading deals', () => {
     for (const user of [buyer, seller]) {
       const deals = await repoOf(user).getMyDeals();
       expect(deals.map((d) => d.id)).toEqual([newer, older]);
-      expect(deals[0]).toMatchObject({ listingTitle: 'Диван', listingPhoto: 'https://cdn/a.jpg', amount: 85000 });
+      expect(deals[0]).toMatchObject({ listingTitle: 'Диван', listingPhoto: photoUrl(seller.id), amount: 85000 });
     }
     const stranger = await backend.newUser();
     expect(await repoOf(stranger).getMyDeals()).toEqual([]);

@@ -427,7 +427,7 @@ describe('submitBannerOrder and myBannerOrders', () => {
       ],
       [
         'a picture that was never uploaded',
-        { p_image_path: 'http://x/storage/v1/object/public/banner-images/OWNER/none.png' },
+        { p_image_path: 'BACKEND/storage/v1/object/public/banner-images/OWNER/none.png' },
         'Файл баннера не найден',
       ],
       ['a rate of another slot', { p_rate_id: 'feed_7d' }, 'Такого периода для этого места нет'],
@@ -436,7 +436,10 @@ describe('submitBannerOrder and myBannerOrders', () => {
       ['a position outside the carousel', { p_position: 11 }, 'Недопустимая позиция баннера'],
     ])('refuses %s', async (_t, values, text) => {
       const patched = Object.fromEntries(
-        Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v.replace('OWNER', owner.id) : v]),
+        Object.entries(values).map(([k, v]) => [
+          k,
+          typeof v === 'string' ? v.replace('OWNER', owner.id).replace('BACKEND', backend.url) : v,
+        ]),
       );
       const { error } = await submit(owner.client, patched);
       expect(error?.message).toBe(text);

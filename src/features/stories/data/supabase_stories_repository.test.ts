@@ -16,7 +16,7 @@ const uploads: string[] = [];
 const uploader = {
   uploadStoryMedia: async (path: string, uid: string) => {
     uploads.push(path);
-    return `https://cdn.kovo.test/story-media/${uid}/${path.split('/').pop() ?? 'x'}`;
+    return `${backend.url}/storage/v1/object/public/story-media/${uid}/${path.split('/').pop() ?? 'x'}`;
   },
 };
 
