@@ -72,7 +72,48 @@ describe('opening a chat', () => {
       const { error } = await openChat(who, row);
       expect(error?.code, what).toBe('42501');
     }
-    expect((await openChat(seller, { listing_id: other, buyer_id: buyer.id, seller_id: seller.id })).error).toBeNull();
+    expect((await openChat(buyer, { listing_id: other, buyer_id: buyer.id, seller_id: seller.id })).error).toBeNull();
+  });
+
+  it('by the owner only with a buyer who asked for something on the listing', async () => {
+    const free = await ok<{ id: string }>(
+      seller.client
+        .from('listings')
+        .insert({ user_id: seller.id, title: 'Книги', images: [], city: 'Алматы', type: 'free' })
+        .select('id')
+        .single(),
+    );
+    const sale = await createListing(seller);
+    await ok(third.client.rpc('request_free_item', { p_listing_id: free.id }));
+    await backend.sql(
+      `insert into public.safe_deals (listing_id, buyer_id, seller_id, amount) values ($1, $2, $3, 1000)`,
+      [sale, third.id, seller.id],
+    );
+    const cases: [string, string, TestUser, string | null][] = [
+      ['a user who never asked', free.id, buyer, '42501'],
+      ['a user who asked about another listing', sale, buyer, '42501'],
+      ['the requester of the give-away', free.id, third, null],
+      ['the buyer of a safe deal', sale, third, null],
+    ];
+    for (const [what, listing, named, code] of cases) {
+      const { error } = await openChat(seller, { listing_id: listing, buyer_id: named.id, seller_id: seller.id });
+      expect(error?.code ?? null, what).toBe(code);
+    }
+  });
+
+  it('by the owner naming a user who never wrote, so the owner cannot review them either', async () => {
+    const other = await createListing(seller);
+    const forged = await openChat(seller, { listing_id: other, buyer_id: third.id, seller_id: seller.id });
+    expect(forged.error?.message).toBe('new row violates row-level security policy for table "chats"');
+    const review = await seller.client
+      .from('reviews')
+      .upsert(
+        { listing_id: other, from_user_id: seller.id, to_user_id: third.id, rating: 1, comment: null },
+        { onConflict: 'from_user_id,listing_id' },
+      );
+    expect(review.error?.message).toBe('new row violates row-level security policy for table "reviews"');
+    const profile = await backend.anon().from('profiles').select('rating, review_count').eq('id', third.id).single();
+    expect(profile.data).toEqual({ rating: 5, review_count: 0 });
   });
 
   it('once per listing and buyer, never with oneself', async () => {
@@ -236,7 +277,16 @@ describe('pictures', () => {
 
   it("can only be the sender's own upload", async () => {
     const theirs = await upload(third);
-    for (const url of [objectUrl(theirs), 'https://example.com/a.png', objectUrl(`${buyer.id}/../${theirs}`)]) {
+    const own = await upload(buyer);
+    const elsewhere = objectUrl(own).replace(backend.url, 'https://evil.example');
+    for (const url of [
+      objectUrl(theirs),
+      'https://example.com/a.png',
+      objectUrl(`${buyer.id}/../${theirs}`),
+      elsewhere,
+      objectUrl(own).replace(backend.url, `${backend.url}.evil.example`),
+      `https://evil.example/${objectUrl(own)}`,
+    ]) {
       const { error } = await send(buyer, { body: '📷 Фото', image_url: url });
       expect(error?.code, url).toBe('22023');
     }
