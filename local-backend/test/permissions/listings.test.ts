@@ -185,6 +185,106 @@ describe('bid rules the server keeps', () => {
   });
 });
 
+describe('listing photos', () => {
+  const PHOTO = 'Фото объявления можно загрузить только в приложении';
+  const photo = (userId: string, name = 'a.jpg') =>
+    `${backend.url}/storage/v1/object/public/listing-images/${userId}/${name}`;
+  const create = (images: unknown[]) =>
+    owner.client.from('listings').insert({ user_id: owner.id, title: 'Стол', images, price: 500 }).select('id');
+
+  it.each<[string, () => unknown[]]>([
+    ['on another site', () => [photo(owner.id).replace(backend.url, 'https://evil.example')]],
+    ['on a host that begins with ours', () => [photo(owner.id).replace(backend.url, `${backend.url}.evil.example`)]],
+    ['with our address inside another site’s path', () => [`https://evil.example/${photo(owner.id)}`]],
+    ['in another user’s folder', () => [photo(owner.id), photo(other.id)]],
+    ['in another bucket', () => [photo(owner.id).replace('listing-images', 'avatars')]],
+    ['that is not a text', () => [{ url: photo(owner.id) }]],
+  ])('are refused %s', async (_t, images) => {
+    expect(outcome(await create(images()))).toBe(PHOTO);
+  });
+
+  it('are the owner’s own uploads; photos a listing already has stay when others are added', async () => {
+    expect(outcome(await create([photo(owner.id, 'a.jpg'), photo(owner.id, 'b.jpg')]))).toBe(1);
+    // The listing of the fixture was written by the service with a photo from elsewhere.
+    const [stored] = await backend.sql<{ images: string[] }>('select images from listings where id = $1', [listingId]);
+    const keep = await owner.client
+      .from('listings')
+      .update({ images: [...stored!.images, photo(owner.id, 'c.jpg')] })
+      .eq('id', listingId)
+      .select('id');
+    expect(outcome(keep)).toBe(1);
+    const add = await owner.client
+      .from('listings')
+      .update({ images: [...stored!.images, 'https://evil.example/d.jpg'] })
+      .eq('id', listingId)
+      .select('id');
+    expect(outcome(add)).toBe(PHOTO);
+  });
+});
+
+describe('the upper bound of amounts', () => {
+  const BOUND = 'Сумма не может быть больше 1 000 000 000 000 ₸';
+  const priceOf = async () =>
+    (await backend.sql<{ price: number }>('select price from listings where id = $1', [listingId]))[0]?.price;
+
+  it.each<[string, unknown, string | number]>([
+    ['10^12', 1e12, 1],
+    ['just above 10^12', 1e12 + 1, BOUND],
+    ['1e308', 1e308, BOUND],
+    ['1e308 as text', '1e308', BOUND],
+  ])('a listing priced %s: %s', async (_t, price, expected) => {
+    const reply = await owner.client.from('listings').update({ price }).eq('id', listingId).select('id');
+    expect(outcome(reply)).toBe(expected);
+    expect(await priceOf()).toBe(expected === 1 ? price : 1000);
+  });
+
+  it.each<[string, unknown, string | number]>([
+    ['10^12', 1e12, 1],
+    ['just above 10^12', 1e12 + 1, BOUND],
+    ['1e308', 1e308, BOUND],
+  ])('a bid of %s: %s, and the auction keeps its price', async (_t, amount, expected) => {
+    const reply = await other.client
+      .from('bids')
+      .insert({ listing_id: auctionId, user_id: other.id, amount })
+      .select('id');
+    expect(outcome(reply)).toBe(expected);
+    const [settings] = await backend.sql<{ current_max_bid: number }>(
+      'select current_max_bid from auction_settings where listing_id = $1',
+      [auctionId],
+    );
+    expect(settings?.current_max_bid).toBe(expected === 1 ? amount : 0);
+  });
+
+  it.each([
+    ['start_price', 1e12 + 1],
+    ['min_step', 1e308],
+  ])('an auction’s %s of %d is refused', async (column, value) => {
+    const reply = await owner.client
+      .from('auction_settings')
+      .update({ [column]: value })
+      .eq('listing_id', auctionId);
+    expect(reply.error?.message).toBe(BOUND);
+  });
+
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['a safe deal', 'safe_deals', 'id', { amount: 1e13 }],
+    ['a wallet balance', 'wallets', 'user_id', { balance: 1e13 }],
+    ['a listing price', 'listings', 'id', { price: 1e13 }],
+  ])('%s above the bound is refused even to the service role', async (_t, table, key, change) => {
+    await backend.sql(`insert into public.wallets (user_id, balance) values ($1, 0)`, [owner.id]);
+    await backend.sql(
+      `insert into public.safe_deals (listing_id, buyer_id, seller_id, amount) values ($1, $2, $3, 1000)`,
+      [listingId, other.id, owner.id],
+    );
+    const { error } = await backend
+      .service()
+      .from(table)
+      .update(change)
+      .neq(key, '00000000-0000-0000-0000-000000000000');
+    expect(error?.code).toMatch(/^(23514|22003)$/);
+  });
+});
+
 describe('non-finite numbers', () => {
   it.each<[string, string, Record<string, unknown>]>([
     ['a price of NaN', 'listings', { price: 'NaN' }],
@@ -237,9 +337,10 @@ describe('funds and drop-off points', () => {
 });
 
 describe('likes, comments, favourites', () => {
+  // Who liked and who saved what stays private; the counts come from listing_like_counts and
+  // listing_favorite_counts.
   it.each<[string, number]>([
-    ['listing_likes', 1],
-    // Who saved what stays private; the count comes from listing_favorite_counts.
+    ['listing_likes', 0],
     ['listing_favorites', 0],
   ])('%s: in one’s own name only; %i rows seen by anonymous visitors', async (table, seenByAnon) => {
     expect(
@@ -254,6 +355,50 @@ describe('likes, comments, favourites', () => {
     expect(outcome(await backend.anon().from(table).select('listing_id').eq('listing_id', listingId))).toBe(seenByAnon);
     expect(outcome(await other.client.from(table).select('listing_id').eq('listing_id', listingId))).toBe(1);
     expect(outcome(await owner.client.from(table).delete().eq('listing_id', listingId).select('listing_id'))).toBe(0);
+  });
+
+  it.each(['listing_likes', 'listing_favorites'])('%s rows are read by the one who made them only', async (table) => {
+    await backend.sql(`insert into public.${table} (listing_id, user_id) values ($1, $2)`, [listingId, other.id]);
+    const third = await backend.newUser();
+    for (const [who, client, seen] of [
+      ['the liker', other.client, 1],
+      ['the listing’s owner', owner.client, 0],
+      ['a third user', third.client, 0],
+      ['an anonymous visitor', backend.anon(), 0],
+    ] as const) {
+      expect([who, outcome(await client.from(table).select('user_id').eq('listing_id', listingId))]).toEqual([
+        who,
+        seen,
+      ]);
+    }
+  });
+
+  it.each<[string, string]>([
+    ['a hidden listing', 'is_hidden = true'],
+    ['a listing in moderation', `moderation_status = 'pending'`],
+    ['a draft', `status = 'draft'`],
+    ['a listing in the trash', 'deleted_at = now()'],
+  ])('%s has like and favourite counts for its owner only', async (_t, change) => {
+    for (const table of ['listing_likes', 'listing_favorites']) {
+      await backend.sql(`insert into public.${table} (listing_id, user_id) values ($1, $2)`, [listingId, other.id]);
+    }
+    await backend.sql(`update public.listings set ${change} where id = $1`, [listingId]);
+    const counts = async (client: SupabaseClient): Promise<unknown[]> => {
+      const likes: unknown = (await client.rpc('listing_like_counts', { p_listing_ids: [listingId] })).data;
+      const saves: unknown = (
+        await client.from('listing_favorite_counts').select('listing_id, favorites_count').eq('listing_id', listingId)
+      ).data;
+      return [likes, saves];
+    };
+    const one = [[{ listing_id: listingId, likes_count: 1 }], [{ listing_id: listingId, favorites_count: 1 }]];
+    expect(await counts(owner.client)).toEqual(one);
+    for (const client of [other.client, backend.anon()]) expect(await counts(client)).toEqual([[], []]);
+    await backend.sql(
+      `update public.listings set is_hidden = false, moderation_status = 'approved', status = 'active',
+                         deleted_at = null where id = $1`,
+      [listingId],
+    );
+    for (const client of [other.client, backend.anon()]) expect(await counts(client)).toEqual(one);
   });
 
   it('comments: written in one’s own name, edited by the author only, removable by the listing owner', async () => {

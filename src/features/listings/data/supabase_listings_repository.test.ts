@@ -100,8 +100,13 @@ describe('getFeed', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { repo, requests } = setup((req) => {
       if (listingsRead(req)) return { data: [row('a'), row('b')] };
-      if (req.table === 'listing_likes')
-        return { data: [{ listing_id: 'a' }, { listing_id: 'a' }, { listing_id: 'b' }] };
+      if (req.rpc === 'listing_like_counts')
+        return {
+          data: [
+            { listing_id: 'a', likes_count: 2 },
+            { listing_id: 'b', likes_count: 1 },
+          ],
+        };
       if (req.table === 'listing_comments') return { error: { message: 'boom' } };
       if (req.table === 'listing_favorite_counts')
         return { data: [{ listing_id: 'b', favorites_count: 3 }, { nope: 1 }] };
@@ -112,6 +117,9 @@ describe('getFeed', () => {
       [2, 0, 0],
       [1, 0, 3],
     ]);
+    // Counts, never other people's like rows.
+    expect(requests.some((r) => r.table === 'listing_likes')).toBe(false);
+    expect(requests.find((r) => r.rpc === 'listing_like_counts')!.body).toEqual({ p_listing_ids: ['a', 'b'] });
     expect(requests.find((r) => r.table === 'listing_favorite_counts')!.columns).toBe('listing_id, favorites_count');
     expect(requests.find((r) => r.table === 'listing_comments')!.filters).toEqual([
       'listing_id=in.(a,b)',

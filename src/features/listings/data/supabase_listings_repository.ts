@@ -109,10 +109,11 @@ export class SupabaseListingsRepository implements ListingsRepository {
     if (rows.length === 0) return [];
     const ids = rows.map((r) => r['id']).filter((id): id is string => typeof id === 'string');
     const [likes, comments, favorites] = await Promise.all([
+      // Who liked a listing is private; the server counts the likes of the listings the caller may see.
       selectInChunksSoft(
         ids,
-        (chunk) => rowsOrThrow(this.client.from('listing_likes').select('listing_id').in('listing_id', chunk)),
-        'listing_likes',
+        (chunk) => rowsOrThrow(this.client.rpc('listing_like_counts', { p_listing_ids: chunk })),
+        'listing_like_counts',
       ),
       selectInChunksSoft(
         ids,
@@ -133,7 +134,7 @@ export class SupabaseListingsRepository implements ListingsRepository {
       ),
     ]);
     const [likeCounts, commentCounts, favoriteCounts] = [
-      countBy(likes),
+      countBy(likes, 'likes_count'),
       countBy(comments),
       countBy(favorites, 'favorites_count'),
     ];
