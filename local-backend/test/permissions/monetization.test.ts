@@ -83,6 +83,7 @@ describe('reading', () => {
     ['promotions', [1, 0, '42501', 1]],
     ['promotions_live', [1, 1, 1, 1]],
     ['banner_orders', [1, 0, 0, 1]],
+    ['banner_orders_live', [0, 0, 0, 0]],
     ['rivers_impressions', ['42501', '42501', '42501', 0]],
   ] as const)('%s: owner, other, anon, service see %j', async (table, expected) => {
     const seen = [];
@@ -90,9 +91,21 @@ describe('reading', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('anyone reads an active banner, its owner all of their orders', async () => {
+  it('anyone reads an active banner through banner_orders_live, only its buyer the order itself', async () => {
     await backend.sql(`update public.banner_orders set status = 'active' where id = $1`, [orderId]);
-    for (const who of WHO) expect(outcome(await clientOf(who).from('banner_orders').select('id'))).toBe(1);
+    const seen = [];
+    for (const who of WHO) {
+      seen.push([
+        outcome(await clientOf(who).from('banner_orders').select('id')),
+        outcome(await clientOf(who).from('banner_orders_live').select('id')),
+      ]);
+    }
+    expect(seen).toEqual([
+      [1, 1],
+      [0, 1],
+      [0, 1],
+      [1, 1],
+    ]);
   });
 });
 

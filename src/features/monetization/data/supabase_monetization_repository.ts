@@ -153,8 +153,9 @@ export class SupabaseMonetizationRepository implements MonetizationRepository {
 
   async liveBanners(city: string | null, place: BannerPlace): Promise<BannerOrder[]> {
     const now = this.now().toISOString();
+    // Other buyers' banners come from the view that leaves out who bought them and with which code.
     let query = this.client
-      .from('banner_orders')
+      .from('banner_orders_live')
       .select('*')
       .eq('status', 'active')
       .eq('place', BannerPlace.wire(place));
