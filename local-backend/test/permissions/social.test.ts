@@ -192,8 +192,8 @@ describe('report_content', () => {
 
   it.each<[string, () => PromiseLike<Reply>, string]>([
     ['an anonymous visitor', () => report(null, 'story', storyId), '42501'],
-    ['a chat of others', () => report(third, 'chat', chatId), 'P0002'],
-    ['a story that does not exist', () => report(fan, 'story', crypto.randomUUID()), 'P0002'],
+    ['a chat of others', () => report(third, 'chat', chatId), 'PT404'],
+    ['a story that does not exist', () => report(fan, 'story', crypto.randomUUID()), 'PT404'],
     ['an unknown target kind', () => report(fan, 'listing', listingId), '22023'],
     ['an unknown reason', () => report(fan, 'story', storyId, { p_reason: 'boring' }), '22023'],
     ['a comment over 500 characters', () => report(fan, 'story', storyId, { p_comment: 'ж'.repeat(501) }), '22023'],
@@ -201,6 +201,14 @@ describe('report_content', () => {
   ])('refuses %s', async (_t, call, code) => {
     if (code === '23505') expect((await report(fan, 'story', storyId)).error).toBeNull();
     expect((await call()).error?.code).toBe(code);
+  });
+
+  it.each<[string, () => PromiseLike<Reply>, string]>([
+    ['a chat of others', () => report(third, 'chat', chatId), 'chat not found'],
+    ['a story that does not exist', () => report(fan, 'story', crypto.randomUUID()), 'story not found'],
+  ])('answers %s as not found (404), not as a server error', async (_t, call, message) => {
+    const reply = (await call()) as Reply & { status: number };
+    expect([reply.status, reply.error?.message]).toEqual([404, message]);
   });
 
   it('is the only way in: direct writes to content_reports are refused', async () => {

@@ -81,10 +81,13 @@ describe('delete_story', () => {
     expect(await stored(id)).not.toBeNull();
   });
 
-  it('a story that does not exist is not found', async () => {
-    const reply = await owner.client.rpc('delete_story', { p_story_id: '00000000-0000-4000-8000-000000000009' });
-    expect([reply.error?.code, reply.error?.message]).toEqual(['P0002', 'story not found']);
-  });
+  it.each(['delete_story', 'restore_story'])(
+    '%s answers a story that does not exist as not found (404)',
+    async (fn) => {
+      const reply = await owner.client.rpc(fn, { p_story_id: '00000000-0000-4000-8000-000000000009' });
+      expect([reply.status, reply.error?.code, reply.error?.message]).toEqual([404, 'PT404', 'story not found']);
+    },
+  );
 });
 
 describe('restore_story', () => {

@@ -244,10 +244,10 @@ describe('passwords', () => {
   it.each([
     { title: 'the same password again', next: 'Right-pass-1', kind: 'samePassword' },
     { title: 'one the service finds too short', next: 'a1', kind: 'weakPassword' },
-  ] as const)('updating to $title is $kind', async ({ next, kind }) => {
+  ] as const)('updating to $title is $kind, once the change is proven', async ({ next, kind }) => {
     const { repo } = await signedInByEmail();
     await repo.updatePassword('Right-pass-1');
-    expect(await kindOf(repo.updatePassword(next))).toBe(kind);
+    expect(await kindOf(repo.updatePassword(next, { currentPassword: 'Right-pass-1' }))).toBe(kind);
   });
 
   it.each([

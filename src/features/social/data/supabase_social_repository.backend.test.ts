@@ -287,7 +287,7 @@ describe('reports', () => {
     await expect(report()).rejects.toSatisfy(hasCode('23505'));
     await expect(
       repoOf(other).reportContent({ target: 'chat', targetId: chatId, reason: 'spam', comment: '' }),
-    ).rejects.toSatisfy(hasCode('P0002'));
+    ).rejects.toSatisfy(hasCode('PT404'));
     const { data } = await backend.service().from('content_reports').select('reporter_id, comment');
     expect(data).toEqual([{ reporter_id: me.id, comment: null }]);
   });
