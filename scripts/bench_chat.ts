@@ -412,7 +412,8 @@ async function benchEngine(
         .insert({
           user_id: seller.id,
           title: `Диван ${i + 1}`,
-          images: ['https://cdn/a.jpg'],
+          // The server takes listing photos only from the owner's folder of its own storage.
+          images: [`${backend.url}/storage/v1/object/public/listing-images/${seller.id}/a.jpg`],
           city: 'Алматы',
           price: 1000,
         })
