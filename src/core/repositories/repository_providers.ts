@@ -201,7 +201,15 @@ export const notificationsRepositoryProvider = atomWithDefault<NotificationsRepo
 export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
   () => new BoxListingDraftStore(() => HiveBoxes.listingDrafts),
 );
-export const feedRepositoryProvider = atom<FeedRepository>(() => unbuiltRepository('FeedRepository'));
+/** The feed's one repository for the app; a test store may set its own. */
+export const feedRepositoryProvider = atomWithDefault<FeedRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/feed/data/supabase_feed_repository'),
+    withUploader,
+    (m, client, uploader) => new m.SupabaseFeedRepository(client, uploader),
+  ),
+);
 /** One for the app's run, so its follow cache is shared by every caller; a test store may set its own. */
 export const socialRepositoryProvider = atomWithDefault<SocialRepository>((get) =>
   overClient(
@@ -255,13 +263,18 @@ export const avatarRepositoryProvider = atomWithDefault<AvatarRepository>((get) 
     (m, client) => new m.SupabaseAvatarRepository(client),
   ),
 );
-// The feed is not built yet: no posts to like, so liked posts are none until its repository arrives.
+/** Liked listings and posts; the posts come through a feed repository of its own on the same client. */
 export const likedRepositoryProvider = atomWithDefault<LikedRepository>((get) =>
   overClient(
     get,
-    () => import('@/features/profile/data/supabase_liked_repository'),
-    none,
-    (m, client) => new m.SupabaseLikedRepository(client, null),
+    () =>
+      Promise.all([
+        import('@/features/profile/data/supabase_liked_repository'),
+        import('@/features/feed/data/supabase_feed_repository'),
+      ]),
+    withUploader,
+    ([m, feed], client, uploader) =>
+      new m.SupabaseLikedRepository(client, new feed.SupabaseFeedRepository(client, uploader)),
   ),
 );
 

@@ -89,9 +89,14 @@ describe('liked posts', () => {
   });
 
   it('keep like order and skip posts that are gone', async () => {
-    await backend.sql(`create table if not exists public.feed_likes (
-      user_id uuid not null, post_id uuid not null, created_at timestamptz not null default now())`);
-    const [p1, p2, p3] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    const newPost = async () =>
+      (
+        await backend.sql<{ id: string }>(
+          `insert into public.feed_posts (author_id, text) values ($1, 'Пост') returning id`,
+          [me.id],
+        )
+      )[0]!.id;
+    const [p1, p2, p3] = [await newPost(), await newPost(), await newPost()];
     await backend.sql(
       `insert into public.feed_likes (user_id, post_id, created_at) values
         ($1, $2, now() - interval '3 minutes'), ($1, $3, now() - interval '2 minutes'), ($1, $4, now() - interval '1 minute')`,
@@ -104,11 +109,7 @@ describe('liked posts', () => {
         return Promise.resolve([{ id: p1 }, { id: p3 }]);
       },
     };
-    try {
-      expect(await new SupabaseLikedRepository(me.client, posts).getLikedPosts()).toEqual([{ id: p3 }, { id: p1 }]);
-      expect(asked).toEqual([[p3, p2, p1]]);
-    } finally {
-      await backend.sql('drop table public.feed_likes');
-    }
+    expect(await new SupabaseLikedRepository(me.client, posts).getLikedPosts()).toEqual([{ id: p3 }, { id: p1 }]);
+    expect(asked).toEqual([[p3, p2, p1]]);
   });
 });
