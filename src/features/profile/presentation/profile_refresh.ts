@@ -8,6 +8,11 @@ import { myBannerOrdersProvider } from '@/features/monetization/presentation/pro
 import { searchFeedProvider } from '@/features/search/presentation/search_providers';
 import { storiesCatalogProvider, storiesProvider } from '@/features/stories/presentation/stories_providers';
 import { commentsProvider } from '@/features/social/presentation/comments_providers';
+import {
+  feedPostProvider,
+  feedPostsProvider,
+  userFeedPostsProvider,
+} from '@/features/feed/presentation/feed_posts_providers';
 import { favoritesNotifierProvider } from './favorites_providers';
 import { myReelsProvider } from './my_reels_providers';
 import {
@@ -70,8 +75,9 @@ export function refreshReelFeeds(store: StoreAccess): void {
 
 /**
  * Reloads every view that draws the own avatar beside the user's content: the own profile, every
- * user profile, the chats, every open listing, the stories and the listing comments. Sections not
- * built yet (a chat dialog, feed posts) join the list with their providers.
+ * user profile, the chats, every open listing, the stories, the listing comments and the feed's
+ * posts (the home list, every open post, every user's posts). Sections not built yet (a chat
+ * dialog) join the list with their providers.
  */
 export function refreshAvatarEverywhere(store: StoreAccess): void {
   invalidate(store, meProvider);
@@ -81,4 +87,7 @@ export function refreshAvatarEverywhere(store: StoreAccess): void {
   invalidateFamily(store, listingDetailProvider);
   invalidate(store, storiesProvider);
   invalidate(store, commentsProvider);
+  invalidate(store, feedPostsProvider);
+  invalidateFamily(store, feedPostProvider);
+  invalidateFamily(store, userFeedPostsProvider);
 }
