@@ -21,6 +21,7 @@ export const demoSeedSteps: SeedStep[] = [
   (backend) => seedChatsDemo(backend),
   (backend) => seedSafeDealsDemo(backend),
   async (backend) => backend.db.exec(await readFile(join(process.cwd(), 'supabase', 'seed', 'lifecycle.sql'), 'utf8')),
+  async (backend) => backend.db.exec(await readFile(join(process.cwd(), 'supabase', 'seed', 'feed.sql'), 'utf8')),
 ];
 
 /**
