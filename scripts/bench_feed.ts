@@ -7,6 +7,9 @@
  *    Chromium at 412x915 for a signed-in user in Almaty, from navigation start and from the moment
  *    the splash hands over to /home to its first listing card. BENCH_FULL=1 also times reading the
  *    whole city at once (`getFeed`), which takes about a minute.
+ * 3. The feed of posts: the home list's first page of a feed of 2,000 posts with 20,000 replies,
+ *    likes and views, hydrated, on both engines (`bench_feed_posts.ts`). BENCH_ONLY=posts runs it
+ *    alone.
  * Settings: BENCH_RUNS (default 3), BENCH_PIPELINE_RUNS (default 200), BENCH_BIG (default 50000).
  */
 import { performance } from 'node:perf_hooks';
@@ -15,6 +18,7 @@ import { build, preview } from 'vite';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
 import { SupabaseListingsRepository } from '../src/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '../src/features/monetization/data/supabase_monetization_repository';
+import { runFeedPostsBench } from './bench_feed_posts';
 import { runPipelineBench } from './bench_feed_pipeline';
 import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
@@ -150,6 +154,7 @@ async function homeInBrowser(backend: RunningBackend, storage: Record<string, st
 }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY === 'posts') return runFeedPostsBench();
   runPipelineBench();
   const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
   try {
@@ -164,6 +169,7 @@ async function main(): Promise<void> {
   } finally {
     await backend.stop();
   }
+  await runFeedPostsBench();
 }
 
 main().catch((error: unknown) => {
