@@ -66,13 +66,14 @@ describe('the router facade', () => {
     const router = store.get(goRouterProvider);
     act(() => router.push('/create-post', { initialText: 'Отдам даром' }));
     const page = await waitFor(() => shown('CreateFeedPostScreen'));
-    expect(page.querySelector('[data-arg="initialText"]')?.textContent).toBe('Отдам даром');
+    expect(page.querySelector<HTMLTextAreaElement>('[data-testid="create_feed_text"]')?.value).toBe('Отдам даром');
     expect(router.path).toBe('/create-post');
   });
 
   it('a page opened again after the stack was rebuilt takes the new opening’s arguments', async () => {
     const router = store.get(goRouterProvider);
-    const argOf = (page: HTMLElement) => page.querySelector('[data-arg="initialText"]')?.textContent;
+    const argOf = (page: HTMLElement) =>
+      page.querySelector<HTMLTextAreaElement>('[data-testid="create_feed_text"]')?.value;
     act(() => router.push('/create-post', { initialText: 'Отдам даром' }));
     await waitFor(() => argOf(shown('CreateFeedPostScreen') ?? document.body) === 'Отдам даром');
     act(() => router.go('/home'));

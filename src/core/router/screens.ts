@@ -61,6 +61,8 @@ const SCREENS: Record<string, Screen> = {
   FollowListScreen: page(() => import('@/features/profile/presentation/follow_list_screen')),
   MyReelsScreen: page(() => import('@/features/profile/presentation/my_reels_screen')),
   MyFeedsScreen: page(() => import('@/features/profile/presentation/my_feeds_screen')),
+  FeedPostScreen: page(() => import('@/features/feed/presentation/feed_post_screen')),
+  CreateFeedPostScreen: page(() => import('@/features/feed/presentation/create_feed_post_screen')),
 };
 
 export function screenFor(name: string): Screen {
