@@ -1,8 +1,35 @@
 import { useAtom } from 'jotai';
+import { CompactLabel } from '@/core/widgets/compact_label';
 import { HomeFilterChip } from '@/features/home/presentation/home_chrome';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { homeSurfaceProvider } from './feed_posts_providers';
+import './feed_sheets.css';
+
+function FeedPill({
+  selected,
+  label,
+  badge,
+  onTap,
+}: {
+  selected: boolean;
+  label: string;
+  badge: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`home-filter-chip home-feed-pill${selected ? ' home-filter-chip-selected' : ''}`}
+      aria-pressed={selected}
+      data-testid="home_feed_pill"
+      onClick={onTap}
+    >
+      <CompactLabel text={label} />
+      <span className="home-feed-pill-badge">{badge}</span>
+    </button>
+  );
+}
 
 /** The switch between the listings and the feed of posts at the top of the home tab. */
 export function HomeSurfaceSwitcher() {
@@ -16,15 +43,12 @@ export function HomeSurfaceSwitcher() {
         onTap={() => setSurface('listings')}
         testId="home_surface_listings"
       />
-      <span className="home-surface-feed">
-        <HomeFilterChip
-          label={pickText(l10n, 'Лента', 'Лента')}
-          selected={surface === 'feed'}
-          onTap={() => setSurface('feed')}
-          testId="home_surface_feed"
-        />
-        <span className="home-surface-new">{pickText(l10n, 'НОВОЕ', 'ЖАҢА')}</span>
-      </span>
+      <FeedPill
+        selected={surface === 'feed'}
+        label="Лента"
+        badge={pickText(l10n, 'НОВОЕ', 'ЖАҢА')}
+        onTap={() => setSurface('feed')}
+      />
     </div>
   );
 }

@@ -2,14 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chevronDown, locationSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { detectedCityProvider, radiusKmNotifierProvider, radiusKmProvider } from '@/core/location/discovery_providers';
-import type { RadiusKm } from '@/core/location/radius_km';
+import { detectedCityProvider, radiusKmProvider } from '@/core/location/discovery_providers';
 import { CompactLabel } from '@/core/widgets/compact_label';
-import { RadiusPickerInline } from '@/core/widgets/radius_picker_inline';
 import { useL10n } from '@/l10n/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import './home.css';
-import { useIonModal } from '@/core/widgets/ionic_overlays';
 
 /** The height of the collapsible top of the chrome; the chip strip below it stays. */
 export const HOME_TOP_CHROME_HEIGHT = 144;
@@ -80,26 +77,12 @@ export function HomeFilterChip({
   );
 }
 
-function RadiusSheet({ onDone }: { onDone: () => void }) {
-  const store = useStore();
-  const radius = useAtomValue(radiusKmProvider);
-  const select = (next: RadiusKm) => {
-    store.get(radiusKmNotifierProvider).setRadius(next);
-    onDone();
-  };
-  return (
-    <div className="home-radius-sheet" data-testid="home_radius_sheet">
-      <RadiusPickerInline radius={radius} onChanged={select} />
-    </div>
-  );
-}
-
-/** The radius chip: the radius in force; a tap opens the radius choice. */
+/** The radius chip: the radius in force; a tap opens the radius sheet (its code loads then). */
 export function HomeRadiusChip() {
   const l10n = useL10n();
+  const store = useStore();
   const radius = useAtomValue(radiusKmProvider);
   const city = useAtomValue(detectedCityProvider);
-  const [present, dismiss] = useIonModal(RadiusSheet, { onDone: () => dismiss() });
   const label = radius.isCity ? WholeCityL10n.wholeCityOrAll(l10n, city) : `${radius.km} км`;
   return (
     <button
@@ -107,7 +90,7 @@ export function HomeRadiusChip() {
       className="home-radius-chip"
       data-testid="home_radius_chip"
       onClick={() =>
-        present({ breakpoints: [0, 0.6], initialBreakpoint: 0.6, handle: true, cssClass: 'home-radius-modal' })
+        void import('@/features/feed/presentation/radius_search_sheet').then((m) => m.showRadiusSearchSheet(store))
       }
     >
       <IonIcon icon={locationSharp} className="home-radius-chip-pin" aria-hidden="true" />

@@ -1,12 +1,38 @@
-import { IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chatbubblesOutline, fileTrayOutline } from 'ionicons/icons';
+import { Fragment, useEffect, useRef } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import type { CreateFeedPostArgs } from '@/features/feed/domain/feed_post_type';
-import { feedPostsNotifierProvider, feedPostsProvider } from '@/features/feed/presentation/feed_posts_providers';
+import { FeedPostCard } from '@/features/feed/presentation/feed_post_card';
+import {
+  feedPostsHasMoreProvider,
+  feedPostsNotifierProvider,
+  feedPostsProvider,
+} from '@/features/feed/presentation/feed_posts_providers';
+import { openCreateFeedPost } from '@/features/feed/presentation/open_create_feed_post';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
+
+/** Reads the next page of posts as the end of the list comes within a screen of view. */
+function MoreWhenNear() {
+  const store = useStore();
+  const hasMore = useAtomValue(feedPostsHasMoreProvider);
+  const mark = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = mark.current;
+    if (!el || !hasMore) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void store.get(feedPostsNotifierProvider).loadMore();
+      },
+      { rootMargin: '0px 0px 100% 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [store, hasMore]);
+  return <div ref={mark} data-testid="home_posts_more" />;
+}
 
 /** The feed surface of home: the community posts, or their loading, failure or empty state. */
 export function HomeFeedSurface() {
@@ -14,41 +40,42 @@ export function HomeFeedSurface() {
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
   const posts = useAtomValue(feedPostsProvider);
-  if (posts.state === 'error') {
-    return (
-      <EmptyStateWidget
-        icon={fileTrayOutline}
-        title={pickText(l10n, 'Не удалось загрузить ленту', 'Лентаны жүктеу мүмкін болмады')}
-        message={posts.error.message}
-        actionLabel={pickText(l10n, 'Повторить', 'Қайталау')}
-        onAction={() => void store.get(feedPostsNotifierProvider).refresh()}
-        testId="home_posts_error"
-      />
-    );
-  }
-  if (!posts.hasValue || !posts.value) {
-    return (
-      <div className="home-center">
-        <IonSpinner data-testid="home_posts_loading" />
-      </div>
-    );
-  }
-  // The posts feature brings the post cards and the banners between them; until it does, no post
-  // can exist and only the invitation to write one shows.
   return (
-    <EmptyStateWidget
-      icon={chatbubblesOutline}
-      title={pickText(l10n, 'Пока нет постов', 'Әзірге жазба жоқ')}
-      message={pickText(
-        l10n,
-        'Напишите «Ищу», задайте вопрос или поделитесь новостью',
-        '«Іздеймін» жазыңыз, сұрақ қойыңыз немесе жаңалықпен бөлісіңіз',
-      )}
-      actionLabel={pickText(l10n, 'Пост в ленту', 'Лентаға жазба')}
-      onAction={() =>
-        router.push('/create-post', { type: undefined, initialText: undefined } satisfies CreateFeedPostArgs)
+    <AsyncValueView
+      value={posts}
+      loadingTestId="home_posts_loading"
+      error={{
+        title: pickText(l10n, 'Не удалось загрузить ленту', 'Лентаны жүктеу мүмкін болмады'),
+        icon: fileTrayOutline,
+        testId: 'home_posts_error',
+        onRetry: () => void store.get(feedPostsNotifierProvider).refresh(),
+      }}
+      empty={
+        <EmptyStateWidget
+          icon={chatbubblesOutline}
+          title={pickText(l10n, 'Пока нет постов', 'Әзірге жазба жоқ')}
+          message={pickText(
+            l10n,
+            'Напишите «Ищу», задайте вопрос или поделитесь новостью',
+            '«Іздеймін» жазыңыз, сұрақ қойыңыз немесе жаңалықпен бөлісіңіз',
+          )}
+          actionLabel={pickText(l10n, 'Пост в ленту', 'Лентаға жазба')}
+          onAction={() => openCreateFeedPost(router)}
+          testId="home_posts_empty"
+        />
       }
-      testId="home_posts_empty"
-    />
+    >
+      {(list) => (
+        <div className="feed-surface-list" data-testid="home_posts_list">
+          {list.map((post, i) => (
+            <Fragment key={post.id}>
+              {i > 0 ? <div className="feed-divider" /> : null}
+              <FeedPostCard post={post} showReplyPreview />
+            </Fragment>
+          ))}
+          <MoreWhenNear />
+        </div>
+      )}
+    </AsyncValueView>
   );
 }
