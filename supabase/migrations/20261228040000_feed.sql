@@ -33,34 +33,6 @@ $$;
 revoke all on function private.feed_post_readable(uuid, boolean, text, uuid[]) from public;
 grant execute on function private.feed_post_readable(uuid, boolean, text, uuid[]) to anon, authenticated, service_role;
 
--- Whether a text is the public URL of a picture in the user's own folder of this project's
--- "listing-images" bucket. The project's address is the issuer of the caller's token
--- (".../auth/v1"), and the URL must start with exactly that address and the folder: a picture on
--- another host, in another bucket or in someone else's folder is not one, wherever the words
--- appear in it.
-create or replace function private.is_own_listing_image_url(p_url text, p_user_id uuid) returns boolean
-language plpgsql stable
-set search_path = pg_catalog
-as $$
-declare
-  issuer text := coalesce(auth.jwt() ->> 'iss', '');
-  base text := regexp_replace(issuer, '/auth/v1/?$', '');
-  prefix text;
-  object_name text;
-begin
-  if base = '' or base = issuer or p_url is null or p_user_id is null then
-    return false;
-  end if;
-  prefix := base || '/storage/v1/object/public/listing-images/' || p_user_id::text || '/';
-  if left(p_url, length(prefix)) <> prefix then
-    return false;
-  end if;
-  object_name := substr(p_url, length(prefix) + 1);
-  return object_name ~ '^[A-Za-z0-9._-]{1,200}$' and object_name not like '%..%';
-end $$;
-revoke all on function private.is_own_listing_image_url(text, uuid) from public;
-grant execute on function private.is_own_listing_image_url(text, uuid) to anon, authenticated, service_role;
-
 -- =============================================================================================
 -- feed_posts
 -- =============================================================================================
@@ -99,8 +71,9 @@ create policy "authors can delete their posts" on public.feed_posts
   for delete to authenticated using (author_id = auth.uid());
 
 -- The notify flag belongs to look posts only. A client's post is visible at once with the server's
--- time, and its photos are its author's own uploads: a reader's phone fetches every photo of every
--- post it shows, so a URL of a host someone else chose would send each reader there.
+-- time, and its photos are its author's own uploads (public URLs of this project's listing-images
+-- bucket in the author's folder, judged by where they start): a reader's phone fetches every photo
+-- of every post it shows, so a URL of a host someone else chose would send each reader there.
 create or replace function public.feed_posts_guard() returns trigger
 language plpgsql
 set search_path = public, pg_catalog
@@ -114,7 +87,7 @@ begin
     new.moderation_status := 'approved';
     new.created_at := now();
     foreach photo in array coalesce(new.photos, '{}') loop
-      if not private.is_own_listing_image_url(photo, new.author_id) then
+      if not private.is_own_storage_url(photo, 'listing-images', new.author_id) then
         raise exception 'Фото поста можно загрузить только в приложении' using errcode = '22023';
       end if;
     end loop;

@@ -112,7 +112,8 @@ describe('posts', () => {
         '22023',
       ],
       ['with a query', () => [`${photoOf(reader)}?download=1`], '22023'],
-      ['of a subfolder', () => [photoOf(reader, 'sub/x.jpg')], '22023'],
+      ['of a subfolder of another user’s folder', () => [photoOf(author, 'sub/x.jpg')], '22023'],
+      ['with an escaped name', () => [photoOf(reader, 'a%20b.jpg')], '22023'],
       ['four of them', () => ['a', 'b', 'c', 'd'].map((n) => photoOf(reader, `${n}.jpg`)), '23514'],
     ])('%s', async (_t, photos, code) => {
       expect((await newPost(reader, { author_id: reader.id, photos: photos() })).error?.code ?? null).toBe(code);
