@@ -11,19 +11,12 @@ import {
 import { feedRepositoryProvider } from '@/core/repositories/repository_providers';
 import { registerBlockDependent } from '@/features/social/presentation/block_refresh';
 import type { FeedPost, FeedReply } from '../domain/feed_models';
-import type { FeedPostType } from '../domain/feed_post_type';
 import type { FeedPostsCursor, FeedPostsPage } from '../domain/feed_repository';
 
+import { feedTypeFilterProvider } from './feed_surface_providers';
+
 export type { FeedPost } from '../domain/feed_models';
-
-/** The two surfaces of the home tab. */
-export type HomeSurface = 'listings' | 'feed';
-
-/** Which surface the home tab shows; listings at first. */
-export const homeSurfaceProvider = atom<HomeSurface>('listings');
-
-/** The kind of feed post the feed surface lists; null for every kind. */
-export const feedTypeFilterProvider = atom<FeedPostType | null>(null);
+export { feedTypeFilterProvider, homeSurfaceProvider, type HomeSurface } from './feed_surface_providers';
 
 /**
  * Posts per page of the home list. Reading and hydrating a feed of 2,000 posts at once took about

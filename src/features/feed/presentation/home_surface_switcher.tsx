@@ -3,7 +3,7 @@ import { CompactLabel } from '@/core/widgets/compact_label';
 import { HomeFilterChip } from '@/features/home/presentation/home_chrome';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import { homeSurfaceProvider } from './feed_posts_providers';
+import { homeSurfaceProvider } from './feed_surface_providers';
 import './feed_sheets.css';
 
 function FeedPill({

@@ -1,7 +1,7 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { AsyncValue } from '@/core/providers';
 import { categoryCatalogProvider, serviceCategoriesProvider } from '@/core/repositories/repository_providers';
-import { feedTypeFilterProvider, type HomeSurface } from '@/features/feed/presentation/feed_posts_providers';
+import { feedTypeFilterProvider, type HomeSurface } from '@/features/feed/presentation/feed_surface_providers';
 import type { FeedPostType } from '@/features/feed/domain/feed_post_type';
 import { appLanguageOf, pickText } from '@/l10n/app_localizations';
 import { useCatalogLabel } from '@/l10n/catalog_label';

@@ -5,6 +5,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -12,16 +13,12 @@ import {
 } from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { Suspense, useCallback, useRef, useState } from 'react';
 import { useTabReselect } from '@/core/navigation/tab_reselect';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
-import {
-  feedPostsNotifierProvider,
-  homeSurfaceProvider,
-  type HomeSurface,
-} from '@/features/feed/presentation/feed_posts_providers';
+import { homeSurfaceProvider, type HomeSurface } from '@/features/feed/presentation/feed_surface_providers';
 import { HomeSurfaceSwitcher } from '@/features/feed/presentation/home_surface_switcher';
 import type { ListingMode } from '@/features/listings/domain/listing_mode';
 import { pickText } from '@/l10n/app_localizations';
@@ -29,11 +26,16 @@ import { useL10n } from '@/l10n/use_l10n';
 import { feedFilterProvider, feedNotifierProvider } from './feed_providers';
 import { HomeChipStrip, useChipStripHeight } from './home_chip_strip';
 import { HomeFilterChip, HomePinnedChrome, HomeRadiusChip } from './home_chrome';
-import { HomeFeedSurface } from './home_feed_surface';
+import { lazyComponent } from '@/core/utils/lazy_component';
 import { HomeListingsBody } from './home_listings_body';
 import './home.css';
 
 const SCROLL_TOP_MS = 350;
+
+// The posts' code loads with the feed surface, not with home's first screen.
+const HomeFeedSurface = lazyComponent(() =>
+  import('./home_feed_surface').then((m) => ({ default: m.HomeFeedSurface })),
+);
 
 const MODES: readonly (readonly [ListingMode | null, string, string])[] = [
   [null, 'Все', 'Барлығы'],
@@ -97,8 +99,10 @@ export default function HomeScreen() {
 
   const refresh = useCallback(
     async (shown: HomeSurface) => {
-      if (shown === 'feed') await store.get(feedPostsNotifierProvider).refresh();
-      else await store.get(feedNotifierProvider).refresh();
+      if (shown === 'feed') {
+        const posts = await import('@/features/feed/presentation/feed_posts_providers');
+        await store.get(posts.feedPostsNotifierProvider).refresh();
+      } else await store.get(feedNotifierProvider).refresh();
     },
     [store],
   );
@@ -181,7 +185,15 @@ export default function HomeScreen() {
         {surface === 'listings' ? (
           <HomeListingsBody scrollTop={view.top} viewportHeight={view.height} />
         ) : (
-          <HomeFeedSurface />
+          <Suspense
+            fallback={
+              <div className="home-center">
+                <IonSpinner data-testid="home_posts_loading" />
+              </div>
+            }
+          >
+            <HomeFeedSurface />
+          </Suspense>
         )}
       </IonContent>
     </IonPage>
