@@ -115,9 +115,11 @@ test.describe('every path opens its screen in its navigator', () => {
 
   test('screens get their arguments from the path and the query', async ({ page }) => {
     await seedStorage(page, signedIn);
-    // Read off placeholders, which list their arguments: built screens show them their own way.
-    await page.goto('/feed/f1');
-    await expect(shownScreen(page, 'FeedPostScreen').locator('[data-arg="postId"]')).toHaveText('f1');
+    // Read off placeholders, which list their arguments, or what a built screen shows of them: the
+    // post screen shows the demo post its path names.
+    const demoPost = '8b3c4d5e-6f70-5a81-9b2c-3d4e5f6a7b01';
+    await page.goto(`/feed/${demoPost}`);
+    await expect(shownScreen(page, 'FeedPostScreen').getByTestId(`feed_post_card_${demoPost}`)).toBeVisible();
     await page.goto('/story/s9');
     await expect(shownScreen(page, 'StoryViewerScreen').locator('[data-arg="storyId"]')).toHaveText('s9');
   });
