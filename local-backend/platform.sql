@@ -179,6 +179,12 @@ create table if not exists local_dev.outbox (
   created_at timestamptz not null default now()
 );
 create index if not exists outbox_destination_idx on local_dev.outbox (destination, id desc);
+-- Push messages join the codes: channel "push", destination the user's id, kind the notification
+-- type, and the message itself (tokens, title, body, data) in payload.
+alter table local_dev.outbox add column if not exists payload jsonb;
+alter table local_dev.outbox drop constraint if exists outbox_channel_check;
+alter table local_dev.outbox add constraint outbox_channel_check
+  check (channel in ('sms', 'whatsapp', 'telegram', 'email', 'push'));
 
 create table if not exists local_dev.schema_migrations (
   version text primary key,

@@ -57,15 +57,29 @@ export interface BackendKeys {
   serviceKey: string;
 }
 
-/** A one-time code or link that the platform would have delivered by SMS, messenger or e-mail. */
+/**
+ * What the platform would have delivered: a one-time code or link by SMS, messenger or e-mail, or a
+ * push message (channel "push": destination the user's id, kind the notification type, payload the
+ * message as `PushOutboxPayload`).
+ */
 export interface OutboxEntry {
   id: number;
-  channel: 'sms' | 'whatsapp' | 'telegram' | 'email';
+  channel: 'sms' | 'whatsapp' | 'telegram' | 'email' | 'push';
   destination: string;
   kind: string;
   code: string | null;
   link: string | null;
+  payload?: PushOutboxPayload | null;
   created_at: string;
+}
+
+/** A push message as a phone would receive it: to these device tokens, with its data keys. */
+export interface PushOutboxPayload {
+  user_id: string;
+  tokens: string[];
+  title: string;
+  body: string;
+  data: Record<string, string>;
 }
 
 export interface BackendSettings {

@@ -35,8 +35,9 @@ export interface MigrateOptions {
 
 /**
  * Applies platform.sql, local-backend/platform/*.sql, then the supabase/migrations/*.sql not yet
- * recorded in local_dev.schema_migrations (each in its own transaction), then the seed if asked and
- * the database was new.
+ * recorded in local_dev.schema_migrations (each in its own transaction), then
+ * local-backend/platform/after_migrations/*.sql (the platform's hooks on the project's own objects),
+ * then the seed if asked and the database was new.
  * Returns the migration files applied this time.
  */
 export async function migrate(db: LocalDatabase, options: MigrateOptions): Promise<string[]> {
@@ -86,6 +87,11 @@ export async function migrate(db: LocalDatabase, options: MigrateOptions): Promi
     }
     await db.query('insert into local_dev.schema_migrations (version, name) values ($1, $2)', [version, file]);
     applied.push(file);
+  }
+  // Every start, so a hook follows the objects that the migrations made or remade.
+  const afterDir = join(platformDir, 'after_migrations');
+  for (const file of await sqlFiles(afterDir)) {
+    await db.exec(await readFile(join(afterDir, file), 'utf8'));
   }
   if (options.seed && fresh) await seed(db, projectDir);
   return applied;

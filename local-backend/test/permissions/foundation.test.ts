@@ -224,6 +224,9 @@ describe('device push tokens', () => {
         { user_id: asUser, token, platform: 'android', updated_at: new Date().toISOString() },
         { onConflict: 'token' },
       );
+  // The app's way in: the token becomes the caller's, wherever it was before.
+  const register = (user: TestUser, token: string) =>
+    user.client.rpc('register_device_push_token', { p_token: token, p_platform: 'android' });
   const owners = async (token: string) =>
     (await h.sql<{ user_id: string }>('select user_id from device_push_tokens where token = $1', [token])).map(
       (r) => r.user_id,
@@ -234,22 +237,22 @@ describe('device push tokens', () => {
   });
 
   it('stores and refreshes the caller’s token as one row', async () => {
-    expect((await upsert(alice, 'tok-1')).error).toBeNull();
-    expect((await upsert(alice, 'tok-1')).error).toBeNull();
+    expect((await register(alice, 'tok-1')).error).toBeNull();
+    expect((await register(alice, 'tok-1')).error).toBeNull();
     expect(await owners('tok-1')).toEqual([alice.id]);
     const { data } = await alice.client.from('device_push_tokens').select('token, platform');
     expect(data).toEqual([{ token: 'tok-1', platform: 'android' }]);
   });
 
   it('moves a token to whoever signs in on the device', async () => {
-    await upsert(alice, 'tok-shared');
-    expect((await upsert(bob, 'tok-shared')).error).toBeNull();
+    await register(alice, 'tok-shared');
+    expect((await register(bob, 'tok-shared')).error).toBeNull();
     expect(await owners('tok-shared')).toEqual([bob.id]);
     expect((await alice.client.from('device_push_tokens').select('token')).data).toEqual([]);
   });
 
   it('cannot put a token on someone else or take theirs away', async () => {
-    await upsert(bob, 'tok-bob');
+    await register(bob, 'tok-bob');
     const planted = await upsert(alice, 'tok-alice', bob.id);
     expect(planted.error?.code).toBe('42501');
     const stolen = await upsert(alice, 'tok-bob', bob.id);
@@ -259,7 +262,7 @@ describe('device push tokens', () => {
   });
 
   it('hides and protects other users’ rows', async () => {
-    await upsert(bob, 'tok-bob');
+    await register(bob, 'tok-bob');
     expect((await alice.client.from('device_push_tokens').select('*')).data).toEqual([]);
     await alice.client.from('device_push_tokens').delete().eq('token', 'tok-bob');
     await alice.client.from('device_push_tokens').update({ user_id: alice.id }).eq('token', 'tok-bob');
@@ -269,7 +272,7 @@ describe('device push tokens', () => {
   });
 
   it('lets the owner remove their token', async () => {
-    await upsert(alice, 'tok-gone');
+    await register(alice, 'tok-gone');
     expect((await alice.client.from('device_push_tokens').delete().eq('token', 'tok-gone')).error).toBeNull();
     expect(await owners('tok-gone')).toEqual([]);
   });

@@ -27,6 +27,10 @@ class FakeRepository implements NotificationsRepository {
   async unreadBadgeCount(): Promise<number> {
     return 0;
   }
+  async getAll(): Promise<never[]> {
+    return [];
+  }
+  async markAllRead(): Promise<void> {}
 }
 
 let transport: FakePushTransport;

@@ -58,6 +58,56 @@ describe('the device token', () => {
   });
 });
 
+const insert = (rows: [string, string, string, boolean, string?][]) =>
+  backend.sql<{ id: string }>(
+    `insert into notifications (user_id, type, title, is_read, created_at)
+     select u, t, ti, r, coalesce(c::timestamptz, now())
+       from jsonb_to_recordset($1::jsonb) as x (u uuid, t text, ti text, r boolean, c text)
+     returning id`,
+    [JSON.stringify(rows.map(([u, t, ti, r, c]) => ({ u, t, ti, r, c: c ?? null })))],
+  );
+
+describe('the inbox', () => {
+  it("lists the user's own rows newest first, with their kinds", async () => {
+    await insert([
+      [alice.id, 'like', 'старое', true, '2026-12-01T10:00:00Z'],
+      [alice.id, 'auction_bid', 'новое', false, '2026-12-03T10:00:00Z'],
+      [alice.id, 'chat_message', 'среднее', false, '2026-12-02T10:00:00Z'],
+      [bob.id, 'like', 'чужое', false, '2026-12-04T10:00:00Z'],
+    ]);
+    const list = await new SupabaseNotificationsRepository(alice.client).getAll();
+    expect(list.map((n) => [n.title, n.type, n.isRead])).toEqual([
+      ['новое', 'price', false],
+      ['среднее', 'message', false],
+      ['старое', 'favorite', true],
+    ]);
+  });
+
+  it('marks all read, and with nothing unread changes no row', async () => {
+    await insert([
+      [alice.id, 'like', 'a', false],
+      [alice.id, 'like', 'b', true],
+      [bob.id, 'like', 'c', false],
+    ]);
+    const repo = new SupabaseNotificationsRepository(alice.client);
+    await repo.markAllRead();
+    expect((await repo.getAll()).every((n) => n.isRead)).toBe(true);
+    expect((await new SupabaseNotificationsRepository(bob.client).getAll()).map((n) => n.isRead)).toEqual([false]);
+    const stamp = async () =>
+      backend.sql<{ xmin: string }>('select xmin::text from notifications where user_id = $1 order by id', [alice.id]);
+    const before = await stamp();
+    await repo.markAllRead();
+    expect(await stamp()).toEqual(before);
+  });
+
+  it.each([
+    ['getAll', (r: SupabaseNotificationsRepository) => r.getAll()],
+    ['markAllRead', (r: SupabaseNotificationsRepository) => r.markAllRead()],
+  ])('%s needs a signed-in user', async (_name, call) => {
+    await expect(call(new SupabaseNotificationsRepository(backend.anon()))).rejects.toThrow('Нужна авторизация');
+  });
+});
+
 describe('marking read', () => {
   it('marks the user own notification and leaves another user alone', async () => {
     const rows = await backend.sql<{ id: string; user_id: string }>(
