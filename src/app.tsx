@@ -27,6 +27,7 @@ import {
   chatsUnreadCountSourceProvider,
   createChoiceSheetProvider,
   myCountersRefreshProvider,
+  notificationsSourceProvider,
 } from '@/core/widgets/neighbour_providers';
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
@@ -60,7 +61,7 @@ export function TarvikApp() {
 
   useEffect(() => {
     // The features wired in here load with their first use (or soon after the first screen), not
-    // with it: the first tap of "+", the first counters reload, the chats' unread count.
+    // with it: the first tap of "+", the first counters reload, the chats' unread count, the inbox.
     store.set(myCountersRefreshProvider, {
       run: (s) => void profileRefresh().then((m) => m.refreshMyCounters(s)),
     });
@@ -73,6 +74,12 @@ export function TarvikApp() {
       .then(() => import('@/features/chat/presentation/chat_providers'))
       .then((m) => {
         if (live) store.set(chatsUnreadCountSourceProvider, m.chatsUnreadCountProvider);
+      });
+    void store
+      .get(firstScreenUpProvider)
+      .then(() => import('@/features/notifications/presentation/notifications_providers'))
+      .then((m) => {
+        if (live) store.set(notificationsSourceProvider, m.notificationsProvider);
       });
     return () => {
       live = false;

@@ -22,6 +22,7 @@ import type { ServiceCategoryItem } from '@/features/listings/domain/service_cat
 import type { LifecycleRepository } from '@/features/listings/domain/lifecycle_repository';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
+import type { NotificationPreferencesRepository } from '@/features/notifications/domain/notification_preferences_repository';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
 import type { LikedRepository } from '@/features/profile/domain/liked_repository';
 import type { ProfileContactsRepository } from '@/features/profile/domain/profile_contacts_repository';
@@ -195,6 +196,15 @@ export const notificationsRepositoryProvider = atomWithDefault<NotificationsRepo
     () => import('@/features/notifications/data/supabase_notifications_repository'),
     none,
     (m, client) => new m.SupabaseNotificationsRepository(client),
+  ),
+);
+/** The per-type push switches over the backend client; a test store may set its own. */
+export const notificationPreferencesRepositoryProvider = atomWithDefault<NotificationPreferencesRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/notifications/data/supabase_notification_preferences_repository'),
+    none,
+    (m, client) => new m.SupabaseNotificationPreferencesRepository(client),
   ),
 );
 /** The create form's local snapshots in the `listing_drafts` box; a test store may set its own. */

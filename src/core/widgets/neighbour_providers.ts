@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type WritableAtom } from 'jotai';
 import { AsyncValue, type Store, type StoreAccess } from '@/core/providers';
 
 /*
@@ -12,8 +12,34 @@ export interface NotificationReadState {
   readonly isRead: boolean;
 }
 
-/** The signed-in user's notifications; stands in for the inbox's provider (never loads yet). */
-export const notificationsProvider = atom(AsyncValue.loading<readonly NotificationReadState[]>());
+type InboxSource = Atom<AsyncValue<readonly NotificationReadState[]>> & {
+  readonly refresh?: WritableAtom<null, [], void>;
+};
+
+/**
+ * Where the inbox comes from: the notifications feature's provider, which the root app puts here.
+ * Until then it is loading.
+ */
+export const notificationsSourceProvider = atom<InboxSource>(
+  atom(AsyncValue.loading<readonly NotificationReadState[]>()),
+);
+
+/**
+ * The signed-in user's notifications, as the inbox's provider holds them; `refresh` reloads that
+ * provider. A value written here replaces the source (tests and the widget gallery show a fixed list).
+ */
+export const notificationsProvider = Object.assign(
+  atom(
+    (get) => get(get(notificationsSourceProvider)),
+    (_get, set, value: AsyncValue<readonly NotificationReadState[]>) => set(notificationsSourceProvider, atom(value)),
+  ),
+  {
+    refresh: atom(null, (get, set) => {
+      const reload = get(notificationsSourceProvider).refresh;
+      if (reload) set(reload);
+    }),
+  },
+);
 
 /** Where the unread count comes from: the chats feature's total, which the root app puts here. */
 export const chatsUnreadCountSourceProvider = atom<Atom<number>>(atom(0));
