@@ -63,6 +63,8 @@ const SCREENS: Record<string, Screen> = {
   MyFeedsScreen: page(() => import('@/features/profile/presentation/my_feeds_screen')),
   FeedPostScreen: page(() => import('@/features/feed/presentation/feed_post_screen')),
   CreateFeedPostScreen: page(() => import('@/features/feed/presentation/create_feed_post_screen')),
+  NotificationsScreen: page(() => import('@/features/notifications/presentation/notifications_screen')),
+  NotificationSettingsScreen: page(() => import('@/features/notifications/presentation/notification_settings_screen')),
 };
 
 export function screenFor(name: string): Screen {
