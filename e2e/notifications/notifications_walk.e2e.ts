@@ -115,8 +115,10 @@ test('the seller is told of a message, a like and a bid, opens the chat from the
     .toEqual([{ user_id: buyer.id }]);
   await bid(buyerPage, '21000');
 
-  // The seller's bell counts the three once the inbox reloads; the inbox lists them newest first.
+  // The seller's profile tile and bell count the three once the inbox reloads; the inbox lists
+  // them newest first.
   await sellerPage.goto('/profile');
+  await expect(sellerPage.getByTestId('profile_notifications_count')).toHaveText('3', { timeout: 15_000 });
   await sellerPage.getByTestId('tab_home').click();
   const badge = sellerPage.getByTestId('notification_unread_badge');
   await expect(badge).toHaveText('3', { timeout: 15_000 });
