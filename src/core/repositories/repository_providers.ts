@@ -179,9 +179,16 @@ export const dealsRepositoryProvider = atomWithDefault<DealsRepository>((get) =>
     (m, client) => new m.SupabaseDealsRepository(client),
   ),
 );
-export const safeDealRequestsRepositoryProvider = atom<SafeDealRequestsRepository>(() =>
-  unbuiltRepository('SafeDealRequestsRepository'),
-);
+/** Over the backend client and the provided listings repository; a test store may set its own. */
+export const safeDealRequestsRepositoryProvider = atomWithDefault<SafeDealRequestsRepository>((get) => {
+  const listings = get(listingsRepositoryProvider);
+  return overClient(
+    get,
+    () => import('@/features/deals/data/supabase_safe_deal_requests_repository'),
+    none,
+    (m, client) => new m.SupabaseSafeDealRequestsRepository(client, listings),
+  );
+});
 export const legalRepositoryProvider = atom<LegalRepository>((get) =>
   overClient(
     get,

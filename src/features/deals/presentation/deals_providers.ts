@@ -1,9 +1,10 @@
-import { asyncProvider, atomFamily, pendingProvider, type AsyncProvider } from '@/core/providers';
-import { dealsRepositoryProvider } from '@/core/repositories/repository_providers';
+import { asyncProvider, atomFamily, type AsyncProvider } from '@/core/providers';
+import { dealsRepositoryProvider, safeDealRequestsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { authStateProvider } from '@/core/session/auth_state_providers';
 import type { Getter } from 'jotai';
 import type { DealsRepository } from '../domain/deals_repository';
 import type { SafeDeal } from '../domain/safe_deal';
+import type { SafeDealRequest } from '../domain/safe_deal_request';
 
 /** The part of a safe deal the profile counters read: its state as wire text. */
 export interface SafeDealState {
@@ -48,5 +49,16 @@ export const dealDetailProvider = atomFamily((dealId: string): AsyncProvider<Saf
   ),
 );
 
-/** Safe-deal requests waiting for the signed-in seller's answer. Not built yet: it stays loading. */
-export const pendingSafeDealRequestsProvider = pendingProvider<readonly unknown[]>('pendingSafeDealRequestsProvider');
+/** Safe-deal requests waiting for the signed-in seller's answer, newest first. */
+export const pendingSafeDealRequestsProvider: AsyncProvider<SafeDealRequest[]> = asyncProvider((get) => {
+  get(authStateProvider);
+  return get(safeDealRequestsRepositoryProvider).pendingForSeller();
+}, 'pendingSafeDealRequestsProvider');
+
+/** The signed-in user's newest request as buyer for a listing, or null. */
+export const mySafeDealRequestProvider = atomFamily((listingId: string): AsyncProvider<SafeDealRequest | null> =>
+  asyncProvider((get) => {
+    get(authStateProvider);
+    return get(safeDealRequestsRepositoryProvider).myRequestForListing(listingId);
+  }, `mySafeDealRequestProvider(${listingId})`),
+);
