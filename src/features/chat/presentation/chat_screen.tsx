@@ -23,6 +23,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { SafeDealRequestPayload } from '@/features/deals/domain/safe_deal_request_payload';
+import { SafeDealRequestBubble } from '@/features/deals/presentation/safe_deal_request_bubble';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
@@ -73,11 +74,17 @@ function Bubble({ dialog, message, onResend }: { dialog: ChatDialog; message: Ch
           height={140}
         />
       )}
-      {message.text !== null && (
-        <span className={announcement ? 'chat-announcement' : undefined} data-testid="chat_bubble_text">
-          {announcement ? SafeDealRequestPayload.preview(message.text, l10n) : message.text}
-        </span>
-      )}
+      {message.text !== null &&
+        (announcement ? (
+          <SafeDealRequestBubble
+            text={message.text}
+            listingId={dialog.listingId}
+            chatId={dialog.id}
+            isMine={message.isMine}
+          />
+        ) : (
+          <span data-testid="chat_bubble_text">{message.text}</span>
+        ))}
       <span className="chat-time">{DateFormatter.formatTime(message.createdAt)}</span>
       {failed && (
         <span className="chat-time" data-testid="chat_bubble_failed">

@@ -108,6 +108,11 @@ export interface ListingActionBarProps {
   readonly promoteLabel?: string | null;
   readonly safeDealLabel?: string | null;
   readonly onSafeDeal?: () => void;
+  /** The safe-deal request's label; shown only without a safe-deal action. */
+  readonly requestLabel?: string | null;
+  readonly onRequestSafeDeal?: () => void;
+  /** A request is pending: the button stays, disabled. */
+  readonly requestSent?: boolean;
 }
 
 /** The fixed bar under the listing page: buyer actions, or the owner's preview with edit and promote. */
@@ -149,6 +154,11 @@ export function ListingActionBar(props: ListingActionBarProps) {
 
   const safeDeal =
     props.safeDealLabel && props.onSafeDeal ? { label: props.safeDealLabel, onPressed: props.onSafeDeal } : null;
+  // A sent request stays on the bar, disabled, so the buyer sees it went.
+  const request =
+    !safeDeal && props.requestLabel && (props.onRequestSafeDeal || props.requestSent)
+      ? { label: props.requestLabel, onPressed: props.requestSent ? undefined : props.onRequestSafeDeal }
+      : null;
   return (
     <div className="tk-action-bar" data-testid="listing_action_bar">
       {safeDeal ? (
@@ -160,11 +170,20 @@ export function ListingActionBar(props: ListingActionBarProps) {
           testId="listing_action_safe_deal"
         />
       ) : null}
+      {request ? (
+        <ActionButton
+          primary
+          icon={shieldCheckmarkOutline}
+          label={request.label}
+          onPressed={request.onPressed}
+          testId="listing_action_request_safe_deal"
+        />
+      ) : null}
       <ChatRow
         sellerId={sellerId}
         sellerPhone={sellerPhone}
         mode={mode}
-        primary={!safeDeal}
+        primary={!safeDeal && !request}
         onChat={props.onChat}
         isOwner={false}
       />

@@ -7,6 +7,7 @@ import {
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { useAction } from '@/core/hooks/use_action';
 import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, chatbubbleOutline, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
@@ -14,7 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import { GeoPoint } from '@/core/location/geo_point';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, invalidate } from '@/core/providers';
-import { chatRepositoryProvider } from '@/core/repositories/repository_providers';
+import { chatRepositoryProvider, safeDealRequestsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { useShareLink } from '@/core/share/share_link';
 import { ShareLinks } from '@/core/share/share_links';
@@ -26,7 +27,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { EscrowRules } from '@/features/deals/domain/escrow_rules';
-import { activeDealForListingProvider } from '@/features/deals/presentation/deals_providers';
+import { activeDealForListingProvider, mySafeDealRequestProvider } from '@/features/deals/presentation/deals_providers';
 import { SafeDealBadge } from '@/features/deals/presentation/safe_deal_badge';
 import { MonetizationCatalog } from '@/features/monetization/domain/monetization_models';
 import { OwnerPromotions } from '@/features/monetization/domain/owner_promotions';
@@ -117,8 +118,9 @@ function LoadedListing({ listing }: { listing: Listing }) {
   const shareButton = useRef<HTMLButtonElement>(null);
   const me = AsyncValue.valueOf(useAtomValue(meProfileProvider)) ?? null;
   const deal = AsyncValue.valueOf(useAtomValue(activeDealForListingProvider(listing.id))) ?? null;
+  const myRequest = AsyncValue.valueOf(useAtomValue(mySafeDealRequestProvider(listing.id))) ?? null;
   const contacts = AsyncValue.valueOf(useAtomValue(publicContactsProvider(listing.seller.id))) ?? null;
-  const flags = listingScreenFlags(listing, me, deal, l10n);
+  const flags = listingScreenFlags(listing, me, deal, l10n, myRequest);
   const { isOwner } = flags;
   const ownerPromotions = AsyncValue.valueOf(useAtomValue(listingPromosProvider(listing.id))) ?? NONE;
   const story = AsyncValue.valueOf(useAtomValue(listingStoryProvider(listing.id))) ?? null;
@@ -154,6 +156,17 @@ function LoadedListing({ listing }: { listing: Listing }) {
         if (shown.current) router.push(`/chat/${dialog.id}`);
       } catch (e) {
         if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
+      }
+    });
+  const requesting = useAction();
+  const requestSafeDeal = () =>
+    void requesting.run(async () => {
+      try {
+        await store.get(safeDealRequestsRepositoryProvider).create(listing.id);
+        await invalidate(store, mySafeDealRequestProvider(listing.id));
+        if (requesting.shown.current) void showSnackBar(t('Запрос отправлен', 'Өтінім жіберілді'));
+      } catch (e) {
+        if (requesting.shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
       }
     });
   const promote = () =>
@@ -316,6 +329,13 @@ function LoadedListing({ listing }: { listing: Listing }) {
               }
             : {})}
           {...(safeDeal ? { safeDealLabel: safeDeal.label, onSafeDeal: () => router.push(safeDeal.path) } : {})}
+          {...(flags.request
+            ? {
+                requestLabel: flags.request.label,
+                requestSent: flags.request.sent || requesting.busy,
+                ...(flags.request.sent ? {} : { onRequestSafeDeal: requestSafeDeal }),
+              }
+            : {})}
         />
       </IonFooter>
     </>

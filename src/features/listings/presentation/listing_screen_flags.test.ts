@@ -84,3 +84,36 @@ describe('listing page: the safe-deal label names where it leads', () => {
     expect(flags.safeDeal?.label).toBe(label);
   });
 });
+
+describe('listing page: asking the seller for the safe deal', () => {
+  it.each([
+    ['a sale without the safe deal', {}, 'buyer', null, null, 'Запросить безопасную покупку', false],
+    ['a priced service without it', { type: 'service' }, 'buyer', null, null, 'Запросить безопасную покупку', false],
+    ['the request pending', {}, 'buyer', null, 'pending', 'Запрос отправлен', true],
+    ['the last request declined', {}, 'buyer', null, 'declined', 'Запросить безопасную покупку', false],
+    ['the listing offers it', { safe_deal_enabled: true }, 'buyer', null, null, null, null],
+    ['the owner', {}, 'seller', null, null, null, null],
+    ['a profile not loaded', {}, null, null, null, null, null],
+    ['a deal of the user exists', {}, 'buyer', 'cancelled', null, null, null],
+    ['a sold listing', { status: 'sold' }, 'buyer', null, null, null, null],
+    ['a sale priced 0', { price: 0 }, 'buyer', null, null, null, null],
+    ['an auction', { type: 'auction' }, 'buyer', null, null, null, null],
+  ] as const)('%s', (_title, extra, me, dealStatus, requestStatus, label, sent) => {
+    const flags = listingScreenFlags(
+      listing({ safe_deal_enabled: false, ...extra }),
+      me ? user(me) : null,
+      dealStatus ? deal(dealStatus) : null,
+      l10nFor('ru'),
+      requestStatus ? { status: requestStatus } : null,
+    );
+    expect(flags.request?.label ?? null).toBe(label);
+    expect(flags.request?.sent ?? null).toBe(sent);
+  });
+
+  it('says so in Kazakh', () => {
+    const flags = listingScreenFlags(listing({ safe_deal_enabled: false }), user('buyer'), null, l10nFor('kk'), {
+      status: 'pending',
+    });
+    expect(flags.request?.label).toBe('Өтінім жіберілді');
+  });
+});

@@ -1,4 +1,5 @@
 import { EscrowRules } from '@/features/deals/domain/escrow_rules';
+import { SafeDealRequest } from '@/features/deals/domain/safe_deal_request';
 import type { User } from '@/features/profile/domain/user';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import type { Listing } from '../domain/listing';
@@ -18,6 +19,12 @@ export interface SafeDealAction {
   readonly path: string;
 }
 
+/** The safe-deal request of the action bar: its label, and whether the user's request is pending. */
+export interface SafeDealRequestAction {
+  readonly label: string;
+  readonly sent: boolean;
+}
+
 /** Who looks at the listing page and what the action bar offers them. */
 export interface ListingScreenFlags {
   readonly isOwner: boolean;
@@ -25,6 +32,8 @@ export interface ListingScreenFlags {
   /** The running deal of the user on the listing, if any. */
   readonly openDeal: SafeDealRef | null;
   readonly safeDeal: SafeDealAction | null;
+  /** Asking the seller for the safe deal, on a listing that qualifies but does not offer it. */
+  readonly request: SafeDealRequestAction | null;
 }
 
 /**
@@ -37,6 +46,7 @@ export function listingScreenFlags(
   me: User | null,
   deal: SafeDealRef | null,
   l10n: AppLocalizations,
+  myRequest: { readonly status: string } | null = null,
 ): ListingScreenFlags {
   const isOwner = me !== null && me.id === listing.seller.id;
   const mayStartDeal = me !== null && EscrowRules.canStartDeal(me.id, l10n, listing) === null;
@@ -50,5 +60,22 @@ export function listingScreenFlags(
       path: `/listing/${listing.id}/safe-deal`,
     };
   }
-  return { isOwner, mayStartDeal, openDeal, safeDeal };
+  const canRequest =
+    me !== null &&
+    !isOwner &&
+    !mayStartDeal &&
+    deal === null &&
+    EscrowRules.listingQualifies(listing) &&
+    listing.status === 'active' &&
+    !listing.safeDealEnabled;
+  const sent = myRequest !== null && SafeDealRequest.isPending(myRequest);
+  const request = canRequest
+    ? {
+        label: sent
+          ? pickText(l10n, 'Запрос отправлен', 'Өтінім жіберілді')
+          : pickText(l10n, 'Запросить безопасную покупку', 'Қауіпсіз сатып алуды сұрау'),
+        sent,
+      }
+    : null;
+  return { isOwner, mayStartDeal, openDeal, safeDeal, request };
 }

@@ -195,6 +195,31 @@ describe('the action bar', () => {
     expect(textOf('listing_action_chat', view!.container)).toBe('Написать');
   });
 
+  it.each([
+    ['a request to send: on top and enabled', { onRequestSafeDeal: () => {} }, 'Запросить безопасную покупку', false],
+    ['a request sent: stays, disabled', { requestSent: true }, 'Запрос отправлен', true],
+  ])('%s, write secondary', async (_title, props, label, disabled) => {
+    await mountBar({ onChat: () => {}, requestLabel: label, ...props });
+    const request = document.querySelector<HTMLButtonElement>('[data-testid="listing_action_request_safe_deal"]');
+    expect([request?.textContent, request?.disabled]).toEqual([label, disabled]);
+    expect(
+      document.querySelector('[data-testid="listing_action_chat"]')?.classList.contains('tk-action--secondary'),
+    ).toBe(true);
+  });
+
+  it('shows no request beside a safe-deal action, nor one without an action that was not sent', async () => {
+    await mountBar({
+      safeDealLabel: 'Купить безопасно',
+      onSafeDeal: () => {},
+      requestLabel: 'Запросить',
+      requestSent: true,
+    });
+    expect(present('listing_action_request_safe_deal', view!.container)).toBe(false);
+    view?.unmount();
+    await mountBar({ requestLabel: 'Запросить безопасную покупку' });
+    expect(present('listing_action_request_safe_deal', view!.container)).toBe(false);
+  });
+
   it('fits the squares to the room and puts the rest in the sheet, whose rows open after it closes', async () => {
     // 360 for the bar leaves 328 for the chat row (16 of inset each side): three squares.
     const opener = await mountBar({ onChat: () => {} }, 360);

@@ -15,6 +15,7 @@ import { useL10n } from '@/l10n/use_l10n';
 import { bucketOfListing, LISTING_BUCKETS, type ListingBucket } from '../domain/listing_buckets';
 import type { OwnerActionContext } from './owner_listing_actions';
 import { LocalDraftTile, OwnerGrid } from './owner_listing_grid';
+import { PendingSafeDealRequests } from './pending_safe_deal_requests';
 import { localDraftCountProvider, myListingsProvider } from './profile_providers';
 import { refreshMyCounters, refreshOwnerListings, refreshReelFeeds } from './profile_refresh';
 import './my_listings.css';
@@ -112,6 +113,7 @@ export function MyListingsScreen() {
   } else {
     body = (
       <div data-testid={`my_listings_page_${tab}`}>
+        {tab === 'active' ? <PendingSafeDealRequests /> : null}
         {tab === 'draft' && localDrafts > 0 ? <LocalDraftTile onOpen={openForm} /> : null}
         <OwnerGrid
           key={tab}
