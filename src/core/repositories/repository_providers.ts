@@ -34,7 +34,6 @@ import type { LegalRepository } from '@/core/legal/legal_repository';
 import type { AvatarRepository } from '@/features/profile/domain/avatar_repository';
 import type { BuyerReviewsRepository } from '@/features/profile/domain/buyer_reviews_repository';
 import { lazyRepository, type Deferrable, type SourceMethodName } from './lazy_repository';
-import { unbuiltRepository } from './unbuilt_repository';
 
 /** What a repository needs besides its code and the client: an uploader over the same client, or nothing. */
 type Extra<E> = (client: Backend) => Promise<E>;
