@@ -292,3 +292,35 @@ describe('notifications of the steps', () => {
     ]);
   });
 });
+
+describe('push messages of the steps', () => {
+  const pushes = async (who: TestUser) =>
+    (await backend.outbox(who.id))
+      .filter((e) => e.channel === 'push')
+      .map((e) => {
+        const { title, body } = e.payload as { title: string; body: string };
+        return { title, body };
+      });
+
+  // The tray of a phone shows a message without the app, so the marker the inbox turns into a
+  // sentence must not reach it.
+  it.each<[string, (id: string) => PromiseLike<Reply>, string]>([
+    ['accepted', (id) => accept(seller, id), 'Продавец принял запрос безопасной покупки'],
+    ['declined', (id) => decline(seller, id), 'Продавец отклонил запрос безопасной покупки'],
+  ])('carry the sentence of the status while the inbox row keeps the marker (%s)', async (status, answer, sentence) => {
+    await payout(seller);
+    await ok(seller.client.rpc('register_device_push_token', { p_token: 'seller-phone' }));
+    await ok(buyer.client.rpc('register_device_push_token', { p_token: 'buyer-phone' }));
+    const made = await asked();
+    await ok(answer(made.id));
+    expect(await pushes(seller)).toEqual([
+      { title: 'Покупатель просит купить товар через безопасную сделку', body: '«Велосипед»: Дина' },
+    ]);
+    expect(await pushes(buyer)).toEqual([{ title: sentence, body: '«Велосипед»' }]);
+    const titles = await backend.sql<{ title: string }>('select title from notifications order by created_at, id');
+    expect(titles.map((r) => r.title)).toEqual([
+      `[SAFE_DEAL_REQUEST:${made.id}:pending]`,
+      `[SAFE_DEAL_REQUEST:${made.id}:${status}]`,
+    ]);
+  });
+});
