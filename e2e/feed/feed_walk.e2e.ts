@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { newUser, service, signInByPassword } from '../legal/legal_support';
 import { backend } from '../support/backend';
-import { shownScreen } from '../support/app';
+import { expectPath, shownScreen } from '../support/app';
 
 // The community feed through the built app against the local backend: the feed on home with its
 // kind chips, a look post with two photos published and shown first, a heart shown at once and put
 // back when the write fails, a post's threads and an answer filed flat under its root, a listing
-// attached to an answer, one view per user however often a card shows, and the radius sheet.
+// attached to an answer, one view per user however often a card shows, a matching listing that
+// someone publishes in the author's city reaching the look post's author, and the radius sheet.
 
 const PASSWORD = 'kovo-e2e-feed-1';
 const ALMATY = { latitude: 43.2389, longitude: 76.9455 };
@@ -63,7 +64,9 @@ function settingsBox(page: Page, write?: { key: string; value: string }): Promis
   );
 }
 
-test('the feed on home: kinds, a look post with photos, a heart, threads and a flat answer', async ({ page }) => {
+test('the feed on home: kinds, a look post with photos, a heart, threads, a flat answer and the match notice', async ({
+  page,
+}) => {
   const user = await signedInUser(page, 'Асель Нурланова');
   const own = (await service('/rest/v1/listings', {
     method: 'POST',
@@ -183,6 +186,26 @@ test('the feed on home: kinds, a look post with photos, a heart, threads and a f
     `/rest/v1/feed_views?user_id=eq.${user.id}&post_id=eq.${QUESTION}&select=post_id`,
   )) as unknown[];
   expect(views).toHaveLength(1);
+
+  // Someone else publishes a matching listing in Almaty: the look post's author finds it in the
+  // inbox and opens the listing from there.
+  const seller = await newUser(PASSWORD);
+  await service(`/rest/v1/profiles?id=eq.${seller.id}`, {
+    method: 'PATCH',
+    body: { name: 'Тимур Ахметов', city: 'Алматы' },
+  });
+  const [match] = (await service('/rest/v1/listings', {
+    method: 'POST',
+    body: { user_id: seller.id, title: 'Велосипед Stels детский', city: 'Алматы', price: 25000, images: [] },
+  })) as { id: string }[];
+  await page.goto('/notifications');
+  const inbox = shownScreen(page, 'NotificationsScreen');
+  const notice = inbox.getByTestId('notification_item').filter({ hasText: '«Велосипед Stels детский»' });
+  await expect(notice).toContainText('Совпадения по «Ищу»', { timeout: 20_000 });
+  await expect(notice).toContainText('подходит к вашему посту: Ищу детский велосипед на 5 лет');
+  await page.screenshot({ path: test.info().outputPath('feed_match_notice.png') });
+  await notice.click();
+  await expectPath(page, `/listing/${match!.id}`);
 });
 
 test('the radius sheet turns a stored 7 km into 5 km', async ({ page }) => {
