@@ -17,7 +17,7 @@ import { startHousekeeping } from './housekeeping.js';
 import { migrate } from './migrate.js';
 import { attachRealtime } from './realtime/index.js';
 import { restService } from './rest/rest_service.js';
-import { storageService } from './storage/index.js';
+import { removeStoredBytes, storageService } from './storage/index.js';
 import { outboxDevService } from './dev/outbox_route.js';
 import { extraDevRoutes } from './dev/routes.js';
 
@@ -38,7 +38,7 @@ export interface BackendOptions {
   projectDir?: string;
   auth?: BackendSettings['auth'];
   functionsDir?: string;
-  /** How often the scheduled housekeeping runs (archiving expired stories). Default a minute. */
+  /** How often the scheduled housekeeping runs (archiving expired stories, removing expired moments). Default a minute. */
   housekeepingMs?: number;
 }
 
@@ -198,9 +198,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   settings.publicUrl = `http://${host}:${port}`;
-  const housekeeping = startHousekeeping(db, options.housekeepingMs ?? HOUSEKEEPING_MS, (error) => {
-    console.error('local backend: housekeeping failed', error);
-  });
+  const housekeeping = startHousekeeping(
+    db,
+    options.housekeepingMs ?? HOUSEKEEPING_MS,
+    (error) => console.error('local backend: housekeeping failed', error),
+    (bucketId, names) => removeStoredBytes(ctx, bucketId, names),
+  );
 
   return {
     url: settings.publicUrl,

@@ -23,6 +23,19 @@ function storeOf(ctx: BackendContext): BlobStore {
   return store;
 }
 
+/**
+ * Drops the bytes of objects whose rows the caller already deleted (the scheduled housekeeping does,
+ * for expired moments). A failure for one object leaves the rest to go.
+ */
+export async function removeStoredBytes(
+  ctx: BackendContext,
+  bucketId: string,
+  names: readonly string[],
+): Promise<void> {
+  const store = storeOf(ctx);
+  for (const name of names) await store.remove(bucketId, name).catch(() => {});
+}
+
 const routeNotFound = () => new StorageHttpError(404, '404', 'not_found', 'Route not found');
 
 /**
