@@ -29,6 +29,7 @@ import type { ProfileContactsRepository } from '@/features/profile/domain/profil
 import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
 import type { SocialRepository } from '@/features/social/domain/social_repository';
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
+import type { MomentsRepository } from '@/features/moments/domain/moments_repository';
 import { CatalogLabels } from '@/l10n/catalog_labels';
 import type { LegalRepository } from '@/core/legal/legal_repository';
 import type { AvatarRepository } from '@/features/profile/domain/avatar_repository';
@@ -242,6 +243,15 @@ export const storiesRepositoryProvider = atomWithDefault<StoriesRepository>((get
     () => import('@/features/stories/data/supabase_stories_repository'),
     withUploader,
     (m, client, uploader) => new m.SupabaseStoriesRepository(client, uploader),
+  ),
+);
+// Overridable (a test store sets a fake), built over the backend client otherwise.
+export const momentsRepositoryProvider = atomWithDefault<MomentsRepository>((get) =>
+  overClient(
+    get,
+    () => import('@/features/moments/data/supabase_moments_repository'),
+    none,
+    (m, client) => new m.SupabaseMomentsRepository(client),
   ),
 );
 /** One for the app's run, so its favourites cache is shared by every caller; a test store may set its own. */
