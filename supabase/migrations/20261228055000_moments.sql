@@ -2,43 +2,6 @@
 -- moments_feed() grouped on the phone by author, and who has seen which. The server sets the expiry,
 -- serves an expired moment to nobody, and its housekeeping removes expired moments with their files.
 
-create schema if not exists private;
-revoke all on schema private from public;
-grant usage on schema private to anon, authenticated, service_role;
-
--- ---------------------------------------------------------------------------------------------
--- helpers
--- ---------------------------------------------------------------------------------------------
-
--- The object name a public URL of this project's "moments" bucket names, or null for any other URL.
--- The project's address is the issuer of the caller's token ("<address>/auth/v1"), the address the
--- uploader builds public URLs on; a URL is judged by where it starts, never by a path found inside
--- it. Names are what the uploader makes: plain segments, no query, no escapes, no "." or "..".
-create or replace function private.moment_object_name(p_url text) returns text
-language plpgsql stable
-set search_path = pg_catalog
-as $$
-declare
-  address text := substring(coalesce(auth.jwt() ->> 'iss', '') from '^(https?://[^/?#@\s]+(?:/[^?#@\s]*[^/?#@\s])?)/auth/v1/?$');
-  prefix text;
-  object_name text;
-begin
-  if address is null or p_url is null then
-    return null;
-  end if;
-  prefix := address || '/storage/v1/object/public/moments/';
-  if left(p_url, length(prefix)) <> prefix then
-    return null;
-  end if;
-  object_name := substr(p_url, length(prefix) + 1);
-  if object_name ~ '^[A-Za-z0-9._-]+(/[A-Za-z0-9._-]+)*$' and object_name !~ '(^|/)\.\.?(/|$)' then
-    return object_name;
-  end if;
-  return null;
-end $$;
-revoke all on function private.moment_object_name(text) from public;
-grant execute on function private.moment_object_name(text) to authenticated, service_role;
-
 -- ---------------------------------------------------------------------------------------------
 -- moments
 -- ---------------------------------------------------------------------------------------------
@@ -81,21 +44,23 @@ create policy "authors can delete their moments" on public.moments
   using (user_id = auth.uid());
 
 -- The media a client names are its own uploads in "moments": the URLs are this project's public URLs
--- of exactly the stored paths, in the author's folder. Housekeeping deletes the files a moment names,
--- so a path in someone else's folder would let that file be removed a day later.
+-- (judged by where they start, private.project_object_name) of exactly the stored paths, in the
+-- author's folder. Housekeeping deletes the files a moment names, so a path in someone else's folder
+-- would let that file be removed a day later.
 create or replace function public.moments_media_guard() returns trigger
 language plpgsql
 set search_path = public, pg_catalog
 as $$
 declare
   folder text := new.user_id::text || '/';
-  thumb_object text := private.moment_object_name(new.thumb_url);
+  media_object text := private.project_object_name(new.media_url, 'moments', array['public']);
+  thumb_object text := private.project_object_name(new.thumb_url, 'moments', array['public']);
 begin
   if not public.is_client_role() then
     return new;
   end if;
   if left(new.storage_path, length(folder)) <> folder
-     or private.moment_object_name(new.media_url) is distinct from new.storage_path
+     or media_object is distinct from new.storage_path
      or (new.thumb_path is not null and (left(new.thumb_path, length(folder)) <> folder
                                          or thumb_object is distinct from new.thumb_path))
      or (new.thumb_url is not null and left(coalesce(thumb_object, ''), length(folder)) <> folder) then
