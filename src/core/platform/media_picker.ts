@@ -15,6 +15,14 @@ export interface MediaPicker {
   pickImage(source: MediaPickerSource, quality: number): Promise<string | null>;
   /** One video from the gallery. */
   pickVideo(): Promise<string | null>;
+  /** One photo or video from the gallery, kept as it was picked, with the type the gallery gave it. */
+  pickMedia(): Promise<PickedMedia | null>;
+}
+
+/** A file picked from the gallery and its type (empty when the gallery gave none). */
+export interface PickedMedia {
+  readonly path: string;
+  readonly mimeType: string;
 }
 
 /** A photo re-encoded as JPEG at the quality asked for; anything that cannot be decoded stays as picked. */
@@ -77,6 +85,10 @@ function fileInputMediaPicker(): MediaPicker {
       const [file] = await chooseFiles('video/*');
       return file ? localFiles.get().keep(file, file.name) : null;
     },
+    async pickMedia() {
+      const [file] = await chooseFiles('image/*,video/*');
+      return file ? { path: await localFiles.get().keep(file, file.name), mimeType: file.type } : null;
+    },
   };
 }
 
@@ -85,6 +97,7 @@ export class FakeMediaPicker implements MediaPicker {
   images: string[] = [];
   image: string | null = null;
   video: string | null = null;
+  media: PickedMedia | null = null;
   failure: Error | null = null;
   readonly calls: string[] = [];
 
@@ -103,6 +116,10 @@ export class FakeMediaPicker implements MediaPicker {
   async pickVideo(): Promise<string | null> {
     this.check('video');
     return this.video;
+  }
+  async pickMedia(): Promise<PickedMedia | null> {
+    this.check('media');
+    return this.media;
   }
 }
 

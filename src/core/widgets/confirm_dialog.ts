@@ -5,9 +5,12 @@ import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 /** What a confirmation asks. */
 export interface ConfirmDialogOptions {
   readonly title: string;
-  readonly message: string;
+  /** The text under the title; a question that says it all has none. */
+  readonly message?: string;
   /** The caption of the red button that goes ahead. */
   readonly confirmLabel: string;
+  /** The stable key of that button; "confirm_dialog_confirm" by default. */
+  readonly confirmTestId?: string;
 }
 
 /**
@@ -18,7 +21,7 @@ export async function showConfirmDialog(l10n: AppLocalizations, options: Confirm
   await defineAlertElement();
   const alert = await alertController.create({
     header: options.title,
-    message: options.message,
+    ...(options.message !== undefined ? { message: options.message } : {}),
     cssClass: 'tk-confirm-dialog',
     htmlAttributes: { 'data-testid': 'confirm_dialog' },
     buttons: [
@@ -32,7 +35,7 @@ export async function showConfirmDialog(l10n: AppLocalizations, options: Confirm
         text: options.confirmLabel,
         role: 'confirm',
         cssClass: 'tk-alert-danger',
-        htmlAttributes: { 'data-testid': 'confirm_dialog_confirm' },
+        htmlAttributes: { 'data-testid': options.confirmTestId ?? 'confirm_dialog_confirm' },
       },
     ],
   });

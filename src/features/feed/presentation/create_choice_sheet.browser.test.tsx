@@ -1,5 +1,6 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { camera, FakeCamera } from '@/core/platform/camera';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { tap } from '@/core/widgets/testing/interactions';
@@ -8,10 +9,13 @@ import { showCreateChoiceSheet } from './create_choice_sheet';
 let view: MountedView | null = null;
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
+beforeEach(() => camera.set(new FakeCamera()));
+
 afterEach(async () => {
+  camera.reset();
   view?.unmount();
   view = null;
-  await waitFor(() => !q('create_choice_sheet') && !q('create_moment_flow'));
+  await waitFor(() => !q('create_choice_sheet') && !q('video_recorder_screen'));
 });
 
 async function openSheet(language: 'ru' | 'kk' = 'ru') {
@@ -63,7 +67,7 @@ describe('the create chooser', () => {
     expect(push.mock.calls).toEqual([['/create-listing', 'free']]);
   });
 
-  it('the close button pushes nothing; the moments card opens its flow', async () => {
+  it('the close button pushes nothing; the moments card opens the moment flow at its recorder', async () => {
     const first = await openSheet();
     await tap('create_choice_close');
     await act(() => first.closed);
@@ -72,8 +76,9 @@ describe('the create chooser', () => {
     const second = await openSheet();
     await tap('create_choice_moments');
     await act(() => second.closed);
-    await waitFor(() => q('create_moment_flow'));
+    await waitFor(() => q('video_recorder_screen')?.getAttribute('data-phase') === 'live');
+    expect(q('video_record_gallery')).not.toBeNull();
     expect(second.push).not.toHaveBeenCalled();
-    await tap('create_moment_close');
+    await tap('video_record_close');
   });
 });

@@ -13,6 +13,7 @@ import {
 import { openCreateFeedPost } from '@/features/feed/presentation/open_create_feed_post';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
+import { MomentsRow } from '@/features/moments/presentation/moments_row';
 
 /** Reads the next page of posts as the end of the list comes within a screen of view. */
 function MoreWhenNear() {
@@ -34,8 +35,18 @@ function MoreWhenNear() {
   return <div ref={mark} data-testid="home_posts_more" />;
 }
 
-/** The feed surface of home: the community posts, or their loading, failure or empty state. */
+/** The feed surface of home: the moments row on top, then the community posts or their state. */
 export function HomeFeedSurface() {
+  return (
+    <>
+      <MomentsRow />
+      <FeedPosts />
+    </>
+  );
+}
+
+/** The community posts, or their loading, failure or empty state. */
+function FeedPosts() {
   const l10n = useL10n();
   const store = useStore();
   const router = useAtomValue(goRouterProvider);

@@ -15,6 +15,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { arrowBack } from 'ionicons/icons';
 import { Suspense, useCallback, useRef, useState } from 'react';
 import { useTabReselect } from '@/core/navigation/tab_reselect';
+import { invalidate } from '@/core/providers';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
@@ -100,8 +101,15 @@ export default function HomeScreen() {
   const refresh = useCallback(
     async (shown: HomeSurface) => {
       if (shown === 'feed') {
-        const posts = await import('@/features/feed/presentation/feed_posts_providers');
-        await store.get(posts.feedPostsNotifierProvider).refresh();
+        // The surface's code, the posts' and the moments', loads with the surface, not with home.
+        const [posts, moments] = await Promise.all([
+          import('@/features/feed/presentation/feed_posts_providers'),
+          import('@/features/moments/presentation/moments_providers'),
+        ]);
+        await Promise.all([
+          store.get(posts.feedPostsNotifierProvider).refresh(),
+          invalidate(store, moments.momentsFeedProvider),
+        ]);
       } else await store.get(feedNotifierProvider).refresh();
     },
     [store],

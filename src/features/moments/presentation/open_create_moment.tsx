@@ -1,34 +1,50 @@
-import { IonButton } from '@ionic/react';
-import { useState } from 'react';
+import { PluginVideoCompressEngine } from '@/core/media/plugin_video_compress_engine';
+import { mediaPicker } from '@/core/platform/media_picker';
 import type { Store } from '@/core/providers';
-import { PlaceholderScreen } from '@/core/router/placeholder_screen';
-import { presentOverlay } from '@/core/widgets/present_overlay';
-import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
-import { IonModal } from '@/core/widgets/ionic_overlays';
+import { showSheet } from '@/core/widgets/sheet';
+import { GALLERY_MARKER, openVideoRecorder } from '@/core/widgets/video_recorder_screen';
+import { VideoTrimScreen } from '@/core/widgets/video_trim_screen';
+import { localeProvider } from '@/core/settings/settings_providers';
+import { l10nFor } from '@/l10n/app_localizations';
+import { MOMENT_VIDEO_MAX_SECONDS, MomentMediaRules } from '../domain/moment_media_rules';
+import type { MomentDraft } from './moment_publisher';
+import { MomentPreviewScreen } from './moment_preview_screen';
 
-function MomentFlowPlaceholder({ close }: { close: () => void }) {
-  const l10n = useL10n();
-  const [open, setOpen] = useState(true);
-  return (
-    <IonModal isOpen={open} onDidDismiss={close} data-testid="create_moment_flow">
-      <PlaceholderScreen name="MomentCreateFlow" args={{}} />
-      <IonButton
-        fill="clear"
-        style={{ position: 'absolute', bottom: 16, left: 16 }}
-        data-testid="create_moment_close"
-        onClick={() => setOpen(false)}
-      >
-        {pickText(l10n, 'Закрыть', 'Жабу')}
-      </IonButton>
-    </IonModal>
-  );
+/** The recorded clip, or a photo or video from the gallery (a long video trimmed); none when the user backed out. */
+async function pickMoment(store: Store): Promise<MomentDraft | null> {
+  const recorded = await openVideoRecorder(store, { showGallery: true });
+  if (recorded === null) return null;
+  if (recorded !== GALLERY_MARKER) return { path: recorded, isVideo: true, startMs: 0, lengthMs: null };
+  const picked = await mediaPicker.get().pickMedia();
+  if (picked === null) return null;
+  if (!MomentMediaRules.isGalleryVideo(picked.path, picked.mimeType)) {
+    return { path: picked.path, isVideo: false, startMs: 0, lengthMs: null };
+  }
+  const duration = await PluginVideoCompressEngine.probeDuration(picked.path);
+  if (duration === null || duration <= MOMENT_VIDEO_MAX_SECONDS * 1000) {
+    return { path: picked.path, isVideo: true, startMs: 0, lengthMs: null };
+  }
+  const window = await VideoTrimScreen.open(l10nFor(store.get(localeProvider)), picked.path, duration);
+  if (window === null) return null;
+  return { path: picked.path, isVideo: true, startMs: window.startMs, lengthMs: window.lengthMs };
 }
 
 /**
- * Starts posting a moment; completes when the flow ends. Moments are not built yet, so the flow is
- * its placeholder page.
+ * Posting a moment: the recorder (up to 30 s, with the way to the gallery), the trim screen for a
+ * gallery video over 30 s, then the preview that publishes. Completes when the flow ends; backing
+ * out of any step ends it silently. A picker that fails (a refused permission) ends it too.
  */
 export async function openCreateMoment(store: Store): Promise<void> {
-  await presentOverlay<never>((close) => <MomentFlowPlaceholder close={() => close(null)} />, store);
+  let draft: MomentDraft | null;
+  try {
+    draft = await pickMoment(store);
+  } catch {
+    draft = null;
+  }
+  if (draft === null) return;
+  const chosen = draft;
+  await showSheet<never>(store, (sheet) => <MomentPreviewScreen {...chosen} onClose={sheet.dismiss} />, {
+    className: 'moment-page',
+    testId: 'moment_preview_page',
+  });
 }
