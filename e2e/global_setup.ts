@@ -19,6 +19,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     host: '127.0.0.1',
     seed: true,
     auth: { otpCooldownSeconds: 0 },
+    // The walk that ages a moment past its day waits for the housekeeping to remove its files; a
+    // minute between runs would hold it that long.
+    housekeepingMs: 1000,
   });
   // No walk signs in as a demo seller, so a run outside npm may give them a throwaway password.
   await seedDemoData(backend, demoPassword() ?? randomBytes(12).toString('base64url'));
