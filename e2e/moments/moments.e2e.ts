@@ -98,9 +98,7 @@ async function photograph(page: Page): Promise<Buffer> {
     const pixels = g.getImageData(0, 0, w, h);
     for (let i = 0; i < pixels.data.length; i += 4) {
       const grain = (rnd() - 0.5) * 24;
-      pixels.data[i] += grain;
-      pixels.data[i + 1] += grain;
-      pixels.data[i + 2] += grain;
+      for (let c = 0; c < 3; c++) pixels.data[i + c] = (pixels.data[i + c] ?? 0) + grain;
     }
     g.putImageData(pixels, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
