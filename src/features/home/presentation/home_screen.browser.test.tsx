@@ -7,6 +7,7 @@ import { createAppStore, type Store } from '@/core/providers';
 import {
   categoriesRepositoryProvider,
   listingsRepositoryProvider,
+  momentsRepositoryProvider,
   monetizationRepositoryProvider,
   profileRepositoryProvider,
   socialRepositoryProvider,
@@ -20,6 +21,9 @@ import type { ServiceCategoryItem } from '@/features/listings/domain/service_cat
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
 import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
+import { homeSurfaceProvider } from '@/features/feed/presentation/feed_posts_providers';
+import { FakeMomentsRepository, momentFixture } from '@/features/moments/testing/moment_fixtures';
+import { reselectTab } from '@/core/navigation/shell_providers';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
 import { feedFilterProvider } from './feed_providers';
 import HomeScreen from './home_screen';
@@ -38,7 +42,9 @@ interface Backend {
   requests: FeedRequest[];
 }
 
-async function mountHome(setup: Partial<Backend> = {}): Promise<{ store: Store; backend: Backend }> {
+async function mountHome(
+  setup: Partial<Backend> & { moments?: FakeMomentsRepository } = {},
+): Promise<{ store: Store; backend: Backend }> {
   const backend: Backend = { listings: [], fail: null, services: [...sampleServices], requests: [], ...setup };
   const listings = {
     getFeedPage: (request: FeedRequest) => {
@@ -64,6 +70,7 @@ async function mountHome(setup: Partial<Backend> = {}): Promise<{ store: Store; 
     [profileRepositoryProvider, profile],
     // The cards ask for their like counts.
     [socialRepositoryProvider, new FakeSocialRepository()],
+    [momentsRepositoryProvider, setup.moments ?? new FakeMomentsRepository()],
     [userLocationSeedProvider, { seed: { lat: 0, lng: 0 }, denied: true }],
     [manualCityProvider, 'Алматы'],
     [radiusKmProvider, RadiusKm.city],
@@ -155,5 +162,20 @@ describe('HomeScreen', () => {
     await mountHome({ services: [] });
     await tap('home_mode_service');
     await waitFor(() => present('home_categories_hidden'));
+  });
+
+  it('the feed surface shows the moments row above the posts, and its reload reloads the moments', async () => {
+    const moments = new FakeMomentsRepository();
+    moments.moments = [momentFixture('m1', 'A')];
+    const { store } = await mountHome({ moments });
+    expect(present('moments_row')).toBe(false);
+    await act(async () => store.set(homeSurfaceProvider, 'feed'));
+    await waitFor(() => present('moments_circle_A'));
+    const surface = document.querySelector('[data-testid="moments_row"]')!;
+    const posts = await waitFor(() => document.querySelector('[data-testid="home_posts_empty"]'));
+    expect(surface.compareDocumentPosition(posts) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const loads = moments.feedCalls;
+    await act(async () => reselectTab(store, 0));
+    await waitFor(() => moments.feedCalls > loads);
   });
 });
