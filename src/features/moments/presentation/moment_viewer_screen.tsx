@@ -165,7 +165,12 @@ export function MomentViewer({ groups, startGroup, onClose }: MomentViewerProps)
       hold('press', true);
     }, HOLD_MS);
     gesture.current = started;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      // The drag goes on reaching the viewer when the finger slides over the header.
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the moves still arrive while over the viewer.
+    }
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {

@@ -91,6 +91,15 @@ describe('choosing what to post', () => {
     expect(q('moment_preview')).toBeNull();
   });
 
+  it('a gallery that refuses says so and ends the flow', async () => {
+    const { flow } = await start();
+    picker.failure = new Error('permission denied');
+    await tap('video_record_gallery');
+    await act(() => flow);
+    await waitFor(() => snack().includes('Нет доступа к камере или галерее'));
+    expect(q('moment_preview')).toBeNull();
+  });
+
   it('a recorded clip goes to the preview without a window, looping whole', async () => {
     await start();
     await tap('video_record_shutter');

@@ -1,7 +1,9 @@
 import { PluginVideoCompressEngine } from '@/core/media/plugin_video_compress_engine';
-import { mediaPicker } from '@/core/platform/media_picker';
+import { mediaPicker, type PickedMedia } from '@/core/platform/media_picker';
 import type { Store } from '@/core/providers';
+import { mediaPermissionDeniedMessage } from '@/core/widgets/media_source_sheet';
 import { showSheet } from '@/core/widgets/sheet';
+import { showSnackBar } from '@/core/widgets/snack_bar';
 import { GALLERY_MARKER, openVideoRecorder } from '@/core/widgets/video_recorder_screen';
 import { VideoTrimScreen } from '@/core/widgets/video_trim_screen';
 import { localeProvider } from '@/core/settings/settings_providers';
@@ -15,7 +17,13 @@ async function pickMoment(store: Store): Promise<MomentDraft | null> {
   const recorded = await openVideoRecorder(store, { showGallery: true });
   if (recorded === null) return null;
   if (recorded !== GALLERY_MARKER) return { path: recorded, isVideo: true, startMs: 0, lengthMs: null };
-  const picked = await mediaPicker.get().pickMedia();
+  let picked: PickedMedia | null;
+  try {
+    picked = await mediaPicker.get().pickMedia();
+  } catch {
+    void showSnackBar(mediaPermissionDeniedMessage(l10nFor(store.get(localeProvider))));
+    return null;
+  }
   if (picked === null) return null;
   if (!MomentMediaRules.isGalleryVideo(picked.path, picked.mimeType)) {
     return { path: picked.path, isVideo: false, startMs: 0, lengthMs: null };
@@ -32,17 +40,12 @@ async function pickMoment(store: Store): Promise<MomentDraft | null> {
 /**
  * Posting a moment: the recorder (up to 30 s, with the way to the gallery), the trim screen for a
  * gallery video over 30 s, then the preview that publishes. Completes when the flow ends; backing
- * out of any step ends it silently. A picker that fails (a refused permission) ends it too.
+ * out of any step ends it silently. A gallery that cannot be opened (a refused permission) says so
+ * and ends it.
  */
 export async function openCreateMoment(store: Store): Promise<void> {
-  let draft: MomentDraft | null;
-  try {
-    draft = await pickMoment(store);
-  } catch {
-    draft = null;
-  }
-  if (draft === null) return;
-  const chosen = draft;
+  const chosen = await pickMoment(store);
+  if (chosen === null) return;
   await showSheet<never>(store, (sheet) => <MomentPreviewScreen {...chosen} onClose={sheet.dismiss} />, {
     className: 'moment-page',
     testId: 'moment_preview_page',
