@@ -7,6 +7,7 @@ import { createAppStore, type Store } from '@/core/providers';
 import {
   categoriesRepositoryProvider,
   listingsRepositoryProvider,
+  feedRepositoryProvider,
   momentsRepositoryProvider,
   monetizationRepositoryProvider,
   profileRepositoryProvider,
@@ -21,7 +22,8 @@ import type { ServiceCategoryItem } from '@/features/listings/domain/service_cat
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
 import type { ProfileRepository } from '@/features/profile/domain/profile_repository';
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
-import { homeSurfaceProvider } from '@/features/feed/presentation/feed_posts_providers';
+import { homeSurfaceProvider } from '@/features/feed/presentation/feed_surface_providers';
+import { FakeFeedRepository } from '@/features/feed/testing/fake_feed_repository';
 import { FakeMomentsRepository, momentFixture } from '@/features/moments/testing/moment_fixtures';
 import { reselectTab } from '@/core/navigation/shell_providers';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
@@ -71,6 +73,7 @@ async function mountHome(
     // The cards ask for their like counts.
     [socialRepositoryProvider, new FakeSocialRepository()],
     [momentsRepositoryProvider, setup.moments ?? new FakeMomentsRepository()],
+    [feedRepositoryProvider, new FakeFeedRepository()],
     [userLocationSeedProvider, { seed: { lat: 0, lng: 0 }, denied: true }],
     [manualCityProvider, 'Алматы'],
     [radiusKmProvider, RadiusKm.city],
