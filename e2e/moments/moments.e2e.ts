@@ -43,7 +43,7 @@ async function signedInUser(page: Page, name: string): Promise<{ id: string }> {
 }
 
 async function openFeedSurface(page: Page) {
-  await page.getByTestId('home_surface_feed').click();
+  await page.getByTestId('home_feed_pill').click();
   await expect(page.getByTestId('moments_row')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -148,6 +148,7 @@ test('moments: publish a photo and a clip, seen by another user, the viewer, del
   await page.getByTestId('video_record_gallery').click();
   await (await chooser).setFiles({ name: 'IMG_4000x3000.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect(page.getByTestId('moment_preview_photo')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/moments-preview.png', animations: 'disabled' });
   await publish(page);
   await expect(page.getByTestId('snack_bar')).toContainText('Момент опубликован');
   const own = page.getByTestId(`moments_circle_${author.id}`);
@@ -155,6 +156,7 @@ test('moments: publish a photo and a clip, seen by another user, the viewer, del
     'data-testid',
     `moments_circle_${author.id}`,
   );
+  await page.getByTestId('moments_row').screenshot({ path: 'test-results/moments-row.png' });
   const [photo] = await momentsOf(author.id);
   expect(photo).toMatchObject({ media_type: 'photo', thumb_path: null, thumb_url: photo!.media_url });
   const stored = Buffer.from(await (await fetch(photo!.media_url)).arrayBuffer());
@@ -195,6 +197,7 @@ test('moments: publish a photo and a clip, seen by another user, the viewer, del
       timeout: 20_000,
     })
     .toBe(true);
+  await page.screenshot({ path: 'test-results/moments-viewer.png' });
   // Held, it pauses; let go, it goes on.
   const box = (await viewer.boundingBox())!;
   await page.mouse.move(box.x + 200, box.y + 450);

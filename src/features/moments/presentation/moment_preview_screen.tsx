@@ -77,8 +77,8 @@ export function MomentPreviewScreen({ path, isVideo, startMs, lengthMs, onClose 
         ) : null}
       </div>
       <div className="moment-preview__top">
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
           className="moment-icon-button"
           title={t('Закрыть', 'Жабу')}
           aria-label={t('Закрыть', 'Жабу')}
@@ -87,7 +87,7 @@ export function MomentPreviewScreen({ path, isVideo, startMs, lengthMs, onClose 
           data-testid="moment_preview_close"
         >
           <IonIcon icon={closeIcon} aria-hidden="true" />
-        </IonButton>
+        </button>
       </div>
       <div className="moment-preview__bottom">
         <div className="moment-preview__note">{t('Исчезнет через 24 часа', '24 сағаттан кейін жойылады')}</div>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { close as closeIcon, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
@@ -333,8 +333,8 @@ export function MomentViewer({ groups, startGroup, onClose }: MomentViewerProps)
               </button>
               <span className="moment-viewer__spacer" />
               {current.userId === userId ? (
-                <IonButton
-                  fill="clear"
+                <button
+                  type="button"
                   className="moment-icon-button"
                   title={t('Удалить', 'Жою')}
                   aria-label={t('Удалить', 'Жою')}
@@ -344,10 +344,10 @@ export function MomentViewer({ groups, startGroup, onClose }: MomentViewerProps)
                   onClick={() => void onDelete()}
                 >
                   <IonIcon icon={trashOutline} aria-hidden="true" />
-                </IonButton>
+                </button>
               ) : null}
-              <IonButton
-                fill="clear"
+              <button
+                type="button"
                 className="moment-icon-button"
                 title={t('Закрыть', 'Жабу')}
                 aria-label={t('Закрыть', 'Жабу')}
@@ -357,7 +357,7 @@ export function MomentViewer({ groups, startGroup, onClose }: MomentViewerProps)
                 onClick={close}
               >
                 <IonIcon icon={closeIcon} aria-hidden="true" />
-              </IonButton>
+              </button>
             </div>
           ) : null}
         </div>
