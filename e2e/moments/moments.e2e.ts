@@ -224,7 +224,8 @@ test('moments: publish a photo and a clip, seen by another user, the viewer, del
   await expect(theirViewer.locator('.moment-media')).toHaveAttribute('data-moment', photo!.id);
   await theirViewer.click({ position: { x: 350, y: 450 } });
   await expect(theirViewer.locator('.moment-media')).toHaveAttribute('data-moment', video!.id);
-  await theirViewer.click({ position: { x: 350, y: 450 } });
+  // Closed by its button: other walks' authors may follow in the row, and a tap would go on to them.
+  await other.getByTestId('moment_close').click();
   await expect(theirViewer).toHaveCount(0);
   await other.reload();
   await openFeedSurface(other);
