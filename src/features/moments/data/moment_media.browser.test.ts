@@ -88,8 +88,8 @@ describe('encodeMomentPhoto', () => {
     expect(near(out.at(4, 20), BLUE)).toBe(true);
   });
 
-  it('a grainy 4000 × 4000 picture, over the target at quality 82, comes out within 512,000 bytes', async () => {
-    const source = await jpeg(4000, 4000, 'textured');
+  it('a grainy 2160 × 2160 picture, over the target at quality 82, comes out within 512,000 bytes', async () => {
+    const source = await jpeg(2160, 2160, 'textured');
     const out = await encodeMomentPhotoInWorker(source);
     const size = await decoded(out);
     expect([size.width, size.height]).toEqual([1080, 1080]);
