@@ -73,6 +73,9 @@ export default defineConfig({
             '@ionic/core/components/ion-item.js',
             '@ionic/core/components/ion-label.js',
             '@ionic/core/components/ion-list.js',
+            // The identity check's recognisers, loaded by its screen only.
+            'tesseract.js',
+            '@vladmandic/face-api',
           ],
         },
         test: {

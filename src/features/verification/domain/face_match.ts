@@ -30,8 +30,8 @@ export const DEFAULT_FACE_MATCH_CONFIG: FaceMatchConfig = {
  * so it keeps a lower bar that still refuses a different person.
  */
 export const FACE_DESCRIPTOR_MATCH_CONFIG: FaceMatchConfig = {
-  matchThreshold: 0.88,
-  livenessThreshold: 0.86,
+  matchThreshold: 0.955,
+  livenessThreshold: 0.945,
   inputSize: 112,
 };
 

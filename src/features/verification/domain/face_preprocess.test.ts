@@ -70,6 +70,16 @@ describe('turning the photo by the eye line', () => {
     expect(aligned.width).toBe(112);
     expect(Buffer.from(aligned.data).equals(Buffer.from(level.data))).toBe(!turns);
   });
+
+  it('levels the eye line whichever eye the detector names left', () => {
+    const image = pictureWithSquare(200, 200, { left: 60, top: 60, size: 80 });
+    for (let i = 0; i < image.data.length; i += 4) image.data[i + 1] = (i / 4) % 200;
+    const box = { left: 60, top: 60, width: 80, height: 80 };
+    const level = alignAndResize(box, undefined, image);
+    // The person's own left eye is on the picture's right.
+    const ownNames = { left: { x: 120, y: 90 }, right: { x: 80, y: 90 } };
+    expect(Buffer.from(alignAndResize(box, ownNames, image).data).equals(Buffer.from(level.data))).toBe(true);
+  });
 });
 
 describe('the margin crop', () => {

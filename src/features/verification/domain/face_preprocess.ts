@@ -114,7 +114,10 @@ export function alignAndResize(box: FaceBox, eyes: EyePair | null | undefined, i
   let source = image;
   let faceBox = box;
   if (eyes) {
-    const theta = Math.atan2(eyes.right.y - eyes.left.y, eyes.right.x - eyes.left.x);
+    // The eye line runs from the eye further left in the picture: a detector that names the eyes
+    // as the person's own (the left eye on the picture's right) would otherwise turn the face over.
+    const [from, to] = eyes.left.x <= eyes.right.x ? [eyes.left, eyes.right] : [eyes.right, eyes.left];
+    const theta = Math.atan2(to.y - from.y, to.x - from.x);
     if (Math.abs(theta) > LEVEL_EYES_RADIANS) {
       source = rotateImage(image, -theta);
       faceBox = rotateBox(box, image.width, image.height, -theta);
