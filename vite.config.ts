@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { revealCss } from './src/features/auth/presentation/splash_reveal_frames';
@@ -16,7 +16,34 @@ export const BUILD_SETTING_NAMES = [
   'TELEGRAM_BOT_USERNAME',
   'SUPPORT_PHONE',
   'GEOCODE_SITE_URL',
+  'FACE_EMBEDDING_MODEL',
 ] as const;
+
+/**
+ * A build that names a face embedding model serves the TFLite runtime's WebAssembly files under
+ * assets/litert/, where the runtime looks for them by name; other builds ship none of them.
+ */
+function liteRtRuntime(enabled: boolean): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/@litertjs/core/wasm/', import.meta.url));
+  const files = () => readdirSync(dir).filter((name) => /\.(js|wasm)$/.test(name));
+  return {
+    name: 'kovo-litert-runtime',
+    apply: () => enabled,
+    configureServer(server) {
+      server.middlewares.use('/assets/litert/', (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
+        if (!files().includes(name)) return next();
+        res.setHeader('Content-Type', name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
+        res.end(readFileSync(dir + name));
+      });
+    },
+    generateBundle() {
+      for (const name of files()) {
+        this.emitFile({ type: 'asset', fileName: `assets/litert/${name}`, source: readFileSync(dir + name) });
+      }
+    },
+  };
+}
 
 /**
  * Draws the splash in the page itself, with the app's own reveal, so the first frame shows it before
@@ -144,6 +171,7 @@ export default defineConfig(({ mode }) => {
       react(),
       staticSplash(),
       preloadFirstFonts(),
+      liteRtRuntime((env.FACE_EMBEDDING_MODEL ?? '') !== ''),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },

@@ -16,6 +16,8 @@ export interface BuildSettings {
   readonly SUPPORT_PHONE: string;
   /** The site that answers the geocoding endpoint; the site base URL when unset (local runs point it at the local backend). */
   readonly GEOCODE_SITE_URL: string;
+  /** A MobileFaceNet TFLite model the app serves, for the face match; empty: the face library's own model. */
+  readonly FACE_EMBEDDING_MODEL: string;
 }
 
 const DEFAULTS: Partial<BuildSettings> = {
@@ -38,6 +40,7 @@ function settingsFrom(raw: Record<string, string | undefined>): BuildSettings {
     TELEGRAM_BOT_USERNAME: pick('TELEGRAM_BOT_USERNAME'),
     SUPPORT_PHONE: pick('SUPPORT_PHONE'),
     GEOCODE_SITE_URL: pick('GEOCODE_SITE_URL') || pick('SITE_BASE_URL'),
+    FACE_EMBEDDING_MODEL: pick('FACE_EMBEDDING_MODEL'),
   };
 }
 

@@ -13,11 +13,11 @@ export interface CameraDescription {
   readonly lensDirection: CameraLensDirection;
 }
 
-/** How a controller records: the app asks for its best picture with sound. */
+/** How a controller films or takes stills. */
 export interface CameraSettings {
-  readonly resolution: 'veryHigh';
+  readonly resolution: 'veryHigh' | 'medium';
   readonly enableAudio: boolean;
-  readonly imageFormat: 'yuv420';
+  readonly imageFormat: 'yuv420' | 'jpeg';
   readonly videoBitrate: number;
   readonly audioBitrate: number;
 }
@@ -29,6 +29,15 @@ export const RECORDING_SETTINGS: CameraSettings = {
   imageFormat: 'yuv420',
   videoBitrate: 5_000_000,
   audioBitrate: 128_000,
+};
+
+/** Stills of a medium size without sound, as JPEG: what the face checks look at. */
+export const STILLS_SETTINGS: CameraSettings = {
+  resolution: 'medium',
+  enableAudio: false,
+  imageFormat: 'jpeg',
+  videoBitrate: 0,
+  audioBitrate: 0,
 };
 
 export type FlashMode = 'off' | 'torch';
@@ -49,6 +58,8 @@ export interface CameraController {
   readonly description: CameraDescription;
   readonly isInitialized: boolean;
   readonly isRecordingVideo: boolean;
+  /** A still is being taken; another is refused until it is done. */
+  readonly isTakingPicture: boolean;
   /** The live picture a `<video>` shows; none until initialised. */
   readonly previewStream: MediaStream | null;
   initialize(): Promise<void>;
@@ -57,6 +68,8 @@ export interface CameraController {
   startVideoRecording(): Promise<void>;
   /** Ends the recording and keeps the clip as a local file; answers its path. */
   stopVideoRecording(): Promise<{ path: string }>;
+  /** One still of the live picture, encoded as the settings' image format says. */
+  takePicture(): Promise<Uint8Array>;
   dispose(): Promise<void>;
 }
 
@@ -97,6 +110,7 @@ function recordingType(): string | undefined {
 /** A camera of the web view: `getUserMedia` for the picture and `MediaRecorder` for clips. */
 class MediaStreamCameraController implements CameraController {
   private stream: MediaStream | null = null;
+  private taking = false;
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
 
@@ -111,14 +125,18 @@ class MediaStreamCameraController implements CameraController {
   get isRecordingVideo(): boolean {
     return this.recorder?.state === 'recording';
   }
+  get isTakingPicture(): boolean {
+    return this.taking;
+  }
   get previewStream(): MediaStream | null {
     return this.stream;
   }
 
   async initialize(): Promise<void> {
+    const [width, height] = this.settings.resolution === 'medium' ? [720, 480] : [1920, 1080];
     try {
       this.stream = await navigator.mediaDevices.getUserMedia({
-        video: { deviceId: { exact: this.description.id }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+        video: { deviceId: { exact: this.description.id }, width: { ideal: width }, height: { ideal: height } },
         audio: this.settings.enableAudio,
       });
     } catch (error) {
@@ -179,11 +197,55 @@ class MediaStreamCameraController implements CameraController {
     });
   }
 
+  async takePicture(): Promise<Uint8Array> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) throw new CameraException('notInitialized', 'The camera is not initialised');
+    if (this.taking) throw new CameraException('captureAlreadyActive', 'A picture is being taken');
+    this.taking = true;
+    try {
+      const frame = await grabFrame(track);
+      try {
+        const canvas = new OffscreenCanvas(frame.width, frame.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new CameraException('captureFailed', 'No canvas to draw the picture');
+        context.drawImage(frame, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        return new Uint8Array(await blob.arrayBuffer());
+      } finally {
+        frame.close();
+      }
+    } catch (error) {
+      throw error instanceof CameraException ? error : cameraError(error);
+    } finally {
+      this.taking = false;
+    }
+  }
+
   async dispose(): Promise<void> {
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.recorder = null;
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = null;
+  }
+}
+
+/** The track's current picture: through ImageCapture where the web view has it, else a `<video>`. */
+async function grabFrame(track: MediaStreamTrack): Promise<ImageBitmap> {
+  // The DOM typings leave grabFrame out.
+  const Capture = (
+    globalThis as unknown as { ImageCapture?: new (t: MediaStreamTrack) => { grabFrame(): Promise<ImageBitmap> } }
+  ).ImageCapture;
+  if (Capture) return new Capture(track).grabFrame();
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = new MediaStream([track]);
+  try {
+    await video.play();
+    return await createImageBitmap(video);
+  } finally {
+    video.pause();
+    video.srcObject = null;
   }
 }
 
@@ -228,6 +290,7 @@ export const camera = adapterSlot<Camera>(mediaStreamCamera);
 export class FakeCameraController implements CameraController {
   isInitialized = false;
   isRecordingVideo = false;
+  isTakingPicture = false;
   readonly previewStream: MediaStream | null = null;
   flash: FlashMode | null = null;
   disposed = false;
@@ -256,6 +319,11 @@ export class FakeCameraController implements CameraController {
     this.owner.recorded.push(path);
     return { path };
   }
+  async takePicture(): Promise<Uint8Array> {
+    const next = this.owner.pictures.shift();
+    if (!next) throw new CameraException('captureFailed', 'no picture');
+    return next;
+  }
   async dispose(): Promise<void> {
     this.disposed = true;
   }
@@ -270,12 +338,16 @@ export class FakeCamera implements Camera {
   readonly controllers: FakeCameraController[] = [];
   readonly flashModes: FlashMode[] = [];
   readonly recorded: string[] = [];
+  /** The stills `takePicture` answers, in order. */
+  readonly pictures: Uint8Array[] = [];
+  readonly settingsUsed: CameraSettings[] = [];
   settingsOpened = 0;
 
   async availableCameras(): Promise<CameraDescription[]> {
     return [...this.cameras];
   }
-  createController(camera: CameraDescription): CameraController {
+  createController(camera: CameraDescription, settings: CameraSettings): CameraController {
+    this.settingsUsed.push(settings);
     const controller = new FakeCameraController(camera, this);
     this.controllers.push(controller);
     return controller;

@@ -1,0 +1,156 @@
+import { registerPlugin } from '@capacitor/core';
+import { localFiles, type LocalFiles } from '@/core/platform/local_files';
+import type { DetectedFaceCrop, FaceLandmarkDetector, Point } from '../domain/face_landmark_detector';
+import type { IdTextRecognizer } from '../domain/id_text_recognizer';
+import type { FaceFrameAnalyzer, FaceFrameSignals } from '../domain/liveness';
+import { EYE_OPEN_THRESHOLD } from './face_library_recognizers';
+
+/*
+ * The phone's recognisers: ML Kit through its Capacitor plugins, named as the Android host
+ * registers them ("FaceDetection" of @capacitor-mlkit/face-detection, and
+ * "CapacitorPluginMlKitTextRecognition" of @pantrist/capacitor-plugin-ml-kit-text-recognition).
+ */
+
+/** What this app uses of the face detection plugin. */
+export interface MlKitFaceDetectionPlugin {
+  processImage(options: {
+    path: string;
+    performanceMode?: number;
+    landmarkMode?: number;
+    contourMode?: number;
+    classificationMode?: number;
+    minFaceSize?: number;
+    enableTracking?: boolean;
+  }): Promise<{ faces: MlKitFace[] }>;
+}
+
+export interface MlKitFace {
+  bounds: { left: number; top: number; right: number; bottom: number };
+  landmarks?: { type: number; position: Point }[];
+  headEulerAngleY?: number;
+  leftEyeOpenProbability?: number;
+  rightEyeOpenProbability?: number;
+}
+
+/** What this app uses of the text recognition plugin. */
+export interface MlKitTextRecognitionPlugin {
+  detectText(options: { base64Image: string; rotation?: number }): Promise<{ text: string }>;
+}
+
+// The plugin's option values.
+const ACCURATE = 2;
+const ALL = 2;
+const NONE = 1;
+const LEFT_EYE = 4;
+const RIGHT_EYE = 10;
+const MIN_FACE_SIZE = 0.1;
+
+function faceDetection(): MlKitFaceDetectionPlugin {
+  return registerPlugin<MlKitFaceDetectionPlugin>('FaceDetection');
+}
+
+function textRecognition(): MlKitTextRecognitionPlugin {
+  return registerPlugin<MlKitTextRecognitionPlugin>('CapacitorPluginMlKitTextRecognition');
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/**
+ * The detector reads files: the still goes to the temporary directory as "<tag>_<µs>.jpg" for the
+ * one call and is removed afterwards, also when the recogniser fails.
+ */
+async function withTempFile<T>(
+  files: LocalFiles,
+  bytes: Uint8Array,
+  tag: string,
+  read: (path: string) => Promise<T>,
+): Promise<T> {
+  const path = `${await files.tempDir()}/${tag}_${Date.now() * 1000}.jpg`;
+  await files.write(path, new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  try {
+    return await read(path);
+  } finally {
+    await files.remove(path);
+  }
+}
+
+export class MlKitIdTextRecognizer implements IdTextRecognizer {
+  constructor(private readonly plugin: () => MlKitTextRecognitionPlugin = textRecognition) {}
+
+  async recognize(still: Uint8Array): Promise<string> {
+    // This plugin takes the photo itself, so nothing of it is written to disk.
+    const { text } = await this.plugin().detectText({ base64Image: base64(still) });
+    return text;
+  }
+}
+
+function area(face: MlKitFace): number {
+  return (face.bounds.right - face.bounds.left) * (face.bounds.bottom - face.bounds.top);
+}
+
+export class MlKitFaceLandmarkDetector implements FaceLandmarkDetector {
+  constructor(
+    private readonly plugin: () => MlKitFaceDetectionPlugin = faceDetection,
+    private readonly files: () => LocalFiles = () => localFiles.get(),
+  ) {}
+
+  async detect(still: Uint8Array): Promise<DetectedFaceCrop | null> {
+    const { faces } = await withTempFile(this.files(), still, 'face_lm', (path) =>
+      this.plugin().processImage({
+        path,
+        performanceMode: ACCURATE,
+        landmarkMode: ALL,
+        classificationMode: NONE,
+        contourMode: NONE,
+        minFaceSize: MIN_FACE_SIZE,
+        enableTracking: false,
+      }),
+    );
+    const largest = faces.reduce<MlKitFace | null>((best, f) => (!best || area(f) > area(best) ? f : best), null);
+    if (!largest) return null;
+    const { left, top, right, bottom } = largest.bounds;
+    const leftEye = largest.landmarks?.find((l) => l.type === LEFT_EYE)?.position;
+    const rightEye = largest.landmarks?.find((l) => l.type === RIGHT_EYE)?.position;
+    return {
+      box: { left, top, width: right - left, height: bottom - top },
+      ...(leftEye && rightEye
+        ? { eyes: { left: { x: leftEye.x, y: leftEye.y }, right: { x: rightEye.x, y: rightEye.y } } }
+        : {}),
+    };
+  }
+}
+
+export class MlKitFaceFrameAnalyzer implements FaceFrameAnalyzer {
+  constructor(
+    private readonly plugin: () => MlKitFaceDetectionPlugin = faceDetection,
+    private readonly files: () => LocalFiles = () => localFiles.get(),
+  ) {}
+
+  async analyze(still: Uint8Array): Promise<FaceFrameSignals | null> {
+    const { faces } = await withTempFile(this.files(), still, 'face', (path) =>
+      this.plugin().processImage({
+        path,
+        performanceMode: ACCURATE,
+        landmarkMode: NONE,
+        classificationMode: ALL,
+        contourMode: NONE,
+        minFaceSize: MIN_FACE_SIZE,
+        enableTracking: true,
+      }),
+    );
+    const [first] = faces;
+    if (!first) return null;
+    const open = (p: number | undefined) => p === undefined || p > EYE_OPEN_THRESHOLD;
+    return {
+      hasFace: true,
+      eyesOpen: open(first.leftEyeOpenProbability) && open(first.rightEyeOpenProbability),
+      yaw: first.headEulerAngleY ?? 0,
+    };
+  }
+}

@@ -1,0 +1,54 @@
+import { atom } from 'jotai';
+import { AppConfig } from '@/core/config/app_config';
+import { isNativePlatform } from '@/core/platform/native';
+import type { FaceLandmarkDetector } from '../domain/face_landmark_detector';
+import { createFaceMatcher, FACE_DESCRIPTOR_MATCH_CONFIG, type FaceMatcher } from '../domain/face_match';
+import type { IdTextRecognizer } from '../domain/id_text_recognizer';
+import type { FaceFrameAnalyzer } from '../domain/liveness';
+import { faceLibrary } from '../data/face_library';
+import {
+  FaceDescriptorEmbeddingRunner,
+  FaceLibraryFrameAnalyzer,
+  FaceLibraryLandmarkDetector,
+} from '../data/face_library_recognizers';
+import { MlKitFaceFrameAnalyzer, MlKitFaceLandmarkDetector, MlKitIdTextRecognizer } from '../data/mlkit_adapters';
+import { browserStillCodec } from '../data/still_codec';
+import { TesseractIdTextRecognizer } from '../data/tesseract_id_text_recognizer';
+import { TfliteEmbeddingRunner } from '../data/tflite_embedding_runner';
+
+/*
+ * The recognisers of the identity check: ML Kit on the phone, the bundled OCR engine and face
+ * library in a browser. Made on first read and kept for the app session; their engines and models
+ * load at their first use, which only the verification screen makes.
+ */
+
+export const idTextRecognizerProvider = atom<IdTextRecognizer>(() =>
+  isNativePlatform() ? new MlKitIdTextRecognizer() : new TesseractIdTextRecognizer(),
+);
+
+export const faceLandmarkDetectorProvider = atom<FaceLandmarkDetector>(() =>
+  isNativePlatform()
+    ? new MlKitFaceLandmarkDetector()
+    : new FaceLibraryLandmarkDetector(faceLibrary, browserStillCodec),
+);
+
+export const faceFrameAnalyzerProvider = atom<FaceFrameAnalyzer>(() =>
+  isNativePlatform() ? new MlKitFaceFrameAnalyzer() : new FaceLibraryFrameAnalyzer(faceLibrary, browserStillCodec),
+);
+
+/**
+ * The MobileFaceNet model on the TFLite runtime when the build names one, with its thresholds;
+ * otherwise the face library's descriptor with the thresholds found for it.
+ */
+export const faceMatcherProvider = atom<FaceMatcher>((get) => {
+  const detector = get(faceLandmarkDetectorProvider);
+  const model = AppConfig.settings.FACE_EMBEDDING_MODEL;
+  return model !== ''
+    ? createFaceMatcher(detector, new TfliteEmbeddingRunner(model), browserStillCodec)
+    : createFaceMatcher(
+        detector,
+        new FaceDescriptorEmbeddingRunner(faceLibrary),
+        browserStillCodec,
+        FACE_DESCRIPTOR_MATCH_CONFIG,
+      );
+});
