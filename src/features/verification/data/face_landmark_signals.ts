@@ -3,8 +3,11 @@ import type { EyePair, Point } from '../domain/face_landmark_detector';
 /*
  * Eye opening and head yaw read off the 68 face landmarks (the iBUG layout: 36-41 the eye on the
  * picture's left, 42-47 the other, 30 the nose tip), for a face library that gives neither.
- * Calibrated so the liveness limits (open above 0.4, a turn at ±18°, frontal below 12°) mean on the
- * library's sample pictures what they mean for the phone's recogniser; see the calibration test.
+ * Calibrated on the library's sample pictures so the liveness limits mean what they mean for the
+ * phone's recogniser: an open probability above 0.4 is a lid opening above 0.25 of the eye's width
+ * (open eyes there measured 0.255 to 0.41, a laughing face with shut eyes 0.22 to 0.24); a turn of
+ * 18° moves the nose by 0.19 eye distances and a frontal face stays under 0.13 (12°). The browser
+ * recognisers' test checks both on those pictures.
  */
 
 /** Eye aspect ratio of a shut eye and of a plainly open one. */

@@ -23,11 +23,11 @@ export const DEFAULT_FACE_MATCH_CONFIG: FaceMatchConfig = {
 };
 
 /**
- * The values for the face library's descriptor model, whose cosine scores sit higher than
- * MobileFaceNet's for the same pairs. Found on the sample portraits the library ships (see the
- * calibration test beside the runner): the same person scored at least 0.91 and different people
- * at most 0.86 there, and 0.88 lies between; the liveness check compares two stills of one session,
- * so it keeps a lower bar that still refuses a different person.
+ * The values for the face library's descriptor model, whose cosine scores sit far higher than
+ * MobileFaceNet's for the same pairs. Found on the sample pictures the library ships: pairs of
+ * different people (faces of one photo) scored up to 0.950; the same face taken again (mirrored,
+ * turned, rescaled, relit) scored 0.96 to 0.99, a few badly framed shots about 0.885. The match bar
+ * sits between; the liveness bar, which compares two stills of one session, a little lower.
  */
 export const FACE_DESCRIPTOR_MATCH_CONFIG: FaceMatchConfig = {
   matchThreshold: 0.955,
