@@ -11,7 +11,7 @@ import {
 const still = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
 
 function face(left: number, top: number, right: number, bottom: number, extra: Partial<MlKitFace> = {}): MlKitFace {
-  return { bounds: { left, top, right, bottom }, ...extra };
+  return { bounds: { left, top, right, bottom }, headEulerAngleX: 0, headEulerAngleY: 0, headEulerAngleZ: 0, ...extra };
 }
 
 /** A plugin answering faces, and what it saw: the options and whether the file was there. */
@@ -138,7 +138,7 @@ describe('the ML Kit text recogniser', () => {
     const recognizer = new MlKitIdTextRecognizer(() => ({
       async detectText({ base64Image }) {
         seen.push(base64Image);
-        return { text: 'IDKAZ\nLINE' };
+        return { text: 'IDKAZ\nLINE', blocks: [] };
       },
     }));
     expect(await recognizer.recognize(still)).toBe('IDKAZ\nLINE');

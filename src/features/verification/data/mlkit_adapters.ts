@@ -1,57 +1,34 @@
-import { registerPlugin } from '@capacitor/core';
+import {
+  ClassificationMode,
+  ContourMode,
+  FaceDetection,
+  LandmarkMode,
+  LandmarkType,
+  PerformanceMode,
+  type Face,
+  type FaceDetectionPlugin,
+} from '@capacitor-mlkit/face-detection';
+import {
+  CapacitorPluginMlKitTextRecognition,
+  type CapacitorPluginMlKitTextRecognitionPlugin,
+} from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
 import { localFiles, type LocalFiles } from '@/core/platform/local_files';
-import type { DetectedFaceCrop, FaceLandmarkDetector, Point } from '../domain/face_landmark_detector';
+import type { DetectedFaceCrop, FaceLandmarkDetector } from '../domain/face_landmark_detector';
 import type { IdTextRecognizer } from '../domain/id_text_recognizer';
 import type { FaceFrameAnalyzer, FaceFrameSignals } from '../domain/liveness';
 import { EYE_OPEN_THRESHOLD } from './face_library_recognizers';
 
 /*
- * The phone's recognisers: ML Kit through its Capacitor plugins, named as the Android host
- * registers them ("FaceDetection" of @capacitor-mlkit/face-detection, and
- * "CapacitorPluginMlKitTextRecognition" of @pantrist/capacitor-plugin-ml-kit-text-recognition).
+ * The phone's recognisers: ML Kit through the Capacitor plugins the Android host registers, "FaceDetection"
+ * (@capacitor-mlkit/face-detection) and "CapacitorPluginMlKitTextRecognition"
+ * (@pantrist/capacitor-plugin-ml-kit-text-recognition).
  */
 
-/** What this app uses of the face detection plugin. */
-export interface MlKitFaceDetectionPlugin {
-  processImage(options: {
-    path: string;
-    performanceMode?: number;
-    landmarkMode?: number;
-    contourMode?: number;
-    classificationMode?: number;
-    minFaceSize?: number;
-    enableTracking?: boolean;
-  }): Promise<{ faces: MlKitFace[] }>;
-}
+export type MlKitFaceDetectionPlugin = Pick<FaceDetectionPlugin, 'processImage'>;
+export type MlKitFace = Face;
+export type MlKitTextRecognitionPlugin = Pick<CapacitorPluginMlKitTextRecognitionPlugin, 'detectText'>;
 
-export interface MlKitFace {
-  bounds: { left: number; top: number; right: number; bottom: number };
-  landmarks?: { type: number; position: Point }[];
-  headEulerAngleY?: number;
-  leftEyeOpenProbability?: number;
-  rightEyeOpenProbability?: number;
-}
-
-/** What this app uses of the text recognition plugin. */
-export interface MlKitTextRecognitionPlugin {
-  detectText(options: { base64Image: string; rotation?: number }): Promise<{ text: string }>;
-}
-
-// The plugin's option values.
-const ACCURATE = 2;
-const ALL = 2;
-const NONE = 1;
-const LEFT_EYE = 4;
-const RIGHT_EYE = 10;
 const MIN_FACE_SIZE = 0.1;
-
-function faceDetection(): MlKitFaceDetectionPlugin {
-  return registerPlugin<MlKitFaceDetectionPlugin>('FaceDetection');
-}
-
-function textRecognition(): MlKitTextRecognitionPlugin {
-  return registerPlugin<MlKitTextRecognitionPlugin>('CapacitorPluginMlKitTextRecognition');
-}
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -81,7 +58,7 @@ async function withTempFile<T>(
 }
 
 export class MlKitIdTextRecognizer implements IdTextRecognizer {
-  constructor(private readonly plugin: () => MlKitTextRecognitionPlugin = textRecognition) {}
+  constructor(private readonly plugin: () => MlKitTextRecognitionPlugin = () => CapacitorPluginMlKitTextRecognition) {}
 
   async recognize(still: Uint8Array): Promise<string> {
     // This plugin takes the photo itself, so nothing of it is written to disk.
@@ -96,7 +73,7 @@ function area(face: MlKitFace): number {
 
 export class MlKitFaceLandmarkDetector implements FaceLandmarkDetector {
   constructor(
-    private readonly plugin: () => MlKitFaceDetectionPlugin = faceDetection,
+    private readonly plugin: () => MlKitFaceDetectionPlugin = () => FaceDetection,
     private readonly files: () => LocalFiles = () => localFiles.get(),
   ) {}
 
@@ -104,10 +81,10 @@ export class MlKitFaceLandmarkDetector implements FaceLandmarkDetector {
     const { faces } = await withTempFile(this.files(), still, 'face_lm', (path) =>
       this.plugin().processImage({
         path,
-        performanceMode: ACCURATE,
-        landmarkMode: ALL,
-        classificationMode: NONE,
-        contourMode: NONE,
+        performanceMode: PerformanceMode.Accurate,
+        landmarkMode: LandmarkMode.All,
+        classificationMode: ClassificationMode.None,
+        contourMode: ContourMode.None,
         minFaceSize: MIN_FACE_SIZE,
         enableTracking: false,
       }),
@@ -115,8 +92,8 @@ export class MlKitFaceLandmarkDetector implements FaceLandmarkDetector {
     const largest = faces.reduce<MlKitFace | null>((best, f) => (!best || area(f) > area(best) ? f : best), null);
     if (!largest) return null;
     const { left, top, right, bottom } = largest.bounds;
-    const leftEye = largest.landmarks?.find((l) => l.type === LEFT_EYE)?.position;
-    const rightEye = largest.landmarks?.find((l) => l.type === RIGHT_EYE)?.position;
+    const leftEye = largest.landmarks?.find((l) => l.type === LandmarkType.LeftEye)?.position;
+    const rightEye = largest.landmarks?.find((l) => l.type === LandmarkType.RightEye)?.position;
     return {
       box: { left, top, width: right - left, height: bottom - top },
       ...(leftEye && rightEye
@@ -128,7 +105,7 @@ export class MlKitFaceLandmarkDetector implements FaceLandmarkDetector {
 
 export class MlKitFaceFrameAnalyzer implements FaceFrameAnalyzer {
   constructor(
-    private readonly plugin: () => MlKitFaceDetectionPlugin = faceDetection,
+    private readonly plugin: () => MlKitFaceDetectionPlugin = () => FaceDetection,
     private readonly files: () => LocalFiles = () => localFiles.get(),
   ) {}
 
@@ -136,10 +113,10 @@ export class MlKitFaceFrameAnalyzer implements FaceFrameAnalyzer {
     const { faces } = await withTempFile(this.files(), still, 'face', (path) =>
       this.plugin().processImage({
         path,
-        performanceMode: ACCURATE,
-        landmarkMode: NONE,
-        classificationMode: ALL,
-        contourMode: NONE,
+        performanceMode: PerformanceMode.Accurate,
+        landmarkMode: LandmarkMode.None,
+        classificationMode: ClassificationMode.All,
+        contourMode: ContourMode.None,
         minFaceSize: MIN_FACE_SIZE,
         enableTracking: true,
       }),
