@@ -102,6 +102,8 @@ export interface BackendSettings {
   auth?: Partial<AuthSettings>;
   /** Folder of the edge functions (`<name>/index.ts`); default `<projectDir>/supabase/functions`. */
   functionsDir?: string;
+  /** Development only: verify-identity accepts the app's development attestation. */
+  devAttestation?: boolean;
 }
 
 export interface BackendContext {

@@ -38,6 +38,8 @@ export interface BackendOptions {
   projectDir?: string;
   auth?: BackendSettings['auth'];
   functionsDir?: string;
+  /** Accept the app's development attestation (default: KOVO_DEV_ATTESTATION=1 in the environment). */
+  devAttestation?: boolean;
   /** How often the scheduled housekeeping runs (archiving expired stories, removing expired moments). Default a minute. */
   housekeepingMs?: number;
 }
@@ -107,6 +109,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     verbose: options.verbose ?? false,
     ...(options.auth ? { auth: options.auth } : {}),
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
+    devAttestation: options.devAttestation ?? process.env.KOVO_DEV_ATTESTATION === '1',
   };
 
   const ctx: BackendContext = {

@@ -68,6 +68,9 @@ function envOf(ctx: BackendContext): Record<string, string> {
     SUPABASE_URL: ctx.settings.publicUrl,
     SUPABASE_ANON_KEY: ctx.keys.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceKey,
+    // The development switch of the identity check: verify-identity accepts the app's development
+    // attestation only where this is "1".
+    ...(ctx.settings.devAttestation ? { KOVO_DEV_ATTESTATION: '1' } : {}),
   };
 }
 
