@@ -18,6 +18,10 @@ export interface BuildSettings {
   readonly GEOCODE_SITE_URL: string;
   /** A MobileFaceNet TFLite model the app serves, for the face match; empty: the face library's own model. */
   readonly FACE_EMBEDDING_MODEL: string;
+  /** The Google Cloud project number the phone's integrity verdicts are made for. */
+  readonly PLAY_INTEGRITY_PROJECT_NUMBER: string;
+  /** "1": the identity check attests with the development stand-in (local development only). */
+  readonly KOVO_DEV_ATTESTATION: string;
 }
 
 const DEFAULTS: Partial<BuildSettings> = {
@@ -41,6 +45,8 @@ function settingsFrom(raw: Record<string, string | undefined>): BuildSettings {
     SUPPORT_PHONE: pick('SUPPORT_PHONE'),
     GEOCODE_SITE_URL: pick('GEOCODE_SITE_URL') || pick('SITE_BASE_URL'),
     FACE_EMBEDDING_MODEL: pick('FACE_EMBEDDING_MODEL'),
+    PLAY_INTEGRITY_PROJECT_NUMBER: pick('PLAY_INTEGRITY_PROJECT_NUMBER'),
+    KOVO_DEV_ATTESTATION: pick('KOVO_DEV_ATTESTATION'),
   };
 }
 

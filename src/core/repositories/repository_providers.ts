@@ -34,6 +34,7 @@ import { CatalogLabels } from '@/l10n/catalog_labels';
 import type { LegalRepository } from '@/core/legal/legal_repository';
 import type { AvatarRepository } from '@/features/profile/domain/avatar_repository';
 import type { BuyerReviewsRepository } from '@/features/profile/domain/buyer_reviews_repository';
+import type { VerificationRepository } from '@/features/verification/domain/verification_repository';
 import { lazyRepository, type Deferrable, type SourceMethodName } from './lazy_repository';
 
 /** What a repository needs besides its code and the client: an uploader over the same client, or nothing. */
@@ -75,6 +76,26 @@ export const listingsRepositoryProvider = atomWithDefault<ListingsRepository>((g
     () => import('@/features/listings/data/supabase_listings_repository'),
     withUploader,
     (m, client, uploader) => new m.SupabaseListingsRepository(client, uploader),
+  ),
+);
+// Overridable (a test store sets a fake), built over the backend client otherwise. The device's
+// attestation comes from Play Integrity, or from the development stand-in when the build asks for it.
+export const verificationRepositoryProvider = atomWithDefault<VerificationRepository>((get) =>
+  overClient(
+    get,
+    () =>
+      Promise.all([
+        import('@/features/verification/data/supabase_verification_repository'),
+        import('@/features/verification/data/device_attestors'),
+      ]),
+    none,
+    ([m, attestors], client) =>
+      new m.SupabaseVerificationRepository(
+        client,
+        AppConfig.settings.KOVO_DEV_ATTESTATION === '1'
+          ? new attestors.DevelopmentAttestor()
+          : new attestors.PlayIntegrityAttestor(AppConfig.settings.PLAY_INTEGRITY_PROJECT_NUMBER),
+      ),
   ),
 );
 // Overridable (a test store sets a fake), built over the backend client otherwise.
