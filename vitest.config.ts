@@ -76,6 +76,10 @@ export default defineConfig({
             // The identity check's recognisers, loaded by its screen only.
             'tesseract.js',
             '@vladmandic/face-api',
+            '@litertjs/core',
+            '@capacitor-mlkit/face-detection',
+            '@pantrist/capacitor-plugin-ml-kit-text-recognition',
+            '@capacitor-community/play-integrity',
           ],
         },
         test: {

@@ -65,6 +65,7 @@ const SCREENS: Record<string, Screen> = {
   CreateFeedPostScreen: page(() => import('@/features/feed/presentation/create_feed_post_screen')),
   NotificationsScreen: page(() => import('@/features/notifications/presentation/notifications_screen')),
   NotificationSettingsScreen: page(() => import('@/features/notifications/presentation/notification_settings_screen')),
+  IdentityVerificationScreen: page(() => import('@/features/verification/presentation/identity_verification_screen')),
 };
 
 export function screenFor(name: string): Screen {

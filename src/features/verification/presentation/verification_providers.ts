@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { AppConfig } from '@/core/config/app_config';
 import { isNativePlatform } from '@/core/platform/native';
 import type { FaceLandmarkDetector } from '../domain/face_landmark_detector';
@@ -19,20 +19,20 @@ import { TfliteEmbeddingRunner } from '../data/tflite_embedding_runner';
 /*
  * The recognisers of the identity check: ML Kit on the phone, the bundled OCR engine and face
  * library in a browser. Made on first read and kept for the app session; their engines and models
- * load at their first use, which only the verification screen makes.
+ * load at their first use, which only the verification screen makes. A test store may set its own.
  */
 
-export const idTextRecognizerProvider = atom<IdTextRecognizer>(() =>
+export const idTextRecognizerProvider = atomWithDefault<IdTextRecognizer>(() =>
   isNativePlatform() ? new MlKitIdTextRecognizer() : new TesseractIdTextRecognizer(),
 );
 
-export const faceLandmarkDetectorProvider = atom<FaceLandmarkDetector>(() =>
+export const faceLandmarkDetectorProvider = atomWithDefault<FaceLandmarkDetector>(() =>
   isNativePlatform()
     ? new MlKitFaceLandmarkDetector()
     : new FaceLibraryLandmarkDetector(faceLibrary, browserStillCodec),
 );
 
-export const faceFrameAnalyzerProvider = atom<FaceFrameAnalyzer>(() =>
+export const faceFrameAnalyzerProvider = atomWithDefault<FaceFrameAnalyzer>(() =>
   isNativePlatform() ? new MlKitFaceFrameAnalyzer() : new FaceLibraryFrameAnalyzer(faceLibrary, browserStillCodec),
 );
 
@@ -40,7 +40,7 @@ export const faceFrameAnalyzerProvider = atom<FaceFrameAnalyzer>(() =>
  * The MobileFaceNet model on the TFLite runtime when the build names one, with its thresholds;
  * otherwise the face library's descriptor with the thresholds found for it.
  */
-export const faceMatcherProvider = atom<FaceMatcher>((get) => {
+export const faceMatcherProvider = atomWithDefault<FaceMatcher>((get) => {
   const detector = get(faceLandmarkDetectorProvider);
   const model = AppConfig.settings.FACE_EMBEDDING_MODEL;
   return model !== ''
