@@ -51,6 +51,7 @@ interface Script {
   pick?: () => Promise<Uint8Array | null>;
 }
 
+const MISMATCH: FaceMatchResult = { matched: false, error: 'mismatch' };
 const open = (yaw = 0): FaceFrameSignals => ({ hasFace: true, eyesOpen: true, yaw });
 const shut: FaceFrameSignals = { hasFace: true, eyesOpen: false, yaw: 0 };
 // Every order of challenge passes: a blink, both turns, then a frontal selfie.
@@ -103,7 +104,7 @@ async function mount(script: Script = {}) {
       {
         compare: async () => {
           calls.push('compare');
-          return (script.match ?? (async () => ({ matched: true, error: 'none' }) as FaceMatchResult))();
+          return (script.match ?? (async () => ({ matched: true, error: 'none' })))();
         },
       },
     ],
@@ -212,12 +213,7 @@ describe('the identity verification screen', () => {
   }, 60_000);
 
   it.each([
-    [
-      'a mismatch',
-      async () => ({ matched: false, error: 'mismatch' }) as FaceMatchResult,
-      'report a1 mismatch',
-      'Лицо на фото удостоверения и селфи не совпали.',
-    ],
+    ['a mismatch', async () => MISMATCH, 'report a1 mismatch', 'Лицо на фото удостоверения и селфи не совпали.'],
     ['a model error', () => Promise.reject(new Error('model failed')), 'report a1 lowQuality', 'model failed'],
   ])(
     'ends at the failure view after %s, reporting the attempt',
