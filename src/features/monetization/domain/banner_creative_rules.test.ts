@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bannerLinkToOpen, BannerVideo, validateBannerCreative } from './banner_creative_rules';
+import { bannerLinkProblem, bannerLinkToOpen, BannerVideo, validateBannerCreative } from './banner_creative_rules';
 import { BannerSlot } from './monetization_models';
 
 const rivers = BannerSlot.fromJson({ id: 'slot_rivers', place: 'rivers', formats: ['jpg', 'png'], max_file_kb: 1024 });
@@ -62,5 +62,44 @@ describe('bannerLinkToOpen', () => {
     [null, null],
   ])('%j opens %j', (link, opened) => {
     expect(bannerLinkToOpen(link)).toBe(opened);
+  });
+});
+
+describe('BannerVideo.accepts', () => {
+  const good = { width: 1080, height: 1920, durationSeconds: 30.4, size: 20 * 1024 * 1024, posterPath: '/c/p.jpg' };
+  it.each([
+    ['1080 × 1920, 30.4 s, exactly 20 MiB', good, true],
+    ['720 × 1280', { ...good, width: 720, height: 1280 }, true],
+    ['1000 × 1750 (0.571)', { ...good, width: 1000, height: 1750 }, true],
+    ['1000 × 1700 (0.588)', { ...good, width: 1000, height: 1700 }, false],
+    ['square', { ...good, width: 1080, height: 1080 }, false],
+    ['landscape 16:9', { ...good, width: 1920, height: 1080 }, false],
+    ['exactly 30.5 s', { ...good, durationSeconds: 30.5 }, true],
+    ['30.51 s', { ...good, durationSeconds: 30.51 }, false],
+    ['no length', { ...good, durationSeconds: 0 }, false],
+    ['a byte over 20 MiB', { ...good, size: 20 * 1024 * 1024 + 1 }, false],
+    ['no poster', { ...good, posterPath: null }, false],
+  ])('%s: %s', (_t, facts, accepted) => {
+    expect(BannerVideo.accepts(facts)).toBe(accepted);
+  });
+});
+
+describe('bannerLinkProblem', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['https://shop.kz/sale?x=1', null],
+    [' http://shop.kz ', null],
+    ['HTTPS://SHOP.KZ/A', null],
+    ['javascript:alert(1)', 'scheme'],
+    ['JavaScript://%0aalert(1)', 'scheme'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'scheme'],
+    ['tel:+77001234567', 'scheme'],
+    ['shop.kz', 'scheme'],
+    ['https://', 'scheme'],
+    ['https://shop.kz/a b', 'scheme'],
+    [`https://shop.kz/${'a'.repeat(2048)}`, 'tooLong'],
+  ])('%j: %s', (link, problem) => {
+    expect(bannerLinkProblem(link)).toBe(problem);
   });
 });

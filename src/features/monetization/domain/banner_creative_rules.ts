@@ -17,10 +17,36 @@ export interface BannerVideo {
   readonly height: number;
 }
 
+/** The longest video banner, in seconds: 30 s and the encoder's slack. */
+export const BANNER_VIDEO_MAX_SECONDS = 30.5;
+/** The heaviest video banner, in bytes (20 MiB). */
+export const BANNER_VIDEO_MAX_BYTES = 20 * 1024 * 1024;
+
+/** What a prepared video measured. */
+export interface BannerVideoFacts {
+  readonly width: number;
+  readonly height: number;
+  readonly durationSeconds: number;
+  readonly size: number;
+  readonly posterPath: string | null;
+}
+
 export const BannerVideo = {
   /** A portrait picture within 0.02 of the 9:16 ratio. */
   isNineBySixteen(width: number, height: number): boolean {
     return width > 0 && width < height && Math.abs(width / height - 0.5625) <= 0.02;
+  },
+
+  /** Upright 9:16, longer than nothing and at most 30.5 s, at most 20 MiB, with a poster. */
+  accepts(v: BannerVideoFacts): boolean {
+    return (
+      BannerVideo.isNineBySixteen(v.width, v.height) &&
+      v.durationSeconds > 0 &&
+      v.durationSeconds <= BANNER_VIDEO_MAX_SECONDS &&
+      v.size <= BANNER_VIDEO_MAX_BYTES &&
+      v.posterPath !== null &&
+      v.posterPath !== ''
+    );
   },
 };
 
@@ -61,6 +87,25 @@ export function validateBannerCreative({
     if (ratio < 0.97 || ratio > 1.03 || width < slot.widthPx / 2) return 'dimensions';
   }
   return null;
+}
+
+/** The longest banner link the server keeps. */
+export const BANNER_LINK_MAX_LENGTH = 2048;
+
+/** Why a typed banner link cannot be sent. */
+export type BannerLinkProblem = 'scheme' | 'tooLong';
+
+/**
+ * Whether a typed link may go with an order: empty (no link), or a web address with a host and no
+ * white space. Anyone may buy a banner and everyone taps it, so a link that starts an app, a call or
+ * a script on the phone (javascript:, intent:, tel:) is refused here and again on the server.
+ */
+export function bannerLinkProblem(link: string): BannerLinkProblem | null {
+  const text = link.trim();
+  if (text === '') return null;
+  if (text.length > BANNER_LINK_MAX_LENGTH) return 'tooLong';
+  if (!/^https?:\/\/[^\s/?#]+\S*$/i.test(text)) return 'scheme';
+  return bannerLinkToOpen(text) === null ? 'scheme' : null;
 }
 
 /**
