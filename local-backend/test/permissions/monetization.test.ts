@@ -92,7 +92,10 @@ describe('reading', () => {
   });
 
   it('anyone reads an active banner through banner_orders_live, only its buyer the order itself', async () => {
-    await backend.sql(`update public.banner_orders set status = 'active' where id = $1`, [orderId]);
+    await backend.sql(
+      `update public.banner_orders set status = 'active', paid_at = now(), starts_at = now() where id = $1`,
+      [orderId],
+    );
     const seen = [];
     for (const who of WHO) {
       seen.push([
