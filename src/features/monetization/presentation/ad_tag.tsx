@@ -1,0 +1,13 @@
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import './paid_banners.css';
+
+/** The tag every paid banner carries, at `top` from the top and 10 px from the right. */
+export function AdTag({ top }: { top: number }) {
+  const l10n = useL10n();
+  return (
+    <span className="tk-paid__tag" style={{ top }} data-testid="paid_banner_tag">
+      {pickText(l10n, 'Реклама', 'Жарнама')}
+    </span>
+  );
+}
