@@ -61,7 +61,7 @@ const rootPaths: [string, string][] = [
   ['/listing/l1/edit', 'CreateListingScreen'],
   ['/listing/l1/safe-deal', 'SafeDealCheckoutScreen'],
   ['/listing/l1/promote-offer?package=p1&option=o1', 'PromoteOfferScreen'],
-  ['/profile/ads', 'BannerAdsGate'],
+  ['/profile/ads', 'BannerAdsScreen'],
   ['/deal/d1', 'DealStatusScreen'],
   ['/profile/deals', 'MyDealsScreen'],
   ['/user/u1', 'UserProfileScreen'],

@@ -15,6 +15,11 @@ export interface MediaPicker {
   pickImage(source: MediaPickerSource, quality: number): Promise<string | null>;
   /** One video from the gallery. */
   pickVideo(): Promise<string | null>;
+  /**
+   * One picture from the gallery exactly as it is: its bytes, type and name untouched (the path ends
+   * in the picked name), for checks on the file itself (a banner's format and weight).
+   */
+  pickImageFile(): Promise<string | null>;
   /** One photo or video from the gallery, kept as it was picked, with the type the gallery gave it. */
   pickMedia(): Promise<PickedMedia | null>;
 }
@@ -89,6 +94,10 @@ function fileInputMediaPicker(): MediaPicker {
       const [file] = await chooseFiles('image/*,video/*');
       return file ? { path: await localFiles.get().keep(file, file.name), mimeType: file.type } : null;
     },
+    async pickImageFile() {
+      const [file] = await chooseFiles('image/*');
+      return file ? localFiles.get().keep(file, file.name) : null;
+    },
   };
 }
 
@@ -120,6 +129,10 @@ export class FakeMediaPicker implements MediaPicker {
   async pickMedia(): Promise<PickedMedia | null> {
     this.check('media');
     return this.media;
+  }
+  async pickImageFile(): Promise<string | null> {
+    this.check('imageFile');
+    return this.image;
   }
 }
 

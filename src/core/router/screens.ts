@@ -40,6 +40,7 @@ const SCREENS: Record<string, Screen> = {
   ChatsListScreen: page(() => import('@/features/chat/presentation/chats_list_screen')),
   ChatScreen: page(() => import('@/features/chat/presentation/chat_screen')),
   PromoteOfferScreen: page(() => import('@/features/monetization/presentation/promote_offer_screen')),
+  BannerAdsGate: page(() => import('@/features/monetization/presentation/banner_ads_gate')),
   ListingScreen: page(() => import('@/features/listings/presentation/listing_screen')),
   SafeDealCheckoutScreen: page(() => import('@/features/deals/presentation/safe_deal_checkout_screen')),
   DealStatusScreen: page(() => import('@/features/deals/presentation/deal_status_screen')),
