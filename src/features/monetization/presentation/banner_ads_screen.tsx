@@ -248,24 +248,26 @@ export function BannerAdsScreen() {
                 onPickVideo={() => void pickVideo()}
               />
               <div style={{ height: 12 }} />
-              <IonSelect
-                className="tk-banner-city"
-                data-testid="banner_city"
-                label={pickText(l10n, 'Город показа', 'Көрсету қаласы')}
-                labelPlacement="floating"
-                fill="outline"
-                interface="popover"
-                interfaceOptions={{ cssClass: 'tk-banner-city-menu' }}
-                value={city}
-                onIonChange={(e) => setCity(typeof e.detail.value === 'string' ? e.detail.value : null)}
-              >
-                <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-                {cities.map((ru) => (
-                  <IonSelectOption key={ru} value={ru}>
-                    {kzCityLabel(ru, l10n.localeName)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <div className="tk-banner-city-row">
+                <IonIcon icon={businessOutline} className="tk-banner-city-icon" aria-hidden="true" />
+                <IonSelect
+                  className="tk-banner-city"
+                  data-testid="banner_city"
+                  label={pickText(l10n, 'Город показа', 'Көрсету қаласы')}
+                  labelPlacement="floating"
+                  fill="outline"
+                  interface="popover"
+                  interfaceOptions={{ cssClass: 'tk-banner-city-menu' }}
+                  value={city}
+                  onIonChange={(e) => setCity(typeof e.detail.value === 'string' ? e.detail.value : null)}
+                >
+                  {cities.map((ru) => (
+                    <IonSelectOption key={ru} value={ru}>
+                      {kzCityLabel(ru, l10n.localeName)}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </div>
               <div className="tk-banner-ads__field">
                 <IonInput
                   data-testid="banner_link"

@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { newUser, service, signInByPassword } from '../legal/legal_support';
+
+// Banner ads through the built app against the local backend: a feed banner ordered with a picture,
+// moderated with the service key, paid from the wallet, then shown in the feed surface to another
+// user of the same city with its view and click recorded; an oversized picture, a 16:9 video and a
+// script link are refused with their texts.
+
+const PASSWORD = 'kovo-e2e-banners-1';
+// Karaganda: no other walk buys banners there, so its feed shows only this walk's banner.
+const KARAGANDA = { latitude: 49.8047, longitude: 73.1094 };
+const LINK = 'https://kovo.kz/karaganda-sale';
+
+test.use({ geolocation: KARAGANDA, permissions: ['geolocation'] });
+test.describe.configure({ timeout: 240_000 });
+
+async function cityUser(page: Page, name: string, balance?: number): Promise<{ id: string }> {
+  const user = await newUser(PASSWORD);
+  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city: 'Караганда' } });
+  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
+  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
+  if (balance !== undefined) await service('/rest/v1/wallets', { method: 'POST', body: { user_id: user.id, balance } });
+  await signInByPassword(page, user.email, PASSWORD);
+  return user;
+}
+
+/** A PNG drawn in the page: a plain one, or one of random pixels that weighs megabytes. */
+async function pngOf(page: Page, width: number, height: number, noise: boolean): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ w, h, random }) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      if (random) {
+        const pixels = ctx.createImageData(w, h);
+        for (let i = 0; i < pixels.data.length; i += 65536) {
+          crypto.getRandomValues(pixels.data.subarray(i, Math.min(i + 65536, pixels.data.length)));
+        }
+        for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
+        ctx.putImageData(pixels, 0, 0);
+      } else {
+        ctx.fillStyle = '#ff5a1f';
+        ctx.fillRect(0, 0, w, h);
+        ctx.fillStyle = '#fff';
+        ctx.font = 'bold 120px sans-serif';
+        ctx.fillText('KOVO · Караганда', 60, 360);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    { w: width, h: height, random: noise },
+  );
+  return Buffer.from(bytes);
+}
+
+async function pick(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(button).click();
+  await (await chooser).setFiles(file);
+}
+
+async function pauseApp(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** Twenty old posts, so the feed has a full step of posts before its first banner slot. */
+async function enoughPosts(authorId: string) {
+  const posts = Array.from({ length: 20 }, (_, i) => ({
+    author_id: authorId,
+    type: 'post',
+    text: `Объявление для Караганды №${i + 1}`,
+    created_at: new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString(),
+  }));
+  await service('/rest/v1/feed_posts', { method: 'POST', body: posts });
+}
+
+async function viewerPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    geolocation: KARAGANDA,
+    permissions: ['geolocation'],
+  });
+  return context.newPage();
+}
+
+test('a feed banner: ordered with a picture, moderated, paid from the wallet and shown in its city', async ({
+  page,
+  browser,
+}) => {
+  const buyer = await cityUser(page, 'Ерлан Сатыбалдиев', 50_000);
+  await page.goto('/profile');
+  await page.getByTestId('profile_ads_tile').click();
+  await expect(page.getByTestId('banner_ads_screen')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('banner_slot_slot_feed').click();
+  await expect(page.getByTestId('banner_price')).toHaveText('9 000 ₸');
+  await page.getByTestId('banner_pos_1').click();
+  await expect(page.getByTestId('banner_price')).toHaveText('10 800 ₸');
+  await page.getByTestId('banner_pos_any').click();
+
+  // An oversized picture is refused; a picture of the slot's size is taken.
+  const heavy = await pngOf(page, 1080, 608, true);
+  expect(heavy.length).toBeGreaterThan(1024 * 1024);
+  await pick(page, 'banner_pick_image', { name: 'heavy.png', mimeType: 'image/png', buffer: heavy });
+  await expect(page.getByTestId('banner_image_error')).toHaveText('Файл больше 1024 КБ');
+  await pick(page, 'banner_pick_image', {
+    name: 'karaganda.png',
+    mimeType: 'image/png',
+    buffer: await pngOf(page, 1080, 608, false),
+  });
+  await expect(page.getByTestId('banner_image_ok')).toHaveText('Размер подходит: 1080×608 px');
+  await expect(page.getByTestId('banner_city')).toHaveJSProperty('value', 'Караганда');
+
+  // A script as the link is refused under the field; a web link goes.
+  const link = page.locator('[data-testid="banner_link"] input');
+  await link.fill('javascript:alert(document.cookie)');
+  await page.getByTestId('banner_submit').click();
+  await expect(page.getByTestId('banner_link_error')).toHaveText('Ссылка должна начинаться с https:// или http://');
+  await link.fill(LINK);
+  await page.screenshot({ path: test.info().outputPath('banner_form.png'), fullPage: true });
+  await page.getByTestId('banner_submit').click();
+
+  let orderId = '';
+  await expect
+    .poll(async () => {
+      const rows = (await service(
+        `/rest/v1/banner_orders?user_id=eq.${buyer.id}&select=id,status,price,image_path`,
+      )) as {
+        id: string;
+        status: string;
+        price: number;
+        image_path: string;
+      }[];
+      orderId = rows[0]?.id ?? '';
+      return rows.map((r) => [r.status, r.price]);
+    })
+    .toEqual([['pending_moderation', 9000]]);
+  await expect(page.getByTestId(`banner_status_${orderId}`)).toHaveText('На модерации');
+  await expect(page.getByTestId(`banner_pay_${orderId}`)).toHaveCount(0);
+
+  // Moderation approves it with the service key; the page shows it payable after a reload.
+  await service('/rest/v1/rpc/moderate_banner_order', {
+    method: 'POST',
+    body: { p_order_id: orderId, p_action: 'approve' },
+  });
+  await page.reload();
+  await expect(page.getByTestId(`banner_status_${orderId}`)).toHaveText('Одобрено · ожидает оплаты', {
+    timeout: 20_000,
+  });
+  await page.getByTestId(`banner_pay_${orderId}`).click();
+  await expect(page.getByTestId('demo_pay_price')).toHaveText('9 000 ₸');
+  await expect(page.getByTestId('demo_pay_balance')).toHaveText('Баланс: 50 000 ₸');
+  await page.getByTestId('demo_pay_confirm').click();
+  await expect(page.getByTestId(`banner_status_${orderId}`)).toHaveText('Активна', { timeout: 20_000 });
+  const [wallet] = (await service(`/rest/v1/wallets?user_id=eq.${buyer.id}&select=balance`)) as { balance: number }[];
+  expect(wallet?.balance).toBe(41_000);
+  await page.screenshot({ path: test.info().outputPath('banner_paid.png'), fullPage: true });
+
+  // Another user in Karaganda meets it in the feed after a full step of posts.
+  await enoughPosts(buyer.id);
+  const viewer = await viewerPage(browser);
+  const reader = await cityUser(viewer, 'Айгерим Каримова');
+  await viewer.getByTestId('home_feed_pill').click();
+  await expect(viewer.getByTestId('home_posts_list')).toBeVisible({ timeout: 20_000 });
+  const banner = viewer.getByTestId(`feed_banner_${orderId}`);
+  await banner.scrollIntoViewIfNeeded({ timeout: 20_000 });
+  await expect(banner).toBeVisible();
+  await expect(banner.locator('img')).toHaveAttribute('src', /\/storage\/v1\/object\/public\/banner-images\//);
+  await expect(banner.getByTestId('paid_banner_tag')).toHaveText('Реклама');
+  await viewer.screenshot({ path: test.info().outputPath('banner_in_feed.png') });
+  await viewer.context().route(LINK, (route) => route.fulfill({ contentType: 'text/html', body: 'Распродажа' }));
+  const popup = viewer.context().waitForEvent('page');
+  await banner.click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe(LINK);
+  await pauseApp(viewer);
+  await expect
+    .poll(async () =>
+      (
+        (await service(
+          `/rest/v1/analytics_events?user_id=eq.${reader.id}&type=in.(banner_view,banner_click)&select=type,path&order=id`,
+        )) as { type: string; path: string }[]
+      ).map((r) => `${r.type} ${r.path}`),
+    )
+    .toEqual([`banner_view /banner/${orderId}`, `banner_click /banner/${orderId}`]);
+  await viewer.context().close();
+});
+
+test('a 16:9 video is refused for the reels slot with the video text', async ({ page }) => {
+  await cityUser(page, 'Дана Омарова', 50_000);
+  await page.goto('/profile/ads');
+  await page.getByTestId('banner_slot_slot_rivers').click({ timeout: 20_000 });
+  await page.getByTestId('banner_creative_type_video').click();
+  await pick(page, 'banner_pick_video', {
+    name: 'wide.mp4',
+    mimeType: 'video/mp4',
+    buffer: readFileSync('src/core/media/test_fixtures/clip_45s.mp4'),
+  });
+  // 45 s is longer than a banner may be: the trim screen opens first.
+  await page.getByTestId('video_trim_done').click({ timeout: 30_000 });
+  await expect(page.getByTestId('banner_video_error')).toHaveText('Нужно вертикальное видео 9:16, до 30 с и до 20 МБ', {
+    timeout: 120_000,
+  });
+  await page.getByTestId('banner_submit').click();
+  await expect(page.getByTestId('snack_bar')).toContainText('Нужно вертикальное видео 9:16, до 30 с и до 20 МБ');
+});
