@@ -128,6 +128,26 @@ describe('BannerAdsGate', () => {
   });
 });
 
+describe('the placement pictures', () => {
+  it.each([
+    ['slot_rivers', 1080 / 1920, ['tk-mockup__circles', 'tk-mockup__centre']],
+    ['slot_feed', 1080 / 608, ['tk-mockup__tile', 'tk-mockup__spot', 'tk-mockup__tile']],
+  ])('of %s: the spot at the slot’s ratio, in its place among the tiles', async (id, ratio, layout) => {
+    await open();
+    await waitFor(() => present(`banner_slot_${id}`));
+    const phone = document.querySelector<HTMLElement>(
+      `[data-testid="banner_slot_${id}"] [data-testid="banner_mockup"]`,
+    );
+    const spot = phone?.querySelector<HTMLElement>('[data-testid="banner_mockup_spot"]');
+    const box = spot?.getBoundingClientRect();
+    expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(ratio, 1);
+    expect(phone?.getBoundingClientRect().height).toBe(200);
+    const screen = phone?.firstElementChild as HTMLElement;
+    expect([...screen.children].map((c) => c.className)).toEqual(layout);
+    expect(spot?.textContent).toBe(id === 'slot_feed' ? '1080×608' : '1080×1920');
+  });
+});
+
 describe('periods and positions', () => {
   it('prices every position of the reels slot by its factor, and the total follows the choice', async () => {
     await open();
