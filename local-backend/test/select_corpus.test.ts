@@ -124,10 +124,14 @@ const corpus: [string, string, Record<string, Shape>][] = [
   ['reviews', '*, reviewer:profiles!reviews_from_user_id_fkey(name)', { reviewer: 'object' }],
   [
     'stories',
-    '*, profiles(*), listings(id, title, images, lat, lng, status, moderation_status, is_hidden, deleted_at)',
+    `*, profiles(${profileColumns}), listings(id, title, images, lat, lng, status, moderation_status, is_hidden, deleted_at)`,
     { profiles: 'object', listings: 'object' },
   ],
-  ['stories', '*, profiles(*), listings(id, title, images, lat, lng)', { profiles: 'object', listings: 'object' }],
+  [
+    'stories',
+    `*, profiles(${profileColumns}), listings(id, title, images, lat, lng)`,
+    { profiles: 'object', listings: 'object' },
+  ],
   [
     'stories',
     'id, media_url, created_at, live_until, archived_at, moderation_status, listings(images)',

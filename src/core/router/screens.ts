@@ -67,6 +67,7 @@ const SCREENS: Record<string, Screen> = {
   NotificationsScreen: page(() => import('@/features/notifications/presentation/notifications_screen')),
   NotificationSettingsScreen: page(() => import('@/features/notifications/presentation/notification_settings_screen')),
   IdentityVerificationScreen: page(() => import('@/features/verification/presentation/identity_verification_screen')),
+  StoryViewerScreen: page(() => import('@/features/stories/presentation/story_viewer_screen')),
 };
 
 export function screenFor(name: string): Screen {

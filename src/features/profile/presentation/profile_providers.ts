@@ -9,7 +9,8 @@ import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { myDealsProvider } from '@/features/deals/presentation/deals_providers';
 import type { Listing } from '@/features/listings/domain/listing';
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
-import { storiesProvider, type StoryAuthor } from '@/features/stories/presentation/stories_providers';
+import type { Story } from '@/features/stories/domain/story';
+import { storiesProvider } from '@/features/stories/presentation/stories_providers';
 import { bucketOfListing, ListingBucketCounts } from '../domain/listing_buckets';
 import { ProfileCounters } from '../domain/profile_counters';
 import type { ProfileStats } from '../domain/profile_records';
@@ -86,7 +87,7 @@ export const userListingsProvider = atomFamily((userId: string): AsyncProvider<L
 );
 
 /** The user's stories among those of the home screen's area, in their order. */
-export const userStoriesProvider = atomFamily((userId: string): AsyncProvider<StoryAuthor[]> =>
+export const userStoriesProvider = atomFamily((userId: string): AsyncProvider<Story[]> =>
   asyncProvider(async (get) => {
     const stories = await get(storiesProvider.settled);
     if (!stories.ok) throw stories.error;

@@ -1,11 +1,15 @@
+import { profileColumns } from '@/core/mappers/user_mapper';
 import { firstListingImage, isWireMap, wireTime, type WireMap } from '@/core/mappers/wire_values';
 import type { Story, StoryFrame } from '../domain/story';
 
-/** The columns of every story read: the row, its author and its listing. */
-export const STORY_COLUMNS =
-  '*, profiles(*), listings(id, title, images, lat, lng, status, moderation_status, is_hidden, deleted_at)';
+/**
+ * The columns of every story read: the row, its author and its listing. The author is read by the
+ * one profile column list, never `profiles(*)`: a column added to profiles later must not reach
+ * every reader of the stories by itself.
+ */
+export const STORY_COLUMNS = `*, profiles(${profileColumns}), listings(id, title, images, lat, lng, status, moderation_status, is_hidden, deleted_at)`;
 /** The columns read back after publishing. */
-export const STORY_INSERT_COLUMNS = '*, profiles(*), listings(id, title, images, lat, lng)';
+export const STORY_INSERT_COLUMNS = `*, profiles(${profileColumns}), listings(id, title, images, lat, lng)`;
 /** The columns of the author's own reels. */
 export const MY_REEL_COLUMNS =
   'id, media_url, created_at, live_until, archived_at, moderation_status, listings(images)';

@@ -1,29 +1,79 @@
 import { atom } from 'jotai';
-import { pendingProvider } from '@/core/providers';
+import { atomWithDefault } from 'jotai/utils';
+import { DiscoveryFilter } from '@/core/location/discovery_filter';
+import {
+  homeDiscoveryQuery,
+  manualCityProvider,
+  radiusKmProvider,
+  userLocationProvider,
+} from '@/core/location/discovery_providers';
+import { AsyncValue, asyncProvider, requireStore, type AsyncProvider, type StoreAccess } from '@/core/providers';
 import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
+import { HiveBoxes } from '@/core/storage/hive_boxes';
+import type { Getter } from 'jotai';
 import type { Story } from '../domain/story';
-import type { StoriesRepository } from '../domain/stories_repository';
-
-/** The part of a story circle the profile reads: whose it is. */
-export interface StoryAuthor {
-  readonly authorId: string;
-}
-
-/** The stories of the home screen's area. Stories are not built yet: it stays loading. */
-export const storiesProvider = pendingProvider<readonly StoryAuthor[]>('storiesProvider');
-
-/** Every public story, for the viewer. Not built yet: it stays loading. */
-export const storiesCatalogProvider = pendingProvider<readonly StoryAuthor[]>('storiesCatalogProvider');
 
 /**
- * Publishing stories. The home list of stories is not built yet, so there is nothing of its own to
- * reload after a publish; the caller's reel-feed refresh reloads what exists.
+ * The stories around the user: every public story, kept to those the home discovery query takes in.
+ * The repository is read, not watched. The query is made from the settled location (the one
+ * location attempt of the run always settles: a refusal, a timeout or a failure gives the country's
+ * centre), so the list never waits for ever, and a new location or a new radius or city loads again.
  */
-export class StoriesNotifier {
-  constructor(private readonly repository: StoriesRepository) {}
+async function loadAround(get: Getter): Promise<readonly Story[]> {
+  const radius = get(radiusKmProvider);
+  const manualCity = get(manualCityProvider);
+  const stories = await requireStore(get).get(storiesRepositoryProvider).getStories();
+  const located = await get(userLocationProvider.settled);
+  if (!located.ok) throw located.error;
+  return DiscoveryFilter.stories(stories, homeDiscoveryQuery(radius, manualCity, located.value));
+}
 
-  /** Uploads the picture or video and publishes it as the listing's story. */
-  createForListing(
+const storiesLoadProvider = asyncProvider<readonly Story[]>(loadAround, 'storiesLoadProvider');
+
+/** The list a publish loaded, for the load it replaced; a later load of the provider drops it. */
+const storiesPublishedProvider = atom<{ readonly over: unknown; readonly list: readonly Story[] } | null>(null);
+
+type StoriesSettled = Awaited<ReturnType<AsyncProvider<readonly Story[]>['settled']['read']>>;
+
+/** The public stories around the user, newest first. Kept for the run; `invalidate` loads again. */
+export const storiesProvider: AsyncProvider<readonly Story[]> = Object.assign(
+  atom((get): AsyncValue<readonly Story[]> => {
+    const published = get(storiesPublishedProvider);
+    if (published && published.over === get(storiesLoadProvider.settled)) return AsyncValue.data(published.list);
+    return get(storiesLoadProvider);
+  }),
+  {
+    refresh: storiesLoadProvider.refresh,
+    settled: atom(async (get): Promise<StoriesSettled> => {
+      const load = get(storiesLoadProvider.settled);
+      const published = get(storiesPublishedProvider);
+      if (published && published.over === load) return { ok: true, value: published.list };
+      return load;
+    }),
+  },
+);
+storiesProvider.debugLabel = 'storiesProvider';
+
+/** Every public story, newest first, without any place filter (the video search, the viewer). */
+export const storiesCatalogProvider = asyncProvider<readonly Story[]>(
+  (get) => get(storiesRepositoryProvider).getStories(),
+  'storiesCatalogProvider',
+);
+
+/** The ids of the stories this phone has shown, as the box held them when first read. */
+export const viewedStoriesProvider = atomWithDefault<ReadonlySet<string>>(
+  () => new Set(HiveBoxes.viewedStories.allValues),
+);
+
+/** Publishing a story and marking one seen. */
+export class StoriesNotifier {
+  constructor(private readonly store: StoreAccess) {}
+
+  /**
+   * Uploads the picture or video, publishes it as the listing's story, then loads the list again and
+   * shows it at once. A failing reload is thrown and leaves the list as it was; the story exists.
+   */
+  async createForListing(
     authorAvatarUrl: string,
     authorName: string,
     caption: string,
@@ -33,7 +83,7 @@ export class StoriesNotifier {
     lng: number,
     posterPath: string | null = null,
   ): Promise<Story> {
-    return this.repository.createForListing({
+    const story = await this.store.get(storiesRepositoryProvider).createForListing({
       authorAvatarUrl,
       authorName,
       caption,
@@ -43,8 +93,18 @@ export class StoriesNotifier {
       lng,
       posterUrl: posterPath,
     });
+    const over = this.store.get(storiesLoadProvider.settled);
+    const list = await loadAround(this.store.get);
+    this.store.set(storiesPublishedProvider, { over, list });
+    return story;
+  }
+
+  /** Records the view (on the phone first); the seen set then follows the box. */
+  async markViewed(storyId: string): Promise<void> {
+    await this.store.get(storiesRepositoryProvider).markViewed(storyId);
+    this.store.set(viewedStoriesProvider, new Set(HiveBoxes.viewedStories.allValues));
   }
 }
 
-/** The stories notifier over the app's stories repository. */
-export const storiesNotifierProvider = atom((get) => new StoriesNotifier(get(storiesRepositoryProvider)));
+/** The stories notifier over the app's store. */
+export const storiesNotifierProvider = atom((get) => new StoriesNotifier(requireStore(get)));
