@@ -303,8 +303,9 @@ export class StoryViewerController {
         } finally {
           this.animatingPage = false;
         }
-        if (!this.still(generation)) return;
+        if (this.disposed) return;
       }
+      // A circle opened counts as seen, even when the user moves on before its turn has ended.
       const story = circles[circle];
       if (story) await this.markSeen(story.id);
       if (!this.still(generation)) return;
