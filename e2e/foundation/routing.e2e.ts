@@ -1,8 +1,22 @@
 import { expect, test } from '@playwright/test';
 import { expectPath, seedStorage, shownScreen, storageKeys } from '../support/app';
+import { backend, serviceHeaders } from '../support/backend';
 
 const signedIn = { [storageKeys.authToken]: 'token-of-a-signed-in-user' };
 const onboarded = { [storageKeys.preference('onboarding_done')]: 'true' };
+
+/**
+ * A live demo story: the viewer leaves at once for an id it cannot find, so the paths of the story
+ * viewer name one that exists.
+ */
+async function liveStoryPath(): Promise<string> {
+  const res = await fetch(`${backend().url}/rest/v1/stories?select=id&archived_at=is.null&limit=1`, {
+    headers: serviceHeaders(),
+  });
+  const [story] = (await res.json()) as { id: string }[];
+  if (!story) throw new Error('the demo data has no live story');
+  return `/story/${story.id}`;
+}
 
 test.describe('sign-in redirect', () => {
   test('a new user goes from the splash to onboarding', async ({ page }) => {
@@ -65,7 +79,7 @@ const rootPaths: [string, string][] = [
   ['/deal/d1', 'DealStatusScreen'],
   ['/profile/deals', 'MyDealsScreen'],
   ['/user/u1', 'UserProfileScreen'],
-  ['/story/s1', 'StoryViewerScreen'],
+  ['/story/:live', 'StoryViewerScreen'],
   ['/profile/edit', 'EditProfileScreen'],
   ['/profile/listings', 'MyListingsScreen'],
   ['/profile/my-feeds', 'MyFeedsScreen'],
@@ -105,8 +119,9 @@ test.describe('every path opens its screen in its navigator', () => {
   test('root pages show above the shell without the tab bar', async ({ page }) => {
     test.setTimeout(120_000);
     await seedStorage(page, signedIn);
-    for (const [path, screen] of rootPaths) {
+    for (const [given, screen] of rootPaths) {
       if (!screen) continue;
+      const path = given === '/story/:live' ? await liveStoryPath() : given;
       await page.goto(path);
       await expect(shownScreen(page, screen), path).toBeVisible();
       await expect(page.locator('ion-tab-bar:visible'), path).toHaveCount(0);
@@ -116,12 +131,16 @@ test.describe('every path opens its screen in its navigator', () => {
   test('screens get their arguments from the path and the query', async ({ page }) => {
     await seedStorage(page, signedIn);
     // Read off placeholders, which list their arguments, or what a built screen shows of them: the
-    // post screen shows the demo post its path names.
+    // post screen shows the demo post its path names, the story viewer names the story it opens.
     const demoPost = '8b3c4d5e-6f70-5a81-9b2c-3d4e5f6a7b01';
     await page.goto(`/feed/${demoPost}`);
     await expect(shownScreen(page, 'FeedPostScreen').getByTestId(`feed_post_card_${demoPost}`)).toBeVisible();
-    await page.goto('/story/s9');
-    await expect(shownScreen(page, 'StoryViewerScreen').locator('[data-arg="storyId"]')).toHaveText('s9');
+    const story = await liveStoryPath();
+    await page.goto(story);
+    await expect(shownScreen(page, 'StoryViewerScreen')).toHaveAttribute(
+      'data-story-id',
+      story.slice('/story/'.length),
+    );
   });
 
   test('tabs switch branches and keep the shell', async ({ page }) => {

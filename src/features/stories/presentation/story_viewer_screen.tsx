@@ -282,7 +282,12 @@ export function StoryViewerScreen({ storyId = '' }: { storyId?: string }) {
   }, [store, storyId]);
 
   return (
-    <IonPage data-testid="story_viewer_screen" data-screen="StoryViewerScreen" className="story-viewer-page">
+    <IonPage
+      data-testid="story_viewer_screen"
+      data-screen="StoryViewerScreen"
+      data-story-id={storyId}
+      className="story-viewer-page"
+    >
       {controller ? <ViewerBody controller={controller} /> : <ViewerSpinner />}
     </IonPage>
   );
