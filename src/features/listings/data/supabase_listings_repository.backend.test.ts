@@ -316,3 +316,71 @@ describe('the feed read in pages', () => {
     expect(await repo.getFeedPage({ mode: 'donation' }, null, 10)).toEqual({ listings: [], next: null });
   });
 });
+
+describe('the reels read in pages', () => {
+  /** Listings of the seller in Almaty, a minute apart, newest first as numbered. */
+  async function listings(n: number, extra = "'sale', 1000"): Promise<string[]> {
+    const rows = await backend.sql<{ id: string }>(
+      `insert into public.listings (user_id, title, city, status, type, price, created_at)
+       select $1, 'Ролик ' || g, 'Алматы', 'active', ${extra}, timestamptz '2026-12-01 10:00:00+00' - make_interval(mins => g)
+         from generate_series(1, ${n}) g
+       returning id`,
+      [seller.id],
+    );
+    return rows.map((r) => r.id);
+  }
+  const storyOn = (listingId: string, kind = 'video', extra = '') =>
+    backend.sql(
+      `insert into public.stories (user_id, listing_id, media_url, media_type${extra ? ', archived_at' : ''})
+       values ($1, $2::uuid, 'https://cdn/story-media/' || $2::text || '.webm', $3${extra ? `, ${extra}` : ''})`,
+      [seller.id, listingId, kind],
+    );
+
+  it('gives the listings with a live video story once each, newest first, with their stories', async () => {
+    const ids = await listings(7);
+    for (const id of ids) await storyOn(id);
+    const picture = (await listings(1))[0]!;
+    await storyOn(picture, 'image');
+    const archived = (await listings(1))[0]!;
+    await storyOn(archived, 'video', 'now()');
+    await listings(1);
+    const repo = repoOf(buyer);
+    const paged: string[] = [];
+    const urls: string[] = [];
+    let after = null;
+    let pages = 0;
+    do {
+      const page = await repo.getReelsPage({ city: 'Алматы' }, after, 3);
+      paged.push(...page.listings.map((l) => l.id));
+      urls.push(...page.stories.map((s) => `${s.listingId} ${s.frames[0]?.videoUrl ?? ''}`));
+      after = page.next;
+      pages++;
+    } while (after && pages < 10);
+    expect(paged).toEqual(ids);
+    expect(urls.sort()).toEqual(ids.map((id) => `${id} https://cdn/story-media/${id}.webm`).sort());
+    expect(pages).toBe(3);
+  });
+
+  it('narrows by mode and by a lower price on the server, and reads the given listings the same way', async () => {
+    const [cheap] = await listings(1, "'sale', 500");
+    const [dear] = await listings(1, "'sale', 5000");
+    const [free] = await listings(1, "'free', null");
+    for (const id of [cheap!, dear!, free!]) await storyOn(id);
+    const repo = repoOf(buyer);
+    const ids = async (filter: Parameters<typeof repo.getReelsPage>[0]) =>
+      (await repo.getReelsPage(filter, null, 10)).listings.map((l) => l.id).sort();
+    expect(await ids({ mode: 'free' })).toEqual([free]);
+    expect(await ids({ minPrice: 1000 })).toEqual([dear]);
+    expect(await ids({ maxPrice: 1000 })).toEqual([cheap, dear].sort());
+    const given = await repo.getReelListings([cheap!, dear!, free!], { minPrice: 1000 });
+    expect([given.listings.map((l) => l.id), given.stories.map((s) => s.listingId)]).toEqual([[dear], [dear]]);
+  });
+
+  it('leaves out the listings of an author the reader blocked', async () => {
+    const [id] = await listings(1);
+    await storyOn(id!);
+    expect((await buyer.client.rpc('block_user', { p_blocked_id: seller.id })).error).toBeNull();
+    expect((await repoOf(buyer).getReelsPage({}, null, 10)).listings).toEqual([]);
+    expect((await repoOf(rival).getReelsPage({}, null, 10)).listings.map((l) => l.id)).toEqual([id]);
+  });
+});

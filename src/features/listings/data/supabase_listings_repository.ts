@@ -11,6 +11,8 @@ import { l10nFromPlatform, type AppLocalizations } from '@/l10n/app_localization
 import { Listing, type Bid, type MyBidItem } from '../domain/listing';
 import { DraftNotSubmittedException, ListingPhotoRequiredException } from '../domain/listing_errors';
 import { BidValidation, ListingPhotos, PublicVisibility } from '../domain/listing_rules';
+import { StoryMapper } from '@/features/stories/data/story_mapper';
+import type { Story } from '@/features/stories/domain/story';
 import type {
   CloseListingOptions,
   FeedCursor,
@@ -18,12 +20,22 @@ import type {
   FeedRequest,
   ListingInput,
   ListingsRepository,
+  ReelCursor,
+  ReelsBatch,
+  ReelsPage,
+  ReelsRequest,
 } from '../domain/listings_repository';
 
 const NOT_FOUND = 'Объявление не найдено';
 const BID_SELECT = `*, profiles(${profileColumns})`;
 const MY_BIDS_SELECT = `*, listings(${LISTING_SELECT})`;
 const DESC = { ascending: false, nullsFirst: false } as const;
+/**
+ * The video stories of a reel listing. Inner: a listing without a live video story is no reel; the
+ * stories' own read rules decide which are live and whose (a blocked author's are not served).
+ */
+const REEL_STORIES = 'stories!inner(id, user_id, listing_id, media_url, media_type, lat, lng, created_at)';
+const PRICED_MODES = ['sale', 'auction', 'service'];
 
 /** The part of the media uploader listings need. */
 export type ListingPhotoStore = Pick<MediaUploader, 'uploadListingPhotos' | 'removeListingImages'>;
@@ -187,8 +199,10 @@ export class SupabaseListingsRepository implements ListingsRepository {
   }
 
   /** What every feed read asks of the backend: public, approved, live, no donation, city and mode. */
-  private _feedQuery(filter: FeedRequest) {
-    let query = this.listings()
+  private _feedQuery(filter: FeedRequest, select: string = LISTING_SELECT) {
+    let query = this.client
+      .from('listings')
+      .select(select)
       .eq('status', 'active')
       .eq('moderation_status', 'approved')
       .eq('is_hidden', false)
@@ -243,6 +257,62 @@ export class SupabaseListingsRepository implements ListingsRepository {
       this._rows('feed listings', this._feedQuery(filter).in('id', chunk)),
     );
     return this._feedListings(rows.filter(isWireMap), filter.category);
+  }
+
+  /** The feed read of the reels: listings with a live video story, narrowed by price where exact. */
+  private _reelsQuery(filter: ReelsRequest) {
+    let query = this._feedQuery(filter, `${LISTING_SELECT}, ${REEL_STORIES}`)
+      .eq('stories.media_type', 'video')
+      .order('created_at', { referencedTable: 'stories', ascending: false });
+    const minPrice = filter.minPrice ?? null;
+    const maxPrice = filter.maxPrice ?? null;
+    // Only what matches the phone's price rule exactly: a listing without a price counts as 0 there.
+    if (minPrice !== null || maxPrice !== null) query = query.in('type', PRICED_MODES);
+    if (minPrice !== null && minPrice > 0) query = query.gte('price', minPrice);
+    return query;
+  }
+
+  /** The reel rows as listings, and their video stories placed where their listing is. */
+  private async _reels(rows: readonly WireMap[], filter: ReelsRequest): Promise<ReelsBatch> {
+    const listings = await this._feedListings(rows, filter.category);
+    const kept = new Set(listings.map((l) => l.id));
+    const stories: Story[] = [];
+    for (const row of rows) {
+      if (!kept.has(row['id'] as string)) continue;
+      const embedded = Array.isArray(row['stories']) ? (row['stories'] as unknown[]) : [];
+      const place = { id: row['id'], title: row['title'], images: row['images'], lat: row['lat'], lng: row['lng'] };
+      for (const story of embedded.filter(isWireMap)) stories.push(StoryMapper.fromRow({ ...story, listings: place }));
+    }
+    stories.sort((a, b) => (b.createdAt?.getTime() ?? 0) - (a.createdAt?.getTime() ?? 0));
+    return { listings, stories };
+  }
+
+  async getReelsPage(filter: ReelsRequest, after: ReelCursor | null, limit: number): Promise<ReelsPage> {
+    if (!after) await this._bestEffortRpc('expire_stale_lifecycle');
+    if (filter.mode === 'donation') return { listings: [], stories: [], next: null };
+    let query = this._reelsQuery(filter);
+    if (after) {
+      const at = JSON.stringify(after.createdAt);
+      query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${JSON.stringify(after.id)})`);
+    }
+    const rows = await this._rows(
+      'reels page',
+      query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit),
+    );
+    const last = rows.at(-1);
+    const next =
+      rows.length === limit && last && typeof last['created_at'] === 'string' && typeof last['id'] === 'string'
+        ? { createdAt: last['created_at'], id: last['id'] }
+        : null;
+    return { ...(await this._reels(rows, filter)), next };
+  }
+
+  async getReelListings(ids: readonly string[], filter: ReelsRequest): Promise<ReelsBatch> {
+    if (ids.length === 0 || filter.mode === 'donation') return { listings: [], stories: [] };
+    const rows = await selectInChunks(ids, (chunk) =>
+      this._rows('reel listings', this._reelsQuery(filter).in('id', chunk)),
+    );
+    return this._reels(rows.filter(isWireMap), filter);
   }
 
   async getFollowingFeed(sellerIds: ReadonlySet<string>): Promise<Listing[]> {

@@ -1,3 +1,4 @@
+import type { Story } from '@/features/stories/domain/story';
 import type { Bid, Listing, ListingMode, MyBidItem } from './listing';
 
 /** The input of `create` and the patch of `update`, as the create form builds them. */
@@ -36,6 +37,31 @@ export interface FeedPage {
   readonly next: FeedCursor | null;
 }
 
+/**
+ * What the video search asks the backend for: the home feed's request, and price bounds the backend
+ * narrows by as far as it safely can (the exact price rule runs on the phone).
+ */
+export interface ReelsRequest extends FeedRequest {
+  readonly minPrice?: number | null;
+  readonly maxPrice?: number | null;
+}
+
+/** Where a page of reels ends: its last listing's creation time (ISO-8601, as it came) and id. */
+export interface ReelCursor {
+  readonly createdAt: string;
+  readonly id: string;
+}
+
+/** Listings with a video, and the live video stories of those listings, newest first. */
+export interface ReelsBatch {
+  readonly listings: Listing[];
+  readonly stories: Story[];
+}
+
+export interface ReelsPage extends ReelsBatch {
+  readonly next: ReelCursor | null;
+}
+
 export interface ListingsRepository {
   /** Public listings, newest first; the category filter runs after mapping. */
   getFeed(filter?: { category?: string | null; city?: string | null; mode?: ListingMode | null }): Promise<Listing[]>;
@@ -47,6 +73,14 @@ export interface ListingsRepository {
   getFeedPage(filter: FeedRequest, after: FeedCursor | null, limit: number): Promise<FeedPage>;
   /** Those of the given listings that `getFeed` would give for the filter, in no particular order. */
   getFeedListings(ids: readonly string[], filter: FeedRequest): Promise<Listing[]>;
+  /**
+   * One page of the listings `getFeed` gives for the filter that a live video story points to, newest
+   * first (creation time, then id, both descending), starting after `after`, with those stories; the
+   * cursor of the next page is null after the last one.
+   */
+  getReelsPage(filter: ReelsRequest, after: ReelCursor | null, limit: number): Promise<ReelsPage>;
+  /** Those of the given listings that `getReelsPage` would give for the filter, with their stories. */
+  getReelListings(ids: readonly string[], filter: ReelsRequest): Promise<ReelsBatch>;
   /** Public listings of the given sellers, newest first. */
   getFollowingFeed(sellerIds: ReadonlySet<string>): Promise<Listing[]>;
   /** One listing with its view counted (the returned count is one higher than stored). */
