@@ -1,5 +1,7 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { goRouterProvider } from '@/core/router/router_providers';
 import { appLifecycle, type AppLifecycleState } from '@/core/platform/app_lifecycle';
 import type { Subscription } from '@/core/utils/source';
 
@@ -48,10 +50,12 @@ export class PlaybackGate {
 
 /**
  * Hosts a gate in a component: the app lifecycle (a hidden browser tab counts as the background)
- * and the Ionic page lifecycle (a page pushed over this one, another tab) drive it. Returns whether
- * playback is allowed now; `onChanged` hears the flips.
+ * and the Ionic page lifecycle (a page pushed over this one) drive it. Ionic sends no page events
+ * when the shell switches tabs, so a host whose page has a location of its own names it (`path`):
+ * the page then also counts as hidden while the app's router shows another location. Returns
+ * whether playback is allowed now; `onChanged` hears the flips.
  */
-export function usePlaybackGate(onChanged?: (allowed: boolean) => void): boolean {
+export function usePlaybackGate(onChanged?: (allowed: boolean) => void, options: { path?: string } = {}): boolean {
   const [allowed, setAllowed] = useState(true);
   const callback = useRef(onChanged);
   callback.current = onChanged;
@@ -60,12 +64,32 @@ export function usePlaybackGate(onChanged?: (allowed: boolean) => void): boolean
     setAllowed(next);
     callback.current?.(next);
   });
+  const seen = useRef({ page: true, route: true });
+  const refresh = () => gate.current?.refreshVisibility(seen.current.page && seen.current.route);
+  const router = useAtomValue(goRouterProvider);
+  const { path } = options;
   useEffect(() => {
     const g = gate.current;
     g?.attach();
     return () => g?.detach();
   }, []);
-  useIonViewDidEnter(() => gate.current?.refreshVisibility(true));
-  useIonViewWillLeave(() => gate.current?.refreshVisibility(false));
+  useEffect(() => {
+    if (path === undefined) return;
+    const follow = (location: string) => {
+      seen.current.route = (location.split('?')[0] ?? location) === path;
+      gate.current?.refreshVisibility(seen.current.page && seen.current.route);
+    };
+    follow(router.location);
+    const subscription = router.listen(follow);
+    return () => subscription.cancel();
+  }, [router, path]);
+  useIonViewDidEnter(() => {
+    seen.current.page = true;
+    refresh();
+  });
+  useIonViewWillLeave(() => {
+    seen.current.page = false;
+    refresh();
+  });
   return allowed;
 }

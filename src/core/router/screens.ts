@@ -68,6 +68,7 @@ const SCREENS: Record<string, Screen> = {
   NotificationSettingsScreen: page(() => import('@/features/notifications/presentation/notification_settings_screen')),
   IdentityVerificationScreen: page(() => import('@/features/verification/presentation/identity_verification_screen')),
   StoryViewerScreen: page(() => import('@/features/stories/presentation/story_viewer_screen')),
+  SearchScreen: page(() => import('@/features/search/presentation/search_screen')),
 };
 
 export function screenFor(name: string): Screen {

@@ -146,6 +146,11 @@ export default function HomeScreen() {
           onClear={clearSearch}
           showClear={filter.hasQuery}
           testId="home_search_field"
+          onFilters={() =>
+            void import('@/features/search/presentation/search_filter_sheet').then((m) =>
+              m.showFilterBottomSheet(store),
+            )
+          }
         />
         <div className="home-chip-row home-mode-row">
           <HomeRadiusChip />

@@ -10,8 +10,7 @@ import {
   volumeHigh,
   volumeMute,
 } from 'ionicons/icons';
-import { useLayoutEffect, useRef } from 'react';
-import type { VideoPlayer } from '@/core/media/video_controller';
+import { VideoSurface } from '@/core/media/video_surface';
 import { ReelSeekBar } from '@/core/media/reel_seek_bar';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { EscrowRules } from '@/features/deals/domain/escrow_rules';
@@ -50,22 +49,6 @@ export interface StoryCircleViewProps {
   /** The signed-in user's id; the menu is offered on others' stories only. */
   readonly meId: string | null;
   readonly actions: StoryCircleActions;
-}
-
-/** The active player's picture, its element moved in while it shows. */
-function VideoSurface({ player }: { player: VideoPlayer }) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const host = box.current;
-    const element = player.element;
-    if (!host) return;
-    element.className = 'story-circle__video-element';
-    host.append(element);
-    return () => {
-      if (element.parentElement === host) element.remove();
-    };
-  }, [player]);
-  return <div ref={box} className="story-circle__video" data-testid="story_video" />;
 }
 
 /** One thin bar per frame: those before the current one full, the current one at its progress. */
@@ -149,7 +132,7 @@ export function StoryCircleView({ story, index, controller, meId, actions }: Sto
           <ListingMediaImage src={frame.imageUrl} fit="cover" width="100%" height="100%" errorView={<span />} />
         </div>
       )}
-      {videoShown ? <VideoSurface player={player} /> : null}
+      {videoShown ? <VideoSurface player={player} className="story-circle__video" testId="story_video" /> : null}
       {frame.imageUrl !== '' ? <div className="story-circle__cover" data-testid={`story_frame_${frame.id}`} /> : null}
       <div className="story-tap-band">
         <div className="story-tap-zone story-tap-zone--left" data-zone="left" {...current('story_tap_left')} />

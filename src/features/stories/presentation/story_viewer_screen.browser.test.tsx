@@ -77,7 +77,9 @@ async function show(
     markViewed: (id: string) => HiveBoxes.viewedStories.put(id, id),
   } as unknown as StoriesRepository);
   const navigations: string[] = [];
-  store.get(goRouterProvider).attach((path, kind) => navigations.push(`${kind} ${path}`));
+  const router = store.get(goRouterProvider);
+  router.attach((path, kind) => navigations.push(`${kind} ${path}`));
+  router.didNavigate(`/story/${storyId}`);
   view = await mountView(<StoryViewerScreen storyId={storyId} />, { store });
   return { navigations, social, reads };
 }

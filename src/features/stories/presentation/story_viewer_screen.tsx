@@ -258,10 +258,13 @@ export function StoryViewerScreen({ storyId = '' }: { storyId?: string }) {
     if (canGoBack(ionRouter)) router.pop();
     else router.go('/');
   };
-  live.current.allowed = usePlaybackGate((next) => {
-    live.current.allowed = next;
-    live.current.controller?.onPlaybackAllowedChanged(next);
-  });
+  live.current.allowed = usePlaybackGate(
+    (next) => {
+      live.current.allowed = next;
+      live.current.controller?.onPlaybackAllowedChanged(next);
+    },
+    { path: `/story/${storyId}` },
+  );
 
   useEffect(() => {
     const shared = live.current;
