@@ -173,9 +173,14 @@ test.describe('settings survive a reload', () => {
       'placeholder',
       'Хабарландыру іздеу',
     );
-    // Pages of sections still to come speak the language too.
     await page.getByTestId('tab_search').click();
-    await expect(shownScreen(page, 'SearchScreen').getByTestId('placeholder_note')).toHaveText(
+    await expect(shownScreen(page, 'SearchScreen').getByTestId('search_reels_query_field')).toHaveAttribute(
+      'placeholder',
+      'KOVO-дан видео іздеу',
+    );
+    // Pages of sections still to come speak the language too.
+    await page.goto('/profile/verification');
+    await expect(shownScreen(page, 'IdentityVerificationScreen').getByTestId('placeholder_note')).toHaveText(
       'Бұл бөлім келесі нұсқаларда пайда болады.',
     );
   });
