@@ -58,10 +58,12 @@ export const SearchReelsPager = forwardRef<SearchReelsPagerHandle, SearchReelsPa
   const pull = useRef(0);
   const drag = useRef<Drag | null>(null);
   const frame = useRef<number | null>(null);
+  /** Where the slide under way ends. */
+  const heading = useRef<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [pulled, setPulled] = useState(0);
-  const latest = useRef({ onPageChanged, onRefresh, count });
-  latest.current = { onPageChanged, onRefresh, count };
+  const latest = useRef({ onPageChanged, onRefresh, count, page });
+  latest.current = { onPageChanged, onRefresh, count, page };
 
   const layout = useCallback(() => {
     const el = root.current;
@@ -76,11 +78,13 @@ export const SearchReelsPager = forwardRef<SearchReelsPagerHandle, SearchReelsPa
   const stop = () => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
+    heading.current = null;
   };
 
   const settle = useCallback(
     (target: number) => {
       stop();
+      heading.current = target;
       const from = position.current;
       const fromPull = pull.current;
       const began = performance.now();
@@ -92,12 +96,12 @@ export const SearchReelsPager = forwardRef<SearchReelsPagerHandle, SearchReelsPa
         if (t < 1) frame.current = requestAnimationFrame(step);
         else {
           frame.current = null;
-          if (target !== page) latest.current.onPageChanged(target);
+          heading.current = null;
         }
       };
       frame.current = requestAnimationFrame(step);
     },
-    [layout, page],
+    [layout],
   );
 
   useImperativeHandle(ref, () => ({
@@ -123,7 +127,14 @@ export const SearchReelsPager = forwardRef<SearchReelsPagerHandle, SearchReelsPa
     if (drag.current || e.button > 0 || refreshing) return;
     const target = e.target as HTMLElement;
     if (target.closest('button, a, input, [data-own-gesture]')) return;
+    // A touch during a slide finishes it: the drag starts from the page it was going to.
+    const landing = heading.current;
     stop();
+    if (landing !== null) {
+      position.current = landing;
+      pull.current = 0;
+      layout();
+    }
     drag.current = {
       id: e.pointerId,
       x: e.clientX,
@@ -187,8 +198,12 @@ export const SearchReelsPager = forwardRef<SearchReelsPagerHandle, SearchReelsPa
     const dt = last && first ? (last.t - first.t) / 1000 : 0;
     const vy = dt > 0 && last && first ? (last.y - first.y) / dt : 0;
     let target = Math.round(position.current);
-    if (Math.abs(vy) > FLING_PX_S) target = vy < 0 ? Math.floor(d.start) + 1 : Math.ceil(d.start) - 1;
-    settle(clamp(target, 0, Math.max(0, latest.current.count - 1)));
+    if (Math.abs(vy) > FLING_PX_S) target = Math.round(d.start) + (vy < 0 ? 1 : -1);
+    target = clamp(target, 0, Math.max(0, latest.current.count - 1));
+    // The page changes as soon as the release decides it, as a pager reports the page it rounds to:
+    // the next reel starts while the strip is still sliding there.
+    if (target !== latest.current.page) latest.current.onPageChanged(target);
+    settle(target);
   };
 
   const pages: ReactNode[] = [];

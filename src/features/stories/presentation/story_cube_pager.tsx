@@ -81,7 +81,7 @@ export function StoryCubePager({
   const width = useRef(0);
   const touch = useRef<Touch | null>(null);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const animation = useRef<{ frame: number; finish: (done: boolean) => void } | null>(null);
+  const animation = useRef<{ frame: number; target: number; finish: (done: boolean) => void } | null>(null);
   const [center, setCenter] = useState(startPage);
   const latest = useRef({ onPageSettled, gestures });
   latest.current = { onPageSettled, gestures };
@@ -109,14 +109,21 @@ export function StoryCubePager({
     [layout],
   );
 
-  /** Stops a turn under way; its caller hears that it did not finish. */
-  const stopAnimation = () => {
-    const running = animation.current;
-    animation.current = null;
-    if (!running) return;
-    cancelAnimationFrame(running.frame);
-    running.finish(false);
-  };
+  /**
+   * Stops a turn under way. Landed: the pages jump to where it was going, as if it had ended (a touch
+   * during a turn); otherwise its caller hears that it did not finish.
+   */
+  const stopAnimation = useCallback(
+    (land = false) => {
+      const running = animation.current;
+      animation.current = null;
+      if (!running) return;
+      cancelAnimationFrame(running.frame);
+      if (land) moveTo(running.target);
+      running.finish(land);
+    },
+    [moveTo],
+  );
 
   /** Turns to the page; true when it got there, false when a touch or another turn stopped it. */
   const animateTo = useCallback(
@@ -135,9 +142,9 @@ export function StoryCubePager({
             resolve(true);
           }
         };
-        animation.current = { frame: requestAnimationFrame(step), finish: resolve };
+        animation.current = { frame: requestAnimationFrame(step), target, finish: resolve };
       }),
-    [moveTo],
+    [moveTo, stopAnimation],
   );
 
   useEffect(() => {
@@ -165,7 +172,7 @@ export function StoryCubePager({
       stopAnimation();
       if (holdTimer.current) clearTimeout(holdTimer.current);
     },
-    [],
+    [stopAnimation],
   );
 
   const cancelHoldTimer = () => {
@@ -184,7 +191,7 @@ export function StoryCubePager({
     } catch {
       // A pointer already gone cannot be captured; its gesture simply ends.
     }
-    stopAnimation();
+    stopAnimation(true);
     const t: Touch = {
       id: e.pointerId,
       x: e.clientX,
