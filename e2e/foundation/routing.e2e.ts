@@ -179,8 +179,8 @@ test.describe('settings survive a reload', () => {
       'KOVO-дан видео іздеу',
     );
     // Pages of sections still to come speak the language too.
-    await page.goto('/profile/verification');
-    await expect(shownScreen(page, 'IdentityVerificationScreen').getByTestId('placeholder_note')).toHaveText(
+    await page.goto('/profile/ads');
+    await expect(shownScreen(page, 'BannerAdsGate').getByTestId('placeholder_note')).toHaveText(
       'Бұл бөлім келесі нұсқаларда пайда болады.',
     );
   });
