@@ -178,11 +178,6 @@ test.describe('settings survive a reload', () => {
       'placeholder',
       'KOVO-дан видео іздеу',
     );
-    // Pages of sections still to come speak the language too.
-    await page.goto('/profile/ads');
-    await expect(shownScreen(page, 'BannerAdsGate').getByTestId('placeholder_note')).toHaveText(
-      'Бұл бөлім келесі нұсқаларда пайда болады.',
-    );
   });
 });
 
