@@ -176,7 +176,11 @@ export default defineConfig(({ mode }) => {
       liteRtRuntime((env.FACE_EMBEDDING_MODEL ?? '') !== ''),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { __KOVO_BUILD_SETTINGS__: JSON.stringify(defines) },
+    define: {
+      __KOVO_BUILD_SETTINGS__: JSON.stringify(defines),
+      // Test builds only: the end-to-end walks script the liveness step's face signals.
+      __KOVO_SCRIPTED_LIVENESS__: JSON.stringify(env.KOVO_SCRIPTED_LIVENESS === '1'),
+    },
     build: {
       target: 'es2022',
       sourcemap: true,

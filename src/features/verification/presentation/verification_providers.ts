@@ -12,6 +12,7 @@ import {
   FaceLibraryLandmarkDetector,
 } from '../data/face_library_recognizers';
 import { MlKitFaceFrameAnalyzer, MlKitFaceLandmarkDetector, MlKitIdTextRecognizer } from '../data/mlkit_adapters';
+import { ScriptedFaceFrameAnalyzer } from '../data/scripted_face_frame_analyzer';
 import { browserStillCodec } from '../data/still_codec';
 import { TesseractIdTextRecognizer } from '../data/tesseract_id_text_recognizer';
 import { TfliteEmbeddingRunner } from '../data/tflite_embedding_runner';
@@ -32,9 +33,15 @@ export const faceLandmarkDetectorProvider = atomWithDefault<FaceLandmarkDetector
     : new FaceLibraryLandmarkDetector(faceLibrary, browserStillCodec),
 );
 
-export const faceFrameAnalyzerProvider = atomWithDefault<FaceFrameAnalyzer>(() =>
-  isNativePlatform() ? new MlKitFaceFrameAnalyzer() : new FaceLibraryFrameAnalyzer(faceLibrary, browserStillCodec),
-);
+export const faceFrameAnalyzerProvider = atomWithDefault<FaceFrameAnalyzer>(() => {
+  const analyzer = isNativePlatform()
+    ? new MlKitFaceFrameAnalyzer()
+    : new FaceLibraryFrameAnalyzer(faceLibrary, browserStillCodec);
+  // Fixed at build time, so every other build drops the scripted analyzer altogether.
+  return typeof __KOVO_SCRIPTED_LIVENESS__ !== 'undefined' && __KOVO_SCRIPTED_LIVENESS__
+    ? new ScriptedFaceFrameAnalyzer(analyzer, window)
+    : analyzer;
+});
 
 /**
  * The MobileFaceNet model on the TFLite runtime when the build names one, with its thresholds;
