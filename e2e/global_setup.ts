@@ -22,6 +22,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // The walk that ages a moment past its day waits for the housekeeping to remove its files; a
     // minute between runs would hold it that long.
     housekeepingMs: 1000,
+    // The identity check's walk that ends verified attests with the app's development stand-in.
+    devAttestation: true,
   });
   // No walk signs in as a demo seller, so a run outside npm may give them a throwaway password.
   await seedDemoData(backend, demoPassword() ?? randomBytes(12).toString('base64url'));
