@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { callOutline, fileTrayOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { callOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { invalidate, AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
@@ -67,32 +67,26 @@ export function AccountSecurityScreen() {
     entered.current = true;
   });
 
-  const body = () => {
-    if (logins.hasValue && logins.value) {
-      return <Loaded logins={logins.value} googleAvailable={caps.google} shown={shown} />;
-    }
-    if (logins.state === 'error') {
-      return (
-        <EmptyStateWidget
-          title={authErrorText(l10n, logins.error)}
-          icon={fileTrayOutline}
-          actionLabel={t('Повторить', 'Қайталау')}
-          onAction={() => void invalidate(store, accountLoginsProvider)}
-          testId="account_error"
-        />
-      );
-    }
-    return (
-      <div className="auth-center" style={{ paddingTop: 48 }}>
-        <IonSpinner name="circular" data-testid="account_loading" />
-      </div>
-    );
-  };
+  const body = (
+    <AsyncValueView
+      value={logins}
+      layout="inline"
+      loadingTestId="account_loading"
+      error={{
+        title: (error) => authErrorText(l10n, error),
+        message: null,
+        testId: 'account_error',
+        onRetry: () => void invalidate(store, accountLoginsProvider),
+      }}
+    >
+      {(loaded) => <Loaded logins={loaded} googleAvailable={caps.google} shown={shown} />}
+    </AsyncValueView>
+  );
 
   return (
     <IonPage data-testid="account_security_screen" data-screen="AccountSecurityScreen">
       <TarvikAppBar title={t('Вход и безопасность', 'Кіру және қауіпсіздік')} alwaysShowBack />
-      <IonContent>{body()}</IonContent>
+      <IonContent>{body}</IonContent>
     </IonPage>
   );
 }

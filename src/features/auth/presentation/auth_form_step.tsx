@@ -7,7 +7,7 @@ import { authErrorText } from './auth_screen_texts';
 import './auth_screen.css';
 
 /** The state of one step of an auth form: its error line and its one action at a time. */
-export interface AuthStep {
+export interface AuthStepState {
   /** The text of the error line; null shows none. */
   readonly error: string | null;
   /** Sets the error line: a check of the fields that fails before anything is sent. */
@@ -23,7 +23,7 @@ export interface AuthStep {
 }
 
 /** The error line and the action of an auth form step. */
-export function useAuthStep(): AuthStep {
+export function useAuthStep(): AuthStepState {
   const l10n = useL10n();
   const action = useAction();
   const [error, setError] = useState<string | null>(null);

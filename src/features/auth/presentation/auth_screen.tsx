@@ -6,7 +6,7 @@ import { lazyComponent } from '@/core/utils/lazy_component';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { unfocusSoft } from '@/core/widgets/unfocus';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { AuthChooseStep } from './auth_screen_steps';
@@ -22,11 +22,10 @@ import {
   PhoneIdentifier,
 } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
-import { authErrorText } from './auth_screen_texts';
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { pendingProfileSetupProvider } from '@/core/gates/profile_setup_pending';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
-import { useBusy } from '@/core/hooks/use_busy';
+import { useAuthStep } from './auth_form_step';
 import { AsyncValue } from '@/core/providers';
 
 /** The steps of the sign-in screen. */
@@ -42,9 +41,9 @@ const AuthPasswordStep = lazyComponent(() => formSteps().then((m) => ({ default:
  */
 export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep }) {
   const store = useStore();
-  const l10n = useL10n();
   const t = useTextPick();
-  const { busy, shown, whileBusy } = useBusy();
+  const form = useAuthStep();
+  const { busy, shown, error, setError } = form;
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
   const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
@@ -59,7 +58,6 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
   const [channel, setChannel] = useState<CodeChannel>('telegram');
   const [identifierText, setIdentifierText] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const stepRef = useRef(step);
   useEffect(() => {
     stepRef.current = step;
@@ -96,7 +94,7 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  }, [setError]);
 
   const repository = () => store.get(accountAuthRepositoryProvider);
 
@@ -105,16 +103,9 @@ export function AuthScreen({ initialStep = 'choose' }: { initialStep?: AuthStep 
     store.set(pendingProfileSetupProvider, true);
   };
 
-  const run = async (action: () => Promise<void>) => {
+  const run = (action: () => Promise<void>) => {
     unfocusSoft();
-    setError(null);
-    await whileBusy(async () => {
-      try {
-        await action();
-      } catch (e) {
-        if (shown.current) setError(authErrorText(l10n, e));
-      }
-    });
+    return form.run(action);
   };
 
   const openCode = (identifier: AuthIdentifier, purpose: 'login' | 'signup', via: CodeChannel) => {

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useTextPick } from '@/l10n/use_l10n';
-import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthFormStep } from './auth_form_step';
 import { PasswordField } from './auth_screen_password_field';
 import { AuthTextField } from './auth_text_field';
 
@@ -61,20 +61,14 @@ export function AuthCodeStep({
 }) {
   const t = useTextPick();
   return (
-    <>
+    <AuthFormStep
+      error={error}
+      busy={busy}
+      button={{ label: t('Получить код', 'Код алу'), testId: 'auth_get_code', onPress: onSend }}
+    >
       <IdentifierField kind={kind} value={value} onChange={onChange} onSubmit={onSend} />
       {hint !== null ? <div className="auth-small auth-gap-top">{hint}</div> : null}
-      <AuthErrorLine text={error} />
-      <IonButton
-        className="auth-main-button"
-        expand="block"
-        disabled={busy}
-        onClick={onSend}
-        data-testid="auth_get_code"
-      >
-        {t('Получить код', 'Код алу')}
-      </IonButton>
-    </>
+    </AuthFormStep>
   );
 }
 
@@ -101,38 +95,34 @@ export function AuthPasswordStep({
   const t = useTextPick();
   return (
     <form className="auth-password-group" onSubmit={(e) => e.preventDefault()} autoComplete="on">
-      <IdentifierField kind="password" value={identifier} onChange={onIdentifier} />
-      <div className="auth-gap-12" />
-      <PasswordField
-        value={password}
-        onChange={onPassword}
-        label={t('Пароль', 'Құпиясөз')}
-        enterKeyHint="done"
-        onSubmit={onSubmit}
-        autoComplete="current-password"
-        testId="auth_password"
-      />
-      <div className="auth-forgot-row">
-        <IonButton
-          className="auth-link auth-forgot"
-          fill="clear"
-          size="small"
-          onClick={onForgot}
-          data-testid="auth_forgot"
-        >
-          {t('Забыли пароль?', 'Құпиясөзді ұмыттыңыз ба?')}
-        </IonButton>
-      </div>
-      <AuthErrorLine text={error} />
-      <IonButton
-        className="auth-main-button"
-        expand="block"
-        disabled={busy}
-        onClick={onSubmit}
-        data-testid="auth_submit"
+      <AuthFormStep
+        error={error}
+        busy={busy}
+        button={{ label: t('Войти', 'Кіру'), testId: 'auth_submit', onPress: onSubmit }}
       >
-        {t('Войти', 'Кіру')}
-      </IonButton>
+        <IdentifierField kind="password" value={identifier} onChange={onIdentifier} />
+        <div className="auth-gap-12" />
+        <PasswordField
+          value={password}
+          onChange={onPassword}
+          label={t('Пароль', 'Құпиясөз')}
+          enterKeyHint="done"
+          onSubmit={onSubmit}
+          autoComplete="current-password"
+          testId="auth_password"
+        />
+        <div className="auth-forgot-row">
+          <IonButton
+            className="auth-link auth-forgot"
+            fill="clear"
+            size="small"
+            onClick={onForgot}
+            data-testid="auth_forgot"
+          >
+            {t('Забыли пароль?', 'Құпиясөзді ұмыттыңыз ба?')}
+          </IonButton>
+        </div>
+      </AuthFormStep>
     </form>
   );
 }

@@ -1,12 +1,12 @@
-import { IonButton, IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
-import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthFormStep, useAuthStep } from './auth_form_step';
 import { AuthTextField } from './auth_text_field';
 import { codeVerifyResult } from './code_verify_screen_result';
 import { ReauthCodeField, useReauthTarget } from './reauth_code_field';
@@ -14,16 +14,14 @@ import './auth_screen.css';
 import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
-import { authErrorText } from './auth_screen_texts';
-import { useBusy } from '@/core/hooks/use_busy';
 import { AsyncValue } from '@/core/providers';
 
 /** Takes a new login e-mail or phone and hands over to the code screen that confirms the change. */
 export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean }) {
   const store = useStore();
-  const l10n = useL10n();
   const t = useTextPick();
-  const { busy, shown, whileBusy } = useBusy();
+  const step = useAuthStep();
+  const { busy, shown, setError } = step;
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
   const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
@@ -31,7 +29,6 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
   const [text, setText] = useState('');
   const [reauthCode, setReauthCode] = useState('');
   const reauthTarget = useReauthTarget();
-  const [error, setError] = useState<string | null>(null);
   const available = emailMode ? caps.emailDelivery : caps.telegramOtp;
   // Closing must wait until this page is on top again: a second pop while the code screen's pop
   // still runs leaves the stack half-moved.
@@ -69,26 +66,21 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
       setError(t('Введите код подтверждения из сообщения', 'Хабарламадағы растау кодын енгізіңіз'));
       return;
     }
-    setError(null);
-    await whileBusy(async () => {
-      try {
-        if (!(await gate.ensureCodeChannelReady(identifier))) return;
-        const repository = store.get(accountAuthRepositoryProvider);
-        await repository.requestContactChange(identifier, reauthTarget ? reauthCode : undefined);
-        // The code proves once; another attempt needs a new one.
-        setReauthCode('');
-        if (!shown.current) return;
-        const request = new CodeRequest(
-          identifier,
-          emailMode ? 'emailChange' : 'phoneChange',
-          CodeRequest.channelFor(identifier),
-        );
-        const result = codeVerifyResult(request);
-        router.push('/auth/code', request);
-        if ((await result) && shown.current) close();
-      } catch (e) {
-        if (shown.current) setError(authErrorText(l10n, e));
-      }
+    await step.run(async () => {
+      if (!(await gate.ensureCodeChannelReady(identifier))) return;
+      const repository = store.get(accountAuthRepositoryProvider);
+      await repository.requestContactChange(identifier, reauthTarget ? reauthCode : undefined);
+      // The code proves once; another attempt needs a new one.
+      setReauthCode('');
+      if (!shown.current) return;
+      const request = new CodeRequest(
+        identifier,
+        emailMode ? 'emailChange' : 'phoneChange',
+        CodeRequest.channelFor(identifier),
+      );
+      const result = codeVerifyResult(request);
+      router.push('/auth/code', request);
+      if ((await result) && shown.current) close();
     });
   };
 
@@ -132,25 +124,26 @@ export function ChangeContactScreen({ emailMode = true }: { emailMode?: boolean 
             />
           ) : null}
           <div className="auth-gap-20" />
-          <AuthTextField
-            kind={emailMode ? 'email' : 'phone'}
-            label={emailMode ? 'Email' : 'Телефон'}
-            disabled={!available}
-            value={text}
-            onChange={(v) => setText(v)}
-            onSubmit={() => void send()}
-            testId="change_contact_value"
-          />
-          <AuthErrorLine text={error} />
-          <IonButton
-            className="auth-main-button"
-            expand="block"
-            disabled={!available || busy}
-            onClick={() => void send()}
-            data-testid="change_contact_send"
+          <AuthFormStep
+            error={step.error}
+            busy={busy}
+            button={{
+              label: t('Получить код', 'Код алу'),
+              testId: 'change_contact_send',
+              disabled: !available,
+              onPress: () => void send(),
+            }}
           >
-            {t('Получить код', 'Код алу')}
-          </IonButton>
+            <AuthTextField
+              kind={emailMode ? 'email' : 'phone'}
+              label={emailMode ? 'Email' : 'Телефон'}
+              disabled={!available}
+              value={text}
+              onChange={(v) => setText(v)}
+              onSubmit={() => void send()}
+              testId="change_contact_value"
+            />
+          </AuthFormStep>
         </div>
         {gate.sheet}
       </IonContent>

@@ -9,7 +9,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { useL10n, useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
-import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthFormStep, useAuthStep } from './auth_form_step';
 import { AuthTextField } from './auth_text_field';
 import { settleCodeVerifyResult } from './code_verify_screen_result';
 import './auth_screen.css';
@@ -18,7 +18,7 @@ import { accountAuthRepositoryProvider } from '@/core/repositories/repository_pr
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { accountLoginsProvider } from './auth_providers';
 import { authErrorText } from './auth_screen_texts';
-import { useBusy } from '@/core/hooks/use_busy';
+import { useAction } from '@/core/hooks/use_action';
 
 const CODE_LENGTH = 6;
 
@@ -46,11 +46,10 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
   const gate = useCodeChannelGate();
   const [code, setCode] = useState('');
   const [remaining, setRemaining] = useState(resendDelaySeconds);
-  const [resending, setResending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, shown, whileBusy } = useBusy();
-  const busyRef = useRef(false);
-  const resendingRef = useRef(false);
+  const step = useAuthStep();
+  const { busy, shown, setError } = step;
+  // One resend at a time: a double tap must not send two codes.
+  const resending = useAction();
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const startCountdown = useCallback(() => {
@@ -88,59 +87,45 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
 
   const verify = async (text: string) => {
     const value = text.trim();
-    if (value.length !== CODE_LENGTH || busyRef.current) return;
-    busyRef.current = true;
-    setError(null);
-    await whileBusy(async () => {
-      try {
-        const session = await repository().verifyCode(request.identifier, value, request.purpose);
-        if (!shown.current) return;
-        switch (request.purpose) {
-          case 'emailChange':
-          case 'phoneChange':
-            void invalidate(store, accountLoginsProvider);
-            void showSnackBar(t('Сохранено. Теперь можно входить и так', 'Сақталды. Енді осылай да кіруге болады'));
-            settleCodeVerifyResult(request, true);
-            router.pop();
-            break;
-          case 'recovery':
-            router.go('/account/new-password', true);
-            if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
-            break;
-          case 'login':
-          case 'signup':
-            if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
-            if (shown.current) router.go('/home');
-            break;
-        }
-      } catch (e) {
-        if (shown.current) setError(authErrorText(l10n, e));
-      } finally {
-        busyRef.current = false;
+    if (value.length !== CODE_LENGTH) return;
+    await step.run(async () => {
+      const session = await repository().verifyCode(request.identifier, value, request.purpose);
+      if (!shown.current) return;
+      switch (request.purpose) {
+        case 'emailChange':
+        case 'phoneChange':
+          void invalidate(store, accountLoginsProvider);
+          void showSnackBar(t('Сохранено. Теперь можно входить и так', 'Сақталды. Енді осылай да кіруге болады'));
+          settleCodeVerifyResult(request, true);
+          router.pop();
+          break;
+        case 'recovery':
+          router.go('/account/new-password', true);
+          if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
+          break;
+        case 'login':
+        case 'signup':
+          if (session) await store.get(authStateNotifierProvider).completeSignIn(session.accessToken);
+          if (shown.current) router.go('/home');
+          break;
       }
     });
   };
 
-  const resend = async () => {
-    // One resend at a time: a double tap must not send two codes.
-    if (resendingRef.current) return;
-    resendingRef.current = true;
-    setResending(true);
-    setError(null);
-    try {
-      if (request.channel === 'telegram' && !(await gate.ensureCodeChannelReady(request.identifier))) return;
-      await repository().sendCode(request.identifier, request.channel, request.purpose);
-      if (shown.current) {
-        startCountdown();
-        void showSnackBar(t('Код отправлен', 'Код жіберілді'));
+  const resend = () =>
+    resending.run(async () => {
+      setError(null);
+      try {
+        if (request.channel === 'telegram' && !(await gate.ensureCodeChannelReady(request.identifier))) return;
+        await repository().sendCode(request.identifier, request.channel, request.purpose);
+        if (shown.current) {
+          startCountdown();
+          void showSnackBar(t('Код отправлен', 'Код жіберілді'));
+        }
+      } catch (e) {
+        if (shown.current) setError(authErrorText(l10n, e));
       }
-    } catch (e) {
-      if (shown.current) setError(authErrorText(l10n, e));
-    } finally {
-      resendingRef.current = false;
-      if (shown.current) setResending(false);
-    }
-  };
+    });
 
   const onInput = (raw: string, target: HTMLIonInputElement) => {
     const digits = codeDigits(raw);
@@ -173,31 +158,27 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
             {sentTo}
           </div>
           <div className="auth-gap-24" />
-          <AuthTextField
-            kind="code"
-            label={t('Код', 'Код')}
-            autoComplete="one-time-code"
-            autoFocus
-            value={code}
-            onChange={onInput}
-            onSubmit={() => void verify(code)}
-            testId="code_input"
-          />
-          <AuthErrorLine text={error} />
-          <div className="auth-gap-20" />
-          <IonButton
-            className="auth-main-button"
-            expand="block"
-            disabled={busy}
-            onClick={() => void verify(code)}
-            data-testid="code_confirm"
+          <AuthFormStep
+            error={step.error}
+            busy={busy}
+            spaced
+            button={{ label: t('Подтвердить', 'Растау'), testId: 'code_confirm', onPress: () => void verify(code) }}
           >
-            {t('Подтвердить', 'Растау')}
-          </IonButton>
+            <AuthTextField
+              kind="code"
+              label={t('Код', 'Код')}
+              autoComplete="one-time-code"
+              autoFocus
+              value={code}
+              onChange={onInput}
+              onSubmit={() => void verify(code)}
+              testId="code_input"
+            />
+          </AuthFormStep>
           <IonButton
             className="code-resend"
             fill="clear"
-            disabled={remaining >= 1 || resending}
+            disabled={remaining >= 1 || resending.busy}
             onClick={() => void resend()}
             data-testid="code_resend"
           >

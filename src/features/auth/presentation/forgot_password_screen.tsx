@@ -1,34 +1,31 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { mailOutline, paperPlane } from 'ionicons/icons';
 import { useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/l10n/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
-import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthFormStep, useAuthStep } from './auth_form_step';
 import { AuthTextField } from './auth_text_field';
 import './auth_screen.css';
 import { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import { AuthIdentifier, CodeRequest, EmailIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';
-import { authErrorText } from './auth_screen_texts';
-import { useBusy } from '@/core/hooks/use_busy';
 import { AsyncValue } from '@/core/providers';
 
 /** Takes the account's e-mail or phone and sends a password-recovery code to it. */
 export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdentifier?: string }) {
   const store = useStore();
-  const l10n = useL10n();
   const t = useTextPick();
-  const { busy, shown, whileBusy } = useBusy();
+  const step = useAuthStep();
+  const { busy, shown, setError } = step;
   const router = useAtomValue(goRouterProvider);
   const capsValue = useAtomValue(authCapabilitiesProvider);
   const caps = AsyncValue.valueOf(capsValue) ?? AuthCapabilities.none;
   const gate = useCodeChannelGate();
   const [text, setText] = useState(initialIdentifier);
-  const [error, setError] = useState<string | null>(null);
 
   const send = async () => {
     const identifier = AuthIdentifier.parse(text);
@@ -47,17 +44,12 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
       );
       return;
     }
-    setError(null);
     const channel = CodeRequest.channelFor(identifier);
-    await whileBusy(async () => {
-      try {
-        if (!(await gate.ensureCodeChannelReady(identifier))) return;
-        const repository = store.get(accountAuthRepositoryProvider);
-        await repository.sendCode(identifier, channel, 'recovery');
-        if (shown.current) router.push('/auth/code', new CodeRequest(identifier, 'recovery', channel));
-      } catch (e) {
-        if (shown.current) setError(authErrorText(l10n, e));
-      }
+    await step.run(async () => {
+      if (!(await gate.ensureCodeChannelReady(identifier))) return;
+      const repository = store.get(accountAuthRepositoryProvider);
+      await repository.sendCode(identifier, channel, 'recovery');
+      if (shown.current) router.push('/auth/code', new CodeRequest(identifier, 'recovery', channel));
     });
   };
 
@@ -75,29 +67,29 @@ export function ForgotPasswordScreen({ initialIdentifier = '' }: { initialIdenti
             )}
           </div>
           <div className="auth-gap-20" />
-          <AuthTextField
-            kind="identifier"
-            label={t('Email или телефон', 'Email немесе телефон')}
-            autoComplete="off"
-            value={text}
-            onChange={(v) => setText(v)}
-            onSubmit={() => void send()}
-            testId="forgot_identifier"
-          />
-          <AuthErrorLine text={error} />
-          <div className="auth-gap-20" />
-          <IonButton
-            className="auth-main-button"
-            expand="block"
-            disabled={busy}
-            onClick={() => void send()}
-            data-testid="forgot_send"
+          <AuthFormStep
+            error={step.error}
+            busy={busy}
+            spaced
+            button={{
+              label: byPhone
+                ? t('Получить код в Telegram', 'Кодты Telegram-ға алу')
+                : t('Получить код на почту', 'Кодты поштаға алу'),
+              icon: byPhone ? paperPlane : mailOutline,
+              testId: 'forgot_send',
+              onPress: () => void send(),
+            }}
           >
-            <IonIcon icon={byPhone ? paperPlane : mailOutline} slot="start" aria-hidden="true" />
-            {byPhone
-              ? t('Получить код в Telegram', 'Кодты Telegram-ға алу')
-              : t('Получить код на почту', 'Кодты поштаға алу')}
-          </IonButton>
+            <AuthTextField
+              kind="identifier"
+              label={t('Email или телефон', 'Email немесе телефон')}
+              autoComplete="off"
+              value={text}
+              onChange={(v) => setText(v)}
+              onSubmit={() => void send()}
+              testId="forgot_identifier"
+            />
+          </AuthFormStep>
         </div>
         {gate.sheet}
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { invalidate } from '@/core/providers';
@@ -7,14 +7,13 @@ import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { useL10n, useTextPick } from '@/l10n/use_l10n';
-import { AuthErrorLine } from './auth_screen_error_line';
+import { AuthFormStep, useAuthStep } from './auth_form_step';
 import { PasswordField } from './auth_screen_password_field';
 import { ReauthCodeField } from './reauth_code_field';
 import './auth_screen.css';
 import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
 import { accountLoginsProvider } from './auth_providers';
-import { authErrorText, passwordProblemText } from './auth_screen_texts';
-import { useBusy } from '@/core/hooks/use_busy';
+import { passwordProblemText } from './auth_screen_texts';
 
 function canPop(ionRouter: ReturnType<typeof useIonRouter>): boolean {
   try {
@@ -29,14 +28,14 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
   const store = useStore();
   const l10n = useL10n();
   const t = useTextPick();
-  const { busy, shown, whileBusy } = useBusy();
+  const step = useAuthStep();
+  const { busy, shown, setError } = step;
   const router = useAtomValue(goRouterProvider);
   const ionRouter = useIonRouter();
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
   const [reauthCode, setReauthCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
 
   const save = async () => {
     const problem = passwordProblemText(l10n, password);
@@ -48,27 +47,22 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
       setError(t('Пароли не совпадают', 'Құпиясөздер сәйкес емес'));
       return;
     }
-    setError(null);
-    await whileBusy(async () => {
-      try {
-        const repository = store.get(accountAuthRepositoryProvider);
-        // Replacing a password needs a proof; after recovery its code was the proof.
-        const proof = fromRecovery
-          ? undefined
-          : currentPassword !== ''
-            ? { currentPassword }
-            : reauthCode.length === 6
-              ? { nonce: reauthCode }
-              : undefined;
-        await repository.updatePassword(password, proof);
-        void invalidate(store, accountLoginsProvider);
-        if (shown.current) {
-          void showSnackBar(t('Пароль сохранён', 'Құпиясөз сақталды'));
-          if (!fromRecovery && canPop(ionRouter)) router.pop();
-          else router.go('/home');
-        }
-      } catch (e) {
-        if (shown.current) setError(authErrorText(l10n, e));
+    await step.run(async () => {
+      const repository = store.get(accountAuthRepositoryProvider);
+      // Replacing a password needs a proof; after recovery its code was the proof.
+      const proof = fromRecovery
+        ? undefined
+        : currentPassword !== ''
+          ? { currentPassword }
+          : reauthCode.length === 6
+            ? { nonce: reauthCode }
+            : undefined;
+      await repository.updatePassword(password, proof);
+      void invalidate(store, accountLoginsProvider);
+      if (shown.current) {
+        void showSnackBar(t('Пароль сохранён', 'Құпиясөз сақталды'));
+        if (!fromRecovery && canPop(ionRouter)) router.pop();
+        else router.go('/home');
       }
     });
   };
@@ -104,36 +98,32 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
               />
             </>
           )}
-          <div className="auth-gap-20" />
-          <PasswordField
-            value={password}
-            onChange={setPassword}
-            label={t('Пароль', 'Құпиясөз')}
-            enterKeyHint="next"
-            autoComplete="new-password"
-            testId="new_password"
-          />
-          <div className="auth-gap-12" />
-          <PasswordField
-            value={repeat}
-            onChange={setRepeat}
-            label={t('Повторите пароль', 'Құпиясөзді қайталаңыз')}
-            enterKeyHint="done"
-            onSubmit={() => void save()}
-            autoComplete="new-password"
-            testId="new_password_repeat"
-          />
-          <AuthErrorLine text={error} />
-          <div className="auth-gap-20" />
-          <IonButton
-            className="auth-main-button"
-            expand="block"
-            disabled={busy}
-            onClick={() => void save()}
-            data-testid="new_password_save"
+          <AuthFormStep
+            error={step.error}
+            busy={busy}
+            spaced
+            button={{ label: t('Сохранить', 'Сақтау'), testId: 'new_password_save', onPress: () => void save() }}
           >
-            {t('Сохранить', 'Сақтау')}
-          </IonButton>
+            <div className="auth-gap-20" />
+            <PasswordField
+              value={password}
+              onChange={setPassword}
+              label={t('Пароль', 'Құпиясөз')}
+              enterKeyHint="next"
+              autoComplete="new-password"
+              testId="new_password"
+            />
+            <div className="auth-gap-12" />
+            <PasswordField
+              value={repeat}
+              onChange={setRepeat}
+              label={t('Повторите пароль', 'Құпиясөзді қайталаңыз')}
+              enterKeyHint="done"
+              onSubmit={() => void save()}
+              autoComplete="new-password"
+              testId="new_password_repeat"
+            />
+          </AuthFormStep>
         </form>
       </IonContent>
       {busy ? <LoadingOverlay /> : null}

@@ -17,6 +17,7 @@ import { localFiles } from '@/core/platform/local_files';
 import { useMocksProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { DateFormatter } from '@/core/utils/date_formatter';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
@@ -266,31 +267,32 @@ export default function ChatScreen({ chatId }: { chatId?: unknown }) {
     if (presence.current) void notifier.markRead();
   }, [value, notifier]);
 
-  let page;
-  if (value.hasValue && value.value) {
-    page = <Loaded dialog={value.value} notifier={notifier} />;
-  } else if (value.state === 'error') {
-    page = (
-      <>
-        <TarvikAppBar title="Чат" alwaysShowBack />
+  const page = (
+    <AsyncValueView
+      value={value}
+      loading={
         <IonContent>
-          <EmptyStateWidget
-            icon={fileTrayOutline}
-            title={pickText(l10n, 'Чат не найден', 'Чат табылмады')}
-            message={value.error.message}
-            testId="chat_error"
-          />
+          <div className="tk-async-fill">
+            <IonSpinner data-testid="chat_loading" />
+          </div>
         </IonContent>
-      </>
-    );
-  } else {
-    page = (
-      <IonContent>
-        <div className="chat-center">
-          <IonSpinner data-testid="chat_loading" />
-        </div>
-      </IonContent>
-    );
-  }
+      }
+      error={(error) => (
+        <>
+          <TarvikAppBar title="Чат" alwaysShowBack />
+          <IonContent>
+            <EmptyStateWidget
+              icon={fileTrayOutline}
+              title={pickText(l10n, 'Чат не найден', 'Чат табылмады')}
+              message={error.message}
+              testId="chat_error"
+            />
+          </IonContent>
+        </>
+      )}
+    >
+      {(dialog) => <Loaded dialog={dialog} notifier={notifier} />}
+    </AsyncValueView>
+  );
   return <IonPage data-testid="chat_screen">{page}</IonPage>;
 }

@@ -1,9 +1,10 @@
-import { IonContent, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { chatbubblesOutline, fileTrayOutline } from 'ionicons/icons';
+import { chatbubblesOutline } from 'ionicons/icons';
 import { TabReselectScrollTop } from '@/core/navigation/tab_reselect_scroll_top';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { DateFormatter } from '@/core/utils/date_formatter';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
@@ -95,49 +96,41 @@ export default function ChatsListScreen() {
     }
   };
 
-  let body;
-  if (chats.state === 'error') {
-    body = (
-      <EmptyStateWidget
-        icon={fileTrayOutline}
-        title={pickText(l10n, 'Ошибка загрузки', 'Жүктеу қатесі')}
-        message={chats.error.message}
-        actionLabel={pickText(l10n, 'Повторить', 'Қайталау')}
-        onAction={() => void notifier.refresh()}
-        testId="chats_error"
-      />
-    );
-  } else if (!chats.hasValue || !chats.value) {
-    body = (
-      <div className="chat-center">
-        <IonSpinner data-testid="chats_loading" />
-      </div>
-    );
-  } else if (chats.value.length === 0) {
-    body = (
-      <EmptyStateWidget
-        icon={chatbubblesOutline}
-        title={pickText(l10n, 'Пока нет диалогов', 'Әзірге диалог жоқ')}
-        message={pickText(
-          l10n,
-          'Напишите продавцу с карточки объявления',
-          'Сатушыға хабарландыру карточкасынан жазыңыз',
-        )}
-        testId="chats_empty"
-      />
-    );
-  } else {
-    body = (
-      <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {chats.value.map((d) => (
-          <DialogRow key={d.id} dialog={d} onOpen={() => router.push(`/chat/${d.id}`)} />
-        ))}
-      </>
-    );
-  }
+  const body = (
+    <AsyncValueView
+      value={chats}
+      loadingTestId="chats_loading"
+      onReloadError="error"
+      error={{
+        title: pickText(l10n, 'Ошибка загрузки', 'Жүктеу қатесі'),
+        testId: 'chats_error',
+        onRetry: () => void notifier.refresh(),
+      }}
+      empty={
+        <EmptyStateWidget
+          icon={chatbubblesOutline}
+          title={pickText(l10n, 'Пока нет диалогов', 'Әзірге диалог жоқ')}
+          message={pickText(
+            l10n,
+            'Напишите продавцу с карточки объявления',
+            'Сатушыға хабарландыру карточкасынан жазыңыз',
+          )}
+          testId="chats_empty"
+        />
+      }
+    >
+      {(list) => (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          {list.map((d) => (
+            <DialogRow key={d.id} dialog={d} onOpen={() => router.push(`/chat/${d.id}`)} />
+          ))}
+        </>
+      )}
+    </AsyncValueView>
+  );
 
   return (
     <IonPage data-testid="chats_list_screen">

@@ -1,13 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { checkmarkCircle, chevronForward, ellipseOutline, fileTrayOutline } from 'ionicons/icons';
-import { useBusy } from '@/core/hooks/use_busy';
+import { checkmarkCircle, chevronForward, ellipseOutline } from 'ionicons/icons';
+import { useAction } from '@/core/hooks/use_action';
 import { AsyncValue, settle, type Store } from '@/core/providers';
 import { dealsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
@@ -122,14 +122,19 @@ function LoadedDeal({ deal, dealId }: { deal: SafeDeal; dealId: string }) {
   const repository = useAtomValue(dealsRepositoryProvider);
   const me = AsyncValue.valueOf(useAtomValue(meProfileProvider));
   const role = dealRole(deal, me?.id ?? null);
-  const { busy, shown, whileBusy } = useBusy();
+  // The question before a step is asked once however often its button is tapped; the step itself
+  // dims the page and runs once.
+  const asking = useAction();
+  const step = useAction();
+  const { busy, shown } = step;
 
   const run = (action: () => Promise<unknown>) =>
-    whileBusy(() => runDealAction(store, repository, dealId, action, shown));
+    step.run(() => runDealAction(store, repository, dealId, action, shown));
 
-  const confirmFirst = async (title: string, message: string, confirmLabel: string, action: () => Promise<unknown>) => {
-    if (await showConfirmDialog(l10n, { title, message, confirmLabel })) await run(action);
-  };
+  const confirmFirst = (title: string, message: string, confirmLabel: string, action: () => Promise<unknown>) =>
+    asking.run(async () => {
+      if (await showConfirmDialog(l10n, { title, message, confirmLabel })) await run(action);
+    });
 
   const confirmReceipt = () =>
     confirmFirst(
@@ -150,11 +155,12 @@ function LoadedDeal({ deal, dealId }: { deal: SafeDeal; dealId: string }) {
       () => repository.cancelDeal(dealId),
     );
 
-  const dispute = async () => {
-    const result = await showOpenDisputeDialog(store);
-    if (!result || result.reason === '') return;
-    await run(() => repository.openDispute(dealId, result.filePaths, result.reason));
-  };
+  const dispute = () =>
+    asking.run(async () => {
+      const result = await showOpenDisputeDialog(store);
+      if (!result || result.reason === '') return;
+      await run(() => repository.openDispute(dealId, result.filePaths, result.reason));
+    });
 
   const line = roleLine(role, l10n);
   const hintRole = role.seller ? 'seller' : 'buyer';
@@ -268,24 +274,16 @@ function LoadedDeal({ deal, dealId }: { deal: SafeDeal; dealId: string }) {
 export function DealStatusScreen({ dealId = '' }: DealStatusScreenArgs) {
   const l10n = useL10n();
   const deal = useAtomValue(dealDetailProvider(dealId));
-  let body;
-  if (deal.hasValue && deal.value) body = <LoadedDeal deal={deal.value} dealId={dealId} />;
-  else if (deal.state === 'error') {
-    body = (
-      <EmptyStateWidget
-        icon={fileTrayOutline}
-        title={pickText(l10n, 'Не найдено', 'Табылмады')}
-        message={deal.error.message}
-        testId="deal_error"
-      />
-    );
-  } else {
-    body = (
-      <div className="tk-deal-center">
-        <IonSpinner data-testid="deal_loading" />
-      </div>
-    );
-  }
+  const body = (
+    <AsyncValueView
+      value={deal}
+      layout="inline"
+      loadingTestId="deal_loading"
+      error={{ title: pickText(l10n, 'Не найдено', 'Табылмады'), testId: 'deal_error' }}
+    >
+      {(loaded) => <LoadedDeal deal={loaded} dealId={dealId} />}
+    </AsyncValueView>
+  );
   return (
     <IonPage data-testid="deal_status_screen" data-screen="DealStatusScreen">
       <TarvikAppBar title={pickText(l10n, 'Сделка', 'Мәміле')} alwaysShowBack />

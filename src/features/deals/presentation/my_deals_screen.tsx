@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { chevronForward, fileTrayOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { chevronForward, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
@@ -79,12 +80,20 @@ export function MyDealsScreen() {
     </div>
   );
 
-  let body;
-  if (deals.hasValue && deals.value) {
-    const list = dealsOfTab(deals.value, me?.id ?? null, tab);
-    const roleWord = tab === 'purchases' ? t('Покупка', 'Сатып алу') : t('Продажа', 'Сату');
-    body =
-      list.length === 0 ? (
+  const ofTab = (all: readonly SafeDeal[]) => dealsOfTab(all, me?.id ?? null, tab);
+  const roleWord = tab === 'purchases' ? t('Покупка', 'Сатып алу') : t('Продажа', 'Сату');
+  const body = (
+    <AsyncValueView
+      value={deals}
+      layout="inline"
+      loadingTestId="my_deals_loading"
+      error={{
+        title: t('Не удалось загрузить сделки', 'Мәмілелерді жүктеу мүмкін болмады'),
+        testId: 'my_deals_error',
+        onRetry: () => retry(),
+      }}
+      isEmpty={(all) => ofTab(all).length === 0}
+      empty={
         <EmptyStateWidget
           icon={shieldCheckmarkOutline}
           title={t('Пока нет сделок', 'Әзірге мәміле жоқ')}
@@ -94,31 +103,17 @@ export function MyDealsScreen() {
           )}
           testId="my_deals_empty"
         />
-      ) : (
+      }
+    >
+      {(all) => (
         <div className="tk-deal-list" data-testid={`my_deals_list_${tab}`}>
-          {list.map((d) => (
+          {ofTab(all).map((d) => (
             <DealCard key={d.id} deal={d} roleWord={roleWord} onOpen={() => router.push(`/deal/${d.id}`)} />
           ))}
         </div>
-      );
-  } else if (deals.state === 'error') {
-    body = (
-      <EmptyStateWidget
-        icon={fileTrayOutline}
-        title={t('Не удалось загрузить сделки', 'Мәмілелерді жүктеу мүмкін болмады')}
-        message={deals.error.message}
-        actionLabel={t('Повторить', 'Қайталау')}
-        onAction={() => retry()}
-        testId="my_deals_error"
-      />
-    );
-  } else {
-    body = (
-      <div className="tk-deal-center">
-        <IonSpinner data-testid="my_deals_loading" />
-      </div>
-    );
-  }
+      )}
+    </AsyncValueView>
+  );
 
   return (
     <IonPage data-testid="my_deals_screen" data-screen="MyDealsScreen">

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
   cardOutline,
   cubeOutline,
-  fileTrayOutline,
   hammerOutline,
   peopleOutline,
   personAddOutline,
@@ -12,7 +11,7 @@ import {
 import { useState } from 'react';
 import { AsyncValue } from '@/core/providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { IonCheckbox } from '@/core/widgets/ionic/checkbox';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { IonLabel } from '@/core/widgets/ionic/list';
@@ -281,34 +280,25 @@ export function SafeDealCheckoutScreen({ listingId = '' }: SafeDealCheckoutScree
     setCardForm(true);
   };
 
-  let body;
-  if (loaded) {
-    body = (
-      <LoadedCheckout
-        listing={loaded}
-        rules={rules}
-        userId={userId}
-        cardForm={cardForm}
-        accepted={accepted}
-        onAccepted={setAccepted}
-      />
-    );
-  } else if (listing.state === 'error') {
-    body = (
-      <EmptyStateWidget
-        icon={fileTrayOutline}
-        title={t('Ошибка', 'Қате')}
-        message={listing.error.message}
-        testId="checkout_error"
-      />
-    );
-  } else {
-    body = (
-      <div className="tk-deal-center">
-        <IonSpinner data-testid="checkout_loading" />
-      </div>
-    );
-  }
+  const body = (
+    <AsyncValueView
+      value={listing}
+      layout="inline"
+      loadingTestId="checkout_loading"
+      error={{ title: t('Ошибка', 'Қате'), testId: 'checkout_error' }}
+    >
+      {(shown) => (
+        <LoadedCheckout
+          listing={shown}
+          rules={rules}
+          userId={userId}
+          cardForm={cardForm}
+          accepted={accepted}
+          onAccepted={setAccepted}
+        />
+      )}
+    </AsyncValueView>
+  );
 
   return (
     <IonPage data-testid="safe_deal_checkout_screen" data-screen="SafeDealCheckoutScreen">

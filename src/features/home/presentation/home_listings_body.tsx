@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { fileTrayOutline, searchOutline } from 'ionicons/icons';
+import { searchOutline } from 'ionicons/icons';
 import { AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import type { CreateFeedPostArgs } from '@/features/feed/domain/feed_post_type';
 import { ListingCardWidget } from '@/features/listings/presentation/listing_card';
@@ -103,34 +103,34 @@ export function HomeListingsBody({ scrollTop, viewportHeight }: { scrollTop: num
     if (empty && hasMore) void store.get(feedNotifierProvider).loadMore();
   }, [empty, hasMore, store, feed.value]);
 
-  if (feed.state === 'error') {
-    return (
-      <EmptyStateWidget
-        icon={fileTrayOutline}
-        title={pickText(l10n, 'Не удалось загрузить ленту', 'Лентаны жүктеу мүмкін болмады')}
-        message={feed.error.message}
-        actionLabel={pickText(l10n, 'Повторить', 'Қайталау')}
-        onAction={() => void store.get(feedNotifierProvider).refresh()}
-        testId="home_feed_error"
-      />
-    );
-  }
-  if (!feed.hasValue || !feed.value || (feed.value.length === 0 && hasMore)) return <SkeletonGrid />;
-  if (feed.value.length === 0) return <EmptyListings hasQuery={filter.hasQuery} query={filter.query} />;
   return (
-    <>
-      <HomeListingGrid
-        listings={feed.value}
-        pinnedIds={pinned}
-        chunkSize={2 * spacing.homeBannerRows}
-        bannerMax={spacing.homeBannerMax}
-        hasQuery={filter.hasQuery}
-        scrollTop={scrollTop}
-        viewportHeight={viewportHeight}
-        renderCard={(listing, top) => <ListingCardWidget listing={listing} showTopBadge={top} />}
-        onNearEnd={hasMore ? () => void store.get(feedNotifierProvider).loadMore() : undefined}
-      />
-      <div style={{ height: 80 }} />
-    </>
+    <AsyncValueView
+      value={feed}
+      onReloadError="error"
+      loading={<SkeletonGrid />}
+      error={{
+        title: pickText(l10n, 'Не удалось загрузить ленту', 'Лентаны жүктеу мүмкін болмады'),
+        testId: 'home_feed_error',
+        onRetry: () => void store.get(feedNotifierProvider).refresh(),
+      }}
+      empty={hasMore ? <SkeletonGrid /> : <EmptyListings hasQuery={filter.hasQuery} query={filter.query} />}
+    >
+      {(listings) => (
+        <>
+          <HomeListingGrid
+            listings={listings}
+            pinnedIds={pinned}
+            chunkSize={2 * spacing.homeBannerRows}
+            bannerMax={spacing.homeBannerMax}
+            hasQuery={filter.hasQuery}
+            scrollTop={scrollTop}
+            viewportHeight={viewportHeight}
+            renderCard={(listing, top) => <ListingCardWidget listing={listing} showTopBadge={top} />}
+            onNearEnd={hasMore ? () => void store.get(feedNotifierProvider).loadMore() : undefined}
+          />
+          <div style={{ height: 80 }} />
+        </>
+      )}
+    </AsyncValueView>
   );
 }

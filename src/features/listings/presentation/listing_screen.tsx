@@ -20,6 +20,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { useShareLink } from '@/core/share/share_link';
 import { ShareLinks } from '@/core/share/share_links';
 import { DateFormatter } from '@/core/utils/date_formatter';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { GlassIcon } from '@/core/widgets/glass_icon';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
@@ -355,33 +356,35 @@ export function ListingScreen({ listingId = '' }: { listingId?: string }) {
     if (kept.current) void invalidate(store, listingDetailProvider(listingId));
   }, [store, listingId]);
 
-  const listing = AsyncValue.valueOf(value);
-  let page;
-  if (value.state === 'error') {
-    page = (
-      <>
-        <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
+  // A failed reload replaces the shown listing with the error page too.
+  const page = (
+    <AsyncValueView
+      value={value}
+      onReloadError="error"
+      loading={
         <IonContent>
-          <EmptyStateWidget
-            icon={fileTrayOutline}
-            title={pickText(l10n, 'Не найдено', 'Табылмады')}
-            message={value.error.message}
-            testId="listing_not_found"
-          />
+          <div className="tk-async-fill">
+            <IonSpinner name="circular" data-testid="listing_loading" />
+          </div>
         </IonContent>
-      </>
-    );
-  } else if (listing) {
-    page = <LoadedListing listing={listing} />;
-  } else {
-    page = (
-      <IonContent>
-        <div className="tk-listing-loading">
-          <IonSpinner name="circular" data-testid="listing_loading" />
-        </div>
-      </IonContent>
-    );
-  }
+      }
+      error={(error) => (
+        <>
+          <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
+          <IonContent>
+            <EmptyStateWidget
+              icon={fileTrayOutline}
+              title={pickText(l10n, 'Не найдено', 'Табылмады')}
+              message={error.message}
+              testId="listing_not_found"
+            />
+          </IonContent>
+        </>
+      )}
+    >
+      {(listing) => <LoadedListing listing={listing} />}
+    </AsyncValueView>
+  );
   // One page element through every state: Ionic shows the page element a navigation brought, and one
   // built in its place later (the listing replacing the spinner) would stay unshown.
   return (

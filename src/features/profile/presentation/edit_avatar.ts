@@ -1,4 +1,4 @@
-import type { Store } from '@/core/providers';
+import { toError, type Store } from '@/core/providers';
 import { avatarRepositoryProvider } from '@/core/repositories/repository_providers';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
@@ -14,8 +14,8 @@ export interface EditAvatarHost {
   readonly store: Store;
   readonly l10n: AppLocalizations;
   readonly currentUrl: string | null;
-  /** Called with true when the deletion or upload starts and with false whenever the flow ends. */
-  readonly busy: (on: boolean) => void;
+  /** Runs the deletion or the upload with the view's busy state up (the pickers before it run without). */
+  readonly whileBusy: (work: () => Promise<void>) => Promise<unknown>;
   /** Whether the calling view is still shown. */
   readonly isShown: () => boolean;
 }
@@ -25,47 +25,38 @@ export interface EditAvatarHost {
  * upload (or deletion) and the refresh of every view that shows the user. True when the avatar
  * changed; false when the user backed out or it failed (the failure is shown in a snack bar).
  */
-export async function editAvatar({ store, l10n, currentUrl, busy, isShown }: EditAvatarHost): Promise<boolean> {
+export async function editAvatar({ store, l10n, currentUrl, whileBusy, isShown }: EditAvatarHost): Promise<boolean> {
   const hasPhoto = !!currentUrl;
   const action = await showAvatarActionSheet(store, l10n, hasPhoto);
   if (!action || !isShown()) return false;
   const repository = store.get(avatarRepositoryProvider);
   try {
     if (action === 'delete') {
-      busy(true);
-      await repository.remove({ previousUrl: currentUrl });
-      refreshAvatarEverywhere(store);
-      void showSnackBar(pickText(l10n, 'Фото удалено', 'Фото жойылды'));
+      await whileBusy(async () => {
+        await repository.remove({ previousUrl: currentUrl });
+        refreshAvatarEverywhere(store);
+        void showSnackBar(pickText(l10n, 'Фото удалено', 'Фото жойылды'));
+      });
     } else {
       const bytes = await store.get(avatarPickerProvider)(action);
-      if (!bytes || !isShown()) {
-        busy(false);
-        return false;
-      }
+      if (!bytes || !isShown()) return false;
       const size = await avatarImageSizeInWorker(bytes);
       if (!size) throw new Error(NOT_AN_IMAGE);
-      if (!isShown()) {
-        busy(false);
-        return false;
-      }
+      if (!isShown()) return false;
       const request = await openAvatarCropScreen(store, l10n, { bytes, ...size });
-      if (!request) {
-        busy(false);
-        return false;
-      }
-      busy(true);
-      const jpeg = await cropResizeJpegInWorker(request);
-      await repository.upload(jpeg, currentUrl);
-      refreshAvatarEverywhere(store);
-      void showSnackBar(pickText(l10n, 'Фото обновлено', 'Фото жаңартылды'));
+      if (!request) return false;
+      await whileBusy(async () => {
+        const jpeg = await cropResizeJpegInWorker(request);
+        await repository.upload(jpeg, currentUrl);
+        refreshAvatarEverywhere(store);
+        void showSnackBar(pickText(l10n, 'Фото обновлено', 'Фото жаңартылды'));
+      });
     }
   } catch (e) {
     void showSnackBar(
-      `${pickText(l10n, 'Не удалось обновить фото: ', 'Фотоны жаңарту мүмкін болмады: ')}${e instanceof Error ? e.message : String(e)}`,
+      `${pickText(l10n, 'Не удалось обновить фото: ', 'Фотоны жаңарту мүмкін болмады: ')}${toError(e).message}`,
     );
-    busy(false);
     return false;
   }
-  busy(false);
   return true;
 }

@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { useAction } from '@/core/hooks/use_action';
 import { useStore } from 'jotai';
 import { camera } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
@@ -21,32 +21,23 @@ export interface EditableAvatarProps {
 export function EditableAvatar({ avatarUrl, name, size, verified = false, onChanged }: EditableAvatarProps) {
   const l10n = useL10n();
   const store = useStore();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The whole flow runs once at a time; only its upload or deletion shows the ring.
+  const flow = useAction();
+  const upload = useAction();
+  const busy = upload.busy;
+  const { shown } = flow;
 
-  const edit = async () => {
-    if (busy || running.current) return;
-    running.current = true;
-    try {
+  const edit = () =>
+    flow.run(async () => {
       const changed = await editAvatar({
         store,
         l10n,
         currentUrl: avatarUrl ? avatarUrl : null,
-        busy: (on) => shown.current && setBusy(on),
+        whileBusy: upload.run,
         isShown: () => shown.current,
       });
       if (changed) onChanged?.();
-    } finally {
-      running.current = false;
-    }
-  };
+    });
 
   const badge = Math.min(Math.max(size * 0.32, 22), 32);
   return (

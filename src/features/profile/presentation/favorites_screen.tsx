@@ -1,13 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { bookmarkOutline } from 'ionicons/icons';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { favoriteListingsProvider } from './liked_providers';
 import { ListingCardGrid } from './listing_card_grid';
-import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
 
 /** The listings the signed-in user saved with the bookmark. */
@@ -20,9 +20,9 @@ export function FavoritesScreen() {
       <TarvikAppBar title={pickText(l10n, 'Избранное', 'Таңдаулы')} alwaysShowBack />
       <IonContent>
         {/* No retry: the list reloads with the next change of the favourite set. */}
-        <ListStateBody
+        <AsyncValueView
           value={favorites}
-          errorTestId="favorites_error"
+          error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'favorites_error' }}
           empty={
             <EmptyStateWidget
               title={pickText(l10n, 'Избранное пусто', 'Таңдаулы бос')}
@@ -37,7 +37,7 @@ export function FavoritesScreen() {
           }
         >
           {(items) => <ListingCardGrid listings={items} testId="favorites_grid" />}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );

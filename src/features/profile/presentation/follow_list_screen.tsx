@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { AsyncValue } from '@/core/providers';
 import { profileRepositoryProvider, socialRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
@@ -12,7 +13,6 @@ import { VerifiedName } from '@/features/verification/presentation/verified_badg
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import type { User } from '../domain/user';
-import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
 
 /** One follower or followed user, read when the row is first shown; "…" until then or on failure. */
@@ -86,8 +86,8 @@ export function FollowListScreen({
         alwaysShowBack
       />
       <IonContent>
-        <ListStateBody
-          errorTestId="hub_error"
+        <AsyncValueView
+          error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'hub_error' }}
           value={ids}
           empty={
             <EmptyStateWidget
@@ -104,7 +104,7 @@ export function FollowListScreen({
               ))}
             </div>
           )}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );

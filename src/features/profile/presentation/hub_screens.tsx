@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { giftOutline, hammerOutline, newspaperOutline } from 'ionicons/icons';
 import { lifecycleRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
@@ -11,7 +12,6 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { followingFeedProvider, myBidsProvider, myFreeRequestsProvider } from './hub_providers';
 import { ListingCardGrid } from './listing_card_grid';
-import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
 
 /** A bid as the list shows it: rounded to the whole tenge, halves away from zero, not grouped. */
@@ -27,8 +27,8 @@ export function MyBidsScreen() {
     <IonPage data-testid="my_bids_screen">
       <TarvikAppBar title={pickText(l10n, 'Мои ставки', 'Менің ставкаларым')} alwaysShowBack />
       <IonContent>
-        <ListStateBody
-          errorTestId="hub_error"
+        <AsyncValueView
+          error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'hub_error' }}
           value={bids}
           empty={
             <EmptyStateWidget title={pickText(l10n, 'Ставок пока нет', 'Әзірге ставка жоқ')} icon={hammerOutline} />
@@ -50,7 +50,7 @@ export function MyBidsScreen() {
               ))}
             </div>
           )}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );
@@ -78,8 +78,8 @@ export function MyFreeRequestsScreen() {
     <IonPage data-testid="my_free_requests_screen">
       <TarvikAppBar title={pickText(l10n, 'Мои запросы даром', 'Тегін өтінімдерім')} alwaysShowBack />
       <IonContent>
-        <ListStateBody
-          errorTestId="hub_error"
+        <AsyncValueView
+          error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'hub_error' }}
           value={requests}
           empty={<EmptyStateWidget title={pickText(l10n, 'Запросов нет', 'Өтінім жоқ')} icon={giftOutline} />}
         >
@@ -117,7 +117,7 @@ export function MyFreeRequestsScreen() {
               ))}
             </div>
           )}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );
@@ -130,8 +130,8 @@ export function FollowingFeedScreen() {
     <IonPage data-testid="following_feed_screen">
       <TarvikAppBar title={pickText(l10n, 'Подписки', 'Жазылымдар')} alwaysShowBack />
       <IonContent>
-        <ListStateBody
-          errorTestId="hub_error"
+        <AsyncValueView
+          error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'hub_error' }}
           value={feed}
           empty={
             <EmptyStateWidget
@@ -147,7 +147,7 @@ export function FollowingFeedScreen() {
           }
         >
           {(listings) => <ListingCardGrid listings={listings} testId="following_feed_grid" />}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );

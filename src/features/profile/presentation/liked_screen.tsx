@@ -4,6 +4,7 @@ import { heartOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import type { AsyncValue } from '@/core/providers';
 import { likesProvider, type LikeState } from '@/features/social/presentation/likes_providers';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
@@ -11,7 +12,6 @@ import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { likedListingsProvider, likedPostsProvider } from './liked_providers';
 import { ListingCardGrid } from './listing_card_grid';
-import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
 
 /** The listings without those whose like state is known and is "not liked". */
@@ -58,10 +58,13 @@ export function LikedScreen() {
     <IonPage data-testid="liked_screen">
       <TarvikAppBar title={pickText(l10n, 'Нравится', 'Ұнайды')} alwaysShowBack bottom={tabs} />
       <IonContent>
-        <ListStateBody
+        <AsyncValueView
           value={listings}
-          errorTestId="liked_error"
-          onRetry={() => store.set(likedListingsProvider.refresh)}
+          error={{
+            title: pickText(l10n, 'Ошибка', 'Қате'),
+            testId: 'liked_error',
+            onRetry: () => store.set(likedListingsProvider.refresh),
+          }}
           empty={
             <EmptyStateWidget
               title={pickText(l10n, 'Пока ничего не понравилось', 'Әзірге ештеңе ұнамады')}
@@ -76,7 +79,7 @@ export function LikedScreen() {
           }
         >
           {(items) => <ListingCardGrid listings={items} testId="liked_listings_grid" />}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );

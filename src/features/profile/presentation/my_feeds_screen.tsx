@@ -5,13 +5,13 @@ import { settle } from '@/core/providers';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { FeedPostCard } from '@/features/feed/presentation/feed_post_card';
 import { userFeedPostsProvider } from '@/features/feed/presentation/feed_posts_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import { ListStateBody } from './list_state_body';
 import './profile_screen.css';
 
 /** The signed-in user's own feed posts as cards, or their loading, failure or empty state. */
@@ -37,9 +37,9 @@ export function MyFeedsScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <ListStateBody
+        <AsyncValueView
           value={posts}
-          errorTestId="my_feeds_error"
+          error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'my_feeds_error' }}
           loadingTestId="my_feeds_loading"
           empty={
             <EmptyStateWidget
@@ -64,7 +64,7 @@ export function MyFeedsScreen() {
               ))}
             </div>
           )}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );

@@ -1,12 +1,11 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, settle } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
@@ -93,40 +92,29 @@ export function MyListingsScreen() {
     </div>
   );
 
-  let body;
-  if (listings.state === 'error' && !listings.hasValue) {
-    body = (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Ошибка', 'Қате')}
-        message={listings.error.message}
-        icon={fileTrayOutline}
-        actionLabel={pickText(l10n, 'Повторить', 'Қайталау')}
-        onAction={onChanged}
-      />
-    );
-  } else if (!listings.hasValue) {
-    body = (
-      <div className="tk-my-loading">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  } else {
-    body = (
-      <div data-testid={`my_listings_page_${tab}`}>
-        {tab === 'active' ? <PendingSafeDealRequests /> : null}
-        {tab === 'draft' && localDrafts > 0 ? <LocalDraftTile onOpen={openForm} /> : null}
-        <OwnerGrid
-          key={tab}
-          listings={groups[tab]}
-          emptyTitle={pickText(l10n, ...EMPTY_TITLES[tab])}
-          moderationNotes={tab === 'moderation'}
-          trash={tab === 'trash'}
-          ctx={ctx}
-          onCreate={openForm}
-        />
-      </div>
-    );
-  }
+  const body = (
+    <AsyncValueView
+      value={listings}
+      layout="inline"
+      error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'empty_state', onRetry: onChanged }}
+    >
+      {() => (
+        <div data-testid={`my_listings_page_${tab}`}>
+          {tab === 'active' ? <PendingSafeDealRequests /> : null}
+          {tab === 'draft' && localDrafts > 0 ? <LocalDraftTile onOpen={openForm} /> : null}
+          <OwnerGrid
+            key={tab}
+            listings={groups[tab]}
+            emptyTitle={pickText(l10n, ...EMPTY_TITLES[tab])}
+            moderationNotes={tab === 'moderation'}
+            trash={tab === 'trash'}
+            ctx={ctx}
+            onCreate={openForm}
+          />
+        </div>
+      )}
+    </AsyncValueView>
+  );
 
   return (
     <IonPage data-testid="my_listings_screen">

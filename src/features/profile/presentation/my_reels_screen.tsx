@@ -8,6 +8,7 @@ import { storiesRepositoryProvider } from '@/core/repositories/repository_provid
 import { goRouterProvider } from '@/core/router/router_providers';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
@@ -16,7 +17,6 @@ import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { splitMyReels, type MyReel } from '../domain/my_reel';
-import { ListStateBody } from './list_state_body';
 import { myReelsProvider } from './my_reels_providers';
 import './my_reels.css';
 import './profile_screen.css';
@@ -216,9 +216,9 @@ export function MyReelsScreen() {
       <TarvikAppBar title={pickText(l10n, 'Мои реки', 'Менің Ұсыныстарым')} alwaysShowBack />
       <IonContent>
         {/* Reels of another status are in neither grid: with only those the screen is empty. */}
-        <ListStateBody
+        <AsyncValueView
           value={shown}
-          errorTestId="my_reels_error"
+          error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'my_reels_error' }}
           loadingTestId="my_reels_loading"
           empty={
             <EmptyStateWidget
@@ -237,7 +237,7 @@ export function MyReelsScreen() {
               <Loaded live={live} archived={archived} actions={actions} l10n={l10n} />
             </>
           )}
-        </ListStateBody>
+        </AsyncValueView>
       </IonContent>
     </IonPage>
   );

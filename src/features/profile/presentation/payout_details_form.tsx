@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { useBusy } from '@/core/hooks/use_busy';
+import { useAction } from '@/core/hooks/use_action';
 import { profileRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
@@ -23,7 +23,8 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function PayoutDetailsForm({ closeOnSave }: { closeOnSave: boolean }) {
   const t = useTextPick();
   const store = useStore();
-  const { busy: saving, shown, whileBusy } = useBusy();
+  const saving = useAction();
+  const { shown } = saving;
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [iban, setIban] = useState('');
   const [name, setName] = useState('');
@@ -48,7 +49,7 @@ export function PayoutDetailsForm({ closeOnSave }: { closeOnSave: boolean }) {
   }, [read]);
 
   const save = () =>
-    whileBusy(async () => {
+    saving.run(async () => {
       const details: PayoutDetails = { payoutIban: iban.trim(), payoutName: name.trim(), payoutPhone: phone.trim() };
       try {
         await store.get(profileRepositoryProvider).savePayout(details);
@@ -98,7 +99,7 @@ export function PayoutDetailsForm({ closeOnSave }: { closeOnSave: boolean }) {
       <IonButton
         expand="block"
         className="tk-payout-save"
-        disabled={!ready || saving}
+        disabled={!ready || saving.busy}
         onClick={() => void save()}
         data-testid="payout_save"
       >

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { IonToggle } from '@/core/widgets/ionic/toggle';
 import { useAtomValue, useStore } from 'jotai';
@@ -10,12 +10,13 @@ import {
   paperPlaneOutline,
   pricetagOutline,
   trashOutline,
-  fileTrayOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useAction } from '@/core/hooks/use_action';
+import { AsyncValue, toError } from '@/core/providers';
 import { profileContactsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
@@ -57,25 +58,19 @@ export function ProfileContactsScreen() {
     if (!initial && contacts.state === 'data') setInitial(contacts.value);
   }, [contacts, initial]);
 
-  let body;
-  if (initial) body = <ProfileContactsForm card={initial} />;
-  else if (contacts.state === 'error') {
-    body = (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Не удалось загрузить профиль', 'Профильді жүктеу мүмкін болмады')}
-        message={contacts.error.message}
-        icon={fileTrayOutline}
-        actionLabel={pickText(l10n, 'Повторить', 'Қайталау')}
-        onAction={() => store.set(myContactsProvider.refresh)}
-      />
-    );
-  } else {
-    body = (
-      <div className="tk-contacts-loading">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
+  const body = (
+    <AsyncValueView
+      value={initial ? AsyncValue.data(initial) : contacts}
+      layout="inline"
+      error={{
+        title: pickText(l10n, 'Не удалось загрузить профиль', 'Профильді жүктеу мүмкін болмады'),
+        testId: 'empty_state',
+        onRetry: () => store.set(myContactsProvider.refresh),
+      }}
+    >
+      {(card) => <ProfileContactsForm card={card} />}
+    </AsyncValueView>
+  );
   return (
     <IonPage data-testid="profile_contacts_screen" data-screen="ProfileContactsScreen">
       <TarvikAppBar title={pickText(l10n, 'Контакты', 'Байланыс')} alwaysShowBack />
@@ -152,13 +147,8 @@ export function ProfileContactsForm({ card }: { card: ProfileContacts }) {
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
   const ionRouter = useIonRouter();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const saving = useAction();
+  const { shown } = saving;
   const [phone, setPhone] = useState(card.phone ? ContactRules.formatPhone(card.phone) : '');
   const [whatsapp, setWhatsapp] = useState(card.whatsapp ? ContactRules.formatPhone(card.whatsapp) : '');
   const [telegram, setTelegram] = useState(card.telegram ?? '');
@@ -170,7 +160,6 @@ export function ProfileContactsForm({ card }: { card: ProfileContacts }) {
     card.links.map((l, i) => ({ key: i, title: l.title ?? '', url: l.url, visible: l.visible })),
   );
   const [errors, setErrors] = useState<Errors>({});
-  const [saving, setSaving] = useState(false);
 
   const updateLink = (key: number, patch: Partial<LinkRow>) =>
     setLinks((rows) => rows.map((r) => (r.key === key ? { ...r, ...patch } : r)));
@@ -215,21 +204,20 @@ export function ProfileContactsForm({ card }: { card: ProfileContacts }) {
         return [new ContactLink(url, row.title.trim() === '' ? null : row.title.trim(), row.visible)];
       }),
     );
-    setSaving(true);
-    try {
-      await store.get(profileContactsRepositoryProvider).saveMine(next);
-      store.set(myContactsProvider.refresh);
-      const me = store.get(meProvider);
-      if (me.hasValue && me.value) store.set(publicContactsProvider(me.value.id).refresh);
-      if (shown.current) {
-        void showSnackBar(pickText(l10n, 'Контакты сохранены', 'Байланыс сақталды'));
-        if (canPop(ionRouter)) router.pop();
+    await saving.run(async () => {
+      try {
+        await store.get(profileContactsRepositoryProvider).saveMine(next);
+        store.set(myContactsProvider.refresh);
+        const me = store.get(meProvider);
+        if (me.hasValue && me.value) store.set(publicContactsProvider(me.value.id).refresh);
+        if (shown.current) {
+          void showSnackBar(pickText(l10n, 'Контакты сохранены', 'Байланыс сақталды'));
+          if (canPop(ionRouter)) router.pop();
+        }
+      } catch (e) {
+        if (shown.current) void showSnackBar(toError(e).message);
       }
-    } catch (e) {
-      if (shown.current) void showSnackBar(e instanceof Error ? e.message : String(e));
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    });
   };
 
   const linkLabel = pickText(l10n, 'Название (необязательно)', 'Атауы (міндетті емес)');
@@ -340,7 +328,7 @@ export function ProfileContactsForm({ card }: { card: ProfileContacts }) {
         expand="block"
         type="submit"
         className="tk-contacts-save"
-        disabled={saving}
+        disabled={saving.busy}
         data-testid="contacts_save"
       >
         {pickText(l10n, 'Сохранить', 'Сақтау')}

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
   bookmarkOutline,
@@ -7,7 +7,6 @@ import {
   chevronForward,
   createOutline,
   cubeOutline,
-  fileTrayOutline,
   filmOutline,
   giftOutline,
   hammerOutline,
@@ -28,7 +27,7 @@ import { appLifecycle } from '@/core/platform/app_lifecycle';
 import { AsyncValue, settle } from '@/core/providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { goRouterProvider } from '@/core/router/router_providers';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
@@ -339,34 +338,26 @@ export function ProfileScreen() {
     }
   };
 
-  let body;
-  if (me.state === 'error' && !me.hasValue) {
-    body = (
-      <EmptyStateWidget
-        title={pickText(l10n, 'Не удалось загрузить профиль', 'Профильді жүктеу мүмкін болмады')}
-        message={me.error.message}
-        icon={fileTrayOutline}
-        actionLabel={pickText(l10n, 'Повторить', 'Қайталау')}
-        onAction={() => store.set(meProvider.refresh)}
-        testId="profile_error"
-      />
-    );
-  } else if (!me.hasValue || !me.value) {
-    body = (
-      <div className="tk-profile-centre">
-        <IonSpinner name="circular" data-testid="profile_loading" />
-      </div>
-    );
-  } else {
-    body = (
-      <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <ProfileList me={me.value} open={open} l10n={l10n} />
-      </>
-    );
-  }
+  const body = (
+    <AsyncValueView
+      value={me}
+      loadingTestId="profile_loading"
+      error={{
+        title: pickText(l10n, 'Не удалось загрузить профиль', 'Профильді жүктеу мүмкін болмады'),
+        testId: 'profile_error',
+        onRetry: () => store.set(meProvider.refresh),
+      }}
+    >
+      {(user) => (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <ProfileList me={user} open={open} l10n={l10n} />
+        </>
+      )}
+    </AsyncValueView>
+  );
 
   return (
     <IonPage data-testid="profile_screen">

@@ -1,7 +1,8 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { fileTrayOutline, starOutline } from 'ionicons/icons';
+import { starOutline } from 'ionicons/icons';
 import { displayUserName } from '@/core/utils/display_user_name';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
@@ -21,42 +22,37 @@ export interface ReviewsScreenProps {
 function ReviewsList({ userId, refreshable }: { userId: string | undefined; refreshable: boolean }) {
   const l10n = useL10n();
   const reviews = useAtomValue(userId === undefined ? myReviewsProvider : userReviewsProvider(userId));
-  const fill = (child: React.ReactNode) => (
-    <div className={refreshable ? 'tk-fill-centre' : undefined} data-testid="reviews_state">
-      {child}
-    </div>
-  );
-  if (reviews.state === 'error' && !reviews.hasValue) {
-    return fill(
-      <EmptyStateWidget
-        title={pickText(l10n, 'Ошибка', 'Қате')}
-        message={reviews.error.message}
-        icon={fileTrayOutline}
-        testId="reviews_error"
-      />,
-    );
-  }
-  if (!reviews.hasValue || !reviews.value) return fill(<IonSpinner name="circular" />);
-  if (reviews.value.length === 0) {
-    return fill(
-      <EmptyStateWidget
-        title={pickText(l10n, 'Пока нет отзывов', 'Әзірге пікір жоқ')}
-        icon={starOutline}
-        testId="reviews_empty"
-      />,
-    );
-  }
   return (
-    <div className="tk-reviews" data-testid="reviews_list">
-      {reviews.value.map((review, i) => (
-        <div key={i} className="tk-review-card" data-testid="review_card">
-          <div className="tk-review-head">
-            {displayUserName(review.reviewerName, l10n)} · {'★'.repeat(Math.max(0, Math.round(review.rating)))}
-          </div>
-          <div>{review.comment}</div>
+    <AsyncValueView
+      value={reviews}
+      frame={(view) => (
+        <div className={refreshable ? 'tk-fill-centre' : undefined} data-testid="reviews_state">
+          {view}
         </div>
-      ))}
-    </div>
+      )}
+      loading={<IonSpinner name="circular" />}
+      error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'reviews_error' }}
+      empty={
+        <EmptyStateWidget
+          title={pickText(l10n, 'Пока нет отзывов', 'Әзірге пікір жоқ')}
+          icon={starOutline}
+          testId="reviews_empty"
+        />
+      }
+    >
+      {(list) => (
+        <div className="tk-reviews" data-testid="reviews_list">
+          {list.map((review, i) => (
+            <div key={i} className="tk-review-card" data-testid="review_card">
+              <div className="tk-review-head">
+                {displayUserName(review.reviewerName, l10n)} · {'★'.repeat(Math.max(0, Math.round(review.rating)))}
+              </div>
+              <div>{review.comment}</div>
+            </div>
+          ))}
+        </div>
+      )}
+    </AsyncValueView>
   );
 }
 

@@ -15,6 +15,7 @@ import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
 import { chatRepositoryProvider, socialRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
@@ -238,38 +239,29 @@ function ProfileHeader({
 
 function ListingsTab({ userId, l10n }: { userId: string; l10n: AppLocalizations }) {
   const listings = useAtomValue(userListingsProvider(userId));
-  if (listings.state === 'error' && !listings.hasValue) {
-    return (
-      <div className="tk-fill-centre">
-        <EmptyStateWidget
-          title={pickText(l10n, 'Ошибка', 'Қате')}
-          message={listings.error.message}
-          icon={fileTrayOutline}
-        />
-      </div>
-    );
-  }
-  if (!listings.hasValue || !listings.value) {
-    return (
-      <div className="tk-fill-centre">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
-  if (listings.value.length === 0) {
-    return (
-      <div className="tk-fill-centre">
+  return (
+    <AsyncValueView
+      value={listings}
+      frame={(view) => <div className="tk-fill-centre">{view}</div>}
+      error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'empty_state' }}
+      empty={
         <EmptyStateWidget
           title={pickText(l10n, 'Нет объявлений', 'Хабарландыру жоқ')}
           message={pickText(l10n, 'У продавца пока пусто', 'Сатушыда әзірге бос')}
           icon={cubeOutline}
           testId="user_listings_empty"
         />
-      </div>
-    );
-  }
-  return <ListingCardGrid listings={listings.value} testId="user_listings_grid" />;
+      }
+    >
+      {(list) => <ListingCardGrid listings={list} testId="user_listings_grid" />}
+    </AsyncValueView>
+  );
 }
+
+const TABS: readonly { tab: UserTab; ru: string; kk: string }[] = [
+  { tab: 'listings', ru: 'Объявления', kk: 'Хабарландырулар' },
+  { tab: 'reviews', ru: 'Отзывы', kk: 'Пікірлер' },
+];
 
 /** Any user's public profile: header, follow and write, moderation menu, listings and reviews. */
 export function UserProfileScreen({ userId = '' }: { readonly userId?: string }) {
@@ -298,85 +290,81 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
     }
   };
 
-  if (profile.state === 'error' && !profile.hasValue) {
-    return (
-      <IonPage data-testid="user_profile_screen">
-        <TarvikAppBar title={pickText(l10n, 'Профиль', 'Профиль')} alwaysShowBack />
-        <IonContent>
-          <EmptyStateWidget
-            title={pickText(l10n, 'Не найдено', 'Табылмады')}
-            message={profile.error.message}
-            icon={fileTrayOutline}
-            testId="user_profile_error"
-          />
-        </IonContent>
-      </IonPage>
-    );
-  }
-  if (!profile.hasValue || !profile.value) {
-    return (
-      <IonPage data-testid="user_profile_screen">
-        <IonContent>
-          <div className="tk-profile-centre">
-            <IonSpinner name="circular" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
-  const user = profile.value;
-  const tabs: readonly { tab: UserTab; ru: string; kk: string }[] = [
-    { tab: 'listings', ru: 'Объявления', kk: 'Хабарландырулар' },
-    { tab: 'reviews', ru: 'Отзывы', kk: 'Пікірлер' },
-  ];
-
   return (
-    <IonPage data-testid="user_profile_screen">
-      <TarvikAppBar
-        title={user.name}
-        alwaysShowBack
-        actions={
-          <>
-            <IonButton
-              fill="clear"
-              title={pickText(l10n, 'Поделиться', 'Бөлісу')}
-              aria-label={pickText(l10n, 'Поделиться', 'Бөлісу')}
-              data-testid="user_profile_share"
-              onClick={(e) => void copyProfileLink(e.currentTarget, userId)}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-            {own ? null : <UserMenu userId={userId} blocked={blocked} onBlocked={close} />}
-          </>
-        }
-      />
-      <IonContent data-testid="user_profile_nested_scroll">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <ProfileHeader user={user} own={own} l10n={l10n} onTab={setTab} />
-        <div className="tk-user-tabs" role="tablist" data-testid="user_profile_tab_bar">
-          {tabs.map((t) => (
-            <button
-              key={t.tab}
-              type="button"
-              role="tab"
-              aria-selected={tab === t.tab}
-              className={`tk-user-tab${tab === t.tab ? ' tk-user-tab-selected' : ''}`}
-              data-testid={`user_profile_tab_${t.tab}`}
-              onClick={() => setTab(t.tab)}
-            >
-              {pickText(l10n, t.ru, t.kk)}
-            </button>
-          ))}
-        </div>
-        {tab === 'listings' ? (
-          <ListingsTab userId={userId} l10n={l10n} />
-        ) : (
-          <ReviewsScreen userId={userId} embedded refreshable />
-        )}
-      </IonContent>
-    </IonPage>
+    <AsyncValueView
+      value={profile}
+      loading={
+        <IonPage data-testid="user_profile_screen">
+          <IonContent>
+            <div className="tk-async-fill">
+              <IonSpinner name="circular" />
+            </div>
+          </IonContent>
+        </IonPage>
+      }
+      error={(error) => (
+        <IonPage data-testid="user_profile_screen">
+          <TarvikAppBar title={pickText(l10n, 'Профиль', 'Профиль')} alwaysShowBack />
+          <IonContent>
+            <EmptyStateWidget
+              title={pickText(l10n, 'Не найдено', 'Табылмады')}
+              message={error.message}
+              icon={fileTrayOutline}
+              testId="user_profile_error"
+            />
+          </IonContent>
+        </IonPage>
+      )}
+    >
+      {(user) => (
+        <IonPage data-testid="user_profile_screen">
+          <TarvikAppBar
+            title={user.name}
+            alwaysShowBack
+            actions={
+              <>
+                <IonButton
+                  fill="clear"
+                  title={pickText(l10n, 'Поделиться', 'Бөлісу')}
+                  aria-label={pickText(l10n, 'Поделиться', 'Бөлісу')}
+                  data-testid="user_profile_share"
+                  onClick={(e) => void copyProfileLink(e.currentTarget, userId)}
+                >
+                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                </IonButton>
+                {own ? null : <UserMenu userId={userId} blocked={blocked} onBlocked={close} />}
+              </>
+            }
+          />
+          <IonContent data-testid="user_profile_nested_scroll">
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <ProfileHeader user={user} own={own} l10n={l10n} onTab={setTab} />
+            <div className="tk-user-tabs" role="tablist" data-testid="user_profile_tab_bar">
+              {TABS.map((t) => (
+                <button
+                  key={t.tab}
+                  type="button"
+                  role="tab"
+                  aria-selected={tab === t.tab}
+                  className={`tk-user-tab${tab === t.tab ? ' tk-user-tab-selected' : ''}`}
+                  data-testid={`user_profile_tab_${t.tab}`}
+                  onClick={() => setTab(t.tab)}
+                >
+                  {pickText(l10n, t.ru, t.kk)}
+                </button>
+              ))}
+            </div>
+            {tab === 'listings' ? (
+              <ListingsTab userId={userId} l10n={l10n} />
+            ) : (
+              <ReviewsScreen userId={userId} embedded refreshable />
+            )}
+          </IonContent>
+        </IonPage>
+      )}
+    </AsyncValueView>
   );
 }
 

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { AsyncValue } from '@/core/providers';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { DateFormatter } from '@/core/utils/date_formatter';
@@ -25,31 +25,34 @@ const KIND_TITLES: Readonly<Record<WalletEntryKind, readonly [string, string]>> 
 
 function BalanceCard({ l10n }: { l10n: AppLocalizations }) {
   const wallet = useAtomValue(monetizationWalletProvider);
-  const account = AsyncValue.valueOf(wallet);
-  let body;
-  if (wallet.state === 'error' && !account) body = <span>{wallet.error.message}</span>;
-  else if (!account) body = <IonSpinner name="circular" className="tk-wallet-centre" />;
-  else {
-    body = (
-      <div className="tk-wallet-card">
-        <div className="tk-wallet-caption">Баланс</div>
-        <div className="tk-wallet-balance" data-testid="finance_balance_value">
-          {walletBalanceText(account.balance)}
-        </div>
-        <IonButton expand="block" disabled data-testid="finance_top_up">
-          <CompactButtonLabel text={pickText(l10n, 'Скоро: пополнение картой', 'Жақында: картамен толтыру')} />
-        </IonButton>
-        <div className="tk-wallet-small">
-          {pickText(
-            l10n,
-            'Оплата скоро будет доступна. Сейчас можно оплатить с баланса.',
-            'Төлем жақында қолжетімді болады. Қазір баланстан төлеуге болады.',
-          )}
-        </div>
-      </div>
-    );
-  }
-  return <div data-testid="finance_balance">{body}</div>;
+  return (
+    <div data-testid="finance_balance">
+      <AsyncValueView
+        value={wallet}
+        loading={<IonSpinner name="circular" className="tk-wallet-centre" />}
+        error={(error) => <span>{error.message}</span>}
+      >
+        {(account) => (
+          <div className="tk-wallet-card">
+            <div className="tk-wallet-caption">Баланс</div>
+            <div className="tk-wallet-balance" data-testid="finance_balance_value">
+              {walletBalanceText(account.balance)}
+            </div>
+            <IonButton expand="block" disabled data-testid="finance_top_up">
+              <CompactButtonLabel text={pickText(l10n, 'Скоро: пополнение картой', 'Жақында: картамен толтыру')} />
+            </IonButton>
+            <div className="tk-wallet-small">
+              {pickText(
+                l10n,
+                'Оплата скоро будет доступна. Сейчас можно оплатить с баланса.',
+                'Төлем жақында қолжетімді болады. Қазір баланстан төлеуге болады.',
+              )}
+            </div>
+          </div>
+        )}
+      </AsyncValueView>
+    </div>
+  );
 }
 
 function HistoryRow({ txn, l10n }: { txn: WalletTxn; l10n: AppLocalizations }) {
@@ -68,24 +71,25 @@ function HistoryRow({ txn, l10n }: { txn: WalletTxn; l10n: AppLocalizations }) {
 
 function History({ l10n }: { l10n: AppLocalizations }) {
   const history = useAtomValue(walletHistoryProvider);
-  const txns = AsyncValue.valueOf(history);
-  if (history.state === 'error' && !txns) return <div>{history.error.message}</div>;
-  if (!txns) {
-    return (
-      <div className="tk-wallet-band">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
-  if (txns.length === 0) {
-    return <div className="tk-wallet-muted">{pickText(l10n, 'Пока нет операций', 'Әзірге операция жоқ')}</div>;
-  }
   return (
-    <div data-testid="finance_history">
-      {txns.map((txn, i) => (
-        <HistoryRow key={`${txn.createdAt.getTime()}-${i}`} txn={txn} l10n={l10n} />
-      ))}
-    </div>
+    <AsyncValueView
+      value={history}
+      loading={
+        <div className="tk-wallet-band">
+          <IonSpinner name="circular" />
+        </div>
+      }
+      error={(error) => <div>{error.message}</div>}
+      empty={<div className="tk-wallet-muted">{pickText(l10n, 'Пока нет операций', 'Әзірге операция жоқ')}</div>}
+    >
+      {(txns) => (
+        <div data-testid="finance_history">
+          {txns.map((txn, i) => (
+            <HistoryRow key={`${txn.createdAt.getTime()}-${i}`} txn={txn} l10n={l10n} />
+          ))}
+        </div>
+      )}
+    </AsyncValueView>
   );
 }
 
