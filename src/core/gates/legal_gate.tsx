@@ -10,22 +10,23 @@ import { LegalOverlayStack } from '@/core/legal/legal_navigator';
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { LegalAcceptCheckbox } from './legal_accept_checkbox';
 import { useTextPick } from '@/l10n/use_l10n';
-import { useBusy } from '@/core/hooks/use_busy';
+import { useAction } from '@/core/hooks/use_action';
 
 const RED = '#d32f2f';
 
 function LegalGatePanel({ updated }: { updated: boolean }) {
   const store = useStore();
   const t = useTextPick();
-  const { busy, shown, whileBusy } = useBusy();
+  const accepting = useAction();
+  const { busy, shown } = accepting;
   const [agreed, setAgreed] = useState(() => store.get(pendingLegalAcceptanceProvider));
   const [failed, setFailed] = useState(false);
   const [signOutError, setSignOutError] = useState<string | null>(null);
   const autoRan = useRef(false);
 
-  const accept = async () => {
-    setFailed(false);
-    await whileBusy(async () => {
+  const accept = () =>
+    accepting.run(async () => {
+      setFailed(false);
       try {
         await acceptLegalTerms(store);
       } catch (error) {
@@ -33,7 +34,6 @@ function LegalGatePanel({ updated }: { updated: boolean }) {
         if (shown.current) setFailed(true);
       }
     });
-  };
 
   useEffect(() => {
     // Right after a sign-in from the sign-in screen, whose text says continuing accepts the terms.
@@ -44,22 +44,24 @@ function LegalGatePanel({ updated }: { updated: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, after the first frame
   }, []);
 
-  const signOut = async () => {
-    setSignOutError(null);
-    try {
-      await store.get(authStateNotifierProvider).logout();
-    } catch (error) {
-      console.log('[legal] sign-out failed:', error);
-      if (shown.current) {
-        setSignOutError(
-          t(
-            'Не удалось выйти. Проверьте соединение и попробуйте ещё раз',
-            'Шығу мүмкін болмады. Байланысты тексеріп, қайталап көріңіз',
-          ),
-        );
+  const leaving = useAction();
+  const signOut = () =>
+    leaving.run(async () => {
+      setSignOutError(null);
+      try {
+        await store.get(authStateNotifierProvider).logout();
+      } catch (error) {
+        console.log('[legal] sign-out failed:', error);
+        if (shown.current) {
+          setSignOutError(
+            t(
+              'Не удалось выйти. Проверьте соединение и попробуйте ещё раз',
+              'Шығу мүмкін болмады. Байланысты тексеріп, қайталап көріңіз',
+            ),
+          );
+        }
       }
-    }
-  };
+    });
 
   return (
     <div

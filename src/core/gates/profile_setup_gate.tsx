@@ -12,7 +12,7 @@ import { authStateProvider } from '@/core/session/auth_state_providers';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
 import { LegalOverlayStack } from '@/core/legal/legal_navigator';
 import { useTextPick } from '@/l10n/use_l10n';
-import { useShown } from '@/core/hooks/use_shown';
+import { useAction } from '@/core/hooks/use_action';
 import { pendingProfileSetupProvider } from './profile_setup_pending';
 
 /** What to prefill when the profile needs a name or a city; null when nothing is needed. */
@@ -65,9 +65,9 @@ function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; 
   const t = useTextPick();
   const [name, setName] = useState(initialName);
   const [city, setCity] = useState<string | null>(initialCity);
-  const [busy, setBusy] = useState(false);
+  const saving = useAction();
+  const { busy, shown } = saving;
   const [failed, setFailed] = useState(false);
-  const shown = useShown();
   const cities = kzCitiesSorted(language);
 
   const done = () => store.set(pendingProfileSetupProvider, false);
@@ -78,19 +78,18 @@ function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; 
       done();
       return;
     }
-    setBusy(true);
-    setFailed(false);
-    try {
-      // Fails unless the row was written: a refused or missing row reads back as no row.
-      await store.get(profileRepositoryProvider).updateMe(changes);
-      done();
-    } catch (error) {
-      // A failed save is never reported as saved: the panel stays with its error for another try.
-      console.log(`[profile setup] save failed: ${String(error)}`);
-      if (shown.current) setFailed(true);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await saving.run(async () => {
+      setFailed(false);
+      try {
+        // Fails unless the row was written: a refused or missing row reads back as no row.
+        await store.get(profileRepositoryProvider).updateMe(changes);
+        done();
+      } catch (error) {
+        // A failed save is never reported as saved: the panel stays with its error for another try.
+        console.log(`[profile setup] save failed: ${String(error)}`);
+        if (shown.current) setFailed(true);
+      }
+    });
   };
 
   return (

@@ -1,10 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, videocamOutline, filmOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { presentOverlay } from './present_overlay';
+import { CONTENT_SHEET, showSheet } from './sheet';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export type MediaPickKind = 'photo' | 'video';
 export type MediaPickSource = 'gallery' | 'camera';
@@ -71,52 +69,32 @@ function rows(allowVideo: boolean): Row[] {
 function MediaSourceSheet({
   title,
   allowVideo,
-  close,
+  choose,
 }: {
   title: string;
   allowVideo: boolean;
-  close: (r: MediaPickRequest | null) => void;
+  choose: (r: MediaPickRequest) => void;
 }) {
-  const [open, setOpen] = useState(true);
-  const choice = useRef<MediaPickRequest | null>(null);
   return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="tk-media-source-sheet"
-      data-testid="media_source_sheet"
-      onDidDismiss={() => close(choice.current)}
-      style={{ '--height': 'auto' }}
-    >
-      <div style={{ padding: '8px 16px calc(20px + var(--ion-safe-area-bottom, 0px))' }}>
-        <div style={{ fontSize: 16, fontWeight: 800, margin: '12px 0' }}>{title}</div>
-        <IonList lines="none">
-          {rows(allowVideo).map((row) => (
-            <IonItem
-              key={row.testId}
-              button
-              detail={false}
-              data-testid={row.testId}
-              onClick={() => {
-                choice.current = row.request;
-                setOpen(false);
-              }}
-            >
-              <IonIcon slot="start" icon={row.icon} style={{ color: 'var(--tk-ink)' }} />
-              <IonLabel>{row.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </IonModal>
+    <div style={{ padding: '8px 16px calc(20px + var(--ion-safe-area-bottom, 0px))' }}>
+      <div style={{ fontSize: 16, fontWeight: 800, margin: '12px 0' }}>{title}</div>
+      <IonList lines="none">
+        {rows(allowVideo).map((row) => (
+          <IonItem key={row.testId} button detail={false} data-testid={row.testId} onClick={() => choose(row.request)}>
+            <IonIcon slot="start" icon={row.icon} style={{ color: 'var(--tk-ink)' }} />
+            <IonLabel>{row.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
   );
 }
 
 /** Asks where a photo (or, with `allowVideo`, a video) comes from; none when dismissed. */
 export function showMediaSourceSheet(title: string, allowVideo = false): Promise<MediaPickRequest | null> {
-  return presentOverlay<MediaPickRequest>((close) => (
-    <MediaSourceSheet title={title} allowVideo={allowVideo} close={close} />
-  ));
+  return showSheet<MediaPickRequest>(
+    undefined,
+    (sheet) => <MediaSourceSheet title={title} allowVideo={allowVideo} choose={sheet.answer} />,
+    { ...CONTENT_SHEET, className: 'tk-media-source-sheet', testId: 'media_source_sheet' },
+  );
 }

@@ -30,6 +30,9 @@ export interface SheetOptions {
   readonly testId?: string;
 }
 
+/** The usual bottom sheet: as high as its content, with a grab handle, open or swiped away. */
+export const CONTENT_SHEET: SheetOptions = { breakpoints: [0, 1], handle: true, height: 'content' };
+
 function SheetHost<T>({
   content,
   options,
@@ -75,7 +78,8 @@ function SheetHost<T>({
 /**
  * Opens a sheet (or a full page) over the app and resolves with its answer, or null when it is
  * swiped away, its barrier tapped or the back gesture used. The content gets the sheet's control;
- * given the caller's store it reads the same providers (language, theme) as the screen beneath.
+ * given the caller's store it reads the same providers (language, theme) as the screen beneath
+ * (content that reads none may go without).
  *
  * ```tsx
  * const action = await showSheet<PhotoAction>(
@@ -86,7 +90,7 @@ function SheetHost<T>({
  * ```
  */
 export function showSheet<T = never>(
-  store: Store,
+  store: Store | undefined,
   content: (sheet: SheetControl<T>) => ReactNode,
   options: SheetOptions = {},
 ): Promise<T | null> {

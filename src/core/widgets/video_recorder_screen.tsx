@@ -16,9 +16,8 @@ import { localFiles } from '@/core/platform/local_files';
 import type { Store } from '@/core/providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
-import { presentOverlay } from './present_overlay';
+import { showSheet } from './sheet';
 import './video_recorder.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the gallery button closes the page with: the caller picks from the gallery instead. */
 export const GALLERY_MARKER = '::gallery::';
@@ -426,38 +425,20 @@ function ReviewPlayer({ player }: { player: VideoPlayerController | null }) {
   return <div ref={host} className="tk-recorder__review" data-testid="video_record_review" />;
 }
 
-function RecorderPage({
-  maxDurationMs,
-  showGallery,
-  close,
-}: {
-  maxDurationMs: number;
-  showGallery: boolean;
-  close: (r: string | null) => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const result = useRef<string | null>(null);
-  return (
-    <IonModal isOpen={open} className="tk-recorder-page" onDidDismiss={() => close(result.current)}>
-      <VideoRecorderScreen
-        maxDurationMs={maxDurationMs}
-        showGallery={showGallery}
-        onClose={(r) => {
-          result.current = r;
-          setOpen(false);
-        }}
-      />
-    </IonModal>
-  );
-}
-
 /**
  * Opens the recorder over everything as a full-screen page (30 s, no gallery button) and resolves
  * with the recorded file's path, or none when the page was closed (the system back action too).
  */
 export function openVideoRecorder(store?: Store, options: { showGallery?: boolean } = {}): Promise<string | null> {
-  return presentOverlay<string>(
-    (close) => <RecorderPage maxDurationMs={30_000} showGallery={options.showGallery ?? false} close={close} />,
+  return showSheet<string>(
     store,
+    (sheet) => (
+      <VideoRecorderScreen
+        maxDurationMs={30_000}
+        showGallery={options.showGallery ?? false}
+        onClose={(path) => (path === null ? sheet.dismiss() : sheet.answer(path))}
+      />
+    ),
+    { className: 'tk-recorder-page' },
   );
 }

@@ -5,10 +5,9 @@ import { VideoFrameThumb } from '@/core/media/video_frame_thumb';
 import { videoControllerFor, type VideoPlayerController } from '@/core/media/video_controller';
 import { VideoTrimWindow } from '@/core/media/video_trim_window';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { presentOverlay } from './present_overlay';
+import { showSheet } from './sheet';
 import { useKeptFileUrl } from './use_kept_file_url';
 import './widgets.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** The chosen window, in whole milliseconds. */
 export interface VideoTrimChoice {
@@ -206,23 +205,6 @@ function TrimScreenView({ l10n, path, durationMs, maxSeconds, onDone }: VideoTri
   );
 }
 
-function TrimPage(props: Omit<VideoTrimScreenProps, 'onDone'> & { close: (c: VideoTrimChoice | null) => void }) {
-  const { close, ...screen } = props;
-  const [open, setOpen] = useState(true);
-  const choice = useRef<VideoTrimChoice | null>(null);
-  return (
-    <IonModal isOpen={open} className="tk-trim" onDidDismiss={() => close(choice.current)}>
-      <TrimScreenView
-        {...screen}
-        onDone={(c) => {
-          choice.current = c;
-          setOpen(false);
-        }}
-      />
-    </IonModal>
-  );
-}
-
 /** The trim screen: the view itself, and `open` to push it and await the choice. */
 export const VideoTrimScreen = Object.assign(TrimScreenView, {
   /**
@@ -230,14 +212,18 @@ export const VideoTrimScreen = Object.assign(TrimScreenView, {
    * page is left without "Готово" (the system back action included).
    */
   open(l10n: AppLocalizations, path: string, durationMs: number, maxSeconds?: number): Promise<VideoTrimChoice | null> {
-    return presentOverlay<VideoTrimChoice>((close) => (
-      <TrimPage
-        l10n={l10n}
-        path={path}
-        durationMs={durationMs}
-        close={close}
-        {...(maxSeconds !== undefined ? { maxSeconds } : {})}
-      />
-    ));
+    return showSheet<VideoTrimChoice>(
+      undefined,
+      (sheet) => (
+        <TrimScreenView
+          l10n={l10n}
+          path={path}
+          durationMs={durationMs}
+          onDone={sheet.answer}
+          {...(maxSeconds !== undefined ? { maxSeconds } : {})}
+        />
+      ),
+      { className: 'tk-trim' },
+    );
   },
 });

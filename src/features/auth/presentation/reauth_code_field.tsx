@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
+import { useAction } from '@/core/hooks/use_action';
 import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { pickText } from '@/l10n/app_localizations';
@@ -42,24 +43,23 @@ export function ReauthCodeField({ lead, value, onChange, onError, disabled = fal
   const store = useStore();
   const l10n = useL10n();
   const target = useReauthTarget();
-  const [sending, setSending] = useState(false);
+  const sending = useAction();
   const [sent, setSent] = useState(false);
   if (!target) return null;
   const [ru, kk] = lead(target);
 
-  const send = async () => {
-    setSending(true);
-    onError(null);
-    try {
-      await store.get(accountAuthRepositoryProvider).reauthenticate();
-      setSent(true);
-      void showSnackBar(pickText(l10n, 'Код отправлен', 'Код жіберілді'));
-    } catch (e) {
-      onError(authErrorText(l10n, e));
-    } finally {
-      setSending(false);
-    }
-  };
+  const send = () =>
+    sending.run(async () => {
+      onError(null);
+      try {
+        await store.get(accountAuthRepositoryProvider).reauthenticate();
+        if (!sending.shown.current) return;
+        setSent(true);
+        void showSnackBar(pickText(l10n, 'Код отправлен', 'Код жіберілді'));
+      } catch (e) {
+        if (sending.shown.current) onError(authErrorText(l10n, e));
+      }
+    });
 
   return (
     <div className="reauth-block" data-testid="reauth_block">
@@ -67,7 +67,7 @@ export function ReauthCodeField({ lead, value, onChange, onError, disabled = fal
       <IonButton
         fill="clear"
         className="reauth-send"
-        disabled={disabled || sending}
+        disabled={disabled || sending.busy}
         onClick={() => void send()}
         data-testid="reauth_send"
       >

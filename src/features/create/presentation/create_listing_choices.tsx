@@ -1,9 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
 import { checkmark, chevronDown, locationOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
 import type { Store } from '@/core/providers';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet } from '@/core/widgets/sheet';
 import type { PromoPackage } from '@/features/monetization/domain/monetization_models';
 import { PromoPackageCard } from '@/features/monetization/presentation/promo_package_card';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
@@ -11,7 +10,6 @@ import { CatalogLabels } from '@/l10n/catalog_labels';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
 import { useL10n } from '@/l10n/use_l10n';
 import './create_listing.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export const CONDITIONS = ['Новое', 'Как новое', 'Хорошее', 'Удовлетворительное'] as const;
 
@@ -121,43 +119,33 @@ export function CityField({ city, onTap }: { city: string | null; onTap: () => v
   );
 }
 
-function CityListSheet({ current, close }: { current: string | null; close: (ru: string | null) => void }) {
+function CityListSheet({ current, pick }: { current: string | null; pick: (ru: string) => void }) {
   const l10n: AppLocalizations = useL10n();
-  const [open, setOpen] = useState(true);
-  const picked = useRef<string | null>(null);
   const language = l10n.localeName;
   return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      onDidDismiss={() => close(picked.current)}
-    >
-      <div className="tk-city-list" data-testid="listing_city_list">
-        {kzCitiesSorted(language).map((ru) => (
-          <button
-            type="button"
-            key={ru}
-            className="tk-city-list__row"
-            data-testid={`listing_city_${ru}`}
-            onClick={() => {
-              picked.current = ru;
-              setOpen(false);
-            }}
-          >
-            <span>{kzCityLabel(ru, language)}</span>
-            {ru === current ? <IonIcon icon={checkmark} className="tk-city-list__check" aria-hidden="true" /> : null}
-          </button>
-        ))}
-      </div>
-    </IonModal>
+    <div className="tk-city-list" data-testid="listing_city_list">
+      {kzCitiesSorted(language).map((ru) => (
+        <button
+          type="button"
+          key={ru}
+          className="tk-city-list__row"
+          data-testid={`listing_city_${ru}`}
+          onClick={() => pick(ru)}
+        >
+          <span>{kzCityLabel(ru, language)}</span>
+          {ru === current ? <IonIcon icon={checkmark} className="tk-city-list__check" aria-hidden="true" /> : null}
+        </button>
+      ))}
+    </div>
   );
 }
 
 /** The 89 cities; resolves with the Russian name tapped, or none when closed otherwise. */
 export function showListingCitySheet(store: Store, current: string | null): Promise<string | null> {
-  return presentOverlay<string>((close) => <CityListSheet current={current} close={close} />, store);
+  return showSheet<string>(store, (sheet) => <CityListSheet current={current} pick={sheet.answer} />, {
+    breakpoints: [0, 1],
+    handle: true,
+  });
 }
 
 /** The promotion choice of a new listing; it takes effect after the listing is published. */

@@ -1,18 +1,17 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle, imageOutline, videocamOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { mediaPicker } from '@/core/platform/media_picker';
 import type { Store } from '@/core/providers';
 import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import { mediaPermissionDeniedMessage, showMediaSourceSheet } from '@/core/widgets/media_source_sheet';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet, type SheetControl } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { useKeptFileUrl } from '@/core/widgets/use_kept_file_url';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { evidenceMediaType } from '../data/supabase_deals_repository';
 import './deals.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the buyer sends with a dispute: the trimmed reason (never empty) and the picked files in order. */
 export interface OpenDisputeResult {
@@ -39,13 +38,11 @@ function PickedTile({ path, onRemove }: { path: string; onRemove: () => void }) 
   );
 }
 
-function OpenDisputeDialog({ close }: { close: (r: OpenDisputeResult | null) => void }) {
+function OpenDisputeDialog({ sheet }: { sheet: SheetControl<OpenDisputeResult> }) {
   const l10n = useL10n();
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
-  const [open, setOpen] = useState(true);
   const [reason, setReason] = useState('');
   const [files, setFiles] = useState<string[]>([]);
-  const result = useRef<OpenDisputeResult | null>(null);
 
   const add = async () => {
     const request = await showMediaSourceSheet(t('Доказательство', 'Дәлел'), true);
@@ -70,57 +67,52 @@ function OpenDisputeDialog({ close }: { close: (r: OpenDisputeResult | null) => 
   const send = () => {
     const trimmed = reason.trim();
     if (trimmed === '') return;
-    result.current = { reason: trimmed, filePaths: files };
-    setOpen(false);
+    sheet.answer({ reason: trimmed, filePaths: files });
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      className="tk-dispute-dialog"
-      data-testid="open_dispute_dialog"
-      onDidDismiss={() => close(result.current)}
-    >
-      <div className="tk-dispute-dialog-body">
-        <div className="tk-dispute-dialog-title">{t('Открыть спор', 'Дау ашу')}</div>
-        <IonTextarea
-          fill="outline"
-          labelPlacement="floating"
-          label={t('Причина', 'Себебі')}
-          placeholder={t('Не пришла вещь, не то состояние…', 'Зат келмеді, жай-күйі сәйкес емес…')}
-          rows={3}
-          value={reason}
-          onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
-          data-testid="dispute_reason"
-        />
-        <div className="tk-dispute-dialog-heading">{t('Фото или видео', 'Фото немесе видео')}</div>
-        <div className="tk-deal-wrap">
-          {files.map((path, i) => (
-            <PickedTile
-              key={`${i}:${path}`}
-              path={path}
-              onRemove={() => setFiles((list) => list.filter((_, j) => j !== i))}
-            />
-          ))}
-          <IonButton fill="outline" onClick={() => void add()} data-testid="dispute_add_file">
-            <IonIcon slot="start" icon={imageOutline} />
-            {t('Добавить', 'Қосу')}
-          </IonButton>
-        </div>
-        <div className="tk-dispute-dialog-actions">
-          <IonButton fill="clear" onClick={() => setOpen(false)} data-testid="dispute_cancel">
-            {t('Отмена', 'Бас тарту')}
-          </IonButton>
-          <IonButton fill="clear" onClick={send} data-testid="dispute_send">
-            {t('Отправить', 'Жіберу')}
-          </IonButton>
-        </div>
+    <div className="tk-dispute-dialog-body">
+      <div className="tk-dispute-dialog-title">{t('Открыть спор', 'Дау ашу')}</div>
+      <IonTextarea
+        fill="outline"
+        labelPlacement="floating"
+        label={t('Причина', 'Себебі')}
+        placeholder={t('Не пришла вещь, не то состояние…', 'Зат келмеді, жай-күйі сәйкес емес…')}
+        rows={3}
+        value={reason}
+        onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
+        data-testid="dispute_reason"
+      />
+      <div className="tk-dispute-dialog-heading">{t('Фото или видео', 'Фото немесе видео')}</div>
+      <div className="tk-deal-wrap">
+        {files.map((path, i) => (
+          <PickedTile
+            key={`${i}:${path}`}
+            path={path}
+            onRemove={() => setFiles((list) => list.filter((_, j) => j !== i))}
+          />
+        ))}
+        <IonButton fill="outline" onClick={() => void add()} data-testid="dispute_add_file">
+          <IonIcon slot="start" icon={imageOutline} />
+          {t('Добавить', 'Қосу')}
+        </IonButton>
       </div>
-    </IonModal>
+      <div className="tk-dispute-dialog-actions">
+        <IonButton fill="clear" onClick={sheet.dismiss} data-testid="dispute_cancel">
+          {t('Отмена', 'Бас тарту')}
+        </IonButton>
+        <IonButton fill="clear" onClick={send} data-testid="dispute_send">
+          {t('Отправить', 'Жіберу')}
+        </IonButton>
+      </div>
+    </div>
   );
 }
 
 /** Asks for the reason and the evidence of a dispute; none when cancelled or dismissed. */
 export function showOpenDisputeDialog(store?: Store): Promise<OpenDisputeResult | null> {
-  return presentOverlay<OpenDisputeResult>((close) => <OpenDisputeDialog close={close} />, store);
+  return showSheet<OpenDisputeResult>(store, (sheet) => <OpenDisputeDialog sheet={sheet} />, {
+    className: 'tk-dispute-dialog',
+    testId: 'open_dispute_dialog',
+  });
 }

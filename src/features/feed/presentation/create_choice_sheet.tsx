@@ -1,17 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbleEllipses, chevronForward, close as closeIcon, pricetag, videocam } from 'ionicons/icons';
-import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Store } from '@/core/providers';
 import type { AppRouter } from '@/core/router/app_router';
 import { goRouterProvider } from '@/core/router/router_providers';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import type { ListingMode } from '@/features/listings/domain/listing';
 import { openCreateMoment } from '@/features/moments/presentation/open_create_moment';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import type { CreateFeedPostArgs, FeedPostType } from '../domain/feed_post_type';
 import './create_choice.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const LISTING_CHIPS: readonly (readonly [ListingMode, string, string])[] = [
   ['sale', 'Продажа', 'Сату'],
@@ -87,7 +86,6 @@ function Card(props: {
  */
 function CreateChoiceSheet({ store, close }: { store: Store; close: () => void }) {
   const l10n = useL10n();
-  const [open, setOpen] = useState(true);
   const chosen = useRef(false);
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
 
@@ -95,98 +93,91 @@ function CreateChoiceSheet({ store, close }: { store: Store; close: () => void }
     if (chosen.current) return;
     chosen.current = true;
     const router = store.get(goRouterProvider);
-    setOpen(false);
+    close();
     then(router);
   };
   const push = (path: string, extra?: unknown) =>
     choose((router) => (extra === undefined ? router.push(path) : router.push(path, extra)));
 
   return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="tk-create-choice-sheet"
-      onDidDismiss={close}
-      style={{ '--height': 'auto' }}
-    >
-      <div className="tk-create-choice" data-testid="create_choice_sheet">
-        <div className="tk-create-choice__head">
-          <span className="tk-create-choice__heading">{t('Что создаём?', 'Не жасаймыз?')}</span>
-          <button
-            type="button"
-            className="tk-create-choice__close"
-            title={t('Закрыть', 'Жабу')}
-            aria-label={t('Закрыть', 'Жабу')}
-            data-testid="create_choice_close"
-            onClick={() => setOpen(false)}
-          >
-            <IonIcon icon={closeIcon} />
-          </button>
-        </div>
-        <div className="tk-create-choice__subtitle">
-          {t('Выберите, что хотите опубликовать', 'Не жариялағыңыз келетінін таңдаңыз')}
-        </div>
-        <Card
-          testId="create_choice_listing"
-          icon={pricetag}
-          tile="accent"
-          title={t('Объявление', 'Хабарландыру')}
-          text={t(
-            'Продать, аукцион или отдать даром — карточка с фото и видео',
-            'Сату, аукцион немесе тегін беру — фото мен бейнесі бар карточка',
-          )}
-          chevron
-          onTap={() => push('/create-listing')}
-          chips={LISTING_CHIPS.map(([mode, ru, kk]) => (
-            <Chip
-              key={mode}
-              label={t(ru, kk)}
-              testId={`create_choice_listing_${mode}`}
-              onTap={() => push('/create-listing', mode)}
-            />
-          ))}
-        />
-        <Card
-          testId="create_choice_feed"
-          icon={chatbubbleEllipses}
-          tile="accent"
-          highlighted
-          title={
-            <>
-              Лента <span className="tk-create-choice__badge">{t('НОВОЕ', 'ЖАҢА')}</span>
-            </>
-          }
-          text={t(
-            'Ищу, вопрос или пост — просто текст и до 3 фото',
-            'Іздеймін, сұрақ немесе жазба — жай мәтін және 3 фотоға дейін',
-          )}
-          onTap={() => push('/create-post')}
-          chips={FEED_CHIPS.map(([type, ru, kk]) => (
-            <Chip
-              key={type}
-              label={t(ru, kk)}
-              testId={`create_choice_feed_${type}`}
-              onTap={() => push('/create-post', { type, initialText: undefined } satisfies CreateFeedPostArgs)}
-            />
-          ))}
-        />
-        <Card
-          testId="create_choice_moments"
-          icon={videocam}
-          tile="dark"
-          title={t('Моменты', 'Сәттер')}
-          text={t('Короткое видео до 30 секунд на 24 часа', '24 сағатқа 30 секундқа дейінгі қысқа бейне')}
-          chevron
-          onTap={() => choose(() => void openCreateMoment(store))}
-        />
+    <div className="tk-create-choice" data-testid="create_choice_sheet">
+      <div className="tk-create-choice__head">
+        <span className="tk-create-choice__heading">{t('Что создаём?', 'Не жасаймыз?')}</span>
+        <button
+          type="button"
+          className="tk-create-choice__close"
+          title={t('Закрыть', 'Жабу')}
+          aria-label={t('Закрыть', 'Жабу')}
+          data-testid="create_choice_close"
+          onClick={close}
+        >
+          <IonIcon icon={closeIcon} />
+        </button>
       </div>
-    </IonModal>
+      <div className="tk-create-choice__subtitle">
+        {t('Выберите, что хотите опубликовать', 'Не жариялағыңыз келетінін таңдаңыз')}
+      </div>
+      <Card
+        testId="create_choice_listing"
+        icon={pricetag}
+        tile="accent"
+        title={t('Объявление', 'Хабарландыру')}
+        text={t(
+          'Продать, аукцион или отдать даром — карточка с фото и видео',
+          'Сату, аукцион немесе тегін беру — фото мен бейнесі бар карточка',
+        )}
+        chevron
+        onTap={() => push('/create-listing')}
+        chips={LISTING_CHIPS.map(([mode, ru, kk]) => (
+          <Chip
+            key={mode}
+            label={t(ru, kk)}
+            testId={`create_choice_listing_${mode}`}
+            onTap={() => push('/create-listing', mode)}
+          />
+        ))}
+      />
+      <Card
+        testId="create_choice_feed"
+        icon={chatbubbleEllipses}
+        tile="accent"
+        highlighted
+        title={
+          <>
+            Лента <span className="tk-create-choice__badge">{t('НОВОЕ', 'ЖАҢА')}</span>
+          </>
+        }
+        text={t(
+          'Ищу, вопрос или пост — просто текст и до 3 фото',
+          'Іздеймін, сұрақ немесе жазба — жай мәтін және 3 фотоға дейін',
+        )}
+        onTap={() => push('/create-post')}
+        chips={FEED_CHIPS.map(([type, ru, kk]) => (
+          <Chip
+            key={type}
+            label={t(ru, kk)}
+            testId={`create_choice_feed_${type}`}
+            onTap={() => push('/create-post', { type, initialText: undefined } satisfies CreateFeedPostArgs)}
+          />
+        ))}
+      />
+      <Card
+        testId="create_choice_moments"
+        icon={videocam}
+        tile="dark"
+        title={t('Моменты', 'Сәттер')}
+        text={t('Короткое видео до 30 секунд на 24 часа', '24 сағатқа 30 секундқа дейінгі қысқа бейне')}
+        chevron
+        onTap={() => choose(() => void openCreateMoment(store))}
+      />
+    </div>
   );
 }
 
 /** Slides up the create chooser from the shell; completes when it has closed. */
 export async function showCreateChoiceSheet(store: Store): Promise<void> {
-  await presentOverlay<never>((close) => <CreateChoiceSheet store={store} close={() => close(null)} />, store);
+  await showSheet(store, (sheet) => <CreateChoiceSheet store={store} close={sheet.dismiss} />, {
+    ...CONTENT_SHEET,
+    className: 'tk-create-choice-sheet',
+  });
 }

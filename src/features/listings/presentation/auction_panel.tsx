@@ -1,11 +1,11 @@
 import { IonButton } from '@ionic/react';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
-import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
+import { useAction } from '@/core/hooks/use_action';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePlaybackGate } from '@/core/media/playback_gate';
-import { invalidate } from '@/core/providers';
+import { invalidate, toError } from '@/core/providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
 import { showSnackBar } from '@/core/widgets/snack_bar';
@@ -52,19 +52,12 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
   const auction = listing.auction;
   const [now, setNow] = useState(() => new Date());
   const [text, setText] = useState('');
-  const [placing, setPlacing] = useState(false);
-  const oneAtATime = useOneAtATime();
-  const shown = useRef(true);
+  const placing = useAction();
+  const { shown } = placing;
   // The countdown ticks only while its page is the visible one and the app is in front.
   const visible = usePlaybackGate();
   const bids = useAtomValue(listingBidsProvider(listing.id));
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(() => {
     if (!visible) return;
     setNow(new Date());
@@ -75,14 +68,13 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
   if (!auction) return null;
   const open = !auction.isClosed && !AuctionInfo.isExpired(auction, now);
 
-  const place = () =>
-    oneAtATime(async () => {
-      const amount = parseBidAmount(text);
-      if (amount === null) {
-        void showSnackBar(t('Введите сумму ставки', 'Ставка сомасын енгізіңіз'));
-        return;
-      }
-      setPlacing(true);
+  const place = async () => {
+    const amount = parseBidAmount(text);
+    if (amount === null) {
+      void showSnackBar(t('Введите сумму ставки', 'Ставка сомасын енгізіңіз'));
+      return;
+    }
+    await placing.run(async () => {
       try {
         await store.get(listingsRepositoryProvider).placeBid(listing.id, amount);
         if (!shown.current) return;
@@ -91,11 +83,10 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
         void invalidate(store, listingDetailProvider(listing.id));
         void showSnackBar(t('Ставка принята', 'Ставка қабылданды'));
       } catch (error) {
-        if (shown.current) void showSnackBar(error instanceof Error ? error.message : String(error));
-      } finally {
-        if (shown.current) setPlacing(false);
+        if (shown.current) void showSnackBar(toError(error).message);
       }
     });
+  };
 
   const minNext = Math.round(BidValidation.minNext(auction));
   const history = bids.hasValue ? (bids.value ?? []) : [];
@@ -132,8 +123,8 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
           >
             <span slot="end">₸</span>
           </IonInput>
-          <IonButton expand="block" data-testid="auction_place" disabled={placing} onClick={() => void place()}>
-            {placing ? t('Отправляем…', 'Жіберілуде…') : t('Сделать ставку', 'Ставка қою')}
+          <IonButton expand="block" data-testid="auction_place" disabled={placing.busy} onClick={() => void place()}>
+            {placing.busy ? t('Отправляем…', 'Жіберілуде…') : t('Сделать ставку', 'Ставка қою')}
           </IonButton>
         </>
       ) : (

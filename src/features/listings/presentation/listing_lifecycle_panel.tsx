@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState, type ReactNode } from 'react';
-import { useBusy } from '@/core/hooks/use_busy';
+import { useState, type ReactNode } from 'react';
+import { useAction } from '@/core/hooks/use_action';
 import { invalidate, toError, type AsyncValue } from '@/core/providers';
 import { chatRepositoryProvider, lifecycleRepositoryProvider } from '@/core/repositories/repository_providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
@@ -36,33 +36,26 @@ interface Actions {
 function useLifecycleActions(listingId: string): Actions {
   const store = useStore();
   const l10n = useL10n();
-  const { busy, shown, whileBusy } = useBusy();
-  const running = useRef(false);
-  const run = async (action: () => Promise<unknown>): Promise<boolean> => {
-    if (running.current) return false;
-    running.current = true;
-    try {
-      return await whileBusy(async () => {
-        try {
-          await action();
-        } catch (error) {
-          // A block refuses the owner's chat with a code, not a sentence.
-          const text = isChatBlockedError(error) ? chatBlockedText(l10n) : toError(error).message;
-          if (shown.current) void showSnackBar(text);
-          return false;
-        }
-        await Promise.all([
-          invalidate(store, listingDetailProvider(listingId)),
-          invalidate(store, freeRequestsProvider(listingId)),
-          invalidate(store, handoverProvider(listingId)),
-        ]);
-        return true;
-      });
-    } finally {
-      running.current = false;
-    }
-  };
-  return { busy, run };
+  const step = useAction();
+  const { shown } = step;
+  const run = async (action: () => Promise<unknown>): Promise<boolean> =>
+    (await step.run(async () => {
+      try {
+        await action();
+      } catch (error) {
+        // A block refuses the owner's chat with a code, not a sentence.
+        const text = isChatBlockedError(error) ? chatBlockedText(l10n) : toError(error).message;
+        if (shown.current) void showSnackBar(text);
+        return false;
+      }
+      await Promise.all([
+        invalidate(store, listingDetailProvider(listingId)),
+        invalidate(store, freeRequestsProvider(listingId)),
+        invalidate(store, handoverProvider(listingId)),
+      ]);
+      return true;
+    })) ?? false;
+  return { busy: step.busy, run };
 }
 
 function Card({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {

@@ -8,7 +8,6 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useAction } from '@/core/hooks/use_action';
-import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, chatbubbleOutline, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -149,9 +148,9 @@ function LoadedListing({ listing }: { listing: Listing }) {
     }
   };
   // A second tap while the chat is being opened would push the same chat page twice.
-  const oneAtATime = useOneAtATime();
+  const writing = useAction();
   const writeToSeller = () =>
-    oneAtATime(async () => {
+    writing.run(async () => {
       try {
         const dialog = await store.get(chatRepositoryProvider).openOrCreate(listing.id);
         if (shown.current) router.push(`/chat/${dialog.id}`);

@@ -1,11 +1,10 @@
 import { IonHeader, IonIcon, IonTitle, IonToolbar, IonButtons, IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { close as closeIcon, expandOutline, mapOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { approxAreaCenter, type GeoPoint } from '@/core/location/geo_point';
 import { externalUrlOpenerProvider, type UrlOpener } from '@/core/platform/url_opener';
 import type { Store } from '@/core/providers';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet } from '@/core/widgets/sheet';
 import { useObservableValue } from '@/core/widgets/use_observable_value';
 import { FallbackMapLayer } from '@/features/maps/presentation/fallback_map_layer';
 import { KovoGoogleMap } from '@/features/maps/presentation/kovo_google_map';
@@ -15,7 +14,6 @@ import { useTextPick } from '@/l10n/use_l10n';
 import { approxCircle } from './approx_area';
 import { twoGisLinks } from './two_gis_links';
 import './listing_screen.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const CAPTION: readonly [string, string] = [
   'Локация в радиусе 500 м — в целях сохранения конфиденциальности',
@@ -79,17 +77,8 @@ export function ApproxAreaMapScreen({ center, onClose }: { center: GeoPoint; onC
   );
 }
 
-function ApproxAreaMapPage({ center, close }: { center: GeoPoint; close: () => void }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <IonModal isOpen={open} onDidDismiss={close}>
-      <ApproxAreaMapScreen center={center} onClose={() => setOpen(false)} />
-    </IonModal>
-  );
-}
-
 function openFullscreen(store: Store, center: GeoPoint): Promise<unknown> {
-  return presentOverlay<never>((close) => <ApproxAreaMapPage center={center} close={() => close(null)} />, store);
+  return showSheet(store, (sheet) => <ApproxAreaMapScreen center={center} onClose={sheet.dismiss} />);
 }
 
 /**

@@ -6,7 +6,7 @@ import { GeocoderService } from '@/core/location/geocoder_service';
 import type { LocationSelection } from '@/core/location/location_selection';
 import { LocationService } from '@/core/location/location_service';
 import type { Store } from '@/core/providers';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { useObservableValue } from '@/core/widgets/use_observable_value';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
@@ -19,7 +19,6 @@ import { MapOverlayButton, MapZoomControls } from './map_overlays';
 import { MapPinWidget } from './map_pin_widget';
 import { mapsScriptUnavailable, realMapsAvailable, type MapController } from './map_surface';
 import './maps.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 export interface FullscreenMapScreenProps {
   readonly point: GeoPoint;
@@ -190,32 +189,16 @@ function FullscreenMapView({
   );
 }
 
-function FullscreenMapPage(
-  props: Omit<FullscreenMapScreenProps, 'onDone'> & { close: (s: LocationSelection | null) => void },
-) {
-  const { close, ...screen } = props;
-  const [open, setOpen] = useState(true);
-  const result = useRef<LocationSelection | null>(null);
-  return (
-    <IonModal isOpen={open} onDidDismiss={() => close(result.current)}>
-      <FullscreenMapView
-        {...screen}
-        onDone={(selection) => {
-          result.current = selection;
-          setOpen(false);
-        }}
-      />
-    </IonModal>
-  );
-}
-
 /** The full-screen point picker, and `open` to push it and await the chosen place. */
 export const FullscreenMapScreen = Object.assign(FullscreenMapView, {
   /** Resolves with the confirmed place, or none when closed (the close button or back). */
   open(store: Store, address: string, point: GeoPoint): Promise<LocationSelection | null> {
-    return presentOverlay<LocationSelection>(
-      (close) => <FullscreenMapPage point={point} address={address} close={close} />,
-      store,
-    );
+    return showSheet<LocationSelection>(store, (sheet) => (
+      <FullscreenMapView
+        point={point}
+        address={address}
+        onDone={(selection) => (selection ? sheet.answer(selection) : sheet.dismiss())}
+      />
+    ));
   },
 });

@@ -3,16 +3,15 @@ import { IonInput } from '@/core/widgets/ionic/input';
 import { IonLabel } from '@/core/widgets/ionic/list';
 import { IonSegment, IonSegmentButton } from '@/core/widgets/ionic/segment';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AsyncValue, type Store } from '@/core/providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet } from '@/core/widgets/sheet';
 import { useL10n } from '@/l10n/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { PayMethod } from '../domain/monetization_models';
 import { monetizationWalletProvider } from './providers/monetization_providers';
 import './promotion.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the payment sheet confirmed: the method and the trimmed code, none when blank. */
 export interface DemoPayResult {
@@ -79,29 +78,11 @@ export function DemoPaySheet({ price, onConfirm }: { price: number; onConfirm: (
   );
 }
 
-function PaySheetHost({ price, close }: { price: number; close: (r: DemoPayResult | null) => void }) {
-  const [open, setOpen] = useState(true);
-  const result = useRef<DemoPayResult | null>(null);
-  return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={0.75}
-      breakpoints={[0, 0.75, 1]}
-      handle
-      onDidDismiss={() => close(result.current)}
-    >
-      <DemoPaySheet
-        price={price}
-        onConfirm={(r) => {
-          result.current = r;
-          setOpen(false);
-        }}
-      />
-    </IonModal>
-  );
-}
-
 /** Opens the payment sheet; resolves with the confirmation, or none when it was closed. */
 export function showDemoPaySheet(store: Store, price: number): Promise<DemoPayResult | null> {
-  return presentOverlay<DemoPayResult>((close) => <PaySheetHost price={price} close={close} />, store);
+  return showSheet<DemoPayResult>(store, (sheet) => <DemoPaySheet price={price} onConfirm={sheet.answer} />, {
+    breakpoints: [0, 0.75, 1],
+    initialBreakpoint: 0.75,
+    handle: true,
+  });
 }

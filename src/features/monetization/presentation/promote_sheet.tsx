@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { invalidate, type Store } from '@/core/providers';
+import { useState } from 'react';
+import { useAction } from '@/core/hooks/use_action';
+import { invalidate, toError, type Store } from '@/core/providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { monetizationRepositoryProvider } from '@/core/repositories/repository_providers';
 import { useL10n } from '@/l10n/use_l10n';
@@ -21,7 +22,6 @@ import {
   walletHistoryProvider,
 } from './providers/monetization_providers';
 import './promotion.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the promote sheet is opened for. */
 export interface PromoteSheetArgs {
@@ -40,14 +40,9 @@ export function PromoteSheet({ args, onClose }: { args: PromoteSheetArgs; onClos
   const catalog = useAtomValue(monetizationCatalogProvider);
   const [packageId, setPackageId] = useState<string | null>(args.initialPackageId ?? null);
   const [optionId, setOptionId] = useState<string | null>(args.initialOptionId ?? null);
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  // One purchase at a time, from the tap that opens the payment sheet to the stored promotion.
+  const buying = useAction();
+  const open = buying.shown;
   const packages = catalog.state === 'data' ? catalog.value.packages.filter((p) => p.active) : [];
   const chosen = packages.find((p) => p.id === packageId) ?? null;
   const option = chosen ? (chosen.options.find((o) => o.id === optionId) ?? chosen.options[0] ?? null) : null;
@@ -57,34 +52,32 @@ export function PromoteSheet({ args, onClose }: { args: PromoteSheetArgs; onClos
     setOptionId(opt);
   };
 
-  const buy = async (pkg: PromoPackage, opt: PromoOption) => {
-    const price = PromoOption.priceForCategory(opt, args.category);
-    const paid = await showDemoPaySheet(store, price);
-    if (!paid || !open.current) return;
-    setBusy(true);
-    try {
-      await store.get(monetizationRepositoryProvider).buyPromotion({
-        listingId: args.listingId,
-        packageId: pkg.id,
-        optionId: opt.id,
-        method: paid.method,
-        district: args.district,
-        promoCode: paid.promoCode,
-      });
-      await Promise.all([
-        invalidate(store, activePromotionsProvider),
-        invalidate(store, listingPromosProvider(args.listingId)),
-        invalidate(store, myPromotionsProvider),
-        invalidate(store, monetizationWalletProvider),
-        invalidate(store, walletHistoryProvider),
-      ]);
-      if (open.current) onClose();
-    } catch (error) {
-      if (open.current) void showSnackBar(error instanceof Error ? error.message : String(error));
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
+  const buy = (pkg: PromoPackage, opt: PromoOption) =>
+    buying.run(async () => {
+      const price = PromoOption.priceForCategory(opt, args.category);
+      const paid = await showDemoPaySheet(store, price);
+      if (!paid || !open.current) return;
+      try {
+        await store.get(monetizationRepositoryProvider).buyPromotion({
+          listingId: args.listingId,
+          packageId: pkg.id,
+          optionId: opt.id,
+          method: paid.method,
+          district: args.district,
+          promoCode: paid.promoCode,
+        });
+        await Promise.all([
+          invalidate(store, activePromotionsProvider),
+          invalidate(store, listingPromosProvider(args.listingId)),
+          invalidate(store, myPromotionsProvider),
+          invalidate(store, monetizationWalletProvider),
+          invalidate(store, walletHistoryProvider),
+        ]);
+        if (open.current) onClose();
+      } catch (error) {
+        if (open.current) void showSnackBar(toError(error).message);
+      }
+    });
 
   return (
     <div className="tk-sheet" data-testid="promote_sheet">
@@ -112,7 +105,7 @@ export function PromoteSheet({ args, onClose }: { args: PromoteSheetArgs; onClos
       <IonButton
         expand="block"
         data-testid="promo_pay"
-        disabled={!chosen || !option || busy}
+        disabled={!chosen || !option || buying.busy}
         onClick={() => chosen && option && void buy(chosen, option)}
       >
         {pickText(l10n, 'Оплатить', 'Төлеу')}
@@ -121,16 +114,11 @@ export function PromoteSheet({ args, onClose }: { args: PromoteSheetArgs; onClos
   );
 }
 
-function PromoteSheetHost({ args, close }: { args: PromoteSheetArgs; close: () => void }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <IonModal isOpen={open} initialBreakpoint={0.9} breakpoints={[0, 0.9, 1]} handle onDidDismiss={close}>
-      <PromoteSheet args={args} onClose={() => setOpen(false)} />
-    </IonModal>
-  );
-}
-
 /** Opens the promote sheet over the caller's screen; resolves when it closes. */
 export async function showPromoteSheet(store: Store, args: PromoteSheetArgs): Promise<void> {
-  await presentOverlay<never>((close) => <PromoteSheetHost args={args} close={() => close(null)} />, store);
+  await showSheet(store, (sheet) => <PromoteSheet args={args} onClose={sheet.dismiss} />, {
+    breakpoints: [0, 0.9, 1],
+    initialBreakpoint: 0.9,
+    handle: true,
+  });
 }

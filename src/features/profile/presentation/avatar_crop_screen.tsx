@@ -3,11 +3,10 @@ import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { Store } from '@/core/providers';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet, type SheetControl } from '@/core/widgets/sheet';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { centerTranslation, coverSize, viewportToImageRect, type AvatarCropRequest } from '../domain/avatar_image';
 import './avatar.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const MAX_ZOOM = 6;
 
@@ -25,14 +24,12 @@ function viewportSide(width: number, height: number): number {
 function AvatarCropView({
   l10n,
   photo,
-  close,
+  sheet,
 }: {
   l10n: AppLocalizations;
   photo: Photo;
-  close: (r: AvatarCropRequest | null) => void;
+  sheet: SheetControl<AvatarCropRequest>;
 }) {
-  const [open, setOpen] = useState(true);
-  const result = useRef<AvatarCropRequest | null>(null);
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const [side, setSide] = useState<number | null>(null);
   // The browser shows the photo upright, as the codec measured it (EXIF orientation applied).
@@ -76,24 +73,18 @@ function AvatarCropView({
       state.positionY,
       side,
     );
-    result.current = { bytes: photo.bytes, ...square };
-    setOpen(false);
+    sheet.answer({ bytes: photo.bytes, ...square });
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      className="tk-avatar-crop"
-      data-testid="avatar_crop_screen"
-      onDidDismiss={() => close(result.current)}
-    >
+    <>
       <IonHeader>
         <IonToolbar className="tk-avatar-crop-bar">
           <IonButtons slot="start">
             <IonButton
               data-testid="avatar_crop_back"
               aria-label={pickText(l10n, 'Назад', 'Артқа')}
-              onClick={() => setOpen(false)}
+              onClick={sheet.dismiss}
             >
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
@@ -160,7 +151,7 @@ function AvatarCropView({
           ) : null}
         </div>
       </IonContent>
-    </IonModal>
+    </>
   );
 }
 
@@ -170,8 +161,8 @@ export function openAvatarCropScreen(
   l10n: AppLocalizations,
   photo: Photo,
 ): Promise<AvatarCropRequest | null> {
-  return presentOverlay<AvatarCropRequest>(
-    (close) => <AvatarCropView l10n={l10n} photo={photo} close={close} />,
-    store,
-  );
+  return showSheet<AvatarCropRequest>(store, (sheet) => <AvatarCropView l10n={l10n} photo={photo} sheet={sheet} />, {
+    className: 'tk-avatar-crop',
+    testId: 'avatar_crop_screen',
+  });
 }

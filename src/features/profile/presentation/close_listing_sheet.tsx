@@ -5,11 +5,10 @@ import type { Store } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonTextarea } from '@/core/widgets/ionic/textarea';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import { useTextPick } from '@/l10n/use_l10n';
 import { CLOSE_REASONS, CloseListingChoice, type CloseReason } from '../domain/close_listing_choice';
 import './my_listings.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const LABELS: Readonly<Record<CloseReason, readonly [string, string]>> = {
   sold_kovo: ['Продал на KOVO', 'KOVO-да саттым'],
@@ -18,81 +17,66 @@ const LABELS: Readonly<Record<CloseReason, readonly [string, string]>> = {
   other: ['Другое', 'Басқа'],
 };
 
-function CloseListingSheet({ close }: { close: (choice: CloseListingChoice | null) => void }) {
+function CloseListingSheet({ finish }: { finish: (choice: CloseListingChoice) => void }) {
   const t = useTextPick();
-  const [open, setOpen] = useState(true);
   const [otherChosen, setOtherChosen] = useState(false);
   const [note, setNote] = useState('');
-  const answer = useRef<CloseListingChoice | null>(null);
   const noteField = useRef<HTMLIonTextareaElement>(null);
   useEffect(() => {
     // The native field exists only once the element has rendered.
     if (otherChosen) void noteField.current?.getInputElement().then((field) => field.focus());
   }, [otherChosen]);
-  const finish = (choice: CloseListingChoice) => {
-    answer.current = choice;
-    setOpen(false);
-  };
   return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      onDidDismiss={() => close(answer.current)}
-      style={{ '--height': 'auto' }}
-    >
-      <div className="tk-close-sheet" data-testid="close_listing_sheet">
-        <div className="tk-sheet-title">{t('Почему снимаете?', 'Неге алып тастайсыз?')}</div>
-        <IonList lines="none">
-          {CLOSE_REASONS.map((reason) => {
-            const [ru, kk] = LABELS[reason];
-            const isOther = reason === 'other';
-            return (
-              <IonItem
-                key={reason}
-                button
-                detail={false}
-                className={isOther && otherChosen ? 'tk-close-reason-selected' : undefined}
-                data-testid={`close_reason_${reason}`}
-                onClick={() => (isOther ? setOtherChosen(true) : finish(CloseListingChoice.of(reason)))}
-              >
-                <IonLabel>{t(ru, kk)}</IonLabel>
-                {isOther ? null : <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />}
-              </IonItem>
-            );
-          })}
-        </IonList>
-        {otherChosen ? (
-          <>
-            <IonTextarea
-              className="tk-close-note"
-              fill="outline"
-              placeholder={t('Напишите причину (необязательно)', 'Себебін жазыңыз (міндетті емес)')}
-              value={note}
-              rows={2}
-              autoGrow
-              maxlength={200}
-              ref={noteField}
-              enterkeyhint="enter"
-              onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
-              data-testid="close_reason_note"
-            />
-            <IonButton
-              expand="block"
-              data-testid="close_reason_confirm"
-              onClick={() => finish(CloseListingChoice.of('other', note))}
+    <div className="tk-close-sheet" data-testid="close_listing_sheet">
+      <div className="tk-sheet-title">{t('Почему снимаете?', 'Неге алып тастайсыз?')}</div>
+      <IonList lines="none">
+        {CLOSE_REASONS.map((reason) => {
+          const [ru, kk] = LABELS[reason];
+          const isOther = reason === 'other';
+          return (
+            <IonItem
+              key={reason}
+              button
+              detail={false}
+              className={isOther && otherChosen ? 'tk-close-reason-selected' : undefined}
+              data-testid={`close_reason_${reason}`}
+              onClick={() => (isOther ? setOtherChosen(true) : finish(CloseListingChoice.of(reason)))}
             >
-              <CompactButtonLabel text={t('Снять с публикации', 'Жариялаудан алу')} />
-            </IonButton>
-          </>
-        ) : null}
-      </div>
-    </IonModal>
+              <IonLabel>{t(ru, kk)}</IonLabel>
+              {isOther ? null : <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />}
+            </IonItem>
+          );
+        })}
+      </IonList>
+      {otherChosen ? (
+        <>
+          <IonTextarea
+            className="tk-close-note"
+            fill="outline"
+            placeholder={t('Напишите причину (необязательно)', 'Себебін жазыңыз (міндетті емес)')}
+            value={note}
+            rows={2}
+            autoGrow
+            maxlength={200}
+            ref={noteField}
+            enterkeyhint="enter"
+            onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
+            data-testid="close_reason_note"
+          />
+          <IonButton
+            expand="block"
+            data-testid="close_reason_confirm"
+            onClick={() => finish(CloseListingChoice.of('other', note))}
+          >
+            <CompactButtonLabel text={t('Снять с публикации', 'Жариялаудан алу')} />
+          </IonButton>
+        </>
+      ) : null}
+    </div>
   );
 }
 
 /** Asks why the listing is taken off publication; none when the sheet is dismissed. */
 export function showCloseListingSheet(store: Store): Promise<CloseListingChoice | null> {
-  return presentOverlay<CloseListingChoice>((close) => <CloseListingSheet close={close} />, store);
+  return showSheet<CloseListingChoice>(store, (sheet) => <CloseListingSheet finish={sheet.answer} />, CONTENT_SHEET);
 }

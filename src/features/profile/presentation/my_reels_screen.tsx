@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } fr
 import { useAtomValue, useStore } from 'jotai';
 import { filmOutline, play, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { useBusy } from '@/core/hooks/use_busy';
+import { useAction } from '@/core/hooks/use_action';
 import { AsyncValue, settle, type Store } from '@/core/providers';
 import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
@@ -192,12 +192,12 @@ export function MyReelsScreen() {
     () => (reels.hasValue ? { ...reels, value: [...live, ...archived] } : reels),
     [reels, live, archived],
   );
-  const { busy, whileBusy } = useBusy();
+  const change = useAction();
 
   const actions: ReelActions = {
-    busy,
-    onDelete: (reel) => void whileBusy(() => deleteReel(store, l10n, reel)),
-    onRestore: (reel) => void whileBusy(() => restoreReel(store, l10n, reel)),
+    busy: change.busy,
+    onDelete: (reel) => void change.run(() => deleteReel(store, l10n, reel)),
+    onRestore: (reel) => void change.run(() => restoreReel(store, l10n, reel)),
     // Live reels play in the video search.
     onOpenLive: () => store.get(goRouterProvider).go('/search'),
   };

@@ -1,20 +1,19 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useStore } from 'jotai';
 import { person, radioButtonOff, radioButtonOn, star, starOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { useShown } from '@/core/hooks/use_shown';
+import { useState } from 'react';
+import { useAction } from '@/core/hooks/use_action';
 import type { Store } from '@/core/providers';
 import { buyerReviewsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { displayUserName } from '@/core/utils/display_user_name';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonTextarea } from '@/core/widgets/ionic/textarea';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { useL10n } from '@/l10n/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { ListingBuyer } from '../domain/buyer_reviews_repository';
 import './my_listings.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -57,107 +56,91 @@ function RateBuyerSheet({
   const l10n = useL10n();
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const store = useStore();
-  const shown = useShown();
-  const [open, setOpen] = useState(true);
+  const sending = useAction();
+  const { shown } = sending;
+  const [rated, setRated] = useState(false);
   const single = buyers.length === 1 ? (buyers[0] ?? null) : null;
   const [buyer, setBuyer] = useState<ListingBuyer | null>(single);
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
 
   const send = async () => {
-    if (!buyer || rating === 0 || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
+    if (!buyer || rating === 0) return;
     const text = comment.trim();
-    try {
-      await store.get(buyerReviewsRepositoryProvider).rate({
-        listingId,
-        buyerId: buyer.id,
-        rating,
-        comment: text === '' ? null : text,
-      });
-    } catch (e) {
-      void showSnackBar(errorText(e));
-      sendingNow.current = false;
-      if (shown.current) setSending(false);
-      return;
-    }
-    void showSnackBar(t('Спасибо за оценку', 'Бағаңызға рақмет'));
-    setOpen(false);
+    await sending.run(async () => {
+      try {
+        await store.get(buyerReviewsRepositoryProvider).rate({
+          listingId,
+          buyerId: buyer.id,
+          rating,
+          comment: text === '' ? null : text,
+        });
+      } catch (e) {
+        void showSnackBar(errorText(e));
+        return;
+      }
+      void showSnackBar(t('Спасибо за оценку', 'Бағаңызға рақмет'));
+      // Rated once: the buttons stay off while the sheet slides away.
+      if (shown.current) setRated(true);
+      close();
+    });
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      onDidDismiss={close}
-      style={{ '--height': 'auto' }}
-    >
-      <div className="tk-rate-sheet" data-testid="rate_buyer_sheet">
-        <div className="tk-sheet-title">{t('Оцените покупателя', 'Сатып алушыны бағалаңыз')}</div>
-        {single ? (
-          <BuyerTile buyer={single} selected onTap={null} />
-        ) : (
-          <>
-            <div className="tk-small-muted">{t('Кому продали?', 'Кімге саттыңыз?')}</div>
-            <div className="tk-buyer-list">
-              {buyers.map((b) => (
-                <BuyerTile key={b.id} buyer={b} selected={buyer?.id === b.id} onTap={() => setBuyer(b)} />
-              ))}
-            </div>
-          </>
-        )}
-        <div className="tk-rate-stars">
-          {[1, 2, 3, 4, 5].map((n) => (
-            <button
-              key={n}
-              type="button"
-              className="tk-rate-star"
-              onClick={() => setRating(n)}
-              aria-label={String(n)}
-              data-testid={`rate_buyer_star_${n}`}
-            >
-              <IonIcon
-                icon={rating >= n ? star : starOutline}
-                className={rating >= n ? 'tk-rate-star-on' : 'tk-rate-star-off'}
-              />
-            </button>
-          ))}
-        </div>
-        <IonTextarea
-          fill="outline"
-          placeholder={t('Комментарий (необязательно)', 'Пікір (міндетті емес)')}
-          value={comment}
-          rows={1}
-          autoGrow
-          maxlength={500}
-          className="tk-rate-comment"
-          onIonInput={(e) => setComment(String(e.detail.value ?? ''))}
-          data-testid="rate_buyer_comment"
-        />
-        <IonButton
-          expand="block"
-          disabled={sending || !buyer || rating === 0}
-          onClick={() => void send()}
-          data-testid="rate_buyer_send"
-        >
-          <CompactButtonLabel text={t('Отправить оценку', 'Бағаны жіберу')} />
-        </IonButton>
-        <IonButton
-          expand="block"
-          fill="clear"
-          disabled={sending}
-          onClick={() => setOpen(false)}
-          data-testid="rate_buyer_skip"
-        >
-          <CompactButtonLabel text={t('Пропустить', 'Өткізіп жіберу')} />
-        </IonButton>
+    <div className="tk-rate-sheet" data-testid="rate_buyer_sheet">
+      <div className="tk-sheet-title">{t('Оцените покупателя', 'Сатып алушыны бағалаңыз')}</div>
+      {single ? (
+        <BuyerTile buyer={single} selected onTap={null} />
+      ) : (
+        <>
+          <div className="tk-small-muted">{t('Кому продали?', 'Кімге саттыңыз?')}</div>
+          <div className="tk-buyer-list">
+            {buyers.map((b) => (
+              <BuyerTile key={b.id} buyer={b} selected={buyer?.id === b.id} onTap={() => setBuyer(b)} />
+            ))}
+          </div>
+        </>
+      )}
+      <div className="tk-rate-stars">
+        {[1, 2, 3, 4, 5].map((n) => (
+          <button
+            key={n}
+            type="button"
+            className="tk-rate-star"
+            onClick={() => setRating(n)}
+            aria-label={String(n)}
+            data-testid={`rate_buyer_star_${n}`}
+          >
+            <IonIcon
+              icon={rating >= n ? star : starOutline}
+              className={rating >= n ? 'tk-rate-star-on' : 'tk-rate-star-off'}
+            />
+          </button>
+        ))}
       </div>
-    </IonModal>
+      <IonTextarea
+        fill="outline"
+        placeholder={t('Комментарий (необязательно)', 'Пікір (міндетті емес)')}
+        value={comment}
+        rows={1}
+        autoGrow
+        maxlength={500}
+        className="tk-rate-comment"
+        onIonInput={(e) => setComment(String(e.detail.value ?? ''))}
+        data-testid="rate_buyer_comment"
+      />
+      <IonButton
+        expand="block"
+        disabled={sending.busy || rated || !buyer || rating === 0}
+        onClick={() => void send()}
+        data-testid="rate_buyer_send"
+      >
+        <CompactButtonLabel text={t('Отправить оценку', 'Бағаны жіберу')} />
+      </IonButton>
+      <IonButton expand="block" fill="clear" disabled={sending.busy} onClick={close} data-testid="rate_buyer_skip">
+        <CompactButtonLabel text={t('Пропустить', 'Өткізіп жіберу')} />
+      </IonButton>
+    </div>
   );
 }
 
@@ -178,8 +161,9 @@ export async function showRateBuyerFlow(
     return;
   }
   if (buyers.length === 0 || !callerShown.current) return;
-  await presentOverlay<never>(
-    (close) => <RateBuyerSheet listingId={listingId} buyers={buyers} close={() => close(null)} />,
+  await showSheet(
     store,
+    (sheet) => <RateBuyerSheet listingId={listingId} buyers={buyers} close={sheet.dismiss} />,
+    CONTENT_SHEET,
   );
 }

@@ -7,7 +7,7 @@ import {
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
+import { useAction } from '@/core/hooks/use_action';
 import { useAtomValue, useStore } from 'jotai';
 import { cubeOutline, ellipsisVertical, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
@@ -159,9 +159,9 @@ function ProfileHeader({
   };
 
   // A second tap while the chat is being opened would push the same chat page twice.
-  const oneAtATime = useOneAtATime();
+  const writing = useAction();
   const write = () =>
-    oneAtATime(async () => {
+    writing.run(async () => {
       const listings = await settle(store, userListingsProvider(user.id));
       if (listings.state !== 'data') {
         if (listings.state === 'error' && shown.current) void showSnackBar(listings.error.message);

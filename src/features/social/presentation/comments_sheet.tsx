@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chatbubbleOutline, close as closeIcon, send as sendIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useShown } from '@/core/hooks/use_shown';
+import { useAction } from '@/core/hooks/use_action';
 import { hideShellChrome, showShellChrome } from '@/core/navigation/shell_providers';
 import type { Store } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
@@ -11,7 +11,7 @@ import { DateFormatter } from '@/core/utils/date_formatter';
 import { displayUserName } from '@/core/utils/display_user_name';
 import { DismissKeyboard } from '@/core/widgets/dismiss_keyboard';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
@@ -21,7 +21,6 @@ import { useL10n } from '@/l10n/use_l10n';
 import type { Comment } from '../domain/comment';
 import { commentsNotifierProvider, commentsProvider, CommentsState } from './comments_providers';
 import './comments_sheet.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 // Below this many pixels a shrink of the visual viewport is browser chrome, not a keyboard.
 const KEYBOARD_MIN_PX = 120;
@@ -130,10 +129,12 @@ export function CommentsSheet({ listingId, listingTitle, onClose, onOpenUser }: 
   const l10n = useL10n();
   const state = useAtomValue(commentsProvider);
   const notifier = useAtomValue(commentsNotifierProvider);
-  const shown = useShown();
+  // The sheet is as high as this view, which follows the room the keyboard leaves.
+  const height = useSheetHeight();
+  const sending = useAction();
+  const { shown } = sending;
   const [text, setText] = useState('');
   const [target, setTarget] = useState<ReplyTarget | null>(null);
-  const [sending, setSending] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const threads = CommentsState.forListing(state, listingId);
 
@@ -148,20 +149,21 @@ export function CommentsSheet({ listingId, listingTitle, onClose, onOpenUser }: 
 
   // One send at a time: a second tap while a comment is stored sends nothing.
   const submit = async () => {
-    if (sending || text.trim() === '') return;
-    setSending(true);
-    try {
-      await notifier.addComment(listingId, text, target?.rootId ?? null);
-      if (!shown.current) return;
-      setText('');
-      setTarget(null);
-    } catch (error) {
-      console.log(`comment send failed: ${String(error)}`);
-      const message = error instanceof Error && error.message === NEED_AUTH ? NEED_AUTH : null;
-      void showSnackBar(message ?? pickText(l10n, 'Не удалось отправить комментарий', 'Пікірді жіберу мүмкін болмады'));
-    } finally {
-      if (shown.current) setSending(false);
-    }
+    if (text.trim() === '') return;
+    await sending.run(async () => {
+      try {
+        await notifier.addComment(listingId, text, target?.rootId ?? null);
+        if (!shown.current) return;
+        setText('');
+        setTarget(null);
+      } catch (error) {
+        console.log(`comment send failed: ${String(error)}`);
+        const message = error instanceof Error && error.message === NEED_AUTH ? NEED_AUTH : null;
+        void showSnackBar(
+          message ?? pickText(l10n, 'Не удалось отправить комментарий', 'Пікірді жіберу мүмкін болмады'),
+        );
+      }
+    });
   };
 
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -175,7 +177,7 @@ export function CommentsSheet({ listingId, listingTitle, onClose, onOpenUser }: 
 
   return (
     <DismissKeyboard>
-      <div className="comments-sheet" data-testid="comments_sheet">
+      <div className="comments-sheet" style={{ height }} data-testid="comments_sheet">
         <div className="comments-handle" />
         <div className="comments-header">
           <span className="comments-count" data-testid="comments_sheet_title">
@@ -247,7 +249,7 @@ export function CommentsSheet({ listingId, listingTitle, onClose, onOpenUser }: 
             type="button"
             className="comments-send"
             data-testid="comments_sheet_send"
-            aria-busy={sending}
+            aria-busy={sending.busy}
             aria-label={pickText(l10n, 'Отправить', 'Жіберу')}
             onClick={() => void submit()}
           >
@@ -256,41 +258,6 @@ export function CommentsSheet({ listingId, listingTitle, onClose, onOpenUser }: 
         </div>
       </div>
     </DismissKeyboard>
-  );
-}
-
-function CommentsSheetHost({
-  listingId,
-  listingTitle,
-  close,
-}: {
-  listingId: string;
-  listingTitle: string | null;
-  close: (userId: string | null) => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const height = useSheetHeight();
-  const next = useRef<string | null>(null);
-  return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      className="comments-sheet-modal"
-      data-testid="comments_sheet_modal"
-      onDidDismiss={() => close(next.current)}
-      style={{ '--height': `${height}px` }}
-    >
-      <CommentsSheet
-        listingId={listingId}
-        listingTitle={listingTitle}
-        onClose={() => setOpen(false)}
-        onOpenUser={(userId) => {
-          next.current = userId;
-          setOpen(false);
-        }}
-      />
-    </IonModal>
   );
 }
 
@@ -308,9 +275,17 @@ export async function showCommentsSheet(
   hideShellChrome(store);
   let userId: string | null;
   try {
-    userId = await presentOverlay<string>(
-      (close) => <CommentsSheetHost listingId={listingId} listingTitle={options.listingTitle ?? null} close={close} />,
+    userId = await showSheet<string>(
       store,
+      (sheet) => (
+        <CommentsSheet
+          listingId={listingId}
+          listingTitle={options.listingTitle ?? null}
+          onClose={sheet.dismiss}
+          onOpenUser={sheet.answer}
+        />
+      ),
+      { breakpoints: [0, 1], height: 'content', className: 'comments-sheet-modal', testId: 'comments_sheet_modal' },
     );
   } finally {
     showShellChrome(store);

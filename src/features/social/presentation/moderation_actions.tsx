@@ -1,16 +1,15 @@
 import { useStore } from 'jotai';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Store } from '@/core/providers';
 import { useShown } from '@/core/hooks/use_shown';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
-import { presentOverlay } from '@/core/widgets/present_overlay';
+import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/use_l10n';
 import { refreshAfterBlockChange } from './block_refresh';
 import './social.css';
-import { IonModal } from '@/core/widgets/ionic_overlays';
 
 /** What the report sheet gives back: a reason code and the comment as typed (possibly empty). */
 export interface ReportDraft {
@@ -113,44 +112,12 @@ function ReportSheet({
   );
 }
 
-function ReportSheetHost({
-  title,
-  l10n,
-  close,
-}: {
-  title: string;
-  l10n: AppLocalizations;
-  close: (draft: ReportDraft | null) => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const result = useRef<ReportDraft | null>(null);
-  return (
-    <IonModal
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      data-testid="report_sheet_modal"
-      onDidDismiss={() => close(result.current)}
-      style={{ '--height': 'auto' }}
-    >
-      <ReportSheet
-        title={title}
-        l10n={l10n}
-        onSend={(draft) => {
-          result.current = draft;
-          setOpen(false);
-        }}
-      />
-    </IonModal>
-  );
-}
-
 /** The report sheet; the draft when sent, null when dismissed. */
 export function showReportSheet(scope: ModerationScope, title: string): Promise<ReportDraft | null> {
-  return presentOverlay<ReportDraft>(
-    (close) => <ReportSheetHost title={title} l10n={scope.l10n} close={close} />,
+  return showSheet<ReportDraft>(
     scope.store,
+    (sheet) => <ReportSheet title={title} l10n={scope.l10n} onSend={sheet.answer} />,
+    { ...CONTENT_SHEET, testId: 'report_sheet_modal' },
   );
 }
 
