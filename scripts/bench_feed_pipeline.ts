@@ -14,7 +14,7 @@ import { CatalogCategory, CategoryCatalog } from '../src/features/listings/domai
 import type { Listing } from '../src/features/listings/domain/listing';
 import type { ActivePromotion } from '../src/features/monetization/domain/monetization_models';
 import { seededRandom } from '../src/features/monetization/domain/random';
-import { KzCity } from '../src/l10n/kz_cities';
+import { KzCity } from '../src/core/location/kz_city';
 
 const COUNT = Number(process.env.BENCH_LISTINGS ?? 10_000);
 const RUNS = Number(process.env.BENCH_PIPELINE_RUNS ?? 200);

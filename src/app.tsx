@@ -15,6 +15,7 @@ import {
 } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { RouterView } from '@/core/router/router_view';
+import { APP_SCREENS } from '@/app_screens';
 import {
   localeProvider,
   sharedPreferencesProvider,
@@ -168,7 +169,7 @@ export function TarvikApp() {
       <IonApp>
         <AppGates>
           <LegalPagesHost>
-            <RouterView />
+            <RouterView screens={APP_SCREENS} />
           </LegalPagesHost>
         </AppGates>
       </IonApp>

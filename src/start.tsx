@@ -14,7 +14,7 @@ import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splas
 import { deviceReads } from '@/core/startup/device_reads';
 import { firstScreenUpProvider } from '@/core/startup/first_screen';
 import { ONBOARDING_DONE_KEY } from '@/core/router/redirect';
-import { preloadPage } from '@/core/router/screens';
+import { preloadAppPage } from '@/app_screens';
 import { rootElement } from '@/core/utils/root_element';
 import { splashTarget } from '@/features/auth/presentation/splash_screen';
 import { splashLetGo } from '@/features/auth/presentation/splash_overlay';
@@ -47,7 +47,7 @@ export async function main(
 
   const onSplash = startsOnSplash(window.location.pathname);
   // The first page's code is on its way (or, for the splash, settled) by the time the router shows it.
-  void preloadPage(onSplash ? '/splash' : window.location.pathname);
+  void preloadAppPage(onSplash ? '/splash' : window.location.pathname);
 
   let prefs: PreferencesStore;
   try {
@@ -59,7 +59,7 @@ export async function main(
   }
   // The splash will go where the stored state says: that screen's code loads while the app starts.
   if (onSplash) {
-    void preloadPage(splashTarget(prefs.getBool(ONBOARDING_DONE_KEY) ?? false, SessionTokenStore.instance.token));
+    void preloadAppPage(splashTarget(prefs.getBool(ONBOARDING_DONE_KEY) ?? false, SessionTokenStore.instance.token));
   }
 
   // The app's first location: its splash's own, so the router does not start with a redirect.

@@ -10,7 +10,7 @@
 import type { ServiceHandler } from '../context.js';
 import { sendJson } from '../http.js';
 import { GeoPoint, haversineKm } from '../../../src/core/location/geo_point.js';
-import { KzCity } from '../../../src/l10n/kz_cities.js';
+import { KzCity } from '../../../src/core/location/kz_city.js';
 
 export const geocodeSiteMountPath = '/api/geocode';
 

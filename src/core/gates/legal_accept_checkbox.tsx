@@ -2,7 +2,7 @@ import { IonCheckbox } from '@/core/widgets/ionic/checkbox';
 import { useLegalNavigator } from '@/core/legal/legal_navigator_context';
 import type { LegalDoc } from '@/core/legal/legal_links';
 import { isRussian } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 
 /** The consent row: a checkbox and a sentence whose two links open the documents. */
 export function LegalAcceptCheckbox({ value, onChanged }: { value: boolean; onChanged: (value: boolean) => void }) {

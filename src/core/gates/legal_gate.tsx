@@ -9,7 +9,7 @@ import {
 import { LegalOverlayStack } from '@/core/legal/legal_navigator';
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import { LegalAcceptCheckbox } from './legal_accept_checkbox';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { useAction } from '@/core/hooks/use_action';
 
 const RED = '#d32f2f';

@@ -11,7 +11,7 @@ import { isPlaceholderUserName } from '@/core/utils/display_user_name';
 import { authStateProvider } from '@/core/session/auth_state_providers';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
 import { LegalOverlayStack } from '@/core/legal/legal_navigator';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { useAction } from '@/core/hooks/use_action';
 import { pendingProfileSetupProvider } from './profile_setup_pending';
 

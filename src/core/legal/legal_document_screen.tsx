@@ -15,7 +15,7 @@ import { arrowBack, openOutline } from 'ionicons/icons';
 import { AppConfig } from '@/core/config/app_config';
 import { invalidate, AsyncValue } from '@/core/providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { legalDocumentProvider } from './legal_documents_provider';
 import { LegalLinks, type LegalDoc } from './legal_links';
 import { LegalMarkdownView } from './legal_markdown_view';

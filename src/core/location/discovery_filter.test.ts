@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { DiscoveryFilter, type DiscoveryQuery, type PlacedListing } from './discovery_filter';
 import { type GeoPoint } from './geo_point';
 import { RadiusKm } from './radius_km';

@@ -1,4 +1,4 @@
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { GeoPoint, haversineKm } from './geo_point';
 import type { RadiusKm } from './radius_km';
 

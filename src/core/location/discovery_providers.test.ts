@@ -3,7 +3,7 @@ import { FakeDeviceLocation } from '@/core/platform/device_location';
 import { FakeBoxBackend } from '@/core/platform/key_value_boxes';
 import { createAppStore, settle } from '@/core/providers';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { DiscoveryPrefs } from './discovery_prefs';
 import {
   detectedCityProvider,

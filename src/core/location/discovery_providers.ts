@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { asyncProvider, invalidate, requireStore, type AsyncValue, type StoreAccess } from '@/core/providers';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import type { DiscoveryQuery } from './discovery_filter';
 import { DiscoveryPrefs } from './discovery_prefs';
 import { type GeoPoint, kazakhstanCenter } from './geo_point';

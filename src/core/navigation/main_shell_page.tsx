@@ -14,7 +14,7 @@ import { SHELL_BRANCHES } from '@/core/router/route_table';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactLabel } from '@/core/widgets/compact_label';
 import { chatsUnreadCountProvider, refreshMyCounters, showCreateChoiceSheet } from '@/core/widgets/neighbour_providers';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import './main_shell.css';
 

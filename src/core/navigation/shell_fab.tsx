@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import './main_shell.css';
 

@@ -8,7 +8,7 @@ import { resolveFor } from './redirect';
 import { PageBuildErrorView } from './router_error_page';
 import { matchRoute, type PageRoute, type ShellBranch } from './route_table';
 import { goRouterProvider } from './router_providers';
-import { screenFor } from './screens';
+import { useScreen } from './screens';
 
 class PageErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
   override state: { error: Error | null } = { error: null };
@@ -30,6 +30,7 @@ export function RoutePage({ route }: { route: PageRoute }) {
   const currentParams = useParams();
   const router = useAtomValue(goRouterProvider);
   const prefs = useAtomValue(sharedPreferencesProvider);
+  const Screen = useScreen(route.screen);
   // Ionic keeps the earlier pages of a stack mounted under the shown one, and they see the current
   // location; each page keeps the location it was opened at, or it would unmount (or take the next
   // page's arguments) as soon as something is pushed over it. Ionic may also show a kept page again
@@ -63,7 +64,6 @@ export function RoutePage({ route }: { route: PageRoute }) {
       : router.keptExtraFor(location.key);
   const args = route.args({ params, query: new URLSearchParams(location.search), extra });
   if ('redirectTo' in args && typeof args.redirectTo === 'string') return <Navigate to={args.redirectTo} replace />;
-  const Screen = screenFor(route.screen);
   return (
     <PageErrorBoundary>
       <Suspense fallback={null}>
@@ -83,7 +83,7 @@ function Built({ path }: { path: string }) {
 
 /** The root screen of a shell branch. */
 export function BranchPage({ branch }: { branch: ShellBranch }) {
-  const Screen = screenFor(branch.screen);
+  const Screen = useScreen(branch.screen);
   return (
     <PageErrorBoundary>
       <BranchRootContext.Provider value={true}>

@@ -11,6 +11,8 @@ import { SessionTokenStore } from '@/core/session/session_token_store';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { bumpAuthRefresh, goRouterProvider } from './router_providers';
 import { RouterView } from './router_view';
+// The router is tried with the app's own screens, as the root app gives them.
+import { APP_SCREENS } from '@/app_screens';
 
 setupIonicReact({ mode: 'md' });
 // The router's updates are driven inside act below, as a mounted view's are.
@@ -42,7 +44,7 @@ beforeEach(async () => {
     root.render(
       <Provider store={store}>
         <IonApp>
-          <RouterView />
+          <RouterView screens={APP_SCREENS} />
         </IonApp>
       </Provider>,
     ),

@@ -8,6 +8,7 @@ import type { AppRouter, NavigationKind } from './app_router';
 import { resolveFor } from './redirect';
 import { RouterErrorPage } from './router_error_page';
 import { RoutePage } from './route_page';
+import { ScreenTableContext, type ScreenTable } from './screens';
 import { ShellLayer, ShellWindow } from './shell_layer';
 import { PAGE_ROUTES } from './route_table';
 import { authRefreshProvider, goRouterProvider } from './router_providers';
@@ -105,30 +106,32 @@ function RedirectGuard({ router, onLoop }: { router: AppRouter; onLoop: (locatio
   return null;
 }
 
-/** The routed app: root pages above the shell, the shell's branches as tabs under them. */
-export function RouterView() {
+/** The routed app: root pages above the shell, the shell's branches as tabs under them, built from `screens`. */
+export function RouterView({ screens }: { screens: ScreenTable }) {
   const router = useAtomValue(goRouterProvider);
   const [loop, setLoop] = useState<string | null>(null);
   return (
-    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-      <RouterBridge router={router} />
-      <RedirectGuard router={router} onLoop={setLoop} />
-      {loop !== null ? (
-        <RouterErrorPage location={loop} reason="redirect_loop" />
-      ) : (
-        <>
-          <ShellLayer />
-          <IonRouterOutlet className="tk-root-outlet">
-            {PAGE_ROUTES.map((route) => (
-              <Route key={route.path} path={route.path} element={<RoutePage route={route} />} />
-            ))}
-            <Route path="/" element={<Navigate to="/splash" replace />} />
-            {/* A route with a parameter: Ionic never hands its view to a root page opened over it. */}
-            <Route path="/:branch" element={<ShellWindow />} />
-            <Route path="/*" element={<ShellWindow />} />
-          </IonRouterOutlet>
-        </>
-      )}
-    </IonReactRouter>
+    <ScreenTableContext.Provider value={screens}>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <RouterBridge router={router} />
+        <RedirectGuard router={router} onLoop={setLoop} />
+        {loop !== null ? (
+          <RouterErrorPage location={loop} reason="redirect_loop" />
+        ) : (
+          <>
+            <ShellLayer />
+            <IonRouterOutlet className="tk-root-outlet">
+              {PAGE_ROUTES.map((route) => (
+                <Route key={route.path} path={route.path} element={<RoutePage route={route} />} />
+              ))}
+              <Route path="/" element={<Navigate to="/splash" replace />} />
+              {/* A route with a parameter: Ionic never hands its view to a root page opened over it. */}
+              <Route path="/:branch" element={<ShellWindow />} />
+              <Route path="/*" element={<ShellWindow />} />
+            </IonRouterOutlet>
+          </>
+        )}
+      </IonReactRouter>
+    </ScreenTableContext.Provider>
   );
 }

@@ -5,7 +5,7 @@ import type { AsyncValue } from '@/core/providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './widgets.css';
 
 /** The error view of `AsyncValueView`, drawn as an `EmptyStateWidget`. */

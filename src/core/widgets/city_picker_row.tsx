@@ -4,7 +4,7 @@ import { businessOutline, chevronForward, locateOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { detectedCityProvider, manualCityProvider } from '@/core/location/discovery_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import { CityPickerSheet } from './city_picker_sheet';
 import { CompactLabel } from './compact_label';

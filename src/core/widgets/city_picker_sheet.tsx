@@ -9,7 +9,7 @@ import {
 } from '@/core/location/discovery_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import { KovoSearchBar } from './kovo_search_bar';
 import './place_pickers.css';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close, optionsOutline, search } from 'ionicons/icons';
 import { useEffect, useRef, type FormEvent } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import './widgets.css';
 

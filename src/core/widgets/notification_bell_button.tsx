@@ -4,7 +4,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactLabel } from '@/core/widgets/compact_label';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import './widgets.css';
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { createPortal } from 'react-dom';
 import { detectedCityProvider, radiusKmNotifierProvider, radiusKmProvider } from '@/core/location/discovery_providers';
 import type { RadiusKm } from '@/core/location/radius_km';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import { useShowCityPickerSheet } from './city_picker_row';
 import { CompactLabel } from './compact_label';

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { detectedCityProvider } from '@/core/location/discovery_providers';
 import type { RadiusKm } from '@/core/location/radius_km';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import { RadiusPills } from './radius_pills';
 

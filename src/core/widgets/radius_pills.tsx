@@ -1,6 +1,6 @@
 import { RadiusKm } from '@/core/location/radius_km';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { CityPickerRow } from './city_picker_row';
 import { CompactLabel } from './compact_label';
 import './place_pickers.css';

@@ -5,7 +5,7 @@ import { createAppStore } from '@/core/providers';
 import { showSheet, type SheetControl, type SheetOptions } from '@/core/widgets/sheet';
 import { presentedOverlay, settled, tap } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 
 let view: MountedView | null = null;
 afterEach(() => {

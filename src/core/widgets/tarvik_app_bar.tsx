@@ -6,7 +6,7 @@ import { BranchRootContext } from '@/core/router/branch_root';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { CompactLabel } from '@/core/widgets/compact_label';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import './widgets.css';
 

@@ -15,7 +15,7 @@ import { camera, RECORDING_SETTINGS, type CameraController, type CameraDescripti
 import { localFiles } from '@/core/platform/local_files';
 import type { Store } from '@/core/providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { showSheet } from './sheet';
 import './video_recorder.css';
 

@@ -19,7 +19,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { PriceFormatter } from '@/core/utils/price_formatter';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/core/settings/use_l10n';
 
 const PHOTO =
   'data:image/svg+xml;utf8,' +

@@ -8,7 +8,7 @@ import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/core/settings/use_l10n';
 import { GoogleMark } from './auth_screen_provider_button';
 import './auth_screen.css';
 import { type AccountLogins } from '@/features/auth/domain/account_auth_repository';

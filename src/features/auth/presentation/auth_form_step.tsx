@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAction } from '@/core/hooks/use_action';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { AuthErrorLine } from './auth_screen_error_line';
 import { authErrorText } from './auth_screen_texts';
 import './auth_screen.css';

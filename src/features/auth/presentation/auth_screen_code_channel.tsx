@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './auth_screen.css';
 import { PhoneIdentifier, type AuthIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountAuthRepositoryProvider, authCapabilitiesProvider } from '@/core/repositories/repository_providers';

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { AuthFormStep } from './auth_form_step';
 import { PasswordField } from './auth_screen_password_field';
 import { AuthTextField } from './auth_text_field';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 import './auth_screen.css';
 
 /** Props of `PasswordField`. */

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 import './auth_screen.css';
 
 /** Props of `AuthProviderButton`. */

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleEllipses, phonePortraitOutline } from 'ionicons/icons';
 import type { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { AuthProviderButton, GoogleMark } from './auth_screen_provider_button';
 
 const WHATSAPP_GREEN = '#25D366';

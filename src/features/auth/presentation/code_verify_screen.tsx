@@ -7,7 +7,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/core/settings/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthFormStep, useAuthStep } from './auth_form_step';
 import { AuthTextField } from './auth_text_field';

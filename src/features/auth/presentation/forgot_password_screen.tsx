@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { useCodeChannelGate } from './auth_screen_code_channel';
 import { AuthFormStep, useAuthStep } from './auth_form_step';
 import { AuthTextField } from './auth_text_field';

@@ -6,7 +6,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/core/settings/use_l10n';
 import { AuthFormStep, useAuthStep } from './auth_form_step';
 import { PasswordField } from './auth_screen_password_field';
 import { ReauthCodeField } from './reauth_code_field';

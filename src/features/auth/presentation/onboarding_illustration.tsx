@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { isRussian } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './onboarding_screen.css';
 
 function PhoneShell({ children }: { children: ReactNode }) {

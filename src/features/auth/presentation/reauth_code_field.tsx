@@ -5,7 +5,7 @@ import { useAction } from '@/core/hooks/use_action';
 import { accountAuthRepositoryProvider } from '@/core/repositories/repository_providers';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { AuthIdentifier, PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { accountLoginsProvider } from './auth_providers';
 import { AuthTextField } from './auth_text_field';

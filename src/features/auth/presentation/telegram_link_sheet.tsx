@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appLifecycle } from '@/core/platform/app_lifecycle';
 import { externalUrlOpenerProvider } from '@/core/platform/url_opener';
 import { BrandIcon } from '@/core/widgets/brand_icon';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/core/settings/use_l10n';
 import { telegramBotStartUri } from './telegram_link_sheet_uri';
 import './auth_screen.css';
 import { type PhoneIdentifier } from '@/features/auth/domain/auth_identifier';

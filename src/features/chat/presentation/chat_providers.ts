@@ -14,6 +14,7 @@ import { AppBadge } from '@/core/push/app_badge';
 import type { Subscription } from '@/core/utils/source';
 import { ChatBlockedException, isChatBlockedError } from '../domain/chat_errors';
 import { ChatDialog, TMP_MESSAGE_PREFIX, type ChatMessage } from '../domain/chat_records';
+import { registerBlockDependent } from '@/features/social/presentation/block_refresh';
 
 const dialogsLoad = asyncProvider<ChatDialog[]>((get) => {
   // A new session (another user, or signed back in) reads the list again.
@@ -32,6 +33,8 @@ export const chatsProvider: AsyncProvider<ChatDialog[]> = Object.assign(
   { refresh: dialogsLoad.refresh, settled: dialogsLoad.settled },
 );
 chatsProvider.debugLabel = 'chatsProvider';
+// A block hides the blocked user's chats: the block refresh reloads this list.
+registerBlockDependent('chatsProvider', chatsProvider);
 
 /** The chat list's operations. */
 export class ChatsNotifier {

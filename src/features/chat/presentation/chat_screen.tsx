@@ -27,7 +27,7 @@ import { SafeDealRequestPayload } from '@/features/deals/domain/safe_deal_reques
 import { SafeDealRequestBubble } from '@/features/deals/presentation/safe_deal_request_bubble';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { ChatBlockedException, chatBlockedText } from '../domain/chat_errors';
 import { ChatMessage, PHOTO_BODY, sentByBuyer, type ChatDialog } from '../domain/chat_records';
 import { ChatImage } from './chat_image';

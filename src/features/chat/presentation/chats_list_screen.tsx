@@ -13,7 +13,7 @@ import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { SafeDealRequestPayload } from '@/features/deals/domain/safe_deal_request_payload';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { sentByBuyer, type ChatDialog } from '../domain/chat_records';
 import { chatsNotifierProvider, chatsProvider } from './chat_providers';
 import './chat.css';

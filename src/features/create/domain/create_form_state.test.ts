@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, kazakhstanCenter } from '@/core/location/geo_point';
 import { AppLocalizationsRu } from '@/l10n/app_localizations';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { CreateForm, initialFormState, submitProblem, type CreateFormState } from './create_form_state';
 
 const fresh = (patch: Partial<CreateFormState> = {}): CreateFormState => ({

@@ -5,7 +5,7 @@ import type { CategoryCatalog } from '@/features/listings/domain/category_catalo
 import type { Listing, ListingMode } from '@/features/listings/domain/listing';
 import { ListingPhotos, ListingValidation } from '@/features/listings/domain/listing_rules';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import {
   DEFAULT_CONDITION,
   DEFAULT_DURATION_HOURS,

@@ -3,7 +3,7 @@ import type { Store } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './create_listing.css';
 
 /** What the user answers when leaving the form with changes. */

@@ -8,7 +8,7 @@ import { PromoPackageCard } from '@/features/monetization/presentation/promo_pac
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { CatalogLabels } from '@/l10n/catalog_labels';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './create_listing.css';
 
 export const CONDITIONS = ['Новое', 'Как новое', 'Хорошее', 'Удовлетворительное'] as const;

@@ -3,7 +3,7 @@ import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import type { ServiceCategoryItem } from '@/features/listings/domain/service_category';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { CreateForm, type CreateFormState, type ServicePriceType } from '../domain/create_form_state';
 import { FormChoice } from './create_listing_choices';
 import './create_listing.css';

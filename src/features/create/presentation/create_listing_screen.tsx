@@ -21,7 +21,7 @@ import type { ListingMode } from '@/features/listings/domain/listing';
 import { monetizationCatalogProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { PayoutDetails } from '@/features/profile/domain/profile_records';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { CreateForm, initialFormState, type CreateFormState } from '../domain/create_form_state';
 import { showCancelListingSheet } from './cancel_listing_sheet';
 import { CategoryField, CityField, ConditionField, PromoBlock, showListingCitySheet } from './create_listing_choices';

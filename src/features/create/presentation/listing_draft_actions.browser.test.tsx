@@ -13,7 +13,7 @@ import {
 import { present } from '@/core/widgets/testing/interactions';
 import { mountView, type MountedView } from '@/core/widgets/testing/mount_view';
 import { l10nFor } from '@/l10n/app_localizations';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { CreateForm, initialFormState, type CreateFormState } from '../domain/create_form_state';
 import { ListingFormDraft } from '../domain/listing_form_draft';
 import type { ListingDraftStore } from '../domain/listing_draft_store';

@@ -10,7 +10,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import type { ListingMode } from '@/features/listings/domain/listing';
 import { myListingsProvider } from '@/features/profile/presentation/profile_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { CreateForm } from '../domain/create_form_state';
 import { draftPayload } from '../domain/listing_payloads';
 import type { ListingFormDraft } from '../domain/listing_form_draft';

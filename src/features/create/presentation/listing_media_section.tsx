@@ -3,7 +3,7 @@ import { close, filmOutline, imageOutline, play, videocam } from 'ionicons/icons
 import type { Ref } from 'react';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { MAX_LISTING_PHOTOS } from './listing_media_actions';
 import './create_listing.css';
 

@@ -3,7 +3,7 @@ import { constructOutline, giftOutline, hammerOutline, heartOutline, pricetagOut
 import { ListingMode } from '@/features/listings/domain/listing';
 import { ListingModeCopy } from '@/features/listings/domain/listing_rules';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './create_listing.css';
 
 const MODE_ICONS: Readonly<Record<ListingMode, string>> = {

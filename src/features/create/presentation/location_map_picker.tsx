@@ -17,7 +17,7 @@ import { MapOverlayButton } from '@/features/maps/presentation/map_overlays';
 import { MapPinWidget } from '@/features/maps/presentation/map_pin_widget';
 import { mapsScriptUnavailable, realMapsAvailable, type MapController } from '@/features/maps/presentation/map_surface';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import '@/features/maps/presentation/maps.css';
 import './create_listing.css';
 

@@ -3,7 +3,7 @@ import { starOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons
 import type { Store } from '@/core/providers';
 import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './create_listing.css';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 

@@ -11,18 +11,18 @@ import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
-import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
+import { listingDetailProvider, meProfileProvider } from '@/features/listings/presentation/listing_providers';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { DealsRepository } from '../domain/deals_repository';
 import { dealSteps } from '../domain/deal_steps';
 import { EscrowRules } from '../domain/escrow_rules';
 import type { SafeDeal } from '../domain/safe_deal';
 import { DisputeEvidenceRow } from './dispute_evidence_row';
-import { activeDealForListingProvider, dealDetailProvider, myDealsProvider } from './deals_providers';
+import { dealDetailProvider, myDealsProvider } from './deals_providers';
 import { showOpenDisputeDialog } from './open_dispute_dialog';
 import './deals.css';
+import { activeDealForListingProvider } from '@/core/neighbours/deal_for_listing_providers';
 
 export interface DealStatusScreenArgs {
   readonly dealId?: string;

@@ -8,13 +8,13 @@ import { PriceFormatter } from '@/core/utils/price_formatter';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { EscrowRules } from '../domain/escrow_rules';
 import type { SafeDeal } from '../domain/safe_deal';
 import { myDealsProvider } from './deals_providers';
 import './deals.css';
+import { meProfileProvider } from '@/features/listings/presentation/listing_providers';
 
 type Tab = 'purchases' | 'sales';
 

@@ -9,7 +9,7 @@ import { showSheet, type SheetControl } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { useKeptFileUrl } from '@/core/widgets/use_kept_file_url';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { evidenceMediaType } from '../data/supabase_deals_repository';
 import './deals.css';
 

@@ -5,18 +5,14 @@ import { AsyncValue, invalidate } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { chatsProvider, invalidateChatDetail } from '@/features/chat/presentation/chat_providers';
-import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
-import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
+import { listingDetailProvider, meProfileProvider } from '@/features/listings/presentation/listing_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { SafeDealRequestPayload } from '../domain/safe_deal_request_payload';
-import {
-  activeDealForListingProvider,
-  mySafeDealRequestProvider,
-  pendingSafeDealRequestsProvider,
-} from './deals_providers';
+import { mySafeDealRequestProvider, pendingSafeDealRequestsProvider } from './deals_providers';
 import { answerSafeDealRequest } from './safe_deal_request_answer';
 import './safe_deal_request_bubble.css';
+import { activeDealForListingProvider } from '@/core/neighbours/deal_for_listing_providers';
 
 /** Props of `SafeDealRequestBubble`. */
 export interface SafeDealRequestBubbleProps {

@@ -8,7 +8,7 @@ import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import type { ListingMode } from '@/features/listings/domain/listing';
 import { openCreateMoment } from '@/features/moments/presentation/open_create_moment';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { CreateFeedPostArgs, FeedPostType } from '../domain/feed_post_type';
 import './create_choice.css';
 

@@ -12,16 +12,16 @@ import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
-import { HomeFilterChip } from '@/features/home/presentation/home_chrome';
 import { meProvider } from '@/features/profile/presentation/profile_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { FeedPostType } from '../domain/feed_post_type';
 import { countGraphemes, FEED_TEXT_MAX, takeGraphemes } from '../domain/feed_text_limit';
 import { feedPostsNotifierProvider, homeSurfaceProvider } from './feed_posts_providers';
 import { usePageOpening } from './use_page_opening';
 import './create_feed_post.css';
+import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
 
 const MAX_PHOTOS = 3;
 /** The JPEG quality picked photos are re-encoded at. */

@@ -9,7 +9,7 @@ import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { showSheet } from '@/core/widgets/sheet';
 import type { Listing } from '@/features/listings/domain/listing';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { filterAttachableListings } from '../domain/feed_attach_listings';
 import { FeedListingAttachCard } from './feed_listing_attach_card';
 import './feed.css';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { feedMentionFromText, feedTextWithoutMention } from '../domain/feed_comment_threads';
 import type { FeedReply } from '../domain/feed_models';
 import { feedTimeAgo } from '../domain/feed_time';

@@ -7,7 +7,7 @@ import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import type { Listing } from '@/features/listings/domain/listing';
 import { ListingPriceLabel } from '@/features/listings/domain/listing_rules';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './feed.css';
 
 /** Props of `FeedListingAttachCard`. */

@@ -14,7 +14,7 @@ import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { meProvider } from '@/features/profile/presentation/profile_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { FeedPost } from '../domain/feed_models';
 import { feedTimeAgo } from '../domain/feed_time';
 import {

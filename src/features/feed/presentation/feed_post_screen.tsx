@@ -14,7 +14,7 @@ import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import type { Listing } from '@/features/listings/domain/listing';
 import { meProvider } from '@/features/profile/presentation/profile_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import {
   feedMentionHandle,
   feedTextWithMention,

@@ -1,6 +1,6 @@
 import { CompactLabel } from '@/core/widgets/compact_label';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { FeedPostType } from '../domain/feed_post_type';
 import './feed.css';
 

@@ -1,10 +1,10 @@
 import { useAtom } from 'jotai';
 import { CompactLabel } from '@/core/widgets/compact_label';
-import { HomeFilterChip } from '@/features/home/presentation/home_chrome';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { homeSurfaceProvider } from './feed_surface_providers';
 import './feed_sheets.css';
+import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
 
 function FeedPill({
   selected,

@@ -6,7 +6,7 @@ import type { Store } from '@/core/providers';
 import { CityPickerRow } from '@/core/widgets/city_picker_row';
 import { showSheet } from '@/core/widgets/sheet';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import { RADIUS_SHEET_OPTIONS, radiusSheetInitial } from '../domain/radius_sheet_rules';
 import './feed_sheets.css';

@@ -4,7 +4,7 @@ import { RadiusKm } from '@/core/location/radius_km';
 import type { Listing } from '@/features/listings/domain/listing';
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import { seededRandom } from '@/features/monetization/domain/random';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
 import { FeedFilter } from './feed_filter';
 import { HomeFeed } from './home_feed';

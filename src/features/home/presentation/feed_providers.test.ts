@@ -13,7 +13,7 @@ import type { Listing } from '@/features/listings/domain/listing';
 import type { FeedCursor, FeedRequest, ListingsRepository } from '@/features/listings/domain/listings_repository';
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
 import {
   FEED_PAGE_SIZE,

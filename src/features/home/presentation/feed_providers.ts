@@ -25,6 +25,7 @@ import type { ActivePromotion } from '@/features/monetization/domain/monetizatio
 import { PromoRank, type HomeRanking } from '@/features/monetization/domain/promo_rank';
 import { FeedFilter } from '../domain/feed_filter';
 import { HomeFeed, type HomeFeedPlan } from '../domain/home_feed';
+import { registerBlockDependent } from '@/features/social/presentation/block_refresh';
 
 /**
  * Listings per page of the feed. A city can hold tens of thousands of listings; reading them all
@@ -136,6 +137,8 @@ export const feedProvider: AsyncProvider<readonly Listing[]> = Object.assign(
   },
 );
 feedProvider.debugLabel = 'feedProvider';
+// A block hides the blocked user's listings: the block refresh reloads this list.
+registerBlockDependent('feedProvider', feedProvider);
 
 /** The ids pinned by the last successful build (a failed rebuild keeps them). */
 export const feedPinnedIdsProvider = atom<ReadonlySet<string>>((get) => {

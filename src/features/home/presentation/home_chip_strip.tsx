@@ -4,11 +4,12 @@ import { categoryCatalogProvider, serviceCategoriesProvider } from '@/core/repos
 import { feedTypeFilterProvider, type HomeSurface } from '@/features/feed/presentation/feed_surface_providers';
 import type { FeedPostType } from '@/features/feed/domain/feed_post_type';
 import { appLanguageOf, pickText } from '@/l10n/app_localizations';
-import { useCatalogLabel } from '@/l10n/catalog_label';
-import { useL10n } from '@/l10n/use_l10n';
+import { useCatalogLabel } from '@/core/widgets/catalog_label';
+import { useL10n } from '@/core/settings/use_l10n';
 import { HomeCategoryRow, ServiceCategoryRow } from '../domain/home_category_rows';
-import { HOME_CHIP_STRIP_HEIGHT, HomeFilterChip } from './home_chrome';
+import { HOME_CHIP_STRIP_HEIGHT } from './home_chrome';
 import { feedFilterProvider } from './feed_providers';
+import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
 
 const POST_KINDS: readonly (readonly [FeedPostType | null, string, string])[] = [
   [null, 'Все', 'Барлығы'],

@@ -4,7 +4,7 @@ import { chevronDown, locationSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { detectedCityProvider, radiusKmProvider } from '@/core/location/discovery_providers';
 import { CompactLabel } from '@/core/widgets/compact_label';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 import './home.css';
 
@@ -49,31 +49,6 @@ export function HomePinnedChrome({
         {strip}
       </div>
     </div>
-  );
-}
-
-/** The pill chip of the home chrome. */
-export function HomeFilterChip({
-  label,
-  selected,
-  onTap,
-  testId,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={`home-filter-chip${selected ? ' home-filter-chip-selected' : ''}`}
-      aria-pressed={selected}
-      onClick={onTap}
-      data-testid={testId}
-    >
-      <CompactLabel text={label} />
-    </button>
   );
 }
 

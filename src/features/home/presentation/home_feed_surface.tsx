@@ -22,7 +22,7 @@ import {
   paidBannersProvider,
 } from '@/features/monetization/presentation/providers/monetization_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { MomentsRow } from '@/features/moments/presentation/moments_row';
 
 /** Reads the next page of posts as the end of the list comes within a screen of view. */

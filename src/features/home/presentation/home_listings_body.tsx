@@ -11,7 +11,7 @@ import { ListingCardWidget } from '@/features/listings/presentation/listing_card
 import { AdSpacing } from '@/features/monetization/domain/ad_spacing';
 import { adSpacingProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import {
   feedFilterProvider,
   feedHasMoreProvider,

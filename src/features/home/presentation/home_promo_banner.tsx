@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { AppAnalytics } from '@/core/analytics/app_analytics';
 import { adSessionSeed, carouselPool } from '@/features/monetization/domain/ad_slots';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { BannerPager, HomeBanner } from '../domain/home_banner';
 import { homeBannerLaunchProvider, homeBannersProvider } from './home_banner_providers';
 import './home.css';

@@ -23,13 +23,14 @@ import { homeSurfaceProvider, type HomeSurface } from '@/features/feed/presentat
 import { HomeSurfaceSwitcher } from '@/features/feed/presentation/home_surface_switcher';
 import type { ListingMode } from '@/features/listings/domain/listing_mode';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { feedFilterProvider, feedNotifierProvider } from './feed_providers';
 import { HomeChipStrip, useChipStripHeight } from './home_chip_strip';
-import { HomeFilterChip, HomePinnedChrome, HomeRadiusChip } from './home_chrome';
+import { HomePinnedChrome, HomeRadiusChip } from './home_chrome';
 import { lazyComponent } from '@/core/utils/lazy_component';
 import { HomeListingsBody } from './home_listings_body';
 import './home.css';
+import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
 
 const SCROLL_TOP_MS = 350;
 

@@ -8,8 +8,9 @@ import { usePlaybackGate } from '@/core/media/playback_gate';
 import { invalidate, toError } from '@/core/providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { showSnackBar } from '@/core/widgets/snack_bar';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import { AuctionInfo, type Listing } from '../domain/listing';
 import { BidValidation } from '../domain/listing_rules';
@@ -89,7 +90,6 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
   };
 
   const minNext = Math.round(BidValidation.minNext(auction));
-  const history = bids.hasValue ? (bids.value ?? []) : [];
   return (
     <div className="tk-auction" data-testid="auction_panel">
       <div className="tk-auction__title">Аукцион</div>
@@ -132,20 +132,25 @@ export function AuctionPanel({ listing }: { listing: Listing }) {
           {t('Приём ставок закрыт', 'Ставка қабылдау жабылды')}
         </div>
       )}
-      {bids.state === 'loading' && !bids.hasValue && (
-        <IonProgressBar type="indeterminate" className="tk-auction__loading" />
-      )}
-      {history.length > 0 && (
-        <div className="tk-auction__history" data-testid="auction_history">
-          <div className="tk-auction__history-title">{t('История ставок', 'Ставка тарихы')}</div>
-          {history.slice(0, 5).map((bid, i) => (
-            <div className="tk-auction__bid" key={i} data-testid="auction_bid">
-              <span>{bid.userName ?? t('Участник', 'Қатысушы')}</span>
-              <strong>{PriceFormatter.format(bid.amount)}</strong>
-            </div>
-          ))}
-        </div>
-      )}
+      {/* The history is left out while it cannot be read, and while there is none. */}
+      <AsyncValueView
+        value={bids}
+        loading={<IonProgressBar type="indeterminate" className="tk-auction__loading" />}
+        error={() => null}
+        empty={null}
+      >
+        {(history) => (
+          <div className="tk-auction__history" data-testid="auction_history">
+            <div className="tk-auction__history-title">{t('История ставок', 'Ставка тарихы')}</div>
+            {history.slice(0, 5).map((bid, i) => (
+              <div className="tk-auction__bid" key={i} data-testid="auction_bid">
+                <span>{bid.userName ?? t('Участник', 'Қатысушы')}</span>
+                <strong>{PriceFormatter.format(bid.amount)}</strong>
+              </div>
+            ))}
+          </div>
+        )}
+      </AsyncValueView>
     </div>
   );
 }

@@ -5,8 +5,8 @@ import type { MouseEvent } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { showSnackBar } from '@/core/widgets/snack_bar';
-import { favoritesNotifierProvider, favoritesProvider } from '@/features/profile/presentation/favorites_providers';
-import { useTextPick } from '@/l10n/use_l10n';
+import { favoritesNotifierProvider, favoritesProvider } from '@/core/neighbours/favorites_providers';
+import { useTextPick } from '@/core/settings/use_l10n';
 import './listing_card.css';
 
 /** The favourite toggle drawn over a listing's photos: compact on cards, larger on the listing page. */

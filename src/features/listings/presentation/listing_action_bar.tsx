@@ -3,7 +3,7 @@ import { chatbubbleOutline, createOutline, rocketOutline, shieldCheckmarkOutline
 import { useLayoutEffect, useRef, useState } from 'react';
 import { CompactLabel } from '@/core/widgets/compact_label';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { ListingMode } from '../domain/listing_mode';
 import { contactSquaresFit } from './seller_contact_items';
 import { SellerContactIcons } from './seller_contact_icons';

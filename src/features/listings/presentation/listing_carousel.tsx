@@ -4,7 +4,7 @@ import { imageOutline } from 'ionicons/icons';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactLabel } from '@/core/widgets/compact_label';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { Listing } from '../domain/listing';
 import { ListingPriceLabel } from '../domain/listing_rules';
 import './listing_screen.css';

@@ -7,12 +7,13 @@ import { chatRepositoryProvider, lifecycleRepositoryProvider } from '@/core/repo
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
 import { IonTextarea } from '@/core/widgets/ionic/textarea';
+import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { chatBlockedText, isChatBlockedError } from '@/features/chat/domain/chat_errors';
 import type { User } from '@/features/profile/domain/user';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { FreeQueueStatus } from '../domain/free_queue_status';
 import { FreeRequest, type Handover } from '../domain/lifecycle_records';
 import type { Listing } from '../domain/listing';
@@ -144,23 +145,20 @@ interface QueueProps {
 
 function FreeQueueCard(props: QueueProps) {
   const { requestsValue, t } = props;
-  let content: ReactNode;
-  if (!requestsValue.hasValue) {
-    content =
-      requestsValue.state === 'error' ? (
-        <div className="tk-lifecycle__muted" data-testid="free_queue_error">
-          {requestsValue.error.message}
-        </div>
-      ) : (
-        <IonProgressBar type="indeterminate" className="tk-lifecycle__loading" />
-      );
-  } else {
-    const owner = props.user !== null && props.user.id === props.listing.seller.id;
-    content = owner ? <OwnerQueue {...props} /> : <VisitorQueue {...props} />;
-  }
+  const owner = props.user !== null && props.user.id === props.listing.seller.id;
   return (
     <Card title={t('Запросы «даром»', '«Тегін» өтінімдер')} testId="free_queue_card">
-      {content}
+      <AsyncValueView
+        value={requestsValue}
+        loading={<IonProgressBar type="indeterminate" className="tk-lifecycle__loading" />}
+        error={(error) => (
+          <div className="tk-lifecycle__muted" data-testid="free_queue_error">
+            {error.message}
+          </div>
+        )}
+      >
+        {() => (owner ? <OwnerQueue {...props} /> : <VisitorQueue {...props} />)}
+      </AsyncValueView>
     </Card>
   );
 }

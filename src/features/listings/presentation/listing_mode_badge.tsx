@@ -1,4 +1,4 @@
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { ListingMode } from '../domain/listing_mode';
 import { ListingModeCopy } from '../domain/listing_rules';
 import './listing_badges.css';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { brokenImageIcon } from '@/core/widgets/media_icons';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 import { showListingPhotoViewer } from './listing_photo_viewer';
 import './listing_gallery.css';
 

@@ -7,7 +7,7 @@ import { CompactLabel } from '@/core/widgets/compact_label';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { brokenImageIcon } from '@/core/widgets/media_icons';
 import { presentOverlay } from '@/core/widgets/present_overlay';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 import './listing_gallery.css';
 
 /** How far down, or how fast, a drag must go to close the viewer. */

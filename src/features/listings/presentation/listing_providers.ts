@@ -3,15 +3,24 @@ import {
   dealsRepositoryProvider,
   lifecycleRepositoryProvider,
   listingsRepositoryProvider,
+  profileRepositoryProvider,
   storiesRepositoryProvider,
 } from '@/core/repositories/repository_providers';
-import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
+import type { User } from '@/features/profile/domain/user';
 import type { Story } from '@/features/stories/domain/story';
 import type { FreeRequest, FundPartner, Handover } from '../domain/lifecycle_records';
 import type { Bid, Listing } from '../domain/listing';
 
-/** The signed-in user's own profile; one provider with the profile's, so both reload together. */
-export { meProfileProvider };
+/**
+ * The signed-in user's own profile, kept until invalidated. The profile feature's `meProvider` is this
+ * same provider, so both reload together.
+ */
+export const meProfileProvider = asyncProvider<User>((get) => get(profileRepositoryProvider).getMe(), 'meProvider');
+
+/** A user's published listings, newest first: the seller's other listings and the public profile. */
+export const userListingsProvider = atomFamily((userId: string): AsyncProvider<Listing[]> =>
+  asyncProvider((get) => get(listingsRepositoryProvider).getByUser(userId), `userListingsProvider(${userId})`),
+);
 
 /**
  * One listing by id, as the listing screen shows it; reading it counts a view. Before the read the

@@ -27,8 +27,8 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { EscrowRules } from '@/features/deals/domain/escrow_rules';
-import { activeDealForListingProvider, mySafeDealRequestProvider } from '@/features/deals/presentation/deals_providers';
-import { SafeDealBadge } from '@/features/deals/presentation/safe_deal_badge';
+import { mySafeDealRequestProvider } from '@/features/deals/presentation/deals_providers';
+import { SafeDealBadge } from '@/core/widgets/safe_deal_badge';
 import { MonetizationCatalog } from '@/features/monetization/domain/monetization_models';
 import { OwnerPromotions } from '@/features/monetization/domain/owner_promotions';
 import { ListingPromotionSection } from '@/features/monetization/presentation/listing_promotion_section';
@@ -38,8 +38,6 @@ import {
   listingPromosProvider,
   monetizationCatalogProvider,
 } from '@/features/monetization/presentation/providers/monetization_providers';
-import { publicContactsProvider } from '@/features/profile/presentation/contacts_providers';
-import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
 import { CommentsState, commentsProvider } from '@/features/social/presentation/comments_providers';
 import { showCommentsSheet } from '@/features/social/presentation/comments_sheet';
 import { DoubleTapLikeOverlay, LikeButton } from '@/features/social/presentation/like_button';
@@ -47,7 +45,7 @@ import { LikeState, likesNotifierProvider, likesProvider } from '@/features/soci
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { CatalogLabels } from '@/l10n/catalog_labels';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { Listing } from '../domain/listing';
 import { ListingPriceLabel } from '../domain/listing_rules';
 import { AuctionPanel } from './auction_panel';
@@ -57,7 +55,7 @@ import { ListingLifecyclePanel } from './listing_lifecycle_panel';
 import { ListingModeBadge } from './listing_mode_badge';
 import { ListingMoreMenu } from './listing_more_menu';
 import { ListingPhotoGallery } from './listing_photo_gallery';
-import { listingDetailProvider, listingStoryProvider } from './listing_providers';
+import { listingDetailProvider, listingStoryProvider, meProfileProvider } from './listing_providers';
 import { listingScreenFlags } from './listing_screen_flags';
 import { ListingStatusChip } from './listing_status_chip';
 import { ModerationStatusBanner } from './moderation_status_banner';
@@ -65,6 +63,8 @@ import { SellerOtherListings } from './seller_other_listings';
 import { SimilarListings } from './similar_listings';
 import { StaticListingMap } from './static_listing_map';
 import './listing_screen.css';
+import { activeDealForListingProvider, activeDealForListingProvider } from '@/core/neighbours/deal_for_listing_providers';
+import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
 const NONE: readonly never[] = [];
 const HERO_HEIGHT = 320;

@@ -1,5 +1,5 @@
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './listing_badges.css';
 
 const STATUS_TEXTS: Readonly<Record<string, readonly [string, string]>> = {

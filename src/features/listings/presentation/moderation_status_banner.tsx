@@ -1,4 +1,4 @@
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import type { Listing } from '../domain/listing';
 import './listing_badges.css';
 

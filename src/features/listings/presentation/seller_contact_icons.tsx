@@ -4,11 +4,11 @@ import { callOutline, ellipsisHorizontal, globeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AsyncValue } from '@/core/providers';
 import { BrandIcon } from '@/core/widgets/brand_icon';
-import { contactLauncherProvider, publicContactsProvider } from '@/features/profile/presentation/contacts_providers';
-import { useL10n, useText } from '@/l10n/use_l10n';
+import { useL10n, useText } from '@/core/settings/use_l10n';
 import { sellerContactItems, splitContactItems, type SellerContactItem } from './seller_contact_items';
 import './listing_action_bar.css';
 import { IonModal } from '@/core/widgets/ionic_overlays';
+import { contactLauncherProvider, publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
 function ItemIcon({ item }: { item: SellerContactItem }) {
   if (item.icon === 'phone') return <IonIcon icon={callOutline} style={{ fontSize: 22, color: 'var(--tk-ink)' }} />;

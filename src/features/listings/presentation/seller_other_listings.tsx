@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { AsyncValue } from '@/core/providers';
-import { userListingsProvider } from '@/features/profile/presentation/profile_providers';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 import { ListingCarousel } from './listing_carousel';
+import { userListingsProvider } from './listing_providers';
 
 /** The seller's other active listings; nothing while they load, after a failure or when none is left. */
 export function SellerOtherListings({ sellerId, excludeListingId }: { sellerId: string; excludeListingId: string }) {

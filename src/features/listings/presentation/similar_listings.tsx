@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 import { ListingCarousel } from './listing_carousel';
 import { similarListingsProvider } from './similar_listings_providers';
 

@@ -10,7 +10,7 @@ import { FallbackMapLayer } from '@/features/maps/presentation/fallback_map_laye
 import { KovoGoogleMap } from '@/features/maps/presentation/kovo_google_map';
 import { MapOverlayButton, MapOverlayChip } from '@/features/maps/presentation/map_overlays';
 import { mapsScriptUnavailable, realMapsAvailable } from '@/features/maps/presentation/map_surface';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { approxCircle } from './approx_area';
 import { twoGisLinks } from './two_gis_links';
 import './listing_screen.css';

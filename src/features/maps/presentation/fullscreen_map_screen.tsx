@@ -10,7 +10,7 @@ import { showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { useObservableValue } from '@/core/widgets/use_observable_value';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { MapPointPicker } from '../domain/map_point_picker';
 import { AddressSearchField } from './address_search_field';
 import { FallbackMapLayer } from './fallback_map_layer';

@@ -2,7 +2,7 @@ import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } f
 import { AppConfig } from '@/core/config/app_config';
 import type { GeoPoint } from '@/core/location/geo_point';
 import { useTarvikTheme } from '@/core/theme/theme_mode';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { logMapsHostCreated, MapsSdkErrors, MapsTileLoadWatch } from '../domain/maps_sdk_errors';
 import { MAP_DARK_STYLE } from './map_dark_style';
 import { MapsSdkErrorBanner } from './map_overlays';

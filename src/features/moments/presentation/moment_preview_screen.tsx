@@ -6,7 +6,7 @@ import { useAction } from '@/core/hooks/use_action';
 import { videoControllerFor, type VideoPlayerController } from '@/core/media/video_controller';
 import { useKeptFileUrl } from '@/core/widgets/use_kept_file_url';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { publishMoment, type MomentDraft } from './moment_publisher';
 import { MomentVideoHost } from './moment_video_host';
 import './moments.css';

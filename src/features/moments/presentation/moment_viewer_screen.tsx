@@ -10,7 +10,7 @@ import { sessionUserIdProvider } from '@/core/session/session_user_id';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { showSheet } from '@/core/widgets/sheet';
 import { isRussian, pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { Moment, type MomentGroup } from '../domain/moment';
 import { MOMENT_PHOTO_MS, MomentViewerRules, type ViewerPosition } from '../domain/moment_viewer_rules';
 import { MomentVideoHost } from './moment_video_host';

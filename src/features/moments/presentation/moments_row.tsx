@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { AsyncValue } from '@/core/providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { MomentGroup } from '../domain/moment';
 import { MomentViewerScreen } from './moment_viewer_screen';
 import { momentsFeedProvider } from './moments_providers';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { AsyncValue } from '@/core/providers';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { BannerAdsScreen } from './banner_ads_screen';
 import { adSpacingProvider } from './providers/monetization_providers';
 import './banner_ads.css';

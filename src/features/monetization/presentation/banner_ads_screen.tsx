@@ -14,7 +14,7 @@ import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { VideoTrimScreen } from '@/core/widgets/video_trim_screen';
 import { pickText } from '@/l10n/app_localizations';
 import { kzCitiesSorted, kzCityLabel } from '@/l10n/kz_city_names';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { AdSpacing } from '../domain/ad_spacing';
 import { bannerLinkProblem } from '../domain/banner_creative_rules';
 import { bannerPlaceLimit, bannerPriceAt, shownBannerSlots } from '../domain/banner_pricing';

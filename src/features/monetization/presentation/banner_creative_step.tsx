@@ -4,7 +4,7 @@ import { IonLabel } from '@/core/widgets/ionic/list';
 import { IonSegment, IonSegmentButton } from '@/core/widgets/ionic/segment';
 import { useKeptFileUrl } from '@/core/widgets/use_kept_file_url';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { BannerVideo } from '../domain/banner_creative_rules';
 import type { BannerSlot } from '../domain/monetization_models';
 import { BannerPlacementMockup } from './banner_placement_mockup';

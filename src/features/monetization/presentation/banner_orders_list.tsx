@@ -4,7 +4,7 @@ import { PriceFormatter } from '@/core/utils/price_formatter';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { kzCityLabel } from '@/l10n/kz_city_names';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { BannerOrder } from '../domain/monetization_models';
 import { bannerPlaceLabel, bannerStatusText } from './banner_ads_texts';
 import { myBannerOrdersProvider } from './providers/monetization_providers';

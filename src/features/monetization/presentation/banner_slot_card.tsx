@@ -1,6 +1,6 @@
 import { PriceFormatter } from '@/core/utils/price_formatter';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { lowestRatePrice } from '../domain/banner_pricing';
 import type { BannerSlot } from '../domain/monetization_models';
 import { bannerPlaceLabel, bannerSlotDescription } from './banner_ads_texts';

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { AsyncValue, type Store } from '@/core/providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
 import { showSheet } from '@/core/widgets/sheet';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { PayMethod } from '../domain/monetization_models';
 import { monetizationWalletProvider } from './providers/monetization_providers';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { rocketOutline, sparkles } from 'ionicons/icons';
 import { useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { ActivePromotion, PromoPackage } from '../domain/monetization_models';
 import { useLiveOwnerPromos } from './live_owner_promos';

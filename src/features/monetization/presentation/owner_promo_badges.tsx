@@ -1,4 +1,4 @@
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { ActivePromotion } from '../domain/monetization_models';
 import { useLiveOwnerPromos } from './live_owner_promos';
 import { ownerPromoDetail, ownerPromoKindLabel } from './promo_labels';

@@ -1,4 +1,4 @@
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { ActivePromotion } from '../domain/monetization_models';
 import './promotion.css';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { PriceFormatter } from '@/core/utils/price_formatter';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import { PromoOption, type PromoPackage } from '../domain/monetization_models';
 import {

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { Listing } from '@/features/listings/domain/listing';
 import { showPromoteSheet } from './promote_sheet';

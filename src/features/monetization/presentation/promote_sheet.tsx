@@ -7,7 +7,7 @@ import { PriceFormatter } from '@/core/utils/price_formatter';
 import { showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { monetizationRepositoryProvider } from '@/core/repositories/repository_providers';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import { PromoOption, type PromoPackage } from '../domain/monetization_models';
 import { showDemoPaySheet } from './demo_pay_sheet';

@@ -9,7 +9,7 @@ import { IonToggle } from '@/core/widgets/ionic/toggle';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { NotificationCatalog } from '../domain/notification_catalog';
 import './notifications.css';
 

@@ -21,7 +21,7 @@ import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { SafeDealRequestPayload } from '@/features/deals/domain/safe_deal_request_payload';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { AppNotification, type NotificationType } from '../domain/app_notification';
 import { notificationsNotifierProvider, notificationsProvider } from './notifications_providers';
 import './notifications.css';

@@ -5,7 +5,7 @@ import { startTestBackend, uniquePhone, type TestBackend, type TestUser } from '
 import { profileColumns } from '@/core/mappers/user_mapper';
 import { createAppStore } from '@/core/providers';
 import { profileRepositoryProvider } from '@/core/repositories/repository_providers';
-import { favoritesNotifierProvider, favoritesProvider } from '../presentation/favorites_providers';
+import { favoritesNotifierProvider, favoritesProvider } from '@/core/neighbours/favorites_providers';
 import { SupabaseProfileRepository, type AvatarStore } from './supabase_profile_repository';
 
 // The profile repository against the local backend through real sessions: the requests it sends,

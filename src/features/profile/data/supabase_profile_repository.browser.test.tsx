@@ -10,7 +10,7 @@ import { presentedOverlay } from '@/core/widgets/testing/interactions';
 import { MediaUploader } from '@/core/media/media_uploader';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { SupabaseProfileRepository } from './supabase_profile_repository';
-import { favoritesNotifierProvider, favoritesProvider } from '../presentation/favorites_providers';
+import { favoritesNotifierProvider, favoritesProvider } from '@/core/neighbours/favorites_providers';
 import { userProfileProvider, userStatsProvider } from '../presentation/profile_providers';
 
 // The profile data in Chromium against the backend with the demo data: the app's own client,

@@ -6,7 +6,7 @@ import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
 import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { CLOSE_REASONS, CloseListingChoice, type CloseReason } from '../domain/close_listing_choice';
 import './my_listings.css';
 

@@ -1,6 +1,4 @@
-import { atom } from 'jotai';
-import { asyncProvider, atomFamily, type AsyncProvider } from '@/core/providers';
-import { externalUrlOpenerProvider } from '@/core/platform/url_opener';
+import { asyncProvider } from '@/core/providers';
 import { profileContactsRepositoryProvider } from '@/core/repositories/repository_providers';
 import type { ProfileContacts } from '../domain/profile_contacts';
 
@@ -9,14 +7,3 @@ export const myContactsProvider = asyncProvider<ProfileContacts>(
   (get) => get(profileContactsRepositoryProvider).getMine(),
   'myContactsProvider',
 );
-
-/** What a user shows of their card, by user id; loaded once per run unless invalidated. */
-export const publicContactsProvider = atomFamily((userId: string): AsyncProvider<ProfileContacts> =>
-  asyncProvider((get) => get(profileContactsRepositoryProvider).getPublic(userId), `publicContactsProvider(${userId})`),
-);
-
-/** Opens a contact link (dialer, WhatsApp, Telegram, browser) outside the app; resolves whether it did. */
-export const contactLauncherProvider = atom((get) => {
-  const opener = get(externalUrlOpenerProvider);
-  return (uri: string): Promise<boolean> => opener.open(uri);
-});

@@ -13,7 +13,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { isPlaceholderUserName } from '@/core/utils/display_user_name';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { editAvatar } from './edit_avatar';
 import { EditableAvatar } from './editable_avatar';
 import { meProvider } from './profile_providers';

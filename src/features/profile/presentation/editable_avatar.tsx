@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import { camera } from 'ionicons/icons';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { editAvatar } from './edit_avatar';
 import './avatar.css';
 

@@ -11,7 +11,7 @@ import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { User } from '../domain/user';
 import './profile_screen.css';
 

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import './wallet.css';
 
 /** What the service is and where support is found. */

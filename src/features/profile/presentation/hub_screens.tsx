@@ -9,7 +9,7 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { FreeRequest } from '@/features/listings/domain/lifecycle_records';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { followingFeedProvider, myBidsProvider, myFreeRequestsProvider } from './hub_providers';
 import { ListingCardGrid } from './listing_card_grid';
 import './profile_screen.css';

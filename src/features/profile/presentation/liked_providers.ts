@@ -4,7 +4,7 @@ import { likedRepositoryProvider, profileRepositoryProvider } from '@/core/repos
 import type { Listing } from '@/features/listings/domain/listing';
 import { likesProvider } from '@/features/social/presentation/likes_providers';
 import type { LikedPost } from '../domain/liked_repository';
-import { favoritesProvider } from './favorites_providers';
+import { favoritesProvider } from '@/core/neighbours/favorites_providers';
 
 // A new count on some card leaves the liked ids as they were: only a change of the ids reloads.
 const likedIdsKey = atom((get) => [...get(likesProvider).likedIds].sort().join(','));

@@ -9,7 +9,7 @@ import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { likedListingsProvider, likedPostsProvider } from './liked_providers';
 import { ListingCardGrid } from './listing_card_grid';
 import './profile_screen.css';

@@ -15,7 +15,7 @@ import { likesNotifierProvider } from '@/features/social/presentation/likes_prov
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
 import type { LikedRepository } from '../domain/liked_repository';
 import type { ProfileRepository } from '../domain/profile_repository';
-import { favoritesNotifierProvider } from './favorites_providers';
+import { favoritesNotifierProvider } from '@/core/neighbours/favorites_providers';
 import { FavoritesScreen } from './favorites_screen';
 import { LikedScreen } from './liked_screen';
 

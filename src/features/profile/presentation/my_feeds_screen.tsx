@@ -11,7 +11,7 @@ import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { FeedPostCard } from '@/features/feed/presentation/feed_post_card';
 import { userFeedPostsProvider } from '@/features/feed/presentation/feed_posts_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './profile_screen.css';
 
 /** The signed-in user's own feed posts as cards, or their loading, failure or empty state. */

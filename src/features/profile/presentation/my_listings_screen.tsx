@@ -10,7 +10,7 @@ import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refreshe
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { bucketOfListing, LISTING_BUCKETS, type ListingBucket } from '../domain/listing_buckets';
 import type { OwnerActionContext } from './owner_listing_actions';
 import { LocalDraftTile, OwnerGrid } from './owner_listing_grid';

@@ -15,7 +15,7 @@ import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { splitMyReels, type MyReel } from '../domain/my_reel';
 import { myReelsProvider } from './my_reels_providers';
 import './my_reels.css';

@@ -14,7 +14,7 @@ import { OwnerPromotions } from '@/features/monetization/domain/owner_promotions
 import { OwnerPromoBadges } from '@/features/monetization/presentation/owner_promo_badges';
 import { myPromotionsProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import {
   ownerActionLabel,
   restoreListing,

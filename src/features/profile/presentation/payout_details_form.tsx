@@ -7,7 +7,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { showSnackBar } from '@/core/widgets/snack_bar';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import type { PayoutDetails } from '../domain/profile_records';
 import './payout.css';
 

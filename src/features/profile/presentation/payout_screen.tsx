@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useText } from '@/l10n/use_l10n';
+import { useText } from '@/core/settings/use_l10n';
 import { PayoutDetailsForm } from './payout_details_form';
 import './payout.css';
 

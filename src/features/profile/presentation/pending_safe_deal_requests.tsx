@@ -14,7 +14,7 @@ import {
 import { answerSafeDealRequest } from '@/features/deals/presentation/safe_deal_request_answer';
 import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { myListingsProvider } from './profile_providers';
 
 function RequestCard({ request }: { request: SafeDealRequest }) {

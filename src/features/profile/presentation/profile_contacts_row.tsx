@@ -7,11 +7,11 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { brandForHost } from '@/core/widgets/brand';
 import { BrandIcon } from '@/core/widgets/brand_icon';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { ContactRules } from '../domain/contact_rules';
 import { ProfileContacts, type ContactLink } from '../domain/profile_contacts';
-import { contactLauncherProvider, publicContactsProvider } from './contacts_providers';
 import './profile_contacts.css';
+import { contactLauncherProvider, publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
 function CircleButton({
   label,

@@ -20,12 +20,13 @@ import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { ContactRules } from '../domain/contact_rules';
 import { ContactLink, ProfileContacts } from '../domain/profile_contacts';
-import { myContactsProvider, publicContactsProvider } from './contacts_providers';
+import { myContactsProvider } from './contacts_providers';
 import { meProvider } from './profile_providers';
 import './profile_contacts.css';
+import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
 const MAX_LINKS = 3;
 

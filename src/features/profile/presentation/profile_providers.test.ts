@@ -13,7 +13,7 @@ import type { ListingsRepository } from '@/features/listings/domain/listings_rep
 import { listingDetailProvider, listingStoryProvider } from '@/features/listings/presentation/listing_providers';
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
 import type { ProfileRepository } from '../domain/profile_repository';
-import { favoritesNotifierProvider, favoritesProvider } from './favorites_providers';
+import { favoritesNotifierProvider, favoritesProvider } from '@/core/neighbours/favorites_providers';
 import {
   localDraftCountProvider,
   meProvider,

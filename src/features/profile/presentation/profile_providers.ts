@@ -8,6 +8,7 @@ import {
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { myDealsProvider } from '@/features/deals/presentation/deals_providers';
 import type { Listing } from '@/features/listings/domain/listing';
+import { meProfileProvider } from '@/features/listings/presentation/listing_providers';
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import type { Story } from '@/features/stories/domain/story';
 import { storiesProvider } from '@/features/stories/presentation/stories_providers';
@@ -16,11 +17,11 @@ import { ProfileCounters } from '../domain/profile_counters';
 import type { ProfileStats } from '../domain/profile_records';
 import type { User } from '../domain/user';
 
-/** The signed-in user's own profile, kept until invalidated. */
-export const meProvider = asyncProvider<User>((get) => get(profileRepositoryProvider).getMe(), 'meProvider');
-
-/** The same value as `meProvider`, under the name the story viewer and avatar refresh use. */
-export const meProfileProvider = meProvider;
+/**
+ * The signed-in user's own profile, kept until invalidated: the listings feature's
+ * `meProfileProvider` itself (the name the listing page, the story viewer and the avatar refresh use).
+ */
+export const meProvider = meProfileProvider;
 
 /** Every own listing except donations, newest first, the trash included. */
 export const myListingsProvider = asyncProvider<Listing[]>(
@@ -82,9 +83,6 @@ export const userStatsProvider = atomFamily((userId: string): AsyncProvider<Prof
 );
 
 /** Any user's public listings, newest first. */
-export const userListingsProvider = atomFamily((userId: string): AsyncProvider<Listing[]> =>
-  asyncProvider((get) => get(listingsRepositoryProvider).getByUser(userId), `userListingsProvider(${userId})`),
-);
 
 /** The user's stories among those of the home screen's area, in their order. */
 export const userStoriesProvider = atomFamily((userId: string): AsyncProvider<Story[]> =>

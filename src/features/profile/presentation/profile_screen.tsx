@@ -34,11 +34,11 @@ import { pendingSafeDealRequestsProvider } from '@/features/deals/presentation/d
 import { adSpacingProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { splitMyReels } from '../domain/my_reel';
 import type { User } from '../domain/user';
 import { EditableAvatar } from './editable_avatar';
-import { favoritesProvider } from './favorites_providers';
+import { favoritesProvider } from '@/core/neighbours/favorites_providers';
 import { myReelsProvider } from './my_reels_providers';
 import { ProfileContactsRow } from './profile_contacts_row';
 import { useCopyProfileLink } from './profile_links';

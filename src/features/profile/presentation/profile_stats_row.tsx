@@ -1,5 +1,5 @@
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { ProfileStats } from '../domain/profile_records';
 import './profile_screen.css';
 

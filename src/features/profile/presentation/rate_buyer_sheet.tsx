@@ -10,7 +10,7 @@ import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { pickText } from '@/l10n/app_localizations';
 import type { ListingBuyer } from '../domain/buyer_reviews_repository';
 import './my_listings.css';

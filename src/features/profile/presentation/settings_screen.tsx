@@ -44,7 +44,7 @@ import { IonSegment, IonSegmentButton } from '@/core/widgets/ionic/segment';
 import { IonToggle } from '@/core/widgets/ionic/toggle';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { useL10n, useTextPick } from '@/l10n/use_l10n';
+import { useL10n, useTextPick } from '@/core/settings/use_l10n';
 import { ContactRules } from '../domain/contact_rules';
 import { meProvider } from './profile_providers';
 import './settings.css';

@@ -34,25 +34,20 @@ import {
 } from '@/features/social/presentation/subscriptions_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { User } from '../domain/user';
-import { publicContactsProvider } from './contacts_providers';
 import { EditableAvatar } from './editable_avatar';
 import { ListingCardGrid } from './listing_card_grid';
 import { ProfileContactsRow } from './profile_contacts_row';
 import { useCopyProfileLink } from './profile_links';
-import {
-  meProvider,
-  userListingsProvider,
-  userProfileProvider,
-  userStatsProvider,
-  userStoriesProvider,
-} from './profile_providers';
+import { meProvider, userProfileProvider, userStatsProvider, userStoriesProvider } from './profile_providers';
 import { ProfileStatsRow } from './profile_stats_row';
 import { ReviewsScreen } from './reviews_screen';
 import { userReviewsProvider } from './reviews_providers';
 import './profile_screen.css';
 import { IonPopover } from '@/core/widgets/ionic_overlays';
+import { userListingsProvider } from '@/features/listings/presentation/listing_providers';
+import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
 // The reels and feed tabs join once stories and feed posts have their providers.
 type UserTab = 'listings' | 'reviews';

@@ -10,7 +10,7 @@ import {
   walletHistoryProvider,
 } from '@/features/monetization/presentation/providers/monetization_providers';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { PayoutDetailsForm } from './payout_details_form';
 import { walletAmountText, walletBalanceText } from './wallet_amounts';
 import './wallet.css';

@@ -17,7 +17,7 @@ import { unfocusSoft } from '@/core/widgets/unfocus';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { Comment } from '../domain/comment';
 import { commentsNotifierProvider, commentsProvider, CommentsState } from './comments_providers';
 import './comments_sheet.css';

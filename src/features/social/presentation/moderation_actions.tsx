@@ -7,7 +7,7 @@ import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { refreshAfterBlockChange } from './block_refresh';
 import './social.css';
 

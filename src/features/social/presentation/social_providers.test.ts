@@ -219,6 +219,22 @@ describe('subscriptionsProvider', () => {
 });
 
 describe('refreshAfterBlockChange', () => {
+  // The lists of the features above this one, which put themselves on the refresh from their modules.
+  it.each([
+    ['the home feed', () => import('@/features/home/presentation/feed_providers').then((m) => m.feedProvider)],
+    [
+      'the feed of posts',
+      () => import('@/features/feed/presentation/feed_posts_providers').then((m) => m.feedPostsProvider),
+    ],
+    ['the chats', () => import('@/features/chat/presentation/chat_providers').then((m) => m.chatsProvider)],
+    ['the stories', () => import('@/features/stories/presentation/stories_providers').then((m) => m.storiesProvider)],
+  ])('reloads %s', async (_list, load) => {
+    const provider = await load();
+    const before = store.get(provider.settled);
+    refreshAfterBlockChange(store);
+    expect(store.get(provider.settled)).not.toBe(before);
+  });
+
   it('reloads the blocked ids and leaves likes, follows and comments alone', async () => {
     repo.blocked = new Set(['a']);
     expect((await settle(store, blockedUsersProvider)).value).toEqual(new Set(['a']));

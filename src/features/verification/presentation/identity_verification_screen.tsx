@@ -7,7 +7,7 @@ import { verificationRepositoryProvider } from '@/core/repositories/repository_p
 import { goRouterProvider } from '@/core/router/router_providers';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { meProvider } from '@/features/profile/presentation/profile_providers';
-import { useTextPick } from '@/l10n/use_l10n';
+import { useTextPick } from '@/core/settings/use_l10n';
 import { KzTd1Mrz } from '../domain/kz_td1_mrz';
 import { LivenessChallenge, LivenessTracker, randomChallengeSeed, type LivenessAction } from '../domain/liveness';
 import { runLivenessSession } from '../domain/liveness_session';

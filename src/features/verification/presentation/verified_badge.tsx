@@ -3,7 +3,7 @@ import { defineAlertElement } from '@/core/widgets/ionic_overlays';
 import type { CSSProperties } from 'react';
 import { displayUserName } from '@/core/utils/display_user_name';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 
 /** The accent blue of identity verification. */
 const VERIFIED_BLUE = '#1d9bf0';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, haversineKm, kazakhstanCenter } from '@/core/location/geo_point';
-import { l10nFor } from './app_localizations';
-import { KzCity } from './kz_cities';
-import { kzCityKkNames } from './kz_city_names';
-import { WholeCityL10n } from './whole_city_l10n';
+import { GeoPoint, haversineKm, kazakhstanCenter } from './geo_point';
+import { l10nFor } from '@/l10n/app_localizations';
+import { KzCity } from './kz_city';
+import { kzCityKkNames } from '@/l10n/kz_city_names';
+import { WholeCityL10n } from '@/l10n/whole_city_l10n';
 
 const city = (name: string) => KzCity.byRuName(name)!;
 

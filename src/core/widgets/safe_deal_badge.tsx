@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import './safe_deal_badge.css';
 
 /** The green mark of a listing that can be bought through a safe deal, in four sizes. */

@@ -2,6 +2,9 @@ import { atom } from 'jotai';
 import { AsyncValue, requireStore, type StoreAccess } from '@/core/providers';
 import { profileRepositoryProvider } from '@/core/repositories/repository_providers';
 
+// The favourites are the profile's (its favourites screen) and the listing's (its bookmark button):
+// here, below both features, so the listings feature keeps no dependency on the profile feature.
+
 const favoritesValue = atom<AsyncValue<ReadonlySet<string>>>(AsyncValue.loading<ReadonlySet<string>>());
 
 /**

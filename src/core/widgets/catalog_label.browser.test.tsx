@@ -1,7 +1,7 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byTestId, mountView, type MountedView } from '@/core/widgets/testing/mount_view';
-import { CatalogLabel } from '@/l10n/catalog_label';
+import { CatalogLabel } from '@/core/widgets/catalog_label';
 import { CatalogLabels } from '@/l10n/catalog_labels';
 import { localeProvider } from '@/core/settings/settings_providers';
 

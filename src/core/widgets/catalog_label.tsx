@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback } from 'react';
 import { CatalogLabels, catalogLabelsVersionAtom } from '@/l10n/catalog_labels';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 
 /** Which table a catalogue value is read from; `any` tries them all in the usual order. */
 export type CatalogLabelKind = 'any' | 'category' | 'condition' | 'district';

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { localeProvider } from '@/core/settings/settings_providers';
+import { localeProvider } from './settings_providers';
 import { l10nFor, pickText, type AppLocalizations } from '@/l10n/app_localizations';
 
 /** The text set of the language setting; a view re-renders when the language changes. */
