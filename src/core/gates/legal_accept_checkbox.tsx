@@ -43,7 +43,7 @@ export function LegalAcceptCheckbox({ value, onChanged }: { value: boolean; onCh
         onClick={(e) => e.stopPropagation()}
         onIonChange={(e) => onChanged(e.detail.checked === true)}
       />
-      <span style={{ fontSize: 13.5, lineHeight: 1.35, color: 'var(--tk-on-surface, #1a1a1a)' }}>
+      <span style={{ fontSize: 13.5, lineHeight: 1.35, color: 'var(--tk-on-surface)' }}>
         {isRussian(l10n) ? (
           <>
             Я принимаю {link('offer', 'Публичную оферту')} и {link('privacy', 'Политику конфиденциальности')}

@@ -12,7 +12,7 @@ import { LegalAcceptCheckbox } from './legal_accept_checkbox';
 import { useTextPick } from '@/core/settings/use_l10n';
 import { useAction } from '@/core/hooks/use_action';
 
-const RED = '#d32f2f';
+const RED = 'var(--tk-danger)';
 
 function LegalGatePanel({ updated }: { updated: boolean }) {
   const store = useStore();
@@ -75,14 +75,14 @@ function LegalGatePanel({ updated }: { updated: boolean }) {
           fontWeight: 800,
           letterSpacing: -0.4,
           margin: '0 0 10px',
-          color: 'var(--tk-on-surface, #1a1a1a)',
+          color: 'var(--tk-on-surface)',
         }}
       >
         {updated
           ? t('Мы обновили условия', 'Шарттарды жаңарттық')
           : t('Добро пожаловать в KOVO', 'KOVO-ға қош келдіңіз')}
       </h1>
-      <p style={{ color: 'var(--tk-on-surface-variant, #757575)', lineHeight: 1.35, margin: '0 0 16px' }}>
+      <p style={{ color: 'var(--tk-on-surface-variant)', lineHeight: 1.35, margin: '0 0 16px' }}>
         {updated
           ? t(
               'Изменились Публичная оферта и/или Политика конфиденциальности. Чтобы продолжить, ознакомьтесь и примите новую редакцию.',

@@ -110,12 +110,12 @@ function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; 
           fontWeight: 800,
           letterSpacing: -0.4,
           margin: 0,
-          color: 'var(--tk-on-surface, #1a1a1a)',
+          color: 'var(--tk-on-surface)',
         }}
       >
         {t('Как вас зовут?', 'Атыңыз кім?')}
       </h1>
-      <p style={{ color: 'var(--tk-on-surface-variant, #757575)', lineHeight: 1.35, margin: 0 }}>
+      <p style={{ color: 'var(--tk-on-surface-variant)', lineHeight: 1.35, margin: 0 }}>
         {t(
           'Имя и город видны покупателям. Можно заполнить позже',
           'Аты мен қала сатып алушыларға көрінеді. Кейін толтыруға болады',
@@ -152,7 +152,7 @@ function ProfileSetupPanel({ initialName, initialCity }: { initialName: string; 
         </IonSelect>
       </div>
       {failed && (
-        <p data-testid="profile_setup_error" style={{ color: '#d32f2f', margin: 0 }}>
+        <p data-testid="profile_setup_error" style={{ color: 'var(--tk-danger)', margin: 0 }}>
           {t('Не удалось сохранить. Попробуйте ещё раз', 'Сақтау мүмкін болмады. Қайталап көріңіз')}
         </p>
       )}

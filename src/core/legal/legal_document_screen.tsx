@@ -84,7 +84,7 @@ export function LegalDocumentScreen({ doc, onBack }: { doc: LegalDoc; onBack?: (
             <>
               {data.updatedAt && (
                 <p
-                  style={{ color: 'var(--tk-on-surface-variant, #757575)', fontSize: 13, margin: '8px 0 0' }}
+                  style={{ color: 'var(--tk-on-surface-variant)', fontSize: 13, margin: '8px 0 0' }}
                   data-testid="legal_doc_revision"
                 >
                   {pickText(

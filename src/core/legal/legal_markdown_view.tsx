@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { parseInline, parseLegalMarkdown, type MdBlock } from './legal_markdown';
 
-const BASE: CSSProperties = { color: 'var(--tk-on-surface, #1a1a1a)', fontSize: 15, lineHeight: 1.45, margin: 0 };
+const BASE: CSSProperties = { color: 'var(--tk-on-surface)', fontSize: 15, lineHeight: 1.45, margin: 0 };
 const HEADING_SIZE = { h1: 22, h2: 19, h3: 17 } as const;
 
 function Inline({ text, accent, onLink }: { text: string; accent: string; onLink: (href: string) => void }) {

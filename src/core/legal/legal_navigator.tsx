@@ -61,7 +61,7 @@ function PageOverlay({ testId, children }: { testId?: string | undefined; childr
         position: 'fixed',
         inset: 0,
         zIndex: 10000,
-        background: 'var(--tk-page, #fff)',
+        background: 'var(--tk-page)',
         display: 'flex',
         flexDirection: 'column',
       }}

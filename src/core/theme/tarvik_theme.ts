@@ -32,6 +32,8 @@ export interface TarvikThemeData {
 export const KovoColors = {
   /** Filled buttons, the selected tab, links, badges, counters, promotion highlights. */
   accent: '#FF5A1F',
+  /** The accent's channels, for a see-through fill drawn outside CSS (a map circle). */
+  accentRgb: '255, 90, 31',
   /** Destructive confirm buttons and error borders. */
   danger: '#D32F2F',
   /** Safe deals and positive amounts. */

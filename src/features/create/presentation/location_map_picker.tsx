@@ -193,7 +193,7 @@ export function LocationMapPicker({
         )}
       </div>
       <div className="tk-location-picker__place">
-        <IonIcon icon={locationSharp} style={{ color: '#ff5a1f', fontSize: 18 }} aria-hidden="true" />
+        <IonIcon icon={locationSharp} style={{ color: 'var(--tk-accent)', fontSize: 18 }} aria-hidden="true" />
         <div>
           <div className="tk-location-picker__address" data-testid="inline_map_address">
             {addressLine}

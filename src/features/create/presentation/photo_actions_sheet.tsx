@@ -29,7 +29,11 @@ function PhotoActionsSheet({ index, choose }: { index: number; choose: (a: Photo
             data-testid={`photo_action_${row.action}`}
             onClick={() => choose(row.action)}
           >
-            <IonIcon slot="start" icon={row.icon} style={{ color: row.danger ? '#d32f2f' : 'var(--tk-ink)' }} />
+            <IonIcon
+              slot="start"
+              icon={row.icon}
+              style={{ color: row.danger ? 'var(--tk-danger)' : 'var(--tk-ink)' }}
+            />
             <IonLabel>{row.label}</IonLabel>
           </IonItem>
         ))}

@@ -1,4 +1,5 @@
 import { GeoPoint } from '@/core/location/geo_point';
+import { KovoColors } from '@/core/theme/tarvik_theme';
 import type { MapCircle } from '@/features/maps/presentation/map_surface';
 
 /** The 500 m circle of a listing's approximate area, on a point already moved off the real one. */
@@ -9,8 +10,8 @@ export function approxCircle(point: GeoPoint): MapCircle {
     id: 'approx_area',
     center: new GeoPoint(lat, lng),
     radiusMeters: 500,
-    fillColor: 'rgba(255, 90, 31, 0.18)',
-    strokeColor: '#FF5A1F',
+    fillColor: `rgba(${KovoColors.accentRgb}, 0.18)`,
+    strokeColor: KovoColors.accent,
     strokeWidth: 2,
   };
 }

@@ -5,9 +5,9 @@ import './listing_badges.css';
 
 /** The fill of each mode's badge; a donation listing has no badge. */
 export const MODE_BADGE_COLORS: Readonly<Record<Exclude<ListingMode, 'donation'>, string>> = {
-  sale: '#1A1A1A',
-  auction: '#FF5A1F',
-  free: '#2E7D32',
+  sale: 'var(--tk-light-ink)',
+  auction: 'var(--tk-accent)',
+  free: 'var(--tk-success)',
   service: '#6A1B9A',
 };
 

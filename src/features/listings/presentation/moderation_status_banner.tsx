@@ -6,7 +6,7 @@ import './listing_badges.css';
 export function ModerationStatusBanner({ listing }: { listing: Listing }) {
   const t = useTextPick();
   const rejected = listing.moderationStatus === 'rejected';
-  const color = rejected ? '#D32F2F' : '#FF5A1F';
+  const color = rejected ? 'var(--tk-danger)' : 'var(--tk-accent)';
   const reason = rejected ? (listing.moderationReason?.trim() ?? '') : '';
   return (
     <div

@@ -81,7 +81,7 @@ export function ProfileContactsRow({ userId, isOwn = false }: { userId: string; 
       <CircleButton
         key="phone"
         label={`${pickText(l10n, 'Позвонить', 'Қоңырау шалу')} ${ContactRules.formatPhone(phone)}`}
-        background="#FF5A1F"
+        background="var(--tk-accent)"
         onTap={() => open(ContactRules.telUri(phone))}
         testId="contact_btn_phone"
       >

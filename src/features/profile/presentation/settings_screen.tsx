@@ -49,8 +49,8 @@ import { ContactRules } from '../domain/contact_rules';
 import { meProvider } from './profile_providers';
 import './settings.css';
 
-const RED = '#d32f2f';
-const VERIFIED_BLUE = '#1d9bf0';
+const RED = 'var(--tk-danger)';
+const VERIFIED_BLUE = 'var(--tk-verified)';
 
 /** The WhatsApp chat with support, or null when this build has no support number. */
 function supportChatUri(): string | null {

@@ -1,3 +1,4 @@
+import type { Atom } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAppStore, settle, type Store } from '@/core/providers';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -220,7 +221,7 @@ describe('subscriptionsProvider', () => {
 
 describe('refreshAfterBlockChange', () => {
   // The lists of the features above this one, which put themselves on the refresh from their modules.
-  it.each([
+  it.each<[string, () => Promise<{ readonly settled: Atom<unknown> }>]>([
     ['the home feed', () => import('@/features/home/presentation/feed_providers').then((m) => m.feedProvider)],
     [
       'the feed of posts',

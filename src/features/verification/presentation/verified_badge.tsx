@@ -6,7 +6,7 @@ import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 
 /** The accent blue of identity verification. */
-const VERIFIED_BLUE = '#1d9bf0';
+const VERIFIED_BLUE = 'var(--tk-verified)';
 
 // The Material "verified" rosette with its tick.
 const VERIFIED_PATH =
@@ -71,7 +71,7 @@ export function VerifiedBadge({ size, shadow = false }: VerifiedBadgeProps) {
         aria-hidden="true"
         style={shadow ? { filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.45))' } : undefined}
       >
-        <path d={VERIFIED_PATH} fill={VERIFIED_BLUE} />
+        <path d={VERIFIED_PATH} style={{ fill: VERIFIED_BLUE }} />
       </svg>
     </span>
   );
