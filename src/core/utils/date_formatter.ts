@@ -1,4 +1,4 @@
-import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
+import { AppLocalizationsRu, pickText, type AppLocalizations } from '@/l10n/app_localizations';
 
 /** Whole seconds from `time` to now, truncated toward zero; negative for a time in the future. */
 export function ageInSeconds(time: Date, now: Date = new Date()): number {
@@ -46,14 +46,30 @@ export class DateFormatter {
     return `${pad2(time.getDate())}.${pad2(time.getMonth() + 1)}`;
   }
 
-  /** The local day as "dd.MM.yyyy" (a document's revision date). */
+  /** The local day as "dd.MM.yyyy" (a document's revision date, a safe deal's confirm-by date). */
   static formatDate(time: Date): string {
     return `${pad2(time.getDate())}.${pad2(time.getMonth() + 1)}.${time.getFullYear()}`;
+  }
+
+  /**
+   * The time left until `deadline` as "HH:MM:SS", the hours not wrapped at 24 (an auction's
+   * countdown); `ended` within the last second and after.
+   */
+  static formatTimeLeft(deadline: Date, now: Date, ended: string): string {
+    const left = deadline.getTime() - now.getTime();
+    if (left < 1000) return ended;
+    const total = Math.floor(left / 1000);
+    return `${pad2(Math.floor(total / 3600))}:${pad2(Math.floor((total % 3600) / 60))}:${pad2(total % 60)}`;
   }
 }
 
 const monthsRu = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'] as const;
 const monthsKk = ['қаң', 'ақп', 'нау', 'сәу', 'мам', 'мау', 'шіл', 'там', 'қыр', 'қаз', 'қар', 'жел'] as const;
+
+/** The one table of short month names, January first: the listing card's dates, promotions' ends. */
+export function shortMonthNames(l10n: AppLocalizations): readonly string[] {
+  return l10n instanceof AppLocalizationsRu ? monthsRu : monthsKk;
+}
 
 /**
  * The listing card's age of a listing. Unlike `DateFormatter.formatRelative`, a week or more turns

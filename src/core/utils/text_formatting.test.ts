@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateFormatter, RelativeTime } from '@/core/utils/date_formatter';
+import { DateFormatter, RelativeTime, shortMonthNames } from '@/core/utils/date_formatter';
 import { displayUserName, isPlaceholderUserName, looksLikeId } from '@/core/utils/display_user_name';
-import { PriceFormatter } from '@/core/utils/price_formatter';
+import { PriceFormatter, RatingText } from '@/core/utils/price_formatter';
 import { AppLocalizationsKk, AppLocalizationsRu } from '@/l10n/app_localizations';
 
 // A local noon in mid-June, so that day arithmetic never crosses a year or a DST change.
@@ -86,6 +86,32 @@ describe('PriceFormatter.format', () => {
     [Number.NaN, '— ₸'],
   ])('%d -> %s', (amount, text) => {
     expect(PriceFormatter.format(amount)).toBe(text);
+  });
+});
+
+describe('the forms some screens ask for instead of the usual ones', () => {
+  it.each([
+    ['a balance, ungrouped', PriceFormatter.ungroupedBalance(15000.4), '15000 ₸'],
+    ['a bid, ungrouped, halves away from zero', PriceFormatter.ungroupedBid(1234.5), '1235 ₸'],
+    ['a rating with a point', RatingText.withPoint(4.5), '4.5'],
+    ['a rating with a comma', RatingText.withComma(4.5), '4,5'],
+    ['a rating of 0 with a point', RatingText.withPoint(0), '0.0'],
+  ])('%s', (_form, text, expected) => {
+    expect(text).toBe(expected);
+  });
+
+  it.each([
+    ['more than a day, hours not wrapped', 26 * H + 3 * M + 4 * S, '26:03:04'],
+    ['the last second is the end', 999, 'Завершён'],
+    ['past the deadline', -5 * S, 'Завершён'],
+  ])('the time left: %s', (_case, left, expected) => {
+    expect(DateFormatter.formatTimeLeft(new Date(NOW.getTime() + left), NOW, 'Завершён')).toBe(expected);
+  });
+
+  it('one month table for the card dates and the promotions, in each language', () => {
+    expect(shortMonthNames(new AppLocalizationsRu())[2]).toBe('мар');
+    expect(shortMonthNames(new AppLocalizationsKk())[11]).toBe('жел');
+    expect(RelativeTime.format(ago(30 * D), false)).toContain(shortMonthNames(new AppLocalizationsRu())[4]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { DateFormatter } from '@/core/utils/date_formatter';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import type { SafeDeal } from './safe_deal';
 
@@ -8,12 +9,8 @@ export interface DealStep {
   readonly done: boolean;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A date in the phone's local time as day.month.year (31.01.2026). */
-export function dealDate(time: Date): string {
-  return `${pad(time.getDate())}.${pad(time.getMonth() + 1)}.${time.getFullYear()}`;
-}
+/** A date in the phone's local time as day.month.year (31.01.2026): the date module's `formatDate`. */
+export const dealDate = (time: Date): string => DateFormatter.formatDate(time);
 
 /** The four steps of a deal with their texts and whether each is reached. */
 export function dealSteps(

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { usePlaybackGate } from '@/core/media/playback_gate';
 import { invalidate, toError } from '@/core/providers';
 import { listingsRepositoryProvider } from '@/core/repositories/repository_providers';
+import { DateFormatter } from '@/core/utils/date_formatter';
 import { PriceFormatter } from '@/core/utils/price_formatter';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { showSnackBar } from '@/core/widgets/snack_bar';
@@ -18,13 +19,8 @@ import { listingBidsProvider, listingDetailProvider } from './listing_providers'
 import './auction_panel.css';
 
 /** "HH:MM:SS" of the time left, hours not wrapped at 24; "Завершён" within the last second. */
-export function auctionTimeLeft(deadline: Date, now: Date, ended: string): string {
-  const d = deadline.getTime() - now.getTime();
-  if (d < 1000) return ended;
-  const total = Math.floor(d / 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
-}
+export const auctionTimeLeft = (deadline: Date, now: Date, ended: string): string =>
+  DateFormatter.formatTimeLeft(deadline, now, ended);
 
 /** The typed amount with spaces removed; a point is the only decimal separator. */
 export function parseBidAmount(text: string): number | null {

@@ -65,6 +65,7 @@ import { StaticListingMap } from './static_listing_map';
 import './listing_screen.css';
 import { activeDealForListingProvider, activeDealForListingProvider } from '@/core/neighbours/deal_for_listing_providers';
 import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
+import { RatingText } from '@/core/utils/price_formatter';
 
 const NONE: readonly never[] = [];
 const HERO_HEIGHT = 320;
@@ -268,7 +269,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
                 style={{ fontSize: 15, fontWeight: 700 }}
                 badgeSize={16}
               />
-              <span className="tk-listing-seller__rating">★ {listing.seller.rating.toFixed(1)}</span>
+              <span className="tk-listing-seller__rating">★ {RatingText.withPoint(listing.seller.rating)}</span>
             </span>
             <IonIcon icon={chevronForward} className="tk-listing-seller__chevron" />
           </button>

@@ -23,8 +23,9 @@ export function listingStatusLabel(l10n: AppLocalizations, status: string): stri
 /** The fill of a status chip: orange while reserved, green once the item went its way, else muted. */
 export function listingStatusColor(status: string): string {
   if (status === 'reserved') return 'var(--tk-accent)';
-  if (status === 'in_deal' || status === 'sold' || status === 'given' || status === 'donated')
+  if (status === 'in_deal' || status === 'sold' || status === 'given' || status === 'donated') {
     return 'var(--tk-success)';
+  }
   return 'var(--tk-muted)';
 }
 

@@ -11,6 +11,7 @@ import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import type { ActivePromotion, PromoKind, PromoPackage } from '../domain/monetization_models';
 import { PromoOption } from '../domain/monetization_models';
 import { OwnerPromotions } from '../domain/owner_promotions';
+import { shortMonthNames } from '@/core/utils/date_formatter';
 
 type Pair = readonly [string, string];
 const t = (l10n: AppLocalizations, [ru, kk]: Pair) => pickText(l10n, ru, kk);
@@ -57,12 +58,8 @@ export function promoPriceLabel(l10n: AppLocalizations, pkg: PromoPackage): stri
 }
 
 /** The short month names of the language, January first. */
-export function monthsShort(l10n: AppLocalizations): string[] {
-  return pickText(
-    l10n,
-    'янв,фев,мар,апр,мая,июн,июл,авг,сен,окт,ноя,дек',
-    'қаң,ақп,нау,сәу,мам,мау,шіл,там,қыр,қаз,қар,жел',
-  ).split(',');
+export function monthsShort(l10n: AppLocalizations): readonly string[] {
+  return shortMonthNames(l10n);
 }
 
 export function promoOptionPreview(l10n: AppLocalizations, option: PromoOption, now: Date = new Date()): string {

@@ -13,11 +13,10 @@ import { useL10n } from '@/core/settings/use_l10n';
 import { followingFeedProvider, myBidsProvider, myFreeRequestsProvider } from './hub_providers';
 import { ListingCardGrid } from './listing_card_grid';
 import './profile_screen.css';
+import { PriceFormatter } from '@/core/utils/price_formatter';
 
 /** A bid as the list shows it: rounded to the whole tenge, halves away from zero, not grouped. */
-export function bidAmountText(amount: number): string {
-  return `${Math.sign(amount) * Math.round(Math.abs(amount))} ₸`;
-}
+export const bidAmountText = (amount: number): string => PriceFormatter.ungroupedBid(amount);
 
 export function MyBidsScreen() {
   const l10n = useL10n();

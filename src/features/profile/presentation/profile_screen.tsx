@@ -55,6 +55,7 @@ import {
 import { refreshMyCounters } from './profile_refresh';
 import { ProfileStatsRow } from './profile_stats_row';
 import './profile_screen.css';
+import { RatingText } from '@/core/utils/price_formatter';
 
 /** Props of `_ProfileTile`: one line of the tile list. */
 interface ProfileTileProps {
@@ -96,7 +97,7 @@ function Header({ me, l10n }: { me: User; l10n: AppLocalizations }) {
         <VerifiedName name={me.name} isVerified={me.isVerified} style={{ fontSize: 22, fontWeight: 700 }} />
         <div className="tk-profile-rating-line">
           <IonIcon icon={star} className="tk-profile-star" aria-hidden="true" />
-          <span data-testid="profile_rating">{me.rating.toFixed(1)}</span>
+          <span data-testid="profile_rating">{RatingText.withPoint(me.rating)}</span>
           <span className="tk-profile-muted">
             {me.soldCount}
             {pickText(l10n, ' продаж', ' сатылым')}

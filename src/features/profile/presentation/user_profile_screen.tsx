@@ -48,6 +48,7 @@ import './profile_screen.css';
 import { IonPopover } from '@/core/widgets/ionic_overlays';
 import { userListingsProvider } from '@/features/listings/presentation/listing_providers';
 import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
+import { RatingText } from '@/core/utils/price_formatter';
 
 // The reels and feed tabs join once stories and feed posts have their providers.
 type UserTab = 'listings' | 'reviews';
@@ -193,7 +194,7 @@ function ProfileHeader({
           onClick={() => onTab('reviews')}
         >
           <IonIcon icon={star} className="tk-profile-star" aria-hidden="true" />
-          {user.rating.toFixed(1).replace('.', ',')}
+          {RatingText.withComma(user.rating)}
         </button>
       ) : null}
       {/* Kept with the earlier counts while they reload (after a follow, a pull). */}

@@ -1,9 +1,7 @@
 import { PriceFormatter } from '@/core/utils/price_formatter';
 
 /** The wallet's balance is shown whole and ungrouped, unlike the history's amounts. */
-export function walletBalanceText(balance: number): string {
-  return `${Math.round(balance)} ₸`;
-}
+export const walletBalanceText = (balance: number): string => PriceFormatter.ungroupedBalance(balance);
 
 /** A history amount: "+" before a credit, the grouped figure, and whether it reads as money in. */
 export function walletAmountText(amount: number): { readonly text: string; readonly incoming: boolean } {
