@@ -193,3 +193,31 @@ test.describe('start-up against the local backend', () => {
     expect(((await c.json()) as unknown[]).length).toBeGreaterThan(5);
   });
 });
+
+test.describe('a malformed id in a link', () => {
+  for (const [path, screen, notFound, text] of [
+    ['/user/not-a-uuid', 'UserProfileScreen', 'user_profile_error', 'Профиль не найден'],
+    ['/deal/xyz', 'DealStatusScreen', 'deal_error', 'Сделка не найдена'],
+    ['/chat/xyz', 'ChatScreen', 'chat_error', 'Чат не найден'],
+    ['/listing/xyz', 'ListingScreen', 'listing_not_found', 'Объявление не найдено'],
+  ] as const) {
+    test(`${path} shows the screen's not-found state and sends nothing for it`, async ({ page }) => {
+      const id = path.split('/')[2] ?? '';
+      const naming: string[] = [];
+      // Every request to the backend (the app's own page and code come from another origin).
+      const app = new URL(test.info().project.use.baseURL ?? 'http://127.0.0.1').origin;
+      page.on('request', (request) => {
+        if (new URL(request.url()).origin === app) return;
+        if (decodeURIComponent(request.url() + (request.postData() ?? '')).includes(id)) naming.push(request.url());
+      });
+      await seedStorage(page, signedIn);
+      await page.goto(path);
+      await expect(shownScreen(page, screen)).toBeVisible();
+      const view = page.getByTestId(notFound);
+      await expect(view).toBeVisible();
+      await expect(view).toContainText(text);
+      await expect(view).not.toContainText('invalid input syntax');
+      expect(naming).toEqual([]);
+    });
+  }
+});

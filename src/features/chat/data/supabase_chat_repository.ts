@@ -7,6 +7,7 @@ import type { Source, Subscription } from '@/core/utils/source';
 import { PHOTO_BODY, type ChatDialog, type ChatMessage } from '../domain/chat_records';
 import type { ChatRepository } from '../domain/chat_repository';
 import { CHAT_SELECT, ChatMapper } from './chat_mapper';
+import { isUuid } from '@/core/utils/uuid';
 
 /** One reply of the REST client, its row left to the mapper. */
 type RowReply = { data: unknown; error: PostgrestError | null };
@@ -55,6 +56,7 @@ export class SupabaseChatRepository implements ChatRepository {
   }
 
   async getDialog(chatId: string): Promise<ChatDialog> {
+    if (!isUuid(chatId)) throw new Error('Чат не найден');
     const { data, error }: RowReply = await this.client
       .from('chats')
       .select(CHAT_SELECT)

@@ -35,6 +35,7 @@ import { ChatMoreMenu } from './chat_more_menu';
 import { ChatPresence } from './chat_presence';
 import { chatDetailNotifierProvider, chatDetailProvider, type ChatDetailNotifier } from './chat_providers';
 import './chat.css';
+import { isUuid } from '@/core/utils/uuid';
 
 function canPop(router: ReturnType<typeof useIonRouter>): boolean {
   try {
@@ -252,7 +253,8 @@ export default function ChatScreen({ chatId }: { chatId?: unknown }) {
   const presence = useRef<ChatPresence | null>(null);
 
   useEffect(() => {
-    if (mocks) return;
+    // A link's malformed id names no chat: nothing is marked read or present for it.
+    if (mocks || !isUuid(id)) return;
     const p = new ChatPresence((c) => notifier.setPresence(c), id);
     p.start();
     presence.current = p;

@@ -4,6 +4,7 @@ import { requireUserId } from '@/core/session/session_user';
 import type { Backend } from '@/core/supabase/supabase_client';
 import type { DealsRepository } from '../domain/deals_repository';
 import { SafeDeal, type DisputeEvidence } from '../domain/safe_deal';
+import { isUuid } from '@/core/utils/uuid';
 
 /** Every deal read embeds its listing and its evidence rows. */
 export const DEAL_SELECT =
@@ -118,6 +119,7 @@ export class SupabaseDealsRepository implements DealsRepository {
   }
 
   async getById(dealId: string): Promise<SafeDeal> {
+    if (!isUuid(dealId)) throw new Error('Сделка не найдена');
     await this.expireStale();
     const { data, error }: RowReply = await this.client
       .from('safe_deals')

@@ -25,6 +25,7 @@ import type {
   ReelsPage,
   ReelsRequest,
 } from '../domain/listings_repository';
+import { isUuid } from '@/core/utils/uuid';
 
 const NOT_FOUND = 'Объявление не найдено';
 const BID_SELECT = `*, profiles(${profileColumns})`;
@@ -325,6 +326,7 @@ export class SupabaseListingsRepository implements ListingsRepository {
   }
 
   async getById(id: string): Promise<Listing> {
+    if (!isUuid(id)) throw new Error(NOT_FOUND);
     await this._bestEffortRpc('expire_stale_lifecycle');
     const listing = await this._readById(id);
     try {

@@ -10,6 +10,7 @@ import type { User } from '@/features/profile/domain/user';
 import type { Story } from '@/features/stories/domain/story';
 import type { FreeRequest, FundPartner, Handover } from '../domain/lifecycle_records';
 import type { Bid, Listing } from '../domain/listing';
+import { isUuid } from '@/core/utils/uuid';
 
 /**
  * The signed-in user's own profile, kept until invalidated. The profile feature's `meProvider` is this
@@ -30,6 +31,8 @@ export const userListingsProvider = atomFamily((userId: string): AsyncProvider<L
  */
 export const listingDetailProvider = atomFamily((id: string): AsyncProvider<Listing> =>
   asyncProvider(async (get) => {
+    // A link's malformed id names no listing: it is not found, and nothing is written for it.
+    if (!isUuid(id)) return get(listingsRepositoryProvider).getById(id);
     try {
       await requireStore(get).get(lifecycleRepositoryProvider).expireQuiet();
     } catch {

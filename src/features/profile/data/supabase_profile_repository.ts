@@ -10,6 +10,7 @@ import type { Listing } from '@/features/listings/domain/listing';
 import type { PayoutDetails, ProfileStats, UserReview } from '../domain/profile_records';
 import type { ProfilePatch, ProfileRepository } from '../domain/profile_repository';
 import type { User } from '../domain/user';
+import { isUuid } from '@/core/utils/uuid';
 
 const NOT_FOUND = 'Профиль не найден';
 const REVIEWS_SELECT = '*, reviewer:profiles!reviews_from_user_id_fkey(name)';
@@ -72,6 +73,7 @@ export class SupabaseProfileRepository implements ProfileRepository {
   }
 
   async getById(userId: string): Promise<User> {
+    if (!isUuid(userId)) throw new Error(NOT_FOUND);
     const row = await dataOf(
       this.client.from('profiles').select(profileColumns).eq('id', userId).limit(1).maybeSingle(),
     );
