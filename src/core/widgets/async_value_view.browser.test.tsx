@@ -92,6 +92,18 @@ describe('AsyncValueView', () => {
     expect(present('frame')).toBe(false);
   });
 
+  it('an error page of its own has the top bar with its title and a back button', async () => {
+    view = await mountView(
+      <List
+        value={AsyncValue.error<Items>(failure)}
+        error={{ title: 'Не найдено', testId: 'items_error', pageTitle: 'Объявление' }}
+      />,
+    );
+    expect(textOf('items_error')).toBe('Не найденоСеть недоступна');
+    expect(view.container.querySelector('ion-header')?.textContent).toContain('Объявление');
+    expect(present('app_bar_back')).toBe(true);
+  });
+
   it('a loaded null shows the absent view, or the spinner without one', async () => {
     const Maybe = ({ absent }: { absent?: React.ReactNode }) => (
       <AsyncValueView<string | null>

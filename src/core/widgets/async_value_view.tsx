@@ -1,9 +1,10 @@
-import { IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { fileTrayOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AsyncValue } from '@/core/providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { showSnackBar } from '@/core/widgets/snack_bar';
+import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import './widgets.css';
@@ -20,6 +21,11 @@ export interface AsyncErrorView {
   /** An ionicons icon; the inbox by default. */
   readonly icon?: string;
   readonly onDark?: boolean;
+  /**
+   * Shown as a page of its own (a screen's not-found page): the standard top bar with this title and
+   * a back button that is there even when nothing can be popped, over the view.
+   */
+  readonly pageTitle?: string;
 }
 
 /**
@@ -116,20 +122,21 @@ export function AsyncValueView<T>({
   if (failure && (!present || onReloadError === 'error')) {
     if (typeof error === 'function') return <>{frame(error(failure))}</>;
     const message = error.message === undefined ? failure.message : error.message?.(failure);
+    const widget = (
+      <EmptyStateWidget
+        title={typeof error.title === 'function' ? error.title(failure) : error.title}
+        {...(message ? { message } : {})}
+        icon={error.icon ?? fileTrayOutline}
+        {...(error.onRetry ? { actionLabel: pickText(l10n, 'Повторить', 'Қайталау'), onAction: error.onRetry } : {})}
+        {...(error.onDark ? { onDark: true } : {})}
+        testId={error.testId}
+      />
+    );
+    if (error.pageTitle === undefined) return <>{frame(widget)}</>;
     return (
       <>
-        {frame(
-          <EmptyStateWidget
-            title={typeof error.title === 'function' ? error.title(failure) : error.title}
-            {...(message ? { message } : {})}
-            icon={error.icon ?? fileTrayOutline}
-            {...(error.onRetry
-              ? { actionLabel: pickText(l10n, 'Повторить', 'Қайталау'), onAction: error.onRetry }
-              : {})}
-            {...(error.onDark ? { onDark: true } : {})}
-            testId={error.testId}
-          />,
-        )}
+        <TarvikAppBar title={error.pageTitle} alwaysShowBack />
+        <IonContent>{frame(widget)}</IonContent>
       </>
     );
   }

@@ -1,16 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { arrowBack, attachOutline, fileTrayOutline, imageOutline, send as sendIcon } from 'ionicons/icons';
+import { arrowBack, attachOutline, imageOutline, send as sendIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { imagePicker } from '@/core/platform/image_picker';
 import { localFiles } from '@/core/platform/local_files';
@@ -18,10 +8,8 @@ import { useMocksProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
-import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { SafeDealRequestPayload } from '@/features/deals/domain/safe_deal_request_payload';
 import { SafeDealRequestBubble } from '@/features/deals/presentation/safe_deal_request_bubble';
@@ -279,19 +267,7 @@ export default function ChatScreen({ chatId }: { chatId?: unknown }) {
           </div>
         </IonContent>
       }
-      error={(error) => (
-        <>
-          <TarvikAppBar title="Чат" alwaysShowBack />
-          <IonContent>
-            <EmptyStateWidget
-              icon={fileTrayOutline}
-              title={pickText(l10n, 'Чат не найден', 'Чат табылмады')}
-              message={error.message}
-              testId="chat_error"
-            />
-          </IonContent>
-        </>
-      )}
+      error={{ title: pickText(l10n, 'Чат не найден', 'Чат табылмады'), testId: 'chat_error', pageTitle: 'Чат' }}
     >
       {(dialog) => <Loaded dialog={dialog} notifier={notifier} />}
     </AsyncValueView>

@@ -1,15 +1,7 @@
-import {
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner, useIonRouter, type RefresherEventDetail } from '@ionic/react';
 import { useAction } from '@/core/hooks/use_action';
 import { useAtomValue, useStore } from 'jotai';
-import { arrowBack, chatbubbleOutline, chevronForward, fileTrayOutline, shareOutline } from 'ionicons/icons';
+import { arrowBack, chatbubbleOutline, chevronForward, shareOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { GeoPoint } from '@/core/location/geo_point';
 import { useShown } from '@/core/hooks/use_shown';
@@ -20,11 +12,10 @@ import { useShareLink } from '@/core/share/share_link';
 import { ShareLinks } from '@/core/share/share_links';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
-import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { GlassIcon } from '@/core/widgets/glass_icon';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
 import { showSnackBar } from '@/core/widgets/snack_bar';
-import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { canGoBack } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { EscrowRules } from '@/features/deals/domain/escrow_rules';
 import { mySafeDealRequestProvider } from '@/features/deals/presentation/deals_providers';
@@ -34,10 +25,7 @@ import { OwnerPromotions } from '@/features/monetization/domain/owner_promotions
 import { ListingPromotionSection } from '@/features/monetization/presentation/listing_promotion_section';
 import { PromoStatsCard } from '@/features/monetization/presentation/promo_stats_card';
 import { showPromoteSheet } from '@/features/monetization/presentation/promote_sheet';
-import {
-  listingPromosProvider,
-  monetizationCatalogProvider,
-} from '@/features/monetization/presentation/providers/monetization_providers';
+import { listingPromosProvider, monetizationCatalogProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { CommentsState, commentsProvider } from '@/features/social/presentation/comments_providers';
 import { showCommentsSheet } from '@/features/social/presentation/comments_sheet';
 import { DoubleTapLikeOverlay, LikeButton } from '@/features/social/presentation/like_button';
@@ -368,19 +356,11 @@ export function ListingScreen({ listingId = '' }: { listingId?: string }) {
           </div>
         </IonContent>
       }
-      error={(error) => (
-        <>
-          <TarvikAppBar title={pickText(l10n, 'Объявление', 'Хабарландыру')} alwaysShowBack />
-          <IonContent>
-            <EmptyStateWidget
-              icon={fileTrayOutline}
-              title={pickText(l10n, 'Не найдено', 'Табылмады')}
-              message={error.message}
-              testId="listing_not_found"
-            />
-          </IonContent>
-        </>
-      )}
+      error={{
+        title: pickText(l10n, 'Не найдено', 'Табылмады'),
+        testId: 'listing_not_found',
+        pageTitle: pickText(l10n, 'Объявление', 'Хабарландыру'),
+      }}
     >
       {(listing) => <LoadedListing listing={listing} />}
     </AsyncValueView>

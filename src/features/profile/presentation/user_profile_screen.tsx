@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, type RefresherEventDetail } from '@ionic/react';
 import { useAction } from '@/core/hooks/use_action';
 import { useAtomValue, useStore } from 'jotai';
-import { cubeOutline, ellipsisVertical, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
+import { cubeOutline, ellipsisVertical, shareSocialOutline, star } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
@@ -23,15 +15,8 @@ import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { blockedUsersProvider, refreshAfterBlockChange } from '@/features/social/presentation/block_refresh';
-import {
-  confirmAndBlockUser,
-  submitReport,
-  useModerationScope,
-} from '@/features/social/presentation/moderation_actions';
-import {
-  subscriptionsNotifierProvider,
-  subscriptionsProvider,
-} from '@/features/social/presentation/subscriptions_providers';
+import { confirmAndBlockUser, submitReport, useModerationScope } from '@/features/social/presentation/moderation_actions';
+import { subscriptionsNotifierProvider, subscriptionsProvider } from '@/features/social/presentation/subscriptions_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
@@ -286,81 +271,74 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
     }
   };
 
+  // One page element through every state, as the listing page keeps it.
   return (
-    <AsyncValueView
-      value={profile}
-      loading={
-        <IonPage data-testid="user_profile_screen">
+    <IonPage data-testid="user_profile_screen">
+      <AsyncValueView
+        value={profile}
+        loading={
           <IonContent>
             <div className="tk-async-fill">
               <IonSpinner name="circular" />
             </div>
           </IonContent>
-        </IonPage>
-      }
-      error={(error) => (
-        <IonPage data-testid="user_profile_screen">
-          <TarvikAppBar title={pickText(l10n, 'Профиль', 'Профиль')} alwaysShowBack />
-          <IonContent>
-            <EmptyStateWidget
-              title={pickText(l10n, 'Не найдено', 'Табылмады')}
-              message={error.message}
-              icon={fileTrayOutline}
-              testId="user_profile_error"
+        }
+        error={{
+          title: pickText(l10n, 'Не найдено', 'Табылмады'),
+          testId: 'user_profile_error',
+          pageTitle: pickText(l10n, 'Профиль', 'Профиль'),
+        }}
+      >
+        {(user) => (
+          <>
+            <TarvikAppBar
+              title={user.name}
+              alwaysShowBack
+              actions={
+                <>
+                  <IonButton
+                    fill="clear"
+                    title={pickText(l10n, 'Поделиться', 'Бөлісу')}
+                    aria-label={pickText(l10n, 'Поделиться', 'Бөлісу')}
+                    data-testid="user_profile_share"
+                    onClick={(e) => void copyProfileLink(e.currentTarget, userId)}
+                  >
+                    <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                  </IonButton>
+                  {own ? null : <UserMenu userId={userId} blocked={blocked} onBlocked={close} />}
+                </>
+              }
             />
-          </IonContent>
-        </IonPage>
-      )}
-    >
-      {(user) => (
-        <IonPage data-testid="user_profile_screen">
-          <TarvikAppBar
-            title={user.name}
-            alwaysShowBack
-            actions={
-              <>
-                <IonButton
-                  fill="clear"
-                  title={pickText(l10n, 'Поделиться', 'Бөлісу')}
-                  aria-label={pickText(l10n, 'Поделиться', 'Бөлісу')}
-                  data-testid="user_profile_share"
-                  onClick={(e) => void copyProfileLink(e.currentTarget, userId)}
-                >
-                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
-                </IonButton>
-                {own ? null : <UserMenu userId={userId} blocked={blocked} onBlocked={close} />}
-              </>
-            }
-          />
-          <IonContent data-testid="user_profile_nested_scroll">
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-              <IonRefresherContent />
-            </IonRefresher>
-            <ProfileHeader user={user} own={own} l10n={l10n} onTab={setTab} />
-            <div className="tk-user-tabs" role="tablist" data-testid="user_profile_tab_bar">
-              {TABS.map((t) => (
-                <button
-                  key={t.tab}
-                  type="button"
-                  role="tab"
-                  aria-selected={tab === t.tab}
-                  className={`tk-user-tab${tab === t.tab ? ' tk-user-tab-selected' : ''}`}
-                  data-testid={`user_profile_tab_${t.tab}`}
-                  onClick={() => setTab(t.tab)}
-                >
-                  {pickText(l10n, t.ru, t.kk)}
-                </button>
-              ))}
-            </div>
-            {tab === 'listings' ? (
-              <ListingsTab userId={userId} l10n={l10n} />
-            ) : (
-              <ReviewsScreen userId={userId} embedded refreshable />
-            )}
-          </IonContent>
-        </IonPage>
-      )}
-    </AsyncValueView>
+            <IonContent data-testid="user_profile_nested_scroll">
+              <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+                <IonRefresherContent />
+              </IonRefresher>
+              <ProfileHeader user={user} own={own} l10n={l10n} onTab={setTab} />
+              <div className="tk-user-tabs" role="tablist" data-testid="user_profile_tab_bar">
+                {TABS.map((t) => (
+                  <button
+                    key={t.tab}
+                    type="button"
+                    role="tab"
+                    aria-selected={tab === t.tab}
+                    className={`tk-user-tab${tab === t.tab ? ' tk-user-tab-selected' : ''}`}
+                    data-testid={`user_profile_tab_${t.tab}`}
+                    onClick={() => setTab(t.tab)}
+                  >
+                    {pickText(l10n, t.ru, t.kk)}
+                  </button>
+                ))}
+              </div>
+              {tab === 'listings' ? (
+                <ListingsTab userId={userId} l10n={l10n} />
+              ) : (
+                <ReviewsScreen userId={userId} embedded refreshable />
+              )}
+            </IonContent>
+          </>
+        )}
+      </AsyncValueView>
+    </IonPage>
   );
 }
 
