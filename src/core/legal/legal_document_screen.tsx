@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, openOutline } from 'ionicons/icons';
 import { AppConfig } from '@/core/config/app_config';
@@ -38,13 +28,6 @@ export function LegalDocumentScreen({ doc, onBack }: { doc: LegalDoc; onBack?: (
       ? pickText(l10n, 'Публичная оферта', 'Жария оферта')
       : pickText(l10n, 'Политика конфиденциальности', 'Құпиялылық саясаты');
   const siteLabel = pickText(l10n, 'Открыть на сайте', 'Сайтта ашу');
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await invalidate(store, provider);
-    } finally {
-      event.detail.complete();
-    }
-  };
   return (
     <div data-testid={`legal_doc_${doc}`} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <IonHeader>
@@ -70,11 +53,7 @@ export function LegalDocumentScreen({ doc, onBack }: { doc: LegalDoc; onBack?: (
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ flex: 1 }}>
-        {data && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {data && <PullToRefresh onRefresh={() => invalidate(store, provider)} />}
         <div style={{ padding: '8px 20px 32px', minHeight: '100%', boxSizing: 'border-box' }}>
           {!data ? (
             <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>

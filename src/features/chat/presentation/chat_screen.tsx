@@ -1,4 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { arrowBack, attachOutline, imageOutline, send as sendIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { TabReselectScrollTop } from '@/core/navigation/tab_reselect_scroll_top';
@@ -6,7 +6,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
@@ -88,14 +88,6 @@ export default function ChatsListScreen() {
   const notifier = useAtomValue(chatsNotifierProvider);
   const router = useAtomValue(goRouterProvider);
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await notifier.refresh();
-    } finally {
-      void event.detail.complete();
-    }
-  };
-
   const body = (
     <AsyncValueView
       value={chats}
@@ -121,9 +113,7 @@ export default function ChatsListScreen() {
     >
       {(list) => (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh onRefresh={() => notifier.refresh()} />
           {list.map((d) => (
             <DialogRow key={d.id} dialog={d} onOpen={() => router.push(`/chat/${d.id}`)} />
           ))}

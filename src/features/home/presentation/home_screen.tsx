@@ -8,7 +8,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
   type ScrollDetail,
 } from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
@@ -16,7 +15,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Suspense, useCallback, useRef, useState } from 'react';
 import { useTabReselect } from '@/core/navigation/tab_reselect';
 import { invalidate } from '@/core/providers';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { KovoSearchBar } from '@/core/widgets/kovo_search_bar';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
 import { homeSurfaceProvider, type HomeSurface } from '@/features/feed/presentation/feed_surface_providers';
@@ -121,14 +120,6 @@ export default function HomeScreen() {
     void refresh(surface);
   });
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await refresh(surface);
-    } finally {
-      void event.detail.complete();
-    }
-  };
-
   const submit = (value: string) => setFilter(filter.copyWith({ query: value.trim() }));
   const clearSearch = () => {
     setText('');
@@ -193,9 +184,7 @@ export default function HomeScreen() {
         />
       </IonHeader>
       <IonContent ref={content} scrollEvents onIonScroll={syncHeader} data-testid="home_content">
-        <IonRefresher slot="fixed" pullFactor={0.8} onIonRefresh={(e) => void onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh pullFactor={0.8} onRefresh={() => refresh(surface)} />
         {surface === 'listings' ? (
           <HomeListingsBody scrollTop={view.top} viewportHeight={view.height} />
         ) : (

@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useAction } from '@/core/hooks/use_action';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, chatbubbleOutline, chevronForward, shareOutline } from 'ionicons/icons';
@@ -13,7 +13,7 @@ import { ShareLinks } from '@/core/share/share_links';
 import { DateFormatter } from '@/core/utils/date_formatter';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { GlassIcon } from '@/core/widgets/glass_icon';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
@@ -25,7 +25,10 @@ import { OwnerPromotions } from '@/features/monetization/domain/owner_promotions
 import { ListingPromotionSection } from '@/features/monetization/presentation/listing_promotion_section';
 import { PromoStatsCard } from '@/features/monetization/presentation/promo_stats_card';
 import { showPromoteSheet } from '@/features/monetization/presentation/promote_sheet';
-import { listingPromosProvider, monetizationCatalogProvider } from '@/features/monetization/presentation/providers/monetization_providers';
+import {
+  listingPromosProvider,
+  monetizationCatalogProvider,
+} from '@/features/monetization/presentation/providers/monetization_providers';
 import { CommentsState, commentsProvider } from '@/features/social/presentation/comments_providers';
 import { showCommentsSheet } from '@/features/social/presentation/comments_sheet';
 import { DoubleTapLikeOverlay, LikeButton } from '@/features/social/presentation/like_button';
@@ -129,13 +132,6 @@ function LoadedListing({ listing }: { listing: Listing }) {
     if (canGoBack(ionRouter)) router.pop();
     else router.go('/home');
   };
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await invalidate(store, listingDetailProvider(listing.id));
-    } finally {
-      void event.detail.complete();
-    }
-  };
   // A second tap while the chat is being opened would push the same chat page twice.
   const writing = useAction();
   const writeToSeller = () =>
@@ -171,9 +167,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
         // The photos scroll away under the buttons; past them the bar pins with the page's colour.
         onIonScroll={(e) => setCollapsed(e.detail.scrollTop > HERO_HEIGHT - TOP_BAR_HEIGHT)}
       >
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => invalidate(store, listingDetailProvider(listing.id))} />
         <div className="tk-listing-hero">
           <DoubleTapLikeOverlay onDoubleTap={likeByDoubleTap}>
             <ListingPhotoGallery photos={listing.photos} story={galleryStory} />

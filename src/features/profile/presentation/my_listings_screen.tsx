@@ -6,7 +6,7 @@ import { AsyncValue, settle } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
 import { pickText } from '@/l10n/app_localizations';
@@ -121,14 +121,7 @@ export function MyListingsScreen() {
       <TarvikAppBar title={pickText(l10n, 'Мои объявления', 'Менің хабарландыруларым')} alwaysShowBack bottom={tabs} />
       <IonContent>
         {/* Pulled in any state, so a failed first load can be pulled again too. */}
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void onPull().finally(() => void e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onPull} />
         {body}
       </IonContent>
     </IonPage>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { filmOutline, play, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
@@ -10,7 +10,7 @@ import { DateFormatter } from '@/core/utils/date_formatter';
 import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
@@ -202,13 +202,9 @@ export function MyReelsScreen() {
     onOpenLive: () => store.get(goRouterProvider).go('/search'),
   };
 
-  const onPull = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      store.set(myReelsProvider.refresh);
-      await settle(store, myReelsProvider);
-    } finally {
-      void event.detail.complete();
-    }
+  const onPull = () => {
+    store.set(myReelsProvider.refresh);
+    return settle(store, myReelsProvider);
   };
 
   return (
@@ -231,9 +227,7 @@ export function MyReelsScreen() {
         >
           {() => (
             <>
-              <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-                <IonRefresherContent />
-              </IonRefresher>
+              <PullToRefresh onRefresh={onPull} />
               <Loaded live={live} archived={archived} actions={actions} l10n={l10n} />
             </>
           )}

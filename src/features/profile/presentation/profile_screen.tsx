@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
   bookmarkOutline,
@@ -28,7 +28,7 @@ import { AsyncValue, settle } from '@/core/providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
 import { adSpacingProvider } from '@/features/monetization/presentation/providers/monetization_providers';
@@ -329,14 +329,10 @@ export function ProfileScreen() {
     return () => subscription.cancel();
   }, [store]);
 
-  const onPull = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      refreshMyCounters(store);
-      // A failed reload shows through the providers.
-      await settle(store, myListingsProvider).catch(() => undefined);
-    } finally {
-      void event.detail.complete();
-    }
+  const onPull = () => {
+    refreshMyCounters(store);
+    // A failed reload shows through the providers.
+    return settle(store, myListingsProvider).catch(() => undefined);
   };
 
   const body = (
@@ -351,9 +347,7 @@ export function ProfileScreen() {
     >
       {(user) => (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh onRefresh={onPull} />
           <ProfileList me={user} open={open} l10n={l10n} />
         </>
       )}

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useAction } from '@/core/hooks/use_action';
 import { useAtomValue, useStore } from 'jotai';
 import { cubeOutline, ellipsisVertical, shareSocialOutline, star } from 'ionicons/icons';
@@ -10,13 +10,20 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { IonItem, IonLabel, IonList } from '@/core/widgets/ionic/list';
-import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refresher';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { blockedUsersProvider, refreshAfterBlockChange } from '@/features/social/presentation/block_refresh';
-import { confirmAndBlockUser, submitReport, useModerationScope } from '@/features/social/presentation/moderation_actions';
-import { subscriptionsNotifierProvider, subscriptionsProvider } from '@/features/social/presentation/subscriptions_providers';
+import {
+  confirmAndBlockUser,
+  submitReport,
+  useModerationScope,
+} from '@/features/social/presentation/moderation_actions';
+import {
+  subscriptionsNotifierProvider,
+  subscriptionsProvider,
+} from '@/features/social/presentation/subscriptions_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
@@ -262,14 +269,8 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
     if (canGoBack(ionRouter)) router.pop();
     else router.go('/home');
   };
-  const onPull = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      // A failed reload shows in its tab.
-      await refreshUserProfile(store, userId).catch(() => undefined);
-    } finally {
-      void event.detail.complete();
-    }
-  };
+  // A failed reload shows in its tab.
+  const onPull = () => refreshUserProfile(store, userId).catch(() => undefined);
 
   // One page element through every state, as the listing page keeps it.
   return (
@@ -310,9 +311,7 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
               }
             />
             <IonContent data-testid="user_profile_nested_scroll">
-              <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-                <IonRefresherContent />
-              </IonRefresher>
+              <PullToRefresh onRefresh={onPull} />
               <ProfileHeader user={user} own={own} l10n={l10n} onTab={setTab} />
               <div className="tk-user-tabs" role="tablist" data-testid="user_profile_tab_bar">
                 {TABS.map((t) => (
