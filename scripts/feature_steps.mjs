@@ -8,11 +8,12 @@
  * core (core/neighbours, core/widgets, or a slot the higher feature fills, as the block refresh has).
  */
 export const FEATURE_STEPS = [
-  ['auth', 'maps', 'moments', 'monetization', 'search', 'stories', 'verification'],
+  ['auth', 'maps', 'moments', 'search', 'stories', 'verification'],
+  ['monetization'],
   ['social'],
-  ['chat'],
   ['listings'],
   ['deals', 'feed', 'notifications'],
+  ['chat'],
   ['home'],
   ['profile'],
   ['create'],

@@ -1,11 +1,12 @@
 import { asyncProvider, atomFamily, type AsyncProvider } from '@/core/providers';
-import { dealsRepositoryProvider } from '@/core/repositories/repository_providers';
+import { dealsRepositoryProvider, safeDealRequestsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { authStateProvider } from '@/core/session/auth_state_providers';
 import type { Getter } from 'jotai';
 import type { DealsRepository } from '@/features/deals/domain/deals_repository';
 import type { SafeDeal } from '@/features/deals/domain/safe_deal';
+import type { SafeDealRequest } from '@/features/deals/domain/safe_deal_request';
 
-// The safe deal the listing page offers or shows: here, below the listings and deals features, so
+// The safe deal the listing page offers or shows, and the user's request for one: here, below the listings and deals features, so
 // the listing page reads it without depending on the deals feature, which itself stands on listings.
 
 /**
@@ -30,4 +31,12 @@ export const activeDealForListingProvider = atomFamily((listingId: string): Asyn
     dealsLoad((r) => r.getActiveForListing(listingId)),
     `activeDealForListingProvider(${listingId})`,
   ),
+);
+
+/** The signed-in user's newest request as buyer for a listing, or null. */
+export const mySafeDealRequestProvider = atomFamily((listingId: string): AsyncProvider<SafeDealRequest | null> =>
+  asyncProvider((get) => {
+    get(authStateProvider);
+    return get(safeDealRequestsRepositoryProvider).myRequestForListing(listingId);
+  }, `mySafeDealRequestProvider(${listingId})`),
 );

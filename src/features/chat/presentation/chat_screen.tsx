@@ -9,7 +9,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, attachOutline, imageOutline, send as sendIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { imagePicker } from '@/core/platform/image_picker';
@@ -31,7 +31,14 @@ import { ChatMessage, PHOTO_BODY, sentByBuyer, type ChatDialog } from '../domain
 import { ChatImage } from './chat_image';
 import { ChatMoreMenu } from './chat_more_menu';
 import { ChatPresence } from './chat_presence';
-import { chatDetailNotifierProvider, chatDetailProvider, type ChatDetailNotifier } from './chat_providers';
+import {
+  chatDetailNotifierProvider,
+  chatDetailProvider,
+  chatsProvider,
+  invalidateChatDetail,
+  type ChatDetailNotifier,
+} from './chat_providers';
+import { invalidate } from '@/core/providers';
 import './chat.css';
 import { isUuid } from '@/core/utils/uuid';
 
@@ -54,6 +61,7 @@ async function runSend(l10n: AppLocalizations, send: () => Promise<void>) {
 
 function Bubble({ dialog, message, onResend }: { dialog: ChatDialog; message: ChatMessage; onResend: () => void }) {
   const l10n = useL10n();
+  const store = useStore();
   const failed = message.status === 'failed';
   const announcement =
     SafeDealRequestPayload.isPayload(message.text) &&
@@ -79,8 +87,11 @@ function Bubble({ dialog, message, onResend }: { dialog: ChatDialog; message: Ch
           <SafeDealRequestBubble
             text={message.text}
             listingId={dialog.listingId}
-            chatId={dialog.id}
             isMine={message.isMine}
+            onAnswered={() => {
+              void invalidateChatDetail(store, dialog.id);
+              void invalidate(store, chatsProvider);
+            }}
           />
         ) : (
           <span data-testid="chat_bubble_text">{message.text}</span>

@@ -11,7 +11,7 @@ import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { LoadingOverlay } from '@/core/widgets/loading_overlay';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { listingDetailProvider, meProfileProvider } from '@/features/listings/presentation/listing_providers';
+import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import type { DealsRepository } from '../domain/deals_repository';
@@ -23,6 +23,7 @@ import { dealDetailProvider, myDealsProvider } from './deals_providers';
 import { showOpenDisputeDialog } from './open_dispute_dialog';
 import './deals.css';
 import { activeDealForListingProvider } from '@/core/neighbours/deal_for_listing_providers';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 export interface DealStatusScreenArgs {
   readonly dealId?: string;

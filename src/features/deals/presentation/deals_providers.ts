@@ -31,11 +31,3 @@ export const pendingSafeDealRequestsProvider: AsyncProvider<SafeDealRequest[]> =
   get(authStateProvider);
   return get(safeDealRequestsRepositoryProvider).pendingForSeller();
 }, 'pendingSafeDealRequestsProvider');
-
-/** The signed-in user's newest request as buyer for a listing, or null. */
-export const mySafeDealRequestProvider = atomFamily((listingId: string): AsyncProvider<SafeDealRequest | null> =>
-  asyncProvider((get) => {
-    get(authStateProvider);
-    return get(safeDealRequestsRepositoryProvider).myRequestForListing(listingId);
-  }, `mySafeDealRequestProvider(${listingId})`),
-);

@@ -14,7 +14,7 @@ import { EscrowRules } from '../domain/escrow_rules';
 import type { SafeDeal } from '../domain/safe_deal';
 import { myDealsProvider } from './deals_providers';
 import './deals.css';
-import { meProfileProvider } from '@/features/listings/presentation/listing_providers';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 type Tab = 'purchases' | 'sales';
 

@@ -19,7 +19,7 @@ import { IonSegment, IonSegmentButton } from '@/core/widgets/ionic/segment';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import type { Listing } from '@/features/listings/domain/listing';
-import { listingDetailProvider, meProfileProvider } from '@/features/listings/presentation/listing_providers';
+import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
 import { DealFeeCalc, type DealFeeQuote } from '@/features/monetization/domain/deal_fee_calc';
 import type { DealFeeRule } from '@/features/monetization/domain/monetization_models';
 import { monetizationCatalogProvider } from '@/features/monetization/presentation/providers/monetization_providers';
@@ -27,6 +27,7 @@ import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import { EscrowRules } from '../domain/escrow_rules';
 import './deals.css';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 export interface SafeDealCheckoutScreenArgs {
   readonly listingId?: string;

@@ -72,7 +72,7 @@ async function bubble(text: string, setup: Setup = {}) {
     [chatRepositoryProvider, new FakeChatRepository()],
   ]);
   const nav = chatRouter(store);
-  view = await mountView(<SafeDealRequestBubble text={text} listingId="l1" chatId="c1" isMine={false} />, {
+  view = await mountView(<SafeDealRequestBubble text={text} listingId="l1" isMine={false} />, {
     store,
     ...(setup.language ? { language: setup.language } : {}),
   });

@@ -4,22 +4,23 @@ import { useAction } from '@/core/hooks/use_action';
 import { AsyncValue, invalidate } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { showSnackBar } from '@/core/widgets/snack_bar';
-import { chatsProvider, invalidateChatDetail } from '@/features/chat/presentation/chat_providers';
-import { listingDetailProvider, meProfileProvider } from '@/features/listings/presentation/listing_providers';
+import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import { SafeDealRequestPayload } from '../domain/safe_deal_request_payload';
-import { mySafeDealRequestProvider, pendingSafeDealRequestsProvider } from './deals_providers';
+import { pendingSafeDealRequestsProvider } from './deals_providers';
 import { answerSafeDealRequest } from './safe_deal_request_answer';
 import './safe_deal_request_bubble.css';
-import { activeDealForListingProvider } from '@/core/neighbours/deal_for_listing_providers';
+import { activeDealForListingProvider, mySafeDealRequestProvider } from '@/core/neighbours/deal_for_listing_providers';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 /** Props of `SafeDealRequestBubble`. */
 export interface SafeDealRequestBubbleProps {
   readonly text: string;
   readonly listingId: string;
-  readonly chatId: string;
   readonly isMine: boolean;
+  /** After an answer was stored: the chat that shows the bubble reloads itself and the chat list. */
+  readonly onAnswered?: () => void;
 }
 
 /**
@@ -27,7 +28,7 @@ export interface SafeDealRequestBubbleProps {
  * shows pending, the answer buttons. The status read is this message's own, so an older pending
  * message keeps its buttons after an answer (the server then refuses with "Запрос уже обработан").
  */
-export function SafeDealRequestBubble({ text, listingId, chatId, isMine }: SafeDealRequestBubbleProps) {
+export function SafeDealRequestBubble({ text, listingId, isMine, onAnswered }: SafeDealRequestBubbleProps) {
   const l10n = useL10n();
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const store = useStore();
@@ -47,8 +48,7 @@ export function SafeDealRequestBubble({ text, listingId, chatId, isMine }: SafeD
         void invalidate(store, pendingSafeDealRequestsProvider);
         void invalidate(store, listingDetailProvider(listingId));
         void invalidate(store, activeDealForListingProvider(listingId));
-        void invalidateChatDetail(store, chatId);
-        void invalidate(store, chatsProvider);
+        onAnswered?.();
       } catch (error) {
         if (answering.shown.current) void showSnackBar(error instanceof Error ? error.message : String(error));
       }

@@ -12,7 +12,6 @@ import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
-import { meProvider } from '@/features/profile/presentation/profile_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
@@ -22,6 +21,7 @@ import { feedPostsNotifierProvider, homeSurfaceProvider } from './feed_posts_pro
 import { usePageOpening } from './use_page_opening';
 import './create_feed_post.css';
 import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 const MAX_PHOTOS = 3;
 /** The JPEG quality picked photos are re-encoded at. */
@@ -46,7 +46,7 @@ function Composer({ type, initialText }: CreateFeedPostScreenProps) {
   const l10n = useL10n();
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
-  const me = AsyncValue.valueOf(useAtomValue(meProvider));
+  const me = AsyncValue.valueOf(useAtomValue(meProfileProvider));
   const publish = useAction();
   const field = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState(() => takeGraphemes(initialText ?? '', FEED_TEXT_MAX));

@@ -11,7 +11,6 @@ import { useShareLink } from '@/core/share/share_link';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
-import { meProvider } from '@/features/profile/presentation/profile_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
@@ -28,6 +27,7 @@ import { feedPostsNotifierProvider } from './feed_posts_providers';
 import { FeedTypeTag } from './feed_type_tag';
 import { FeedVisibilitySensor } from './feed_visibility_sensor';
 import './feed.css';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 /** Props of `FeedPostCard`. */
 export interface FeedPostCardProps {
@@ -100,7 +100,7 @@ export function FeedPostCard({ post: given, onTap, showReplyPreview }: FeedPostC
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
   const engagement = useAtomValue(feedEngagementProvider);
-  const me = AsyncValue.valueOf(useAtomValue(meProvider));
+  const me = AsyncValue.valueOf(useAtomValue(meProfileProvider));
   const share = useShareLink();
   const shown = useShown();
   const shareButton = useRef<HTMLSpanElement>(null);

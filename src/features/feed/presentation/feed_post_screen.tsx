@@ -12,7 +12,6 @@ import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import type { Listing } from '@/features/listings/domain/listing';
-import { meProvider } from '@/features/profile/presentation/profile_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import {
@@ -29,6 +28,7 @@ import { FeedPostCard } from './feed_post_card';
 import { feedPostProvider, feedPostsNotifierProvider, feedRepliesProvider } from './feed_posts_providers';
 import { usePageOpening } from './use_page_opening';
 import './feed.css';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 const SCROLL_MS = 250;
 /** Where the new reply comes to rest: 0 puts its top at the top of the list, 1 its bottom at the bottom. */
@@ -99,7 +99,7 @@ function PostScreenBody({ postId }: { postId: string }) {
   const store = useStore();
   const post = useAtomValue(feedPostProvider(postId));
   const replies = useAtomValue(feedRepliesProvider(postId));
-  const me = AsyncValue.valueOf(useAtomValue(meProvider));
+  const me = AsyncValue.valueOf(useAtomValue(meProfileProvider));
   const send = useAction();
   const content = useRef<HTMLIonContentElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);

@@ -1,5 +1,4 @@
 import { atom } from 'jotai';
-import { externalUrlOpenerProvider } from '@/core/platform/url_opener';
 import { AsyncValue, asyncProvider } from '@/core/providers';
 import { paidBannersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { HomeBanner } from '../domain/home_banner';
@@ -19,9 +18,3 @@ const NONE: readonly HomeBanner[] = [];
 export const homeBannersProvider = atom<readonly HomeBanner[]>(
   (get) => AsyncValue.valueOf(get(paidHomeBannersProvider)) ?? NONE,
 );
-
-/** Opens a banner's address in another application; resolves whether one took it. */
-export const homeBannerLaunchProvider = atom((get) => {
-  const opener = get(externalUrlOpenerProvider);
-  return (uri: URL): Promise<boolean> => opener.open(uri.href);
-});

@@ -6,8 +6,9 @@ import { adSessionSeed, carouselPool } from '@/features/monetization/domain/ad_s
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import { BannerPager, HomeBanner } from '../domain/home_banner';
-import { homeBannerLaunchProvider, homeBannersProvider } from './home_banner_providers';
+import { homeBannersProvider } from './home_banner_providers';
 import './home.css';
+import { homeBannerLaunchProvider } from '@/features/monetization/presentation/banner_launch_provider';
 
 const ADVANCE_MS = 6000;
 const ADVANCE_ANIMATION_MS = 700;

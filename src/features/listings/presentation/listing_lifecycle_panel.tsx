@@ -17,9 +17,10 @@ import { useL10n } from '@/core/settings/use_l10n';
 import { FreeQueueStatus } from '../domain/free_queue_status';
 import { FreeRequest, type Handover } from '../domain/lifecycle_records';
 import type { Listing } from '../domain/listing';
-import { freeRequestsProvider, handoverProvider, listingDetailProvider, meProfileProvider } from './listing_providers';
+import { freeRequestsProvider, handoverProvider, listingDetailProvider } from './listing_providers';
 import { listingStatusLabel } from './listing_status_chip';
 import './listing_lifecycle_panel.css';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 type Texts = (ru: string, kk: string) => string;
 

@@ -3,20 +3,12 @@ import {
   dealsRepositoryProvider,
   lifecycleRepositoryProvider,
   listingsRepositoryProvider,
-  profileRepositoryProvider,
   storiesRepositoryProvider,
 } from '@/core/repositories/repository_providers';
-import type { User } from '@/features/profile/domain/user';
 import type { Story } from '@/features/stories/domain/story';
 import type { FreeRequest, FundPartner, Handover } from '../domain/lifecycle_records';
 import type { Bid, Listing } from '../domain/listing';
 import { isUuid } from '@/core/utils/uuid';
-
-/**
- * The signed-in user's own profile, kept until invalidated. The profile feature's `meProvider` is this
- * same provider, so both reload together.
- */
-export const meProfileProvider = asyncProvider<User>((get) => get(profileRepositoryProvider).getMe(), 'meProvider');
 
 /** A user's published listings, newest first: the seller's other listings and the public profile. */
 export const userListingsProvider = atomFamily((userId: string): AsyncProvider<Listing[]> =>

@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { AppAnalytics } from '@/core/analytics/app_analytics';
-import { homeBannerLaunchProvider } from '@/features/home/presentation/home_banner_providers';
 import { bannerLinkToOpen } from '../domain/banner_creative_rules';
 import { BannerOrder, type BannerPlace } from '../domain/monetization_models';
 import { AdTag } from './ad_tag';
 import { PaidVideoAd } from './paid_video_ad';
 import './paid_banners.css';
+import { homeBannerLaunchProvider } from './banner_launch_provider';
 
 const CARD_RATIO: Readonly<Record<BannerPlace, number>> = { homeGrid: 2, rivers: 0.5625, feed: 1080 / 608 };
 

@@ -7,15 +7,13 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import type { SafeDealRequest } from '@/features/deals/domain/safe_deal_request';
-import {
-  mySafeDealRequestProvider,
-  pendingSafeDealRequestsProvider,
-} from '@/features/deals/presentation/deals_providers';
+import { pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
 import { answerSafeDealRequest } from '@/features/deals/presentation/safe_deal_request_answer';
 import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import { myListingsProvider } from './profile_providers';
+import { mySafeDealRequestProvider } from '@/core/neighbours/deal_for_listing_providers';
 
 function RequestCard({ request }: { request: SafeDealRequest }) {
   const l10n = useL10n();

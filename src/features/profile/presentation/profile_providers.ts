@@ -8,7 +8,6 @@ import {
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { myDealsProvider } from '@/features/deals/presentation/deals_providers';
 import type { Listing } from '@/features/listings/domain/listing';
-import { meProfileProvider } from '@/features/listings/presentation/listing_providers';
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import type { Story } from '@/features/stories/domain/story';
 import { storiesProvider } from '@/features/stories/presentation/stories_providers';
@@ -16,10 +15,11 @@ import { bucketOfListing, ListingBucketCounts } from '../domain/listing_buckets'
 import { ProfileCounters } from '../domain/profile_counters';
 import type { ProfileStats } from '../domain/profile_records';
 import type { User } from '../domain/user';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 /**
- * The signed-in user's own profile, kept until invalidated: the listings feature's
- * `meProfileProvider` itself (the name the listing page, the story viewer and the avatar refresh use).
+ * The signed-in user's own profile, kept until invalidated: core's `meProfileProvider` itself (the
+ * name the listing page, the story viewer and the avatar refresh use).
  */
 export const meProvider = meProfileProvider;
 

@@ -3,7 +3,7 @@ import type { AsyncProvider, StoreAccess } from '@/core/providers';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { chatsProvider } from '@/features/chat/presentation/chat_providers';
 import { myDealsProvider, pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
-import { listingDetailProvider, listingStoryProvider, meProfileProvider } from '@/features/listings/presentation/listing_providers';
+import { listingDetailProvider, listingStoryProvider } from '@/features/listings/presentation/listing_providers';
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { searchFeedProvider } from '@/features/search/presentation/search_providers';
 import { storiesCatalogProvider, storiesProvider } from '@/features/stories/presentation/stories_providers';
@@ -15,7 +15,14 @@ import {
 } from '@/features/feed/presentation/feed_posts_providers';
 import { favoritesNotifierProvider } from '@/core/neighbours/favorites_providers';
 import { myReelsProvider } from './my_reels_providers';
-import { localDraftCountProvider, meProvider, myListingsProvider, myStatsProvider, userProfileProvider } from './profile_providers';
+import {
+  localDraftCountProvider,
+  meProvider,
+  myListingsProvider,
+  myStatsProvider,
+  userProfileProvider,
+} from './profile_providers';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 type Reloadable = Atom<unknown> & { readonly refresh?: WritableAtom<null, [], void> };
 

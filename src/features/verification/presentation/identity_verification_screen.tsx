@@ -6,7 +6,6 @@ import { invalidate } from '@/core/providers';
 import { verificationRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
-import { meProvider } from '@/features/profile/presentation/profile_providers';
 import { useTextPick } from '@/core/settings/use_l10n';
 import { KzTd1Mrz } from '../domain/kz_td1_mrz';
 import { LivenessChallenge, LivenessTracker, randomChallengeSeed, type LivenessAction } from '../domain/liveness';
@@ -34,6 +33,8 @@ import {
   idTextRecognizerProvider,
 } from './verification_providers';
 import './identity_verification.css';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
+import { useAction } from '@/core/hooks/use_action';
 
 const MIN_ID_FACE_PIXELS = 48;
 
@@ -80,7 +81,6 @@ export function IdentityVerificationScreen() {
   const shown = useShown();
   const [state, setState] = useState<VerificationState>(INITIAL);
   const [status, setStatus] = useState<StatusLoad>({ loading: true });
-  const running = useRef(false);
   const statusAsked = useRef(false);
   const attempt = useRef<VerificationAttempt | null>(null);
   const idPhoto = useRef<Uint8Array | null>(null);
@@ -114,16 +114,8 @@ export function IdentityVerificationScreen() {
       );
   }, [state.step, store, shown]);
 
-  /** One step's work at a time; a second tap before the busy state shows is dropped. */
-  const once = useCallback(async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await work();
-    } finally {
-      running.current = false;
-    }
-  }, []);
+  // One step's work at a time; a second tap before the busy state shows is dropped.
+  const { run: once } = useAction();
 
   const begin = () =>
     once(async () => {
@@ -185,7 +177,7 @@ export function IdentityVerificationScreen() {
       attempt.current = null;
       await repository.finish(opened);
       // The tick shows everywhere once the profile is read again; the success view does not wait for it.
-      void invalidate(store, meProvider);
+      void invalidate(store, meProfileProvider);
       update({ busy: false, step: 'done' });
     } catch (error) {
       update({

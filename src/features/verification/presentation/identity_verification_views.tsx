@@ -91,7 +91,7 @@ export function OvalGuide({ progress }: { progress: number }) {
           <path
             d={arc}
             fill="none"
-            stroke="#2e7d32"
+            style={{ stroke: 'var(--tk-success)' }}
             strokeWidth={4}
             strokeLinecap="round"
             data-testid="verify_oval_arc"
