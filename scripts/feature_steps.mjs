@@ -8,12 +8,12 @@
  * core (core/neighbours, core/widgets, or a slot the higher feature fills, as the block refresh has).
  */
 export const FEATURE_STEPS = [
-  ['auth', 'maps', 'moments', 'search', 'stories', 'verification'],
+  ['auth', 'maps', 'moments', 'verification'],
   ['monetization'],
   ['social'],
   ['listings'],
-  ['deals', 'feed', 'notifications'],
-  ['chat'],
+  ['deals', 'feed', 'notifications', 'stories'],
+  ['chat', 'search'],
   ['home'],
   ['profile'],
   ['create'],

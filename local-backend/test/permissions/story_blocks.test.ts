@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { profileColumns } from '@/core/mappers/user_mapper';
-import { STORY_COLUMNS } from '@/features/stories/data/story_mapper';
+import { STORY_COLUMNS } from '@/core/mappers/story_mapper';
 import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
 
 // Which stories a reader is served: none of an author the reader blocked, and through a story no

@@ -17,12 +17,12 @@ import { KzCity } from '@/core/location/kz_city';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
 import {
   FEED_PAGE_SIZE,
-  feedFilterProvider,
   feedHasMoreProvider,
   feedNotifierProvider,
   feedPinnedIdsProvider,
   feedProvider,
 } from './feed_providers';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 const almaty = KzCity.byRuName('Алматы') as KzCity;
 const north = (km: number) => almaty.center.lat + km / 111.19492664455873;

@@ -23,18 +23,15 @@ import type { Listing } from '@/features/listings/domain/listing';
 import type { FeedCursor, ListingsRepository } from '@/features/listings/domain/listings_repository';
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import { PromoRank, type HomeRanking } from '@/features/monetization/domain/promo_rank';
-import { FeedFilter } from '../domain/feed_filter';
 import { HomeFeed, type HomeFeedPlan } from '../domain/home_feed';
 import { registerBlockDependent } from '@/features/social/presentation/block_refresh';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 /**
  * Listings per page of the feed. A city can hold tens of thousands of listings; reading them all
  * before showing any took far longer than a user waits, so the feed reads pages freshest first.
  */
 export const FEED_PAGE_SIZE = 200;
-
-/** The home filter; only the user changes it (chips, search field, filter sheet). Kept for the run. */
-export const feedFilterProvider = atom<FeedFilter>(FeedFilter.initial);
 
 /** One build of the feed: its first page (with every promoted listing) ranked, and where to go on. */
 interface FeedBuild {

@@ -8,8 +8,8 @@ import { useCatalogLabel } from '@/core/widgets/catalog_label';
 import { useL10n } from '@/core/settings/use_l10n';
 import { HomeCategoryRow, ServiceCategoryRow } from '../domain/home_category_rows';
 import { HOME_CHIP_STRIP_HEIGHT } from './home_chrome';
-import { feedFilterProvider } from './feed_providers';
 import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 const POST_KINDS: readonly (readonly [FeedPostType | null, string, string])[] = [
   [null, 'Все', 'Барлығы'],

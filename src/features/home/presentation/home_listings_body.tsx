@@ -12,15 +12,10 @@ import { AdSpacing } from '@/features/monetization/domain/ad_spacing';
 import { adSpacingProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
-import {
-  feedFilterProvider,
-  feedHasMoreProvider,
-  feedNotifierProvider,
-  feedPinnedIdsProvider,
-  feedProvider,
-} from './feed_providers';
+import { feedHasMoreProvider, feedNotifierProvider, feedPinnedIdsProvider, feedProvider } from './feed_providers';
 import { HomeListingGrid } from './home_listing_grid';
 import './home.css';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 function SkeletonGrid() {
   return (

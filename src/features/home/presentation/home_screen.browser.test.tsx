@@ -27,8 +27,8 @@ import { FakeFeedRepository } from '@/features/feed/testing/fake_feed_repository
 import { FakeMomentsRepository, momentFixture } from '@/features/moments/testing/moment_fixtures';
 import { reselectTab } from '@/core/navigation/shell_providers';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
-import { feedFilterProvider } from './feed_providers';
 import HomeScreen from './home_screen';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 let view: MountedView | null = null;
 afterEach(() => {

@@ -23,13 +23,14 @@ import { HomeSurfaceSwitcher } from '@/features/feed/presentation/home_surface_s
 import type { ListingMode } from '@/features/listings/domain/listing_mode';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
-import { feedFilterProvider, feedNotifierProvider } from './feed_providers';
+import { feedNotifierProvider } from './feed_providers';
 import { HomeChipStrip, useChipStripHeight } from './home_chip_strip';
 import { HomePinnedChrome, HomeRadiusChip } from './home_chrome';
 import { lazyComponent } from '@/core/utils/lazy_component';
 import { HomeListingsBody } from './home_listings_body';
 import './home.css';
 import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 const SCROLL_TOP_MS = 350;
 

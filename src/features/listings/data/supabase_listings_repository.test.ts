@@ -8,6 +8,9 @@ import { SupabaseListingsRepository, type ListingPhotoStore } from './supabase_l
 const NOW = new Date('2026-06-01T12:00:00Z');
 const future = '2026-06-03T12:00:00Z';
 
+// A record id as the backend writes them: a link's malformed one is not found without a request.
+const A = '0f8b8a3e-5c1d-4b7a-9e2f-1a2b3c4d5e6f';
+
 const row = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
   user_id: 'seller',
@@ -141,12 +144,12 @@ describe('getFeed', () => {
 describe('getById', () => {
   it('returns the view count one higher than stored, also when the view function fails', async () => {
     const { repo } = setup((req) => {
-      if (listingsRead(req)) return { data: row('a', { views_count: 7 }) };
+      if (listingsRead(req)) return { data: row(A, { views_count: 7 }) };
       if (req.rpc === 'increment_listing_views') return { error: { message: 'down' } };
       return undefined;
     });
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect((await repo.getById('a')).views).toBe(8);
+    expect((await repo.getById(A)).views).toBe(8);
   });
 
   it('fails with "Объявление не найдено" when there is no row', async () => {
@@ -283,14 +286,14 @@ describe('update', () => {
         return undefined;
       }
       if (listingsRead(req))
-        return { data: row('a', { user_id: 'me', profiles: { id: 'me' }, ...extra, ...(updated ? after : {}) }) };
+        return { data: row(A, { user_id: 'me', profiles: { id: 'me' }, ...extra, ...(updated ? after : {}) }) };
       return undefined;
     };
   };
 
   it('refuses another user’s listing', async () => {
     const { repo, writes } = setup(existing({ profiles: { id: 'other' } }));
-    await expect(repo.update('a', { title: 'x' })).rejects.toThrow('Можно менять только своё объявление');
+    await expect(repo.update(A, { title: 'x' })).rejects.toThrow('Можно менять только своё объявление');
     expect(writes()).toHaveLength(0);
   });
 
@@ -299,14 +302,14 @@ describe('update', () => {
     ['a published listing patched to no photos', {}, { photos: [] }, false],
   ])('%s: photo rule', async (_t, extra, patch, ok) => {
     const { repo } = setup(existing(extra, { status: 'active' }));
-    const result = repo.update('a', patch);
+    const result = repo.update(A, patch);
     if (ok) await expect(result).resolves.toBeTruthy();
     else await expect(result).rejects.toBeInstanceOf(ListingPhotoRequiredException);
   });
 
   it('clears a city given as blanks, leaves other places alone and goes back to moderation', async () => {
     const { repo, writes } = setup(existing({}));
-    await repo.update('a', { city: '   ', title: 'Новый' });
+    await repo.update(A, { city: '   ', title: 'Новый' });
     const change = writes()[0]!.body as Record<string, unknown>;
     expect(change).toMatchObject({ city: null, title: 'Новый', moderation_status: 'pending' });
     expect(change).not.toHaveProperty('district');
@@ -314,7 +317,7 @@ describe('update', () => {
 
   it('removes dropped photos only after the row no longer lists them', async () => {
     const { repo, uploader, requests } = setup(existing({ images: ['https://cdn/listing-images/me/old.jpg'] }));
-    await repo.update('a', { photos: ['new.jpg'] });
+    await repo.update(A, { photos: ['new.jpg'] });
     expect(uploader.removed).toEqual([['https://cdn/listing-images/me/old.jpg']]);
     expect(requests.some((r) => r.op === 'update')).toBe(true);
   });
@@ -324,19 +327,19 @@ describe('update', () => {
     const { repo, uploader } = setup((req) =>
       req.op === 'update' ? { error: { message: 'down' } } : existing({ images: ['https://cdn/old.jpg'] })(req),
     );
-    await expect(repo.update('a', { photos: ['new.jpg'] })).rejects.toThrow();
+    await expect(repo.update(A, { photos: ['new.jpg'] })).rejects.toThrow();
     expect(uploader.removed).toEqual([]);
   });
 
   it('fails with DraftNotSubmittedException when a published draft comes back a draft', async () => {
     const { repo, writes } = setup(existing({ status: 'draft' }));
-    await expect(repo.update('a', { status: 'active' })).rejects.toBeInstanceOf(DraftNotSubmittedException);
+    await expect(repo.update(A, { status: 'active' })).rejects.toBeInstanceOf(DraftNotSubmittedException);
     expect(writes()[0]!.body).toMatchObject({ status: 'active' });
   });
 
   it('saves a draft with the time it was saved', async () => {
     const { repo, writes } = setup(existing({ status: 'draft' }, {}));
-    await repo.update('a', { status: 'draft' });
+    await repo.update(A, { status: 'draft' });
     expect(writes()[0]!.body).toMatchObject({ status: 'draft', draft_saved_at: NOW.toISOString() });
   });
 });

@@ -11,7 +11,7 @@ import { l10nFromPlatform, type AppLocalizations } from '@/l10n/app_localization
 import { Listing, type Bid, type MyBidItem } from '../domain/listing';
 import { DraftNotSubmittedException, ListingPhotoRequiredException } from '../domain/listing_errors';
 import { BidValidation, ListingPhotos, PublicVisibility } from '../domain/listing_rules';
-import { StoryMapper } from '@/features/stories/data/story_mapper';
+import { StoryMapper } from '@/core/mappers/story_mapper';
 import type { Story } from '@/features/stories/domain/story';
 import type {
   CloseListingOptions,

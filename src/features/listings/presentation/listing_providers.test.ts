@@ -46,15 +46,18 @@ function setup(options: { expiryFails?: boolean; missing?: boolean; stories?: St
   return { store, calls };
 }
 
+// A record id as the backend writes them (a malformed one skips the housekeeping).
+const L1 = '0f8b8a3e-5c1d-4b7a-9e2f-1a2b3c4d5e6f';
+
 describe('listingDetailProvider', () => {
   it.each([
     ['succeeds', false],
     ['fails', true],
   ])('expires stale state before every load, and loads the listing when the expiry %s', async (_t, expiryFails) => {
     const { store, calls } = setup({ expiryFails });
-    expect((await settle(store, listingDetailProvider('l1'))).value?.id).toBe('l1');
-    await invalidate(store, listingDetailProvider('l1'));
-    expect(calls).toEqual(['expire', 'getById:l1', 'expire', 'getById:l1']);
+    expect((await settle(store, listingDetailProvider(L1))).value?.id).toBe(L1);
+    await invalidate(store, listingDetailProvider(L1));
+    expect(calls).toEqual(['expire', `getById:${L1}`, 'expire', `getById:${L1}`]);
   });
 
   it('holds the listing’s own failure', async () => {

@@ -54,9 +54,9 @@ import { SimilarListings } from './similar_listings';
 import { StaticListingMap } from './static_listing_map';
 import './listing_screen.css';
 import { activeDealForListingProvider, mySafeDealRequestProvider } from '@/core/neighbours/deal_for_listing_providers';
-import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 import { RatingText } from '@/core/utils/price_formatter';
 import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
+import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
 const NONE: readonly never[] = [];
 const HERO_HEIGHT = 320;

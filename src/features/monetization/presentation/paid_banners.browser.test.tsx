@@ -7,10 +7,10 @@ import { FakeUrlOpener, externalUrlOpenerProvider } from '@/core/platform/url_op
 import { createAppStore, type Store } from '@/core/providers';
 import { present } from '@/core/widgets/testing/interactions';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
-import { reelsMutedProvider } from '@/features/search/presentation/search_providers';
 import type { BannerOrder } from '../domain/monetization_models';
 import { CAROUSEL_STEP_MS, PaidBannerCarousel } from './paid_banner_carousel';
 import { PaidBannerView } from './paid_banner_view';
+import { reelsMutedProvider } from '@/core/media/reels_muted_provider';
 
 // A network address, as a stored banner's video is.
 const clipUrl = new URL(clipPath, location.href).href;

@@ -6,10 +6,10 @@ import { usePlaybackGate } from '@/core/media/playback_gate';
 import { videoControllerFor, type VideoPlayerController } from '@/core/media/video_controller';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
-import { reelsMutedProvider } from '@/features/search/presentation/search_providers';
 import type { BannerOrder } from '../domain/monetization_models';
 import { AdTag } from './ad_tag';
 import './paid_banners.css';
+import { reelsMutedProvider } from '@/core/media/reels_muted_provider';
 
 export interface PaidVideoAdProps {
   readonly order: BannerOrder;

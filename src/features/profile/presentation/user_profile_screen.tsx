@@ -39,8 +39,8 @@ import { userReviewsProvider } from './reviews_providers';
 import './profile_screen.css';
 import { IonPopover } from '@/core/widgets/ionic_overlays';
 import { userListingsProvider } from '@/features/listings/presentation/listing_providers';
-import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 import { RatingText } from '@/core/utils/price_formatter';
+import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
 // The reels and feed tabs join once stories and feed posts have their providers.
 type UserTab = 'listings' | 'reviews';

@@ -7,12 +7,12 @@ import { categoriesRepositoryProvider } from '@/core/repositories/repository_pro
 import { opened, present, tap, typeInto } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { FeedFilter } from '@/features/home/domain/feed_filter';
-import { feedFilterProvider } from '@/features/home/presentation/feed_providers';
 import { sampleCatalog, sampleServices } from '@/features/home/testing/home_fixtures';
 import type { CategoriesRepository } from '@/features/listings/domain/categories_repository';
 import { SearchFilter } from '../domain/search_filter';
 import { showFilterBottomSheet } from './search_filter_sheet';
 import { searchFilterProvider } from './search_providers';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 // The filter sheet over a test store: what it opens with, what it writes, and a price that is not
 // a number.

@@ -7,15 +7,15 @@ import { IonInput } from '@/core/widgets/ionic/input';
 import { IonSelect, IonSelectOption } from '@/core/widgets/ionic/select';
 import { RadiusPickerInline } from '@/core/widgets/radius_picker_inline';
 import { showSheet } from '@/core/widgets/sheet';
-import { feedFilterProvider } from '@/features/home/presentation/feed_providers';
 import { ListingMode } from '@/features/listings/domain/listing_mode';
 import { ListingModeCopy } from '@/features/listings/domain/listing_rules';
 import { pickText } from '@/l10n/app_localizations';
 import { CatalogLabels } from '@/l10n/catalog_labels';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import { SearchFilterForm, type SearchFilterResult } from '../domain/search_filter_form';
 import { searchFilterProvider } from './search_providers';
 import './search.css';
+import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
 
 /** The value of the mode drop-down's "all modes" item. */
 const ALL = '';

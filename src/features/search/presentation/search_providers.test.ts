@@ -19,7 +19,7 @@ import { PromoRank } from '@/features/monetization/domain/promo_rank';
 import { seededRandom } from '@/features/monetization/domain/random';
 import type { Story } from '@/features/stories/domain/story';
 import { storyOf, videoFrame } from '@/features/stories/testing/story_fixtures';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import {
   searchFeedHasMoreProvider,
   searchFeedNotifierProvider,

@@ -19,7 +19,7 @@ import type { Listing } from '@/features/listings/domain/listing';
 import type { ListingsRepository, ReelCursor } from '@/features/listings/domain/listings_repository';
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import { seededRandom } from '@/features/monetization/domain/random';
-import { storiesCatalogProvider } from '@/features/stories/presentation/stories_providers';
+import { storiesCatalogProvider, registerStoriesDependent } from '@/features/stories/presentation/stories_providers';
 import { ReelsPlan, type Reel } from '../domain/reels_plan';
 import { RiversMix } from '../domain/rivers_mix';
 import { SearchFilter } from '../domain/search_filter';
@@ -33,9 +33,6 @@ export const SEARCH_HISTORY_MAX = 12;
 
 /** The video search's filter; every value set counts as a change. Kept for the run. */
 export const searchFilterProvider = atom<SearchFilter>(new SearchFilter());
-
-/** Whether reels (and paid video ads) play without sound; the app starts muted. */
-export const reelsMutedProvider = atom(true);
 
 /** Every public story without a place filter, under the name the video search reads it by. */
 export const searchStoriesCatalogProvider = storiesCatalogProvider;
@@ -164,6 +161,8 @@ export const searchFeedProvider: AsyncProvider<readonly Listing[]> = Object.assi
   },
 );
 searchFeedProvider.debugLabel = 'searchFeedProvider';
+// The reels are the listings of live stories: a changed story reloads them.
+registerStoriesDependent(searchFeedProvider);
 
 /** Whether the feed has reels not shown yet. */
 export const searchFeedHasMoreProvider = atom((get) => currentOf(get(searchFeedStateProvider))?.hasMore ?? false);

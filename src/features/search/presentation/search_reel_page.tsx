@@ -9,7 +9,7 @@ import { ShareLinks } from '@/core/share/share_links';
 import { isPlaceholderUserName } from '@/core/utils/display_user_name';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
 import { EscrowRules } from '@/features/deals/domain/escrow_rules';
-import { SafeDealBadge } from '@/features/deals/presentation/safe_deal_badge';
+import { SafeDealBadge } from '@/core/widgets/safe_deal_badge';
 import { ListingPriceLabel } from '@/features/listings/domain/listing_rules';
 import { ListingModeBadge } from '@/features/listings/presentation/listing_mode_badge';
 import { PromoRank } from '@/features/monetization/domain/promo_rank';
@@ -21,10 +21,11 @@ import { DoubleTapLikeOverlay, LikeButton } from '@/features/social/presentation
 import { LikeState, likesNotifierProvider, likesProvider } from '@/features/social/presentation/likes_providers';
 import { pickText } from '@/l10n/app_localizations';
 import { CatalogLabels } from '@/l10n/catalog_labels';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { Reel } from '../domain/reels_plan';
 import { SearchReelMedia } from './search_reel_media';
-import { reelsMutedProvider, searchFeedPromotionsProvider } from './search_providers';
+import { searchFeedPromotionsProvider } from './search_providers';
+import { reelsMutedProvider } from '@/core/media/reels_muted_provider';
 
 function StackAction({
   icon,

@@ -14,7 +14,7 @@ import { RadiusPicker } from '@/core/widgets/radius_picker';
 import { listingStoryProvider } from '@/features/listings/presentation/listing_providers';
 import { storiesProvider } from '@/features/stories/presentation/stories_providers';
 import { pickText } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { Reel } from '../domain/reels_plan';
 import { SearchFilter } from '../domain/search_filter';
 import { SearchReelPage } from './search_reel_page';

@@ -2,7 +2,6 @@ import type { Atom, WritableAtom } from 'jotai';
 import { asyncProvider, type StoreAccess } from '@/core/providers';
 import { socialRepositoryProvider } from '@/core/repositories/repository_providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
-import { storiesProvider } from '@/features/stories/presentation/stories_providers';
 
 /** The ids whom the signed-in user has blocked; empty when signed out. Another user reads it again. */
 export const blockedUsersProvider = asyncProvider<ReadonlySet<string>>((get) => {
@@ -13,13 +12,14 @@ export const blockedUsersProvider = asyncProvider<ReadonlySet<string>>((get) => 
 type Reloadable = Atom<unknown> & { readonly refresh?: WritableAtom<null, [], void> };
 
 /** The lists that hide a blocked user's content and come from features that register themselves. */
-export type BlockDependent = 'feedProvider' | 'feedPostsProvider' | 'chatsProvider';
+export type BlockDependent = 'feedProvider' | 'storiesProvider' | 'feedPostsProvider' | 'chatsProvider';
 
 const registered = new Map<BlockDependent, Reloadable>();
 
 /**
- * Puts a feature's provider on the block refresh: the home listing feed (`feedProvider`), the feed of
- * posts (`feedPostsProvider`) and the chats (`chatsProvider`) register here from their own modules,
+ * Puts a feature's provider on the block refresh: the home listing feed (`feedProvider`), the stories
+ * (`storiesProvider`), the feed of posts (`feedPostsProvider`) and the chats (`chatsProvider`) register
+ * here from their own modules,
  * which stand above this feature, so it does not reach into theirs. A provider without `refresh` has
  * nothing to reload.
  */
@@ -39,7 +39,7 @@ function reload(store: StoreAccess, provider: Reloadable | undefined): void {
 export function refreshAfterBlockChange(store: StoreAccess): void {
   reload(store, blockedUsersProvider);
   reload(store, registered.get('feedProvider'));
-  reload(store, storiesProvider);
+  reload(store, registered.get('storiesProvider'));
   reload(store, registered.get('feedPostsProvider'));
   reload(store, registered.get('chatsProvider'));
 }

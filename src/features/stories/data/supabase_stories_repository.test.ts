@@ -3,7 +3,7 @@ import { startTestBackend, type TestBackend, type TestUser } from '@local-backen
 import { FakeBoxBackend } from '@/core/platform/key_value_boxes';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
 import { Story } from '../domain/story';
-import { StoryMapper } from './story_mapper';
+import { StoryMapper } from '@/core/mappers/story_mapper';
 import { SupabaseStoriesRepository } from './supabase_stories_repository';
 
 // The stories repository against the local backend: what it reads, publishes and counts.

@@ -7,7 +7,7 @@ import { PublicVisibility } from '@/features/listings/domain/listing_rules';
 import { MyReel } from '@/features/profile/domain/my_reel';
 import type { Story } from '../domain/story';
 import type { StoriesRepository, StoryForListing } from '../domain/stories_repository';
-import { MY_REEL_COLUMNS, STORY_COLUMNS, STORY_INSERT_COLUMNS, StoryMapper } from './story_mapper';
+import { MY_REEL_COLUMNS, STORY_COLUMNS, STORY_INSERT_COLUMNS, StoryMapper } from '@/core/mappers/story_mapper';
 
 const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm'];
 /** The own reels list the newest this many. */

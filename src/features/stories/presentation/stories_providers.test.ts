@@ -11,7 +11,7 @@ import { FakeBoxBackend } from '@/core/platform/key_value_boxes';
 import { createAppStore, settle, type Store } from '@/core/providers';
 import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
-import { KzCity } from '@/l10n/kz_cities';
+import { KzCity } from '@/core/location/kz_city';
 import type { Story } from '../domain/story';
 import type { StoriesRepository, StoryForListing } from '../domain/stories_repository';
 import { pictureFrame, storyOf } from '../testing/story_fixtures';

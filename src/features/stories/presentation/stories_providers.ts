@@ -10,8 +10,9 @@ import {
 import { AsyncValue, asyncProvider, requireStore, type AsyncProvider, type StoreAccess } from '@/core/providers';
 import { storiesRepositoryProvider } from '@/core/repositories/repository_providers';
 import { HiveBoxes } from '@/core/storage/hive_boxes';
-import type { Getter } from 'jotai';
+import type { Getter, WritableAtom } from 'jotai';
 import type { Story } from '../domain/story';
+import { registerBlockDependent } from '@/features/social/presentation/block_refresh';
 
 /**
  * The stories around the user: every public story, kept to those the home discovery query takes in.
@@ -53,6 +54,24 @@ export const storiesProvider: AsyncProvider<readonly Story[]> = Object.assign(
   },
 );
 storiesProvider.debugLabel = 'storiesProvider';
+// A block hides the blocked user's stories: the block refresh reloads this list.
+registerBlockDependent('storiesProvider', storiesProvider);
+
+type Reloadable = { readonly refresh: WritableAtom<null, [], void> };
+const storyDependents = new Set<Reloadable>();
+
+/**
+ * Puts a list built from the stories on the reload that follows a change of a story (a delete, a
+ * new one): the video search's reels register from their own module, which stands above this one.
+ */
+export function registerStoriesDependent(provider: Reloadable): void {
+  storyDependents.add(provider);
+}
+
+/** Reloads the lists built from the stories that registered. */
+export function reloadStoriesDependents(store: StoreAccess): void {
+  for (const provider of storyDependents) store.set(provider.refresh);
+}
 
 /** Every public story, newest first, without any place filter (the video search, the viewer). */
 export const storiesCatalogProvider = asyncProvider<readonly Story[]>(

@@ -15,8 +15,6 @@ import { listingMediaImageProvider } from '@/core/widgets/listing_media_path';
 import { showSheet } from '@/core/widgets/sheet';
 import { canGoBack } from '@/core/widgets/tarvik_app_bar';
 import { listingStoryProvider } from '@/features/listings/presentation/listing_providers';
-import { meProfileProvider } from '@/features/profile/presentation/profile_providers';
-import { searchFeedProvider } from '@/features/search/presentation/search_providers';
 import { ReportTarget } from '@/features/social/domain/social_repository';
 import { showCommentsSheet } from '@/features/social/presentation/comments_sheet';
 import {
@@ -25,7 +23,7 @@ import {
   useModerationScope,
 } from '@/features/social/presentation/moderation_actions';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/core/settings/use_l10n';
 import type { Story } from '../domain/story';
 import { StoryCircleView, type StoryCircleActions } from './story_circle_view';
 import { StoryCubePager, type StoryPagerGestures } from './story_cube_pager';
@@ -35,8 +33,10 @@ import {
   storiesNotifierProvider,
   storiesProvider,
   viewedStoriesProvider,
+  reloadStoriesDependents,
 } from './stories_providers';
 import './story_viewer.css';
+import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 /** Decodes a picture ahead, so the next frame shows without a wait; failures only mean a later load. */
 function precacheImage(url: string): void {
@@ -61,7 +61,7 @@ function viewerDeps(store: Store, leave: () => void, playbackAllowed: () => bool
       store.set(storiesProvider.refresh);
       for (const id of [...listingStoryProvider.getParams()]) store.set(listingStoryProvider(id).refresh);
       store.set(storiesCatalogProvider.refresh);
-      store.set(searchFeedProvider.refresh);
+      reloadStoriesDependents(store);
     },
     markViewed: (id) => store.get(storiesNotifierProvider).markViewed(id),
     createPlayer: (url) => videoControllerForCached(url, DeviceVideoCache.instance),

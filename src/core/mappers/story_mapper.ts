@@ -1,6 +1,6 @@
 import { profileColumns } from '@/core/mappers/user_mapper';
 import { firstListingImage, isWireMap, wireTime, type WireMap } from '@/core/mappers/wire_values';
-import type { Story, StoryFrame } from '../domain/story';
+import type { Story, StoryFrame } from '@/features/stories/domain/story';
 
 /**
  * The columns of every story read: the row, its author and its listing. The author is read by the
