@@ -4,6 +4,7 @@ import { ListingMapper } from '@/core/mappers/listing_mapper';
 import { createAppStore } from '@/core/providers';
 import {
   chatRepositoryProvider,
+  feedRepositoryProvider,
   listingsRepositoryProvider,
   profileContactsRepositoryProvider,
   profileRepositoryProvider,
@@ -15,6 +16,8 @@ import { present, presentedOverlay, tap, textOf } from '@/core/widgets/testing/i
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { ChatDialog } from '@/features/chat/domain/chat_records';
 import { FakeChatRepository } from '@/features/chat/testing/fake_chat_repository';
+import { FakeFeedRepository } from '@/features/feed/testing/fake_feed_repository';
+import { feedPost, feedUser } from '@/features/feed/testing/feed_fixtures';
 import type { Listing } from '@/features/listings/domain/listing';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
@@ -74,7 +77,17 @@ afterEach(() => {
   for (const el of document.querySelectorAll('ion-modal, ion-toast, ion-alert, ion-popover')) el.remove();
 });
 
-async function showProfile(userId: string, options: { listings?: Listing[]; blocked?: string[] } = {}) {
+/** Two posts of the seller's, newest first, and one of someone else's. */
+const sellerPosts = () => [
+  feedPost('s2', { author: feedUser('seller', 'Аян'), text: 'Отдам стулья' }),
+  feedPost('s1', { author: feedUser('seller', 'Аян'), text: 'Ищу шкаф' }),
+  feedPost('o1', { author: feedUser('other', 'Дина') }),
+];
+
+async function showProfile(
+  userId: string,
+  options: { listings?: Listing[]; blocked?: string[]; feed?: FakeFeedRepository } = {},
+) {
   const profiles = new ScriptedProfiles();
   const social = new FakeSocialRepository();
   social.blocked = new Set(options.blocked ?? []);
@@ -91,11 +104,13 @@ async function showProfile(userId: string, options: { listings?: Listing[]; bloc
   store.set(profileContactsRepositoryProvider, {
     getPublic: () => Promise.resolve(ProfileContacts.empty),
   } as unknown as ProfileContactsRepository);
+  const feed = options.feed ?? new FakeFeedRepository(sellerPosts());
+  store.set(feedRepositoryProvider, feed);
   const router = store.get(goRouterProvider);
   const navigations: string[] = [];
   router.attach((path, kind) => navigations.push(`${kind} ${path}`));
   view = await mountView(<UserProfileScreen userId={userId} />, { store });
-  return { profiles, social, chats, navigations };
+  return { profiles, social, chats, navigations, feed };
 }
 
 const snackText = () => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent ?? '';
@@ -211,12 +226,51 @@ describe('UserProfileScreen', () => {
     expect(social.reports).toEqual([{ kind: 'user', userId: 'seller', reason: 'spam', comment: '' }]);
   });
 
-  it('pull to refresh reloads the profile, statistics and reviews of that user', async () => {
-    const { profiles } = await showProfile('seller');
+  it('pull to refresh reloads the profile, statistics, posts and reviews of that user', async () => {
+    const { profiles, feed } = await showProfile('seller');
     await waitFor(() => present('profile_stats_row'));
     profiles.reads.length = 0;
+    feed.calls.length = 0;
     const { refreshUserProfile } = await import('./user_profile_screen');
     await act(async () => refreshUserProfile(view!.store, 'seller'));
     expect([...profiles.reads].sort()).toEqual(['reviews:seller', 'stats:seller', 'user:seller']);
+    expect(feed.calls).toEqual(['getByUser:seller']);
+  });
+
+  it('the posts: a count in the header whose tap opens the «Лента» tab, newest first with their cards', async () => {
+    await showProfile('seller');
+    await waitFor(() => present('profile_stat_feeds'));
+    expect(textOf('profile_stat_feeds')).toBe('2Ленты');
+    expect([...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual([
+      'Объявления',
+      'Лента',
+      'Отзывы',
+    ]);
+    await tap('profile_stat_feeds');
+    await waitFor(() => present('user_feed_list'));
+    expect(textOf('user_profile_tab_feed')).toBe('Лента');
+    expect(document.querySelector('[data-testid="user_profile_tab_feed"]')?.getAttribute('aria-selected')).toBe('true');
+    expect(
+      [...document.querySelectorAll('[data-testid="user_feed_list"] [data-testid^="feed_post_card_"]')].map((c) =>
+        c.getAttribute('data-testid'),
+      ),
+    ).toEqual(['feed_post_card_s2', 'feed_post_card_s1']);
+    expect(present('user_listings_grid')).toBe(false);
+  });
+
+  it.each([
+    ['no posts', () => new FakeFeedRepository([]), 'user_feed_empty', 'Пока нет постов'],
+    [
+      'posts that cannot load',
+      () => Object.assign(new FakeFeedRepository(), { getByUser: () => Promise.reject(new Error('Нет сети')) }),
+      'user_feed_error',
+      'Нет сети',
+    ],
+  ])('the «Лента» tab with %s shows its state', async (_, feed, key, text) => {
+    await showProfile('seller', { feed: feed() });
+    await waitFor(() => present('user_profile_tab_feed'));
+    await tap('user_profile_tab_feed');
+    await waitFor(() => present(key));
+    expect(textOf(key)).toContain(text);
   });
 });

@@ -21,6 +21,7 @@ import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic/refreshe
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
+import { userFeedPostsProvider } from '@/features/feed/presentation/feed_posts_providers';
 import { blockedUsersProvider, refreshAfterBlockChange } from '@/features/social/presentation/block_refresh';
 import {
   confirmAndBlockUser,
@@ -38,6 +39,7 @@ import type { User } from '../domain/user';
 import { publicContactsProvider } from './contacts_providers';
 import { EditableAvatar } from './editable_avatar';
 import { ListingCardGrid } from './listing_card_grid';
+import { FeedPostsBody } from './feed_posts_body';
 import { ProfileContactsRow } from './profile_contacts_row';
 import { useCopyProfileLink } from './profile_links';
 import {
@@ -53,8 +55,8 @@ import { userReviewsProvider } from './reviews_providers';
 import './profile_screen.css';
 import { IonPopover } from '@/core/widgets/ionic_overlays';
 
-// The reels and feed tabs join once stories and feed posts have their providers.
-type UserTab = 'listings' | 'reviews';
+// The reels tab joins once a story tile has a viewer to open.
+type UserTab = 'listings' | 'feed' | 'reviews';
 
 /**
  * Reloads everything the public profile of `userId` shows; resolves when all is in or one failed.
@@ -66,6 +68,7 @@ export async function refreshUserProfile(store: StoreAccess, userId: string): Pr
     userProfileProvider(userId),
     userStatsProvider(userId),
     userListingsProvider(userId),
+    userFeedPostsProvider(userId),
     userReviewsProvider(userId),
   ];
   for (const provider of awaited) store.set(provider.refresh);
@@ -149,6 +152,7 @@ function ProfileHeader({
   const router = useAtomValue(goRouterProvider);
   const statsShown = AsyncValue.valueOf(useAtomValue(userStatsProvider(user.id)));
   const stories = useAtomValue(userStoriesProvider(user.id));
+  const posts = useAtomValue(userFeedPostsProvider(user.id));
   const following = useAtomValue(subscriptionsProvider).has(user.id);
 
   const follow = async () => {
@@ -205,11 +209,10 @@ function ProfileHeader({
         <ProfileStatsRow
           stats={statsShown}
           listingsCount={user.listingsCount}
-          // Feed posts have no source yet: their cell stays hidden.
-          feedsCount={null}
+          feedsCount={posts.state === 'data' ? posts.value.length : null}
           reelsCount={stories.state === 'data' ? stories.value.length : null}
           onListings={() => onTab('listings')}
-          onFeeds={() => undefined}
+          onFeeds={() => onTab('feed')}
           onReels={() => undefined}
           onFollowers={() => router.push(`/profile/followers?userId=${user.id}`)}
           onFollowing={() => router.push(`/profile/following?userId=${user.id}`)}
@@ -271,7 +274,7 @@ function ListingsTab({ userId, l10n }: { userId: string; l10n: AppLocalizations 
   return <ListingCardGrid listings={listings.value} testId="user_listings_grid" />;
 }
 
-/** Any user's public profile: header, follow and write, moderation menu, listings and reviews. */
+/** Any user's public profile: header, follow and write, moderation menu, listings, posts and reviews. */
 export function UserProfileScreen({ userId = '' }: { readonly userId?: string }) {
   const l10n = useL10n();
   const store = useStore();
@@ -327,6 +330,7 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
   const user = profile.value;
   const tabs: readonly { tab: UserTab; ru: string; kk: string }[] = [
     { tab: 'listings', ru: 'Объявления', kk: 'Хабарландырулар' },
+    { tab: 'feed', ru: 'Лента', kk: 'Лента' },
     { tab: 'reviews', ru: 'Отзывы', kk: 'Пікірлер' },
   ];
 
@@ -370,11 +374,9 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
             </button>
           ))}
         </div>
-        {tab === 'listings' ? (
-          <ListingsTab userId={userId} l10n={l10n} />
-        ) : (
-          <ReviewsScreen userId={userId} embedded refreshable />
-        )}
+        {tab === 'listings' ? <ListingsTab userId={userId} l10n={l10n} /> : null}
+        {tab === 'feed' ? <FeedPostsBody userId={userId} keyPrefix="user_feed" /> : null}
+        {tab === 'reviews' ? <ReviewsScreen userId={userId} embedded refreshable /> : null}
       </IonContent>
     </IonPage>
   );
