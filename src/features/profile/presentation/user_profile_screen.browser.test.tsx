@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { manualCityProvider, userLocationSeedProvider } from '@/core/location/discovery_providers';
 import { ListingMapper } from '@/core/mappers/listing_mapper';
 import { createAppStore } from '@/core/providers';
 import {
@@ -9,6 +10,7 @@ import {
   profileContactsRepositoryProvider,
   profileRepositoryProvider,
   socialRepositoryProvider,
+  storiesRepositoryProvider,
 } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
@@ -21,6 +23,10 @@ import { feedPost, feedUser } from '@/features/feed/testing/feed_fixtures';
 import type { Listing } from '@/features/listings/domain/listing';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
+import type { Story } from '@/features/stories/domain/story';
+import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
+import { pictureFrame, storyOf } from '@/features/stories/testing/story_fixtures';
+import { KzCity } from '@/l10n/kz_cities';
 import { ProfileContacts } from '../domain/profile_contacts';
 import type { ProfileContactsRepository } from '../domain/profile_contacts_repository';
 import type { UserReview } from '../domain/profile_records';
@@ -84,9 +90,18 @@ const sellerPosts = () => [
   feedPost('o1', { author: feedUser('other', 'Дина') }),
 ];
 
+const almaty = (KzCity.byRuName('Алматы') as KzCity).center;
+
+/** The seller's stories around Almaty, one with a captioned picture and one without frames, and another's. */
+const sellerStories = () => [
+  storyOf('st1', [pictureFrame('f1', { caption: 'Диван' })], { authorId: 'seller', ...almaty }),
+  storyOf('st2', [], { authorId: 'seller', authorName: 'Аян', ...almaty }),
+  storyOf('st3', [pictureFrame('f3')], { authorId: 'other', ...almaty }),
+];
+
 async function showProfile(
   userId: string,
-  options: { listings?: Listing[]; blocked?: string[]; feed?: FakeFeedRepository } = {},
+  options: { listings?: Listing[]; blocked?: string[]; feed?: FakeFeedRepository; stories?: Story[] } = {},
 ) {
   const profiles = new ScriptedProfiles();
   const social = new FakeSocialRepository();
@@ -106,6 +121,10 @@ async function showProfile(
   } as unknown as ProfileContactsRepository);
   const feed = options.feed ?? new FakeFeedRepository(sellerPosts());
   store.set(feedRepositoryProvider, feed);
+  const stories = options.stories ?? sellerStories();
+  store.set(storiesRepositoryProvider, { getStories: () => Promise.resolve(stories) } as unknown as StoriesRepository);
+  store.set(manualCityProvider, 'Алматы');
+  store.set(userLocationSeedProvider, { seed: almaty });
   const router = store.get(goRouterProvider);
   const navigations: string[] = [];
   router.attach((path, kind) => navigations.push(`${kind} ${path}`));
@@ -243,6 +262,7 @@ describe('UserProfileScreen', () => {
     expect(textOf('profile_stat_feeds')).toBe('2Ленты');
     expect([...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual([
       'Объявления',
+      'Реки',
       'Лента',
       'Отзывы',
     ]);
@@ -256,6 +276,31 @@ describe('UserProfileScreen', () => {
       ),
     ).toEqual(['feed_post_card_s2', 'feed_post_card_s1']);
     expect(present('user_listings_grid')).toBe(false);
+  });
+
+  it('the reels: a count whose tap opens the «Реки» strip, a frame or the avatar with the caption, and the viewer', async () => {
+    const { navigations } = await showProfile('seller');
+    await waitFor(() => present('profile_stat_reels'));
+    expect(textOf('profile_stat_reels')).toBe('2Реки');
+    await tap('profile_stat_reels');
+    await waitFor(() => present('user_reels_strip'));
+    expect(textOf('user_reel_st1')).toBe('Диван');
+    expect(document.querySelector('[data-testid="user_reel_st1"] img')?.getAttribute('src')).toBe(
+      'https://cdn.test/f1.jpg',
+    );
+    expect(textOf('user_reel_st2')).toBe('АРеки');
+    expect(present('user_reel_st3')).toBe(false);
+    await tap('user_reel_st2');
+    expect(navigations).toContain('push /story/st2');
+  });
+
+  it('the «Реки» tab without stories says so', async () => {
+    await showProfile('seller', { stories: [] });
+    await waitFor(() => present('user_profile_tab_reels'));
+    await tap('user_profile_tab_reels');
+    await waitFor(() => present('user_reels_empty'));
+    expect(textOf('user_reels_empty')).toContain('Нет рек');
+    expect(textOf('user_reels_empty')).toContain('Реки появятся здесь');
   });
 
   it.each([

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { useOneAtATime } from '@/core/hooks/use_one_at_a_time';
 import { useAtomValue, useStore } from 'jotai';
-import { cubeOutline, ellipsisVertical, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
+import { cubeOutline, ellipsisVertical, filmOutline, fileTrayOutline, shareSocialOutline, star } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
@@ -40,6 +40,7 @@ import { publicContactsProvider } from './contacts_providers';
 import { EditableAvatar } from './editable_avatar';
 import { ListingCardGrid } from './listing_card_grid';
 import { FeedPostsBody } from './feed_posts_body';
+import { ListStateBody } from './list_state_body';
 import { ProfileContactsRow } from './profile_contacts_row';
 import { useCopyProfileLink } from './profile_links';
 import {
@@ -55,8 +56,7 @@ import { userReviewsProvider } from './reviews_providers';
 import './profile_screen.css';
 import { IonPopover } from '@/core/widgets/ionic_overlays';
 
-// The reels tab joins once a story tile has a viewer to open.
-type UserTab = 'listings' | 'feed' | 'reviews';
+type UserTab = 'listings' | 'reels' | 'feed' | 'reviews';
 
 /**
  * Reloads everything the public profile of `userId` shows; resolves when all is in or one failed.
@@ -213,7 +213,7 @@ function ProfileHeader({
           reelsCount={stories.state === 'data' ? stories.value.length : null}
           onListings={() => onTab('listings')}
           onFeeds={() => onTab('feed')}
-          onReels={() => undefined}
+          onReels={() => onTab('reels')}
           onFollowers={() => router.push(`/profile/followers?userId=${user.id}`)}
           onFollowing={() => router.push(`/profile/following?userId=${user.id}`)}
         />
@@ -274,7 +274,54 @@ function ListingsTab({ userId, l10n }: { userId: string; l10n: AppLocalizations 
   return <ListingCardGrid listings={listings.value} testId="user_listings_grid" />;
 }
 
-/** Any user's public profile: header, follow and write, moderation menu, listings, posts and reviews. */
+function ReelsTab({ userId, l10n }: { userId: string; l10n: AppLocalizations }) {
+  const router = useAtomValue(goRouterProvider);
+  const stories = useAtomValue(userStoriesProvider(userId));
+  return (
+    <ListStateBody
+      value={stories}
+      errorTestId="user_reels_error"
+      empty={
+        <div className="tk-fill-centre">
+          <EmptyStateWidget
+            title={pickText(l10n, 'Нет рек', 'Ұсыныстар жоқ')}
+            message={pickText(l10n, 'Реки появятся здесь', 'Ұсыныстар осында пайда болады')}
+            icon={filmOutline}
+            testId="user_reels_empty"
+          />
+        </div>
+      }
+    >
+      {(list) => (
+        <div className="tk-user-reels" data-testid="user_reels_strip">
+          {list.map((story) => {
+            const frame = story.frames[0];
+            return (
+              <button
+                type="button"
+                key={story.id}
+                className="tk-user-reel"
+                data-testid={`user_reel_${story.id}`}
+                onClick={() => router.push(`/story/${story.id}`)}
+              >
+                <span className="tk-user-reel-picture">
+                  {frame ? (
+                    <img src={frame.imageUrl} alt="" draggable={false} />
+                  ) : (
+                    <UserAvatarWidget src={story.authorAvatarUrl} name={story.authorName} size={56} />
+                  )}
+                </span>
+                <span className="tk-user-reel-caption">{frame?.caption ?? pickText(l10n, 'Реки', 'Ұсыныстар')}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </ListStateBody>
+  );
+}
+
+/** Any user's public profile: header, follow and write, moderation menu, listings, reels, posts and reviews. */
 export function UserProfileScreen({ userId = '' }: { readonly userId?: string }) {
   const l10n = useL10n();
   const store = useStore();
@@ -330,6 +377,7 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
   const user = profile.value;
   const tabs: readonly { tab: UserTab; ru: string; kk: string }[] = [
     { tab: 'listings', ru: 'Объявления', kk: 'Хабарландырулар' },
+    { tab: 'reels', ru: 'Реки', kk: 'Ұсыныстар' },
     { tab: 'feed', ru: 'Лента', kk: 'Лента' },
     { tab: 'reviews', ru: 'Отзывы', kk: 'Пікірлер' },
   ];
@@ -375,6 +423,7 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
           ))}
         </div>
         {tab === 'listings' ? <ListingsTab userId={userId} l10n={l10n} /> : null}
+        {tab === 'reels' ? <ReelsTab userId={userId} l10n={l10n} /> : null}
         {tab === 'feed' ? <FeedPostsBody userId={userId} keyPrefix="user_feed" /> : null}
         {tab === 'reviews' ? <ReviewsScreen userId={userId} embedded refreshable /> : null}
       </IonContent>
