@@ -191,6 +191,8 @@ test('the community: a post, a reply, a moment, a follow, two reports and a bloc
   await expect(profile.getByTestId('profile_stat_feeds')).toHaveText('1Ленты');
   await profile.getByTestId('profile_stat_feeds').click();
   await expect(profile.getByTestId('user_feed_list')).toContainText('Где в Алматы настроить гитару недорого?');
+  await profile.getByTestId('profile_stat_reels').click();
+  await expect(profile.getByTestId(`user_reel_${other.story}`)).toHaveText('Гитара акустическая Yamaha');
   const follow = profile.getByTestId('user_profile_follow');
   await expect(follow).toHaveText('Подписаться');
   await follow.click();
@@ -224,6 +226,9 @@ test('the community: a post, a reply, a moment, a follow, two reports and a bloc
     .poll(() => serviceRows(`user_blocks?blocker_id=eq.${me.id}&select=blocked_id`))
     .toEqual([{ blocked_id: other.user.id }]);
   expect(await serviceRows(`follows?follower_id=eq.${me.id}&select=followee_id`)).toEqual([]);
+  // The lists a block reloads drop their post at once.
+  await expect(list.getByTestId(`feed_post_card_${post!.id}`)).toBeVisible();
+  await expect(list.getByTestId(`feed_post_card_${other.post}`)).toHaveCount(0);
 
   // After a reload their post, moment and story are gone; the own ones stay.
   await page.reload();
