@@ -108,15 +108,25 @@ test('the community: a post, a reply, a moment, a follow, two reports and a bloc
   await expect(composer.getByTestId('feed_compose_photo_0')).toBeVisible();
   await composer.getByTestId('feed_publish_btn').click();
   const list = page.getByTestId('home_posts_list');
-  const firstCard = list.locator('[data-testid^="feed_post_card_"]').first();
-  await expect(firstCard).toContainText('Открыли пункт обмена книгами', { timeout: 20_000 });
-  await expect(page.getByTestId('home_feed_pill')).toHaveAttribute('aria-pressed', 'true');
-  await expect(firstCard.getByTestId('feed_post_photos').locator('img')).toHaveCount(1);
-  const [post] = await serviceRows<{ id: string; type: string; text: string; photos: string[] }>(
-    `feed_posts?author_id=eq.${me.id}&select=id,type,text,photos`,
-  );
-  expect(post).toMatchObject({ type: 'post', text: 'Открыли пункт обмена книгами во дворе на Абая, 10' });
-  await expect(firstCard).toHaveAttribute('data-testid', `feed_post_card_${post!.id}`);
+  await expect(page.getByTestId('home_feed_pill')).toHaveAttribute('aria-pressed', 'true', { timeout: 20_000 });
+  let post: { id: string; type: string; text: string; photos: string[] } | undefined;
+  await expect
+    .poll(async () => {
+      [post] = await serviceRows<NonNullable<typeof post>>(
+        `feed_posts?author_id=eq.${me.id}&select=id,type,text,photos`,
+      );
+      return post?.text;
+    })
+    .toBe('Открыли пункт обмена книгами во дворе на Абая, 10');
+  expect(post!.type).toBe('post');
+  const myCard = list.getByTestId(`feed_post_card_${post!.id}`);
+  await expect(myCard).toContainText('Открыли пункт обмена книгами', { timeout: 20_000 });
+  await expect(myCard.getByTestId('feed_post_photos').locator('img')).toHaveCount(1);
+  // Newest first: ahead of the neighbour's question (walks beside this one may post in between).
+  const cards = await list
+    .locator('[data-testid^="feed_post_card_"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  expect(cards.indexOf(`feed_post_card_${post!.id}`)).toBeLessThan(cards.indexOf(`feed_post_card_${other.post}`));
   expect(post!.photos).toHaveLength(1);
   expect(post!.photos[0]).toContain(`/storage/v1/object/public/listing-images/${me.id}/`);
   expect((await fetch(post!.photos[0]!)).status).toBe(200);
