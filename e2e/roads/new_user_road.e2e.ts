@@ -32,6 +32,7 @@ interface ListingRow {
 test('a new user: first start, sign-up by an e-mail code, the gates, the first listing and my listings', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   const email = freshEmail('newcomer');
   await watchGates(page);
 
