@@ -103,7 +103,7 @@ declare global {
  * Records every appearance of a gate panel as it first draws (the terms panel of a sign-in may save
  * and close before a test could look at it).
  */
-async function watchGates(page: Page): Promise<void> {
+export async function watchGates(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: GateSeen[] = [];
     window.kovoGatesSeen = seen;
@@ -126,7 +126,7 @@ async function watchGates(page: Page): Promise<void> {
   });
 }
 
-const gatesSeen = (page: Page) => page.evaluate(() => window.kovoGatesSeen ?? []);
+export const gatesSeen = (page: Page) => page.evaluate(() => window.kovoGatesSeen ?? []);
 
 /** What the gates are expected to do once a sign-in lands. */
 export type GatesAfterSignIn =

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { rowsAs } from './backend';
 
 /** Local storage keys the app's browser build persists under. */
 export const storageKeys = {
@@ -47,4 +48,19 @@ export async function openAppLink(page: Page, url: string): Promise<void> {
 export async function expectSignInReady(page: Page): Promise<void> {
   await expect(page.getByTestId('auth_screen')).toBeVisible();
   await expect(page.getByTestId('auth_telegram')).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * The snack bar with this text: a new one replaces the one showing, which stays in the page while it
+ * slides away, so two can be there for a moment.
+ */
+export function snackBar(page: Page, text: string) {
+  return page.getByTestId('snack_bar').filter({ hasText: text });
+}
+
+/** Rows as the user signed in on the page is served them (with the token the page keeps). */
+export async function rowsAsPageUser<T = Record<string, unknown>>(page: Page, query: string): Promise<T[]> {
+  const token = await page.evaluate((key) => localStorage.getItem(key), storageKeys.authToken);
+  if (!token) throw new Error('nobody is signed in on the page');
+  return rowsAs<T>(token, query);
 }

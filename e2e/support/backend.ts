@@ -30,3 +30,62 @@ export function serviceHeaders(): Record<string, string> {
   const key = backend().serviceKey;
   return { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
 }
+
+/** Rows of a table or view as the service key reads them, e.g. `listings?user_id=eq.<id>&select=title`. */
+export async function serviceRows<T = Record<string, unknown>>(query: string): Promise<T[]> {
+  const res = await fetch(`${backend().url}/rest/v1/${query}`, { headers: serviceHeaders() });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`GET ${query}: ${res.status} ${text}`);
+  return JSON.parse(text) as T[];
+}
+
+/** The account registered under an e-mail address, as the admin API lists it. */
+export async function authUserByEmail(email: string): Promise<{ id: string; email: string }> {
+  const res = await fetch(`${backend().url}/auth/v1/admin/users?per_page=1000`, { headers: serviceHeaders() });
+  const { users } = (await res.json()) as { users: { id: string; email: string }[] };
+  const user = users.find((u) => u.email === email);
+  if (!user) throw new Error(`no account for ${email}`);
+  return user;
+}
+
+/** Inserts rows with the service key, as an operator would, and returns them as stored. */
+export async function serviceInsert<T = Record<string, unknown>>(table: string, body: unknown): Promise<T[]> {
+  const res = await fetch(`${backend().url}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: { ...serviceHeaders(), Prefer: 'return=representation' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`POST ${table}: ${res.status} ${text}`);
+  return JSON.parse(text) as T[];
+}
+
+/** Stores a file in a public bucket with the service key; returns its public address. */
+export async function serviceUpload(bucket: string, path: string, bytes: Buffer, contentType: string): Promise<string> {
+  const res = await fetch(`${backend().url}/storage/v1/object/${bucket}/${path}`, {
+    method: 'POST',
+    headers: { ...serviceHeaders(), 'Content-Type': contentType },
+    body: new Uint8Array(bytes),
+  });
+  if (!res.ok) throw new Error(`upload ${bucket}/${path}: ${res.status} ${await res.text()}`);
+  return `${backend().url}/storage/v1/object/public/${bucket}/${path}`;
+}
+
+/**
+ * Whether the server computes a column of a table: walks that a mend still on its way will extend
+ * ask it, so they check what is there now and the rest once it lands.
+ */
+export async function serverKnowsColumn(table: string, column: string): Promise<boolean> {
+  const res = await fetch(`${backend().url}/rest/v1/${table}?select=${column}&limit=1`, { headers: serviceHeaders() });
+  return res.ok;
+}
+
+/** Rows as a signed-in user is served them, with that user's access token. */
+export async function rowsAs<T = Record<string, unknown>>(token: string, query: string): Promise<T[]> {
+  const res = await fetch(`${backend().url}/rest/v1/${query}`, {
+    headers: { apikey: backend().anonKey, Authorization: `Bearer ${token}` },
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`GET ${query}: ${res.status} ${text}`);
+  return JSON.parse(text) as T[];
+}

@@ -1,5 +1,6 @@
 import type { Atom, WritableAtom } from 'jotai';
 import type { AsyncProvider, StoreAccess } from '@/core/providers';
+import { sessionUserIdProvider } from '@/core/session/session_user_id';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { chatsProvider } from '@/features/chat/presentation/chat_providers';
 import { myDealsProvider, pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
@@ -41,9 +42,10 @@ function invalidateFamily<P>(
 
 /**
  * Reloads everything the own profile counts: profile, follow counts, own listings, the local draft,
- * deals and requests, banner orders, notifications, chats, the own reels, then the favourites (not
- * awaited; a failure shows only in the favourites state). The reels are among them because the tab
- * keeps watching them: a story published with a listing would otherwise never reach its count.
+ * deals and requests, banner orders, notifications, chats, the own reels and posts, then the
+ * favourites (not awaited; a failure shows only in the favourites state). The reels and posts are
+ * among them because the tab keeps watching them: a story published with a listing, or a post from
+ * the create button, would otherwise never reach its count.
  */
 export function refreshMyCounters(store: StoreAccess): void {
   invalidate(store, meProvider);
@@ -56,6 +58,8 @@ export function refreshMyCounters(store: StoreAccess): void {
   invalidate(store, notificationsProvider);
   invalidate(store, chatsProvider);
   invalidate(store, myReelsProvider);
+  const me = store.get(sessionUserIdProvider);
+  if (me) invalidate(store, userFeedPostsProvider(me));
   void store.get(favoritesNotifierProvider).refresh();
 }
 

@@ -5,6 +5,7 @@ import { FakeAppLifecycle, appLifecycle } from '@/core/platform/app_lifecycle';
 import { createAppStore } from '@/core/providers';
 import {
   dealsRepositoryProvider,
+  feedRepositoryProvider,
   listingsRepositoryProvider,
   monetizationRepositoryProvider,
   profileContactsRepositoryProvider,
@@ -16,6 +17,8 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { present, tap, textOf } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { dealRow, FakeDealsRepository } from '@/features/deals/testing/fake_deals_repository';
+import { FakeFeedRepository } from '@/features/feed/testing/fake_feed_repository';
+import { feedPost, feedUser } from '@/features/feed/testing/feed_fixtures';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { AdSpacing } from '@/features/monetization/domain/ad_spacing';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
@@ -62,6 +65,7 @@ async function showTab(
     purchaseEnabled?: boolean;
     bannerStatuses?: string[];
     reels?: () => Promise<MyReel[]>;
+    feed?: FakeFeedRepository;
   } = {},
 ) {
   const profile = options.profile ?? new ScriptedProfile();
@@ -76,6 +80,8 @@ async function showTab(
   store.set(profileContactsRepositoryProvider, {
     getPublic: () => Promise.resolve(ProfileContacts.empty),
   } as unknown as ProfileContactsRepository);
+  const feed = options.feed ?? new FakeFeedRepository(ownPosts(2));
+  store.set(feedRepositoryProvider, feed);
   store.set(listingsRepositoryProvider, {
     getMyListings: () =>
       Promise.resolve([
@@ -105,8 +111,14 @@ async function showTab(
   });
   router.didNavigate('/profile');
   view = await mountView(<ProfileScreen />, { store });
-  return { profile, router, pushed };
+  return { profile, router, pushed, feed };
 }
+
+/** Posts written by the signed-in user, and one by someone else. */
+const ownPosts = (count: number) => [
+  ...Array.from({ length: count }, (_, i) => feedPost(`mine-${i}`, { author: feedUser('me', 'Аян') })),
+  feedPost('theirs', { author: feedUser('other', 'Дина') }),
+];
 
 const tileTitles = () => [...document.querySelectorAll('.tk-profile-tile-title')].map((t) => t.textContent);
 
@@ -130,7 +142,8 @@ describe('ProfileScreen', () => {
     expect(textOf('profile_stat_followers')).toBe('5подписчики');
     await waitFor(() => present('profile_stat_reels'));
     expect(textOf('profile_stat_reels')).toBe('2Реки');
-    expect(present('profile_stat_feeds')).toBe(false);
+    await waitFor(() => present('profile_stat_feeds'));
+    expect(textOf('profile_stat_feeds')).toBe('2Ленты');
     await waitFor(() => textOf('profile_deals_tile').includes('Активных: 1 · всего: 2'));
     await waitFor(() => present('profile_favorites_count'));
     expect(textOf('profile_favorites_count')).toBe('2');
@@ -163,11 +176,28 @@ describe('ProfileScreen', () => {
     expect([present('verify_identity_entry'), present('verify_identity_caption')]).toEqual([false, false]);
   });
 
-  it('without banner orders the banner tile invites; reels that cannot load hide their cell', async () => {
-    await showTab({ purchaseEnabled: true, reels: () => Promise.reject(new Error('Нет сети')) });
+  it('without banner orders the banner tile invites; reels and posts that cannot load hide their cells', async () => {
+    const feed = new FakeFeedRepository(ownPosts(1));
+    feed.failNext.set('getByUser', new Error('Нет сети'));
+    await showTab({ purchaseEnabled: true, reels: () => Promise.reject(new Error('Нет сети')), feed });
     await waitFor(() => present('profile_ads_tile'));
     await waitFor(() => textOf('profile_ads_tile').includes('Покажите свой баннер покупателям KOVO'));
-    expect([present('profile_stats_row'), present('profile_stat_reels')]).toEqual([true, false]);
+    await waitFor(() => feed.calls.includes('getByUser:me'));
+    expect([present('profile_stats_row'), present('profile_stat_reels'), present('profile_stat_feeds')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('the posts cell opens the own posts, and a post written meanwhile counts once the counters reload', async () => {
+    const { pushed, feed } = await showTab();
+    await waitFor(() => textOf('profile_stat_feeds') === '2Ленты');
+    await tap('profile_stat_feeds');
+    expect(pushed).toEqual(['/profile/my-feeds']);
+    feed.posts.unshift(feedPost('new', { author: feedUser('me', 'Аян') }));
+    await act(async () => lifecycle.emitter.emit('resumed'));
+    await waitFor(() => textOf('profile_stat_feeds') === '3Ленты');
   });
 
   it('reloads the counters when an opened screen closes and when the app comes back', async () => {

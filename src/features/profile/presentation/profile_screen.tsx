@@ -30,6 +30,7 @@ import { goRouterProvider } from '@/core/router/router_providers';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { userFeedPostsProvider } from '@/features/feed/presentation/feed_posts_providers';
 import { pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
 import { adSpacingProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { VerifiedName } from '@/features/verification/presentation/verified_badge';
@@ -130,6 +131,7 @@ function ProfileList({ me, open, l10n }: { me: User; open: (path: string) => voi
   const favorites = useAtomValue(favoritesProvider);
   const unread = useAtomValue(unreadNotificationsCountProvider);
   const reels = useAtomValue(myReelsProvider);
+  const posts = useAtomValue(userFeedPostsProvider(me.id));
 
   const counts = buckets.state === 'data' ? buckets.value : null;
   const listingsCount = counts ? counts.active + counts.moderation : me.listingsCount;
@@ -170,8 +172,7 @@ function ProfileList({ me, open, l10n }: { me: User; open: (path: string) => voi
         <ProfileStatsRow
           stats={stats.value}
           listingsCount={listingsCount}
-          // Feed posts cannot be written yet: their cell stays hidden.
-          feedsCount={null}
+          feedsCount={posts.state === 'data' ? posts.value.length : null}
           reelsCount={liveReels}
           onListings={() => open('/profile/listings')}
           onFeeds={() => open('/profile/my-feeds')}

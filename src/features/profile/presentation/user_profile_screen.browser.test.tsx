@@ -1,13 +1,16 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { manualCityProvider, userLocationSeedProvider } from '@/core/location/discovery_providers';
 import { ListingMapper } from '@/core/mappers/listing_mapper';
 import { createAppStore } from '@/core/providers';
 import {
   chatRepositoryProvider,
+  feedRepositoryProvider,
   listingsRepositoryProvider,
   profileContactsRepositoryProvider,
   profileRepositoryProvider,
   socialRepositoryProvider,
+  storiesRepositoryProvider,
 } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
@@ -15,9 +18,15 @@ import { present, presentedOverlay, tap, textOf } from '@/core/widgets/testing/i
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { ChatDialog } from '@/features/chat/domain/chat_records';
 import { FakeChatRepository } from '@/features/chat/testing/fake_chat_repository';
+import { FakeFeedRepository } from '@/features/feed/testing/fake_feed_repository';
+import { feedPost, feedUser } from '@/features/feed/testing/feed_fixtures';
 import type { Listing } from '@/features/listings/domain/listing';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
+import type { Story } from '@/features/stories/domain/story';
+import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
+import { pictureFrame, storyOf } from '@/features/stories/testing/story_fixtures';
+import { KzCity } from '@/core/location/kz_city';
 import { ProfileContacts } from '../domain/profile_contacts';
 import type { ProfileContactsRepository } from '../domain/profile_contacts_repository';
 import type { UserReview } from '../domain/profile_records';
@@ -74,7 +83,26 @@ afterEach(() => {
   for (const el of document.querySelectorAll('ion-modal, ion-toast, ion-alert, ion-popover')) el.remove();
 });
 
-async function showProfile(userId: string, options: { listings?: Listing[]; blocked?: string[] } = {}) {
+/** Two posts of the seller's, newest first, and one of someone else's. */
+const sellerPosts = () => [
+  feedPost('s2', { author: feedUser('seller', 'Аян'), text: 'Отдам стулья' }),
+  feedPost('s1', { author: feedUser('seller', 'Аян'), text: 'Ищу шкаф' }),
+  feedPost('o1', { author: feedUser('other', 'Дина') }),
+];
+
+const almaty = (KzCity.byRuName('Алматы') as KzCity).center;
+
+/** The seller's stories around Almaty, one with a captioned picture and one without frames, and another's. */
+const sellerStories = () => [
+  storyOf('st1', [pictureFrame('f1', { caption: 'Диван' })], { authorId: 'seller', ...almaty }),
+  storyOf('st2', [], { authorId: 'seller', authorName: 'Аян', ...almaty }),
+  storyOf('st3', [pictureFrame('f3')], { authorId: 'other', ...almaty }),
+];
+
+async function showProfile(
+  userId: string,
+  options: { listings?: Listing[]; blocked?: string[]; feed?: FakeFeedRepository; stories?: Story[] } = {},
+) {
   const profiles = new ScriptedProfiles();
   const social = new FakeSocialRepository();
   social.blocked = new Set(options.blocked ?? []);
@@ -91,11 +119,17 @@ async function showProfile(userId: string, options: { listings?: Listing[]; bloc
   store.set(profileContactsRepositoryProvider, {
     getPublic: () => Promise.resolve(ProfileContacts.empty),
   } as unknown as ProfileContactsRepository);
+  const feed = options.feed ?? new FakeFeedRepository(sellerPosts());
+  store.set(feedRepositoryProvider, feed);
+  const stories = options.stories ?? sellerStories();
+  store.set(storiesRepositoryProvider, { getStories: () => Promise.resolve(stories) } as unknown as StoriesRepository);
+  store.set(manualCityProvider, 'Алматы');
+  store.set(userLocationSeedProvider, { seed: almaty });
   const router = store.get(goRouterProvider);
   const navigations: string[] = [];
   router.attach((path, kind) => navigations.push(`${kind} ${path}`));
   view = await mountView(<UserProfileScreen userId={userId} />, { store });
-  return { profiles, social, chats, navigations };
+  return { profiles, social, chats, navigations, feed };
 }
 
 const snackText = () => document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent ?? '';
@@ -211,12 +245,77 @@ describe('UserProfileScreen', () => {
     expect(social.reports).toEqual([{ kind: 'user', userId: 'seller', reason: 'spam', comment: '' }]);
   });
 
-  it('pull to refresh reloads the profile, statistics and reviews of that user', async () => {
-    const { profiles } = await showProfile('seller');
+  it('pull to refresh reloads the profile, statistics, posts and reviews of that user', async () => {
+    const { profiles, feed } = await showProfile('seller');
     await waitFor(() => present('profile_stats_row'));
     profiles.reads.length = 0;
+    feed.calls.length = 0;
     const { refreshUserProfile } = await import('./user_profile_screen');
     await act(async () => refreshUserProfile(view!.store, 'seller'));
     expect([...profiles.reads].sort()).toEqual(['reviews:seller', 'stats:seller', 'user:seller']);
+    expect(feed.calls).toEqual(['getByUser:seller']);
+  });
+
+  it('the posts: a count in the header whose tap opens the «Лента» tab, newest first with their cards', async () => {
+    await showProfile('seller');
+    await waitFor(() => present('profile_stat_feeds'));
+    expect(textOf('profile_stat_feeds')).toBe('2Ленты');
+    expect([...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual([
+      'Объявления',
+      'Реки',
+      'Лента',
+      'Отзывы',
+    ]);
+    await tap('profile_stat_feeds');
+    await waitFor(() => present('user_feed_list'));
+    expect(textOf('user_profile_tab_feed')).toBe('Лента');
+    expect(document.querySelector('[data-testid="user_profile_tab_feed"]')?.getAttribute('aria-selected')).toBe('true');
+    expect(
+      [...document.querySelectorAll('[data-testid="user_feed_list"] [data-testid^="feed_post_card_"]')].map((c) =>
+        c.getAttribute('data-testid'),
+      ),
+    ).toEqual(['feed_post_card_s2', 'feed_post_card_s1']);
+    expect(present('user_listings_grid')).toBe(false);
+  });
+
+  it('the reels: a count whose tap opens the «Реки» strip, a frame or the avatar with the caption, and the viewer', async () => {
+    const { navigations } = await showProfile('seller');
+    await waitFor(() => present('profile_stat_reels'));
+    expect(textOf('profile_stat_reels')).toBe('2Реки');
+    await tap('profile_stat_reels');
+    await waitFor(() => present('user_reels_strip'));
+    expect(textOf('user_reel_st1')).toBe('Диван');
+    expect(document.querySelector('[data-testid="user_reel_st1"] img')?.getAttribute('src')).toBe(
+      'https://cdn.test/f1.jpg',
+    );
+    expect(textOf('user_reel_st2')).toBe('АРеки');
+    expect(present('user_reel_st3')).toBe(false);
+    await tap('user_reel_st2');
+    expect(navigations).toContain('push /story/st2');
+  });
+
+  it('the «Реки» tab without stories says so', async () => {
+    await showProfile('seller', { stories: [] });
+    await waitFor(() => present('user_profile_tab_reels'));
+    await tap('user_profile_tab_reels');
+    await waitFor(() => present('user_reels_empty'));
+    expect(textOf('user_reels_empty')).toContain('Нет рек');
+    expect(textOf('user_reels_empty')).toContain('Реки появятся здесь');
+  });
+
+  it.each([
+    ['no posts', () => new FakeFeedRepository([]), 'user_feed_empty', 'Пока нет постов'],
+    [
+      'posts that cannot load',
+      () => Object.assign(new FakeFeedRepository(), { getByUser: () => Promise.reject(new Error('Нет сети')) }),
+      'user_feed_error',
+      'Нет сети',
+    ],
+  ])('the «Лента» tab with %s shows its state', async (_, feed, key, text) => {
+    await showProfile('seller', { feed: feed() });
+    await waitFor(() => present('user_profile_tab_feed'));
+    await tap('user_profile_tab_feed');
+    await waitFor(() => present(key));
+    expect(textOf(key)).toContain(text);
   });
 });

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useAction } from '@/core/hooks/use_action';
 import { useAtomValue, useStore } from 'jotai';
-import { cubeOutline, ellipsisVertical, shareSocialOutline, star } from 'ionicons/icons';
+import { cubeOutline, ellipsisVertical, filmOutline, shareSocialOutline, star } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, settle, type AsyncProvider, type StoreAccess } from '@/core/providers';
@@ -14,6 +14,7 @@ import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { UserAvatarWidget } from '@/core/widgets/user_avatar_widget';
+import { userFeedPostsProvider } from '@/features/feed/presentation/feed_posts_providers';
 import { blockedUsersProvider, refreshAfterBlockChange } from '@/features/social/presentation/block_refresh';
 import {
   confirmAndBlockUser,
@@ -30,6 +31,7 @@ import { useL10n } from '@/core/settings/use_l10n';
 import type { User } from '../domain/user';
 import { EditableAvatar } from './editable_avatar';
 import { ListingCardGrid } from './listing_card_grid';
+import { FeedPostsBody } from './feed_posts_body';
 import { ProfileContactsRow } from './profile_contacts_row';
 import { useCopyProfileLink } from './profile_links';
 import { meProvider, userProfileProvider, userStatsProvider, userStoriesProvider } from './profile_providers';
@@ -42,8 +44,7 @@ import { userListingsProvider } from '@/features/listings/presentation/listing_p
 import { RatingText } from '@/core/utils/price_formatter';
 import { publicContactsProvider } from '@/core/neighbours/public_contacts_providers';
 
-// The reels and feed tabs join once stories and feed posts have their providers.
-type UserTab = 'listings' | 'reviews';
+type UserTab = 'listings' | 'reels' | 'feed' | 'reviews';
 
 /**
  * Reloads everything the public profile of `userId` shows; resolves when all is in or one failed.
@@ -55,6 +56,7 @@ export async function refreshUserProfile(store: StoreAccess, userId: string): Pr
     userProfileProvider(userId),
     userStatsProvider(userId),
     userListingsProvider(userId),
+    userFeedPostsProvider(userId),
     userReviewsProvider(userId),
   ];
   for (const provider of awaited) store.set(provider.refresh);
@@ -138,6 +140,7 @@ function ProfileHeader({
   const router = useAtomValue(goRouterProvider);
   const statsShown = AsyncValue.valueOf(useAtomValue(userStatsProvider(user.id)));
   const stories = useAtomValue(userStoriesProvider(user.id));
+  const posts = useAtomValue(userFeedPostsProvider(user.id));
   const following = useAtomValue(subscriptionsProvider).has(user.id);
 
   const follow = async () => {
@@ -194,12 +197,11 @@ function ProfileHeader({
         <ProfileStatsRow
           stats={statsShown}
           listingsCount={user.listingsCount}
-          // Feed posts have no source yet: their cell stays hidden.
-          feedsCount={null}
+          feedsCount={posts.state === 'data' ? posts.value.length : null}
           reelsCount={stories.state === 'data' ? stories.value.length : null}
           onListings={() => onTab('listings')}
-          onFeeds={() => undefined}
-          onReels={() => undefined}
+          onFeeds={() => onTab('feed')}
+          onReels={() => onTab('reels')}
           onFollowers={() => router.push(`/profile/followers?userId=${user.id}`)}
           onFollowing={() => router.push(`/profile/following?userId=${user.id}`)}
         />
@@ -246,12 +248,61 @@ function ListingsTab({ userId, l10n }: { userId: string; l10n: AppLocalizations 
   );
 }
 
+function ReelsTab({ userId, l10n }: { userId: string; l10n: AppLocalizations }) {
+  const router = useAtomValue(goRouterProvider);
+  const stories = useAtomValue(userStoriesProvider(userId));
+  return (
+    <AsyncValueView
+      value={stories}
+      error={{ title: pickText(l10n, 'Ошибка', 'Қате'), testId: 'user_reels_error' }}
+      empty={
+        <div className="tk-fill-centre">
+          <EmptyStateWidget
+            title={pickText(l10n, 'Нет рек', 'Ұсыныстар жоқ')}
+            message={pickText(l10n, 'Реки появятся здесь', 'Ұсыныстар осында пайда болады')}
+            icon={filmOutline}
+            testId="user_reels_empty"
+          />
+        </div>
+      }
+    >
+      {(list) => (
+        <div className="tk-user-reels" data-testid="user_reels_strip">
+          {list.map((story) => {
+            const frame = story.frames[0];
+            return (
+              <button
+                type="button"
+                key={story.id}
+                className="tk-user-reel"
+                data-testid={`user_reel_${story.id}`}
+                onClick={() => router.push(`/story/${story.id}`)}
+              >
+                <span className="tk-user-reel-picture">
+                  {frame ? (
+                    <img src={frame.imageUrl} alt="" draggable={false} />
+                  ) : (
+                    <UserAvatarWidget src={story.authorAvatarUrl} name={story.authorName} size={56} />
+                  )}
+                </span>
+                <span className="tk-user-reel-caption">{frame?.caption ?? pickText(l10n, 'Реки', 'Ұсыныстар')}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </AsyncValueView>
+  );
+}
+
 const TABS: readonly { tab: UserTab; ru: string; kk: string }[] = [
   { tab: 'listings', ru: 'Объявления', kk: 'Хабарландырулар' },
+  { tab: 'reels', ru: 'Реки', kk: 'Ұсыныстар' },
+  { tab: 'feed', ru: 'Лента', kk: 'Лента' },
   { tab: 'reviews', ru: 'Отзывы', kk: 'Пікірлер' },
 ];
 
-/** Any user's public profile: header, follow and write, moderation menu, listings and reviews. */
+/** Any user's public profile: header, follow and write, moderation menu, listings, reels, posts and reviews. */
 export function UserProfileScreen({ userId = '' }: { readonly userId?: string }) {
   const l10n = useL10n();
   const store = useStore();
@@ -328,11 +379,10 @@ export function UserProfileScreen({ userId = '' }: { readonly userId?: string })
                   </button>
                 ))}
               </div>
-              {tab === 'listings' ? (
-                <ListingsTab userId={userId} l10n={l10n} />
-              ) : (
-                <ReviewsScreen userId={userId} embedded refreshable />
-              )}
+              {tab === 'listings' ? <ListingsTab userId={userId} l10n={l10n} /> : null}
+              {tab === 'reels' ? <ReelsTab userId={userId} l10n={l10n} /> : null}
+              {tab === 'feed' ? <FeedPostsBody userId={userId} keyPrefix="user_feed" /> : null}
+              {tab === 'reviews' ? <ReviewsScreen userId={userId} embedded refreshable /> : null}
             </IonContent>
           </>
         )}
