@@ -1,6 +1,6 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { appLifecycle, type AppLifecycleState } from '@/core/platform/app_lifecycle';
 import type { Subscription } from '@/core/utils/source';
@@ -49,10 +49,17 @@ export class PlaybackGate {
 }
 
 /**
+ * The location of the page that hosts the videos below it, for the pages the shell switches as tabs:
+ * every gate under it follows that location as if it had named it (`path` of `usePlaybackGate`).
+ */
+export const PlaybackPathContext = createContext<string | undefined>(undefined);
+
+/**
  * Hosts a gate in a component: the app lifecycle (a hidden browser tab counts as the background)
  * and the Ionic page lifecycle (a page pushed over this one) drive it. Ionic sends no page events
  * when the shell switches tabs, so a host whose page has a location of its own names it (`path`):
- * the page then also counts as hidden while the app's router shows another location. Returns
+ * the page then also counts as hidden while the app's router shows another location (a host under a
+ * `PlaybackPathContext` takes that location when it names none). Returns
  * whether playback is allowed now; `onChanged` hears the flips.
  */
 export function usePlaybackGate(onChanged?: (allowed: boolean) => void, options: { path?: string } = {}): boolean {
@@ -67,7 +74,8 @@ export function usePlaybackGate(onChanged?: (allowed: boolean) => void, options:
   const seen = useRef({ page: true, route: true });
   const refresh = () => gate.current?.refreshVisibility(seen.current.page && seen.current.route);
   const router = useAtomValue(goRouterProvider);
-  const { path } = options;
+  const inherited = useContext(PlaybackPathContext);
+  const path = options.path ?? inherited;
   useEffect(() => {
     const g = gate.current;
     g?.attach();

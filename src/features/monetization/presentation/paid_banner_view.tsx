@@ -30,7 +30,8 @@ export interface PaidBannerViewProps {
   readonly order: BannerOrder;
   /** Shown as a full-screen page between reels; a card otherwise. */
   readonly rivers: boolean;
-  readonly tagTop: number;
+  /** The ad tag's offset from the top: pixels, or a CSS length. */
+  readonly tagTop: number | string;
 }
 
 /**

@@ -17,7 +17,8 @@ export interface PaidVideoAdProps {
   readonly active: boolean;
   /** The call-to-action's tap. */
   readonly onMore: () => void;
-  readonly tagTop: number;
+  /** The ad tag's offset from the top: pixels, or a CSS length. */
+  readonly tagTop: number | string;
 }
 
 /**

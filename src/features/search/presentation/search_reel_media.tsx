@@ -18,8 +18,6 @@ export interface SearchReelMediaProps {
 }
 
 const FLASH_MS = 700;
-/** The location of the video search tab. */
-const SEARCH_PATH = '/search';
 
 /** The played fraction of a player, 0 while its length is unknown. */
 function progressOf(player: VideoPlayer): number {
@@ -52,8 +50,8 @@ function ReelProgress({ player, onDrag }: { player: VideoPlayer; onDrag: (draggi
  * cover, silently, and is tried again when the reel comes back into reach.
  */
 export function SearchReelMedia({ muted, coverUrl, videoUrl, active, keepPlayer }: SearchReelMediaProps) {
-  // Tab switches send no page events: the gate follows the location of the search tab too.
-  const allowed = usePlaybackGate(undefined, { path: SEARCH_PATH });
+  // Tab switches send no page events: the gate follows the tab's location, which the screen names.
+  const allowed = usePlaybackGate();
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [userPaused, setUserPaused] = useState(false);
   const [dragging, setDragging] = useState(false);
