@@ -1,11 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { activePlaying, activeReel, activeTitle, playingTitles, reelsStrip, swipeReels } from '../search/reels_support';
+import { clip, listingAt, publishStories, readyUser, signedIn, uploadStoryMedia } from '../stories/story_support';
+import { backend, serviceHeaders } from '../support/backend';
 
 // Banner ads through the built app against the local backend: a feed banner ordered with a picture,
 // moderated with the service key, paid from the wallet, then shown in the feed surface to another
 // user of the same city with its view and click recorded; an oversized picture, a 16:9 video and a
-// script link are refused with their texts.
+// script link are refused with their texts; a 9:16 video banner ordered through the server, between
+// the reels of its city, playing only while it is the page shown, on the reels' mute, its button
+// opening its link.
 
 const PASSWORD = 'kovo-e2e-banners-1';
 // Karaganda: no other walk buys banners there, so its feed shows only this walk's banner.
@@ -206,4 +211,173 @@ test('a 16:9 video is refused for the reels slot with the video text', async ({ 
   });
   await page.getByTestId('banner_submit').click();
   await expect(page.getByTestId('snack_bar')).toContainText('Нужно вертикальное видео 9:16, до 30 с и до 20 МБ');
+});
+
+// Semey: no other walk has reels or banners there, so its reels pager shows only this walk's.
+const SEMEY = { latitude: 50.411111, longitude: 80.2275 };
+const AD_LINK = 'https://kovo.kz/semey-sale';
+
+/** Puts a file into a bucket with the service key and returns its public address. */
+async function uploadObject(path: string, bytes: Buffer, contentType: string): Promise<string> {
+  const res = await fetch(`${backend().url}/storage/v1/object/${path}`, {
+    method: 'POST',
+    headers: { ...serviceHeaders(), 'Content-Type': contentType, 'x-upsert': 'true' },
+    body: new Uint8Array(bytes),
+  });
+  expect(res.ok, `upload ${path}: ${res.status} ${await res.text()}`).toBe(true);
+  return `${backend().url}/storage/v1/object/public/${path}`;
+}
+
+/** A remote procedure of the backend called as the signed-in user, as the app calls it. */
+async function rpcAs(email: string, name: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { url, anonKey } = backend();
+  const auth = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const { access_token: token } = (await auth.json()) as { access_token: string };
+  const res = await fetch(`${url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { apikey: anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const text = await res.text();
+  expect(res.ok, `${name}: ${res.status} ${text}`).toBe(true);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+const nextPage = (page: Page, i: number) => reelsStrip(page).locator(`:scope > [data-page="${i}"]`);
+
+/** The video banner's player on the page shown, and whether it plays and has sound. */
+const adVideo = (page: Page) =>
+  page
+    .locator('[data-testid="search_banner_page"][data-active="true"] [data-testid="rivers_video_ad_player"]')
+    .evaluate((v: HTMLVideoElement) => ({ playing: !v.paused && v.currentTime > 0, muted: v.muted }))
+    .catch(() => null);
+
+test.describe('a video banner between reels', () => {
+  test.use({ geolocation: SEMEY, permissions: ['geolocation'] });
+
+  test('plays only while it is the page shown, shares the reels’ mute, its button opens the link', async ({ page }) => {
+    // Eleven reels in Semey, newest first: the banner page comes after the first ten.
+    const seller = await readyUser(PASSWORD, 'Бауыржан Касымов', 'Семей');
+    const stamp = Date.now();
+    const video = await uploadStoryMedia(seller.id, `semey_${stamp}.webm`, clip(3));
+    const titles = Array.from({ length: 11 }, (_, i) => `Семейский ролик ${i}`);
+    const stories = [];
+    for (const [i, title] of titles.entries()) {
+      const id = await listingAt(seller.id, title, SEMEY.latitude, SEMEY.longitude, 'Семей');
+      await service(`/rest/v1/listings?id=eq.${id}`, {
+        method: 'PATCH',
+        body: { created_at: new Date(stamp - i * 60_000).toISOString() },
+      });
+      stories.push({ listingId: id, mediaUrl: video, video: true, lat: SEMEY.latitude, lng: SEMEY.longitude });
+    }
+    await publishStories(seller.id, stories);
+
+    // An advertiser orders a 9:16 video banner for the reels of Semey; moderation approves it with
+    // the service key; the wallet pays it.
+    const buyer = await readyUser(PASSWORD, 'Жанар Ахметова', 'Семей');
+    await service('/rest/v1/wallets', { method: 'POST', body: { user_id: buyer.id, balance: 50_000 } });
+    const poster = await uploadObject(
+      `banner-images/${buyer.id}/poster_${stamp}.png`,
+      await pngOf(page, 360, 640, false),
+      'image/png',
+    );
+    const adUrl = await uploadObject(
+      `story-media/${buyer.id}/ads/ad_${stamp}.mp4`,
+      readFileSync(new URL('../fixtures/video_ad_3s.mp4', import.meta.url)),
+      'video/mp4',
+    );
+    const order = await rpcAs(buyer.email, 'submit_banner_order_v3', {
+      p_slot_id: 'slot_rivers',
+      p_rate_id: 'rivers_7d',
+      p_method: 'wallet',
+      p_position: null,
+      p_city: 'Семей',
+      p_image_path: poster,
+      p_link_url: AD_LINK,
+      p_promo_code: null,
+      p_creative_type: 'video',
+      p_video_url: adUrl,
+      p_video_duration: 3,
+      p_video_size: 0,
+      p_video_width: 180,
+      p_video_height: 320,
+    });
+    const orderId = String(order['id']);
+    expect(order['status']).toBe('pending_moderation');
+    await service('/rest/v1/rpc/moderate_banner_order', {
+      method: 'POST',
+      body: { p_order_id: orderId, p_action: 'approve' },
+    });
+    expect(
+      (await rpcAs(buyer.email, 'pay_banner_order_demo', { p_order_id: orderId, p_method: 'wallet' }))['status'],
+    ).toBe('active');
+
+    // A viewer in Semey turns the reels to the banner page.
+    const viewer = await signedIn(page, PASSWORD, 'Семей');
+    await page.getByTestId('tab_search').click();
+    await expect(reelsStrip(page)).toBeVisible({ timeout: 20_000 });
+    const adPage = page.getByTestId(`rivers_video_ad_${orderId}`);
+    for (let i = 1; i <= 9; i++) {
+      // The next page is built before the swipe: the second page of reels may still be on its way.
+      await expect(nextPage(page, i)).toHaveCount(1, { timeout: 20_000 });
+      await swipeReels(page, -320);
+      await expect.poll(() => activeTitle(page)).toBe(titles[i]);
+    }
+    await expect.poll(() => activePlaying(page), { timeout: 20_000 }).toBe(true);
+    // Built next to the reel shown, the banner page has no player yet.
+    await expect(adPage).toHaveCount(1, { timeout: 20_000 });
+    await expect(adPage.getByTestId('rivers_video_ad_player')).toHaveCount(0);
+    // Sound on for the reel.
+    await activeReel(page).getByTestId('reel_sound_toggle').click();
+    await expect(activeReel(page).locator('video')).toHaveJSProperty('muted', false);
+
+    // The banner page: the ad plays with the sound the reel had, and no reel plays.
+    await swipeReels(page, -320);
+    await expect(reelsStrip(page)).toHaveAttribute('data-page', '10');
+    await expect.poll(() => adVideo(page), { timeout: 20_000 }).toEqual({ playing: true, muted: false });
+    expect(await playingTitles(page)).toEqual([]);
+    await expect(adPage.getByTestId('paid_banner_tag')).toHaveText('Реклама');
+    await expect(adPage.getByTestId('rivers_video_ad_mute')).toHaveAttribute('aria-label', 'Выключить звук');
+    await page.screenshot({ path: test.info().outputPath('video_ad_between_reels.png') });
+
+    // Muted on the ad, the next reel plays without sound while the ad waits.
+    await adPage.getByTestId('rivers_video_ad_mute').click();
+    await expect.poll(() => adVideo(page)).toEqual({ playing: true, muted: true });
+    await swipeReels(page, -320);
+    await expect.poll(() => activeTitle(page)).toBe(titles[10]);
+    await expect.poll(() => activePlaying(page), { timeout: 20_000 }).toBe(true);
+    await expect(activeReel(page).locator('video')).toHaveJSProperty('muted', true);
+    await expect(activeReel(page).getByTestId('reel_sound_toggle')).toHaveAttribute('aria-label', 'Включить звук');
+    await expect
+      .poll(() => adPage.getByTestId('rivers_video_ad_player').evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
+
+    // Back on the banner page it plays again, and "Подробнее" opens the advertiser's link.
+    await swipeReels(page, 320);
+    await expect(reelsStrip(page)).toHaveAttribute('data-page', '10');
+    await expect.poll(() => adVideo(page), { timeout: 20_000 }).toEqual({ playing: true, muted: true });
+    expect(await playingTitles(page)).toEqual([]);
+    await page.context().route(AD_LINK, (route) => route.fulfill({ contentType: 'text/html', body: 'Распродажа' }));
+    const popup = page.context().waitForEvent('page');
+    await adPage.getByTestId('rivers_video_ad_more').click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(AD_LINK);
+    await opened.close();
+
+    await pauseApp(page);
+    await expect
+      .poll(async () =>
+        (
+          (await service(
+            `/rest/v1/analytics_events?user_id=eq.${viewer.id}&type=in.(banner_view,banner_click)&select=type,path&order=id`,
+          )) as { type: string; path: string }[]
+        ).map((r) => `${r.type} ${r.path}`),
+      )
+      .toEqual([`banner_view /banner/${orderId}`, `banner_click /banner/${orderId}`]);
+  });
 });

@@ -1,5 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { HiveBoxesProbe } from './reels_support';
+import { expect, test } from '@playwright/test';
+import {
+  activePlaying,
+  activeReel,
+  activeTitle,
+  HiveBoxesProbe,
+  playingTitles,
+  reelsStrip as strip,
+  swipeReels as swipe,
+} from './reels_support';
 import { service } from '../legal/legal_support';
 import {
   clip,
@@ -19,35 +27,6 @@ import {
 
 const PASSWORD = 'kovo-e2e-reels-1';
 const PAVLODAR = { lat: 52.2873, lng: 76.9674 };
-
-const strip = (page: Page) => page.getByTestId('search_reels_strip');
-const activeReel = (page: Page) => page.locator('.search-reel[data-active="true"]');
-const activeTitle = (page: Page) => activeReel(page).getByTestId('search_reel_title').textContent();
-/** Which reels' videos are playing now. */
-const playingTitles = (page: Page) =>
-  page.locator('.search-reel').evaluateAll((reels) =>
-    reels
-      .filter((r) => {
-        const v = r.querySelector('video');
-        return v !== null && !v.paused;
-      })
-      .map((r) => r.querySelector('[data-testid="search_reel_title"]')?.textContent ?? ''),
-  );
-const activePlaying = (page: Page) =>
-  activeReel(page)
-    .locator('video')
-    .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)
-    .catch(() => false);
-
-async function swipe(page: Page, dy: number): Promise<void> {
-  const box = (await strip(page).boundingBox())!;
-  const x = box.x + box.width / 3;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps: 6 });
-  await page.mouse.up();
-}
 
 test.describe('the video search', () => {
   test.describe.configure({ timeout: 180_000 });
