@@ -4,6 +4,7 @@ import { newUser, service, signInByPassword } from '../legal/legal_support';
 import { activePlaying, activeReel, activeTitle, playingTitles, reelsStrip, swipeReels } from '../search/reels_support';
 import { clip, listingAt, publishStories, readyUser, signedIn, uploadStoryMedia } from '../stories/story_support';
 import { backend, serviceHeaders } from '../support/backend';
+import { cityOfRepeat, type WalkCity } from '../support/walk_cities';
 
 // Banner ads through the built app against the local backend: a feed banner ordered with a picture,
 // moderated with the service key, paid from the wallet, then shown in the feed surface to another
@@ -13,16 +14,22 @@ import { backend, serviceHeaders } from '../support/backend';
 // opening its link.
 
 const PASSWORD = 'kovo-e2e-banners-1';
-// Karaganda: no other walk buys banners there, so its feed shows only this walk's banner.
+// No other walk buys banners in these cities, so a feed there shows only this walk's banner; one
+// city per repeat.
+const FEED_CITIES: readonly WalkCity[] = [
+  { name: 'Караганда', latitude: 49.8047, longitude: 73.1094 },
+  { name: 'Усть-Каменогорск', latitude: 49.948237, longitude: 82.62873 },
+  { name: 'Петропавловск', latitude: 54.873786, longitude: 69.153031 },
+];
 const KARAGANDA = { latitude: 49.8047, longitude: 73.1094 };
 const LINK = 'https://kovo.kz/karaganda-sale';
 
 test.use({ geolocation: KARAGANDA, permissions: ['geolocation'] });
 test.describe.configure({ timeout: 240_000 });
 
-async function cityUser(page: Page, name: string, balance?: number): Promise<{ id: string }> {
+async function cityUser(page: Page, name: string, city: string, balance?: number): Promise<{ id: string }> {
   const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city: 'Караганда' } });
+  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city } });
   const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
   await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
   if (balance !== undefined) await service('/rest/v1/wallets', { method: 'POST', body: { user_id: user.id, balance } });
@@ -82,10 +89,10 @@ async function enoughPosts(authorId: string) {
   await service('/rest/v1/feed_posts', { method: 'POST', body: posts });
 }
 
-async function viewerPage(browser: Browser): Promise<Page> {
+async function viewerPage(browser: Browser, city: WalkCity): Promise<Page> {
   const context = await browser.newContext({
     ...test.info().project.use,
-    geolocation: KARAGANDA,
+    geolocation: { latitude: city.latitude, longitude: city.longitude },
     permissions: ['geolocation'],
   });
   return context.newPage();
@@ -95,7 +102,9 @@ test('a feed banner: ordered with a picture, moderated, paid from the wallet and
   page,
   browser,
 }) => {
-  const buyer = await cityUser(page, 'Ерлан Сатыбалдиев', 50_000);
+  const city = cityOfRepeat(FEED_CITIES);
+  await page.context().setGeolocation({ latitude: city.latitude, longitude: city.longitude });
+  const buyer = await cityUser(page, 'Ерлан Сатыбалдиев', city.name, 50_000);
   await page.goto('/profile');
   await page.getByTestId('profile_ads_tile').click();
   await expect(page.getByTestId('banner_ads_screen')).toBeVisible({ timeout: 20_000 });
@@ -116,7 +125,7 @@ test('a feed banner: ordered with a picture, moderated, paid from the wallet and
     buffer: await pngOf(page, 1080, 608, false),
   });
   await expect(page.getByTestId('banner_image_ok')).toHaveText('Размер подходит: 1080×608 px');
-  await expect(page.getByTestId('banner_city')).toHaveJSProperty('value', 'Караганда');
+  await expect(page.getByTestId('banner_city')).toHaveJSProperty('value', city.name);
 
   // A script as the link is refused under the field; a web link goes.
   const link = page.locator('[data-testid="banner_link"] input');
@@ -163,13 +172,14 @@ test('a feed banner: ordered with a picture, moderated, paid from the wallet and
   expect(wallet?.balance).toBe(41_000);
   await page.screenshot({ path: test.info().outputPath('banner_paid.png'), fullPage: true });
 
-  // Another user in Karaganda meets it in the feed after a full step of posts.
+  // Another user of the city meets it in the feed after a full step of posts.
   await enoughPosts(buyer.id);
-  const viewer = await viewerPage(browser);
-  const reader = await cityUser(viewer, 'Айгерим Каримова');
+  const viewer = await viewerPage(browser, city);
+  const reader = await cityUser(viewer, 'Айгерим Каримова', city.name);
   await viewer.getByTestId('home_feed_pill').click();
   await expect(viewer.getByTestId('home_posts_list')).toBeVisible({ timeout: 20_000 });
-  const banner = viewer.getByTestId(`feed_banner_${orderId}`);
+  // The feed's posts are everyone's: with other walks' posts a later slot may show it too.
+  const banner = viewer.getByTestId(`feed_banner_${orderId}`).first();
   await banner.scrollIntoViewIfNeeded({ timeout: 20_000 });
   await expect(banner).toBeVisible();
   await expect(banner.locator('img')).toHaveAttribute('src', /\/storage\/v1\/object\/public\/banner-images\//);
@@ -195,7 +205,7 @@ test('a feed banner: ordered with a picture, moderated, paid from the wallet and
 });
 
 test('a 16:9 video is refused for the reels slot with the video text', async ({ page }) => {
-  await cityUser(page, 'Дана Омарова', 50_000);
+  await cityUser(page, 'Дана Омарова', 'Караганда', 50_000);
   await page.goto('/profile/ads');
   await page.getByTestId('banner_slot_slot_rivers').click({ timeout: 20_000 });
   await page.getByTestId('banner_creative_type_video').click();
@@ -213,8 +223,13 @@ test('a 16:9 video is refused for the reels slot with the video text', async ({ 
   await expect(page.getByTestId('snack_bar')).toContainText('Нужно вертикальное видео 9:16, до 30 с и до 20 МБ');
 });
 
-// Semey: no other walk has reels or banners there, so its reels pager shows only this walk's.
-const SEMEY = { latitude: 50.411111, longitude: 80.2275 };
+// No other walk has reels or banners in these cities, so their reels show only this walk's; one
+// city per repeat.
+const REELS_CITIES: readonly WalkCity[] = [
+  { name: 'Семей', latitude: 50.411111, longitude: 80.2275 },
+  { name: 'Атырау', latitude: 47.116389, longitude: 51.883056 },
+  { name: 'Уральск', latitude: 51.233333, longitude: 51.366667 },
+];
 const AD_LINK = 'https://kovo.kz/semey-sale';
 
 /** Puts a file into a bucket with the service key and returns its public address. */
@@ -257,28 +272,30 @@ const adVideo = (page: Page) =>
     .catch(() => null);
 
 test.describe('a video banner between reels', () => {
-  test.use({ geolocation: SEMEY, permissions: ['geolocation'] });
+  test.use({ permissions: ['geolocation'] });
 
   test('plays only while it is the page shown, shares the reels’ mute, its button opens the link', async ({ page }) => {
-    // Eleven reels in Semey, newest first: the banner page comes after the first ten.
-    const seller = await readyUser(PASSWORD, 'Бауыржан Касымов', 'Семей');
+    const city = cityOfRepeat(REELS_CITIES);
+    await page.context().setGeolocation({ latitude: city.latitude, longitude: city.longitude });
+    // Eleven reels in the city, newest first: the banner page comes after the first ten.
+    const seller = await readyUser(PASSWORD, 'Бауыржан Касымов', city.name);
     const stamp = Date.now();
     const video = await uploadStoryMedia(seller.id, `semey_${stamp}.webm`, clip(3));
-    const titles = Array.from({ length: 11 }, (_, i) => `Семейский ролик ${i}`);
+    const titles = Array.from({ length: 11 }, (_, i) => `Ролик с рекламой ${i}`);
     const stories = [];
     for (const [i, title] of titles.entries()) {
-      const id = await listingAt(seller.id, title, SEMEY.latitude, SEMEY.longitude, 'Семей');
+      const id = await listingAt(seller.id, title, city.latitude, city.longitude, city.name);
       await service(`/rest/v1/listings?id=eq.${id}`, {
         method: 'PATCH',
         body: { created_at: new Date(stamp - i * 60_000).toISOString() },
       });
-      stories.push({ listingId: id, mediaUrl: video, video: true, lat: SEMEY.latitude, lng: SEMEY.longitude });
+      stories.push({ listingId: id, mediaUrl: video, video: true, lat: city.latitude, lng: city.longitude });
     }
     await publishStories(seller.id, stories);
 
-    // An advertiser orders a 9:16 video banner for the reels of Semey; moderation approves it with
-    // the service key; the wallet pays it.
-    const buyer = await readyUser(PASSWORD, 'Жанар Ахметова', 'Семей');
+    // An advertiser orders a 9:16 video banner for the reels of the city; moderation approves it
+    // with the service key; the wallet pays it.
+    const buyer = await readyUser(PASSWORD, 'Жанар Ахметова', city.name);
     await service('/rest/v1/wallets', { method: 'POST', body: { user_id: buyer.id, balance: 50_000 } });
     const poster = await uploadObject(
       `banner-images/${buyer.id}/poster_${stamp}.png`,
@@ -295,7 +312,7 @@ test.describe('a video banner between reels', () => {
       p_rate_id: 'rivers_7d',
       p_method: 'wallet',
       p_position: null,
-      p_city: 'Семей',
+      p_city: city.name,
       p_image_path: poster,
       p_link_url: AD_LINK,
       p_promo_code: null,
@@ -316,8 +333,8 @@ test.describe('a video banner between reels', () => {
       (await rpcAs(buyer.email, 'pay_banner_order_demo', { p_order_id: orderId, p_method: 'wallet' }))['status'],
     ).toBe('active');
 
-    // A viewer in Semey turns the reels to the banner page.
-    const viewer = await signedIn(page, PASSWORD, 'Семей');
+    // A viewer in the city turns the reels to the banner page.
+    const viewer = await signedIn(page, PASSWORD, city.name);
     await page.getByTestId('tab_search').click();
     await expect(reelsStrip(page)).toBeVisible({ timeout: 20_000 });
     const adPage = page.getByTestId(`rivers_video_ad_${orderId}`);

@@ -19,6 +19,7 @@ import {
   uploadStoryMedia,
   watchMedia,
 } from '../stories/story_support';
+import { cityOfRepeat, type WalkCity } from '../support/walk_cities';
 
 // The video search ("Реки") in the built app against the seeded backend with real WebM videos, in a
 // city of its own: the reels of listings with a video, one playing at a time over ten swipes, the
@@ -26,20 +27,27 @@ import {
 // reaching home, pull-to-refresh, and leaving the tab pausing the reel.
 
 const PASSWORD = 'kovo-e2e-reels-1';
-const PAVLODAR = { lat: 52.2873, lng: 76.9674 };
+// Cities no other walk has reels in, one per repeat.
+const CITIES: readonly WalkCity[] = [
+  { name: 'Павлодар', latitude: 52.2873, longitude: 76.9674 },
+  { name: 'Тараз', latitude: 42.898333, longitude: 71.378056 },
+  { name: 'Кызылорда', latitude: 44.848831, longitude: 65.482269 },
+];
 
 test.describe('the video search', () => {
   test.describe.configure({ timeout: 180_000 });
-  test.use({ geolocation: { latitude: PAVLODAR.lat, longitude: PAVLODAR.lng }, permissions: ['geolocation'] });
+  test.use({ permissions: ['geolocation'] });
 
   test('plays one reel at a time, searches, filters and refreshes', async ({ page }) => {
-    const seller = await readyUser(PASSWORD, 'Аян Серикович', 'Павлодар');
+    const city = cityOfRepeat(CITIES);
+    await page.context().setGeolocation({ latitude: city.latitude, longitude: city.longitude });
+    const seller = await readyUser(PASSWORD, 'Аян Серикович', city.name);
     const stamp = Date.now();
     // Twelve listings with a video, newest first: prices 1000, 2000, ... and titles by number.
     const titles = Array.from({ length: 12 }, (_, i) => (i === 4 ? `Велосипед горный ${i}` : `Реклип ${i}`));
     const ids: string[] = [];
     for (const [i, title] of titles.entries()) {
-      ids.push(await listingAt(seller.id, title, PAVLODAR.lat, PAVLODAR.lng, 'Павлодар'));
+      ids.push(await listingAt(seller.id, title, city.latitude, city.longitude, city.name));
       await service(`/rest/v1/listings?id=eq.${ids[i]}`, {
         method: 'PATCH',
         body: { price: (i + 1) * 1000, created_at: new Date(stamp - i * 60_000).toISOString() },
@@ -48,17 +56,17 @@ test.describe('the video search', () => {
     const stories = [];
     for (const [i, id] of ids.entries()) {
       const url = await uploadStoryMedia(seller.id, `reel_${stamp}_${i}.webm`, clip(3));
-      stories.push({ listingId: id, mediaUrl: url, video: true, lat: PAVLODAR.lat, lng: PAVLODAR.lng });
+      stories.push({ listingId: id, mediaUrl: url, video: true, lat: city.latitude, lng: city.longitude });
     }
     await publishStories(seller.id, stories);
     // A listing with only a picture story is no reel.
-    const photoOnly = await listingAt(seller.id, 'Только фото', PAVLODAR.lat, PAVLODAR.lng, 'Павлодар');
+    const photoOnly = await listingAt(seller.id, 'Только фото', city.latitude, city.longitude, city.name);
     await publishStories(seller.id, [
-      { listingId: photoOnly, mediaUrl: stories[0]!.mediaUrl, video: false, lat: PAVLODAR.lat, lng: PAVLODAR.lng },
+      { listingId: photoOnly, mediaUrl: stories[0]!.mediaUrl, video: false, lat: city.latitude, lng: city.longitude },
     ]);
 
     await watchMedia(page);
-    await signedIn(page, PASSWORD, 'Павлодар');
+    await signedIn(page, PASSWORD, city.name);
     await page.getByTestId('tab_search').click();
     await expect(strip(page)).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => activeTitle(page)).toBe(titles[0]);
@@ -130,10 +138,10 @@ test.describe('the video search', () => {
     await expect.poll(() => activeTitle(page), { timeout: 20_000 }).toBe(titles[1]);
 
     // A newer reel appears with a pull down on the first page.
-    const fresh = await listingAt(seller.id, 'Новый ролик', PAVLODAR.lat, PAVLODAR.lng, 'Павлодар');
+    const fresh = await listingAt(seller.id, 'Новый ролик', city.latitude, city.longitude, city.name);
     await service(`/rest/v1/listings?id=eq.${fresh}`, { method: 'PATCH', body: { price: 3000 } });
     await publishStories(seller.id, [
-      { listingId: fresh, mediaUrl: stories[1]!.mediaUrl, video: true, lat: PAVLODAR.lat, lng: PAVLODAR.lng },
+      { listingId: fresh, mediaUrl: stories[1]!.mediaUrl, video: true, lat: city.latitude, lng: city.longitude },
     ]);
     await swipe(page, -320);
     await expect.poll(() => activeTitle(page)).toBe(titles[2]);
