@@ -25,8 +25,9 @@ import type { BannerOrder, BannerPlace } from '@/features/monetization/domain/mo
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
 import { storyOf, videoFrame } from '@/features/stories/testing/story_fixtures';
-import { KzCity } from '@/l10n/kz_cities';
-import { reelsMutedProvider, searchFeedHasMoreProvider, searchLoadDelayMsProvider } from './search_providers';
+import { KzCity } from '@/core/location/kz_city';
+import { reelsMutedProvider } from '@/core/media/reels_muted_provider';
+import { searchFeedHasMoreProvider, searchLoadDelayMsProvider } from './search_providers';
 import { SearchScreen } from './search_screen';
 
 // A network address, as a stored video is.
