@@ -95,7 +95,8 @@ async function world(
         getMe: async () => ({ name: 'Аян Сатпаев', avatarUrl: null }),
       },
     ],
-    [storiesRepositoryProvider, { createForListing: story }],
+    // Publishing reads the stories around the user again once the new one is in.
+    [storiesRepositoryProvider, { createForListing: story, getStories: async () => [] }],
   ]);
   const appRouter = store.get(goRouterProvider);
   const router = {
