@@ -4,6 +4,7 @@ import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { BranchRootContext } from './branch_root';
+import { useReleaseOnUnmount } from './page_release';
 import { resolveFor } from './redirect';
 import { PageBuildErrorView } from './router_error_page';
 import { matchRoute, type PageRoute, type ShellBranch } from './route_table';
@@ -31,6 +32,7 @@ export function RoutePage({ route }: { route: PageRoute }) {
   const router = useAtomValue(goRouterProvider);
   const prefs = useAtomValue(sharedPreferencesProvider);
   const Screen = useScreen(route.screen);
+  useReleaseOnUnmount();
   // Ionic keeps the earlier pages of a stack mounted under the shown one, and they see the current
   // location; each page keeps the location it was opened at, or it would unmount (or take the next
   // page's arguments) as soon as something is pushed over it. Ionic may also show a kept page again

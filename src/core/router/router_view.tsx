@@ -1,12 +1,13 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import type { AppRouter, NavigationKind } from './app_router';
 import { resolveFor } from './redirect';
 import { RouterErrorPage } from './router_error_page';
+import { PageReleaseContext } from './page_release';
 import { RoutePage } from './route_page';
 import { ScreenTableContext, type ScreenTable } from './screens';
 import { ShellLayer, ShellWindow } from './shell_layer';
@@ -106,6 +107,35 @@ function RedirectGuard({ router, onLoop }: { router: AppRouter; onLoop: (locatio
   return null;
 }
 
+/**
+ * The root page stack. Its routes are built once, so rendering the outlet again (when a closed page
+ * has unmounted) re-renders none of the pages it keeps.
+ */
+function RootOutlet() {
+  // Twice: React keeps the outlet's previous rendering beside the current one, and both must have
+  // dropped the closed page.
+  const [releases, setReleases] = useState(0);
+  const released = useCallback(() => setReleases((n) => n + 1 + (n % 2)), []);
+  useEffect(() => {
+    if (releases % 2 === 1) setReleases(releases + 1);
+  }, [releases]);
+  const routes = useMemo(
+    () => [
+      ...PAGE_ROUTES.map((route) => <Route key={route.path} path={route.path} element={<RoutePage route={route} />} />),
+      <Route key="/" path="/" element={<Navigate to="/splash" replace />} />,
+      // A route with a parameter: Ionic never hands its view to a root page opened over it.
+      <Route key="/:branch" path="/:branch" element={<ShellWindow />} />,
+      <Route key="/*" path="/*" element={<ShellWindow />} />,
+    ],
+    [],
+  );
+  return (
+    <PageReleaseContext.Provider value={released}>
+      <IonRouterOutlet className="tk-root-outlet">{routes}</IonRouterOutlet>
+    </PageReleaseContext.Provider>
+  );
+}
+
 /** The routed app: root pages above the shell, the shell's branches as tabs under them, built from `screens`. */
 export function RouterView({ screens }: { screens: ScreenTable }) {
   const router = useAtomValue(goRouterProvider);
@@ -120,15 +150,7 @@ export function RouterView({ screens }: { screens: ScreenTable }) {
         ) : (
           <>
             <ShellLayer />
-            <IonRouterOutlet className="tk-root-outlet">
-              {PAGE_ROUTES.map((route) => (
-                <Route key={route.path} path={route.path} element={<RoutePage route={route} />} />
-              ))}
-              <Route path="/" element={<Navigate to="/splash" replace />} />
-              {/* A route with a parameter: Ionic never hands its view to a root page opened over it. */}
-              <Route path="/:branch" element={<ShellWindow />} />
-              <Route path="/*" element={<ShellWindow />} />
-            </IonRouterOutlet>
+            <RootOutlet />
           </>
         )}
       </IonReactRouter>

@@ -21,7 +21,10 @@ export function ShellLayer() {
   const routeInfo = useContext(NavContext).routeInfo;
   const onBranch = isBranch(location.pathname);
   const [kept, setKept] = useState(false);
-  const dropped = !onBranch && (routeInfo?.routeDirection === 'root' || PushNavigator.isGate(location.pathname));
+  // The router's record of a navigation can trail the location by a render; a record of an earlier
+  // location (the root navigation that opened the shell) says nothing about this one.
+  const rootHere = routeInfo?.routeDirection === 'root' && routeInfo.pathname === location.pathname;
+  const dropped = !onBranch && (rootHere || PushNavigator.isGate(location.pathname));
   if (onBranch && !kept) setKept(true);
   if (dropped && kept) setKept(false);
   if (!(kept || onBranch) || dropped) return null;

@@ -65,12 +65,17 @@ export const IonModal = forwardRef<HTMLIonModalElement, ComponentProps<typeof Io
 
 /**
  * Ionic's inline popover, opened by its `trigger`. Its element loads when the first popover is
- * built, so it is there by the time the trigger can be tapped.
+ * built, so it is there by the time the trigger can be tapped. It is placed one commit after its
+ * screen: the popover is portaled to the app root, which React fills before it inserts the new page
+ * holding the trigger. A popover that looks for its trigger too early warns with itself as the
+ * argument, and an attached console keeps that argument, and with it the whole page once closed.
  */
 export const IonPopover = forwardRef<HTMLIonPopoverElement, ComponentProps<typeof IonicPopover>>(
   function IonPopover(props, ref) {
     const defined = useDefined('ion-popover', definePopoverElement, true);
-    return defined ? <IonicPopover ref={ref} {...props} /> : null;
+    const [placed, setPlaced] = useState(false);
+    useEffect(() => setPlaced(true), []);
+    return defined && placed ? <IonicPopover ref={ref} {...props} /> : null;
   },
 );
 
