@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { revealCss } from './src/features/auth/presentation/splash_reveal_frames';
 import { SPLASH_WORDMARK_SVG } from './src/features/auth/presentation/splash_wordmark_svg';
+import { iconsPerModule, ionicReactPureComponents } from './scripts/vite_transforms';
 
 /** Build settings, read from the environment at build time under these exact names. */
 export const BUILD_SETTING_NAMES = [
@@ -90,45 +91,6 @@ function preloadFirstFonts(): Plugin {
 }
 
 /**
- * Gives each module only the icons it names, written into the module itself. `ionicons/icons` is one
- * module holding every icon, so the icons of all screens together would load with the first screen
- * that shows any one of them; one module per icon would be dozens of tiny requests instead.
- */
-function iconsPerModule(): Plugin {
-  let icons: Map<string, string> | null = null;
-  const table = () =>
-    (icons ??= new Map(
-      readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8')
-        .split(/\r?\n/)
-        .flatMap((line) => {
-          const m = /^export const (\w+) = (".*");?$/.exec(line);
-          return m ? [[m[1] ?? '', m[2] ?? ''] as const] : [];
-        }),
-    ));
-  return {
-    name: 'kovo-icons-per-module',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
-      // One line per import as before, so the lines below keep their numbers.
-      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (whole, names: string) => {
-        const consts = names
-          .split(',')
-          .map((n) => n.trim())
-          .filter(Boolean)
-          .map((n) => {
-            const [name = '', alias = name] = n.split(/\s+as\s+/);
-            const svg = table().get(name);
-            if (svg === undefined) this.error(`ionicons has no icon "${name}"`);
-            return `const ${alias} = ${svg};`;
-          });
-        return consts.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
-      });
-    },
-  };
-}
-
-/**
  * `@ionic/react` imports the modal and popover elements for every app that uses it, so they would
  * load with the first screen. It gets a stand-in that defines nothing; `core/widgets/ionic_overlays`,
  * the app's one way to these overlays, defines the real elements from their own chunks.
@@ -142,23 +104,6 @@ function overlaysOnDemand(): Plugin {
     resolveId: (source, importer) =>
       elements.has(source) && importer?.includes('/node_modules/@ionic/react/') ? prefix + source : null,
     load: (id) => (id.startsWith(prefix) ? 'export const defineCustomElement = () => {};' : null),
-  };
-}
-
-/**
- * `@ionic/react` builds a few of its components at module level without marking the calls free of
- * side effects, so they (and the elements they define, such as the nav and the tab bar) stay in the
- * first chunk even where no screen of it renders them. The calls only create React components; marked, unused
- * ones are dropped like the rest.
- */
-function ionicReactPureComponents(): Plugin {
-  return {
-    name: 'kovo-ionic-react-pure-components',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      return code.replace(/^(const Ion\w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(');
-    },
   };
 }
 

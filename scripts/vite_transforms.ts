@@ -1,0 +1,69 @@
+/**
+ * The build's two source transforms. Both hand back a source map of what they changed, so the built
+ * app's maps still point at the lines and columns that were written.
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import MagicString from 'magic-string';
+import type { Plugin } from 'vite';
+
+/**
+ * Gives each module only the icons it names, written into the module itself. `ionicons/icons` is one
+ * module holding every icon, so the icons of all screens together would load with the first screen
+ * that shows any one of them; one module per icon would be dozens of tiny requests instead.
+ */
+export function iconsPerModule(): Plugin {
+  let icons: Map<string, string> | null = null;
+  const table = () =>
+    (icons ??= new Map(
+      readFileSync(fileURLToPath(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8')
+        .split(/\r?\n/)
+        .flatMap((line) => {
+          const m = /^export const (\w+) = (".*");?$/.exec(line);
+          return m ? [[m[1] ?? '', m[2] ?? ''] as const] : [];
+        }),
+    ));
+  return {
+    name: 'kovo-icons-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      const out = new MagicString(code);
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g)) {
+        const consts = (m[1] ?? '')
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name = '', alias = name] = n.split(/\s+as\s+/);
+            const svg = table().get(name);
+            if (svg === undefined) this.error(`ionicons has no icon "${name}"`);
+            return `const ${alias} = ${svg};`;
+          });
+        out.overwrite(m.index, m.index + m[0].length, consts.join(' '));
+      }
+      return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
+    },
+  };
+}
+
+/**
+ * `@ionic/react` builds a few of its components at module level without marking the calls free of
+ * side effects, so they (and the elements they define, such as the nav and the tab bar) stay in the
+ * first chunk even where no screen of it renders them. The calls only create React components; marked, unused
+ * ones are dropped like the rest.
+ */
+export function ionicReactPureComponents(): Plugin {
+  return {
+    name: 'kovo-ionic-react-pure-components',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const out = new MagicString(code);
+      for (const m of code.matchAll(/^(const Ion\w+ = )(?:createForwardRef|createReactComponent)\(/gm)) {
+        out.appendLeft(m.index + (m[1] ?? '').length, '/*@__PURE__*/ ');
+      }
+      return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
+    },
+  };
+}
