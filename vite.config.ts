@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { revealCss } from './src/features/auth/presentation/splash_reveal_frames';
 import { SPLASH_WORDMARK_SVG } from './src/features/auth/presentation/splash_wordmark_svg';
-import { iconsPerModule, ionicReactPureComponents } from './scripts/vite_transforms';
+import { iconsPerModule, ionicModuleSideEffects, ionicTrimming } from './scripts/vite_transforms';
 
 /** Build settings, read from the environment at build time under these exact names. */
 export const BUILD_SETTING_NAMES = [
@@ -90,34 +90,11 @@ function preloadFirstFonts(): Plugin {
   };
 }
 
-/**
- * `@ionic/react` imports the modal and popover elements for every app that uses it, so they would
- * load with the first screen. It gets a stand-in that defines nothing; `core/widgets/ionic_overlays`,
- * the app's one way to these overlays, defines the real elements from their own chunks.
- */
-function overlaysOnDemand(): Plugin {
-  const prefix = '\0kovo-overlay-stand-in:';
-  const elements = new Set(['@ionic/core/components/ion-modal.js', '@ionic/core/components/ion-popover.js']);
-  return {
-    name: 'kovo-overlays-on-demand',
-    enforce: 'pre',
-    resolveId: (source, importer) =>
-      elements.has(source) && importer?.includes('/node_modules/@ionic/react/') ? prefix + source : null,
-    load: (id) => (id.startsWith(prefix) ? 'export const defineCustomElement = () => {};' : null),
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const defines = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name] ?? '']));
   return {
-    plugins: [
-      iconsPerModule(),
-      overlaysOnDemand(),
-      ionicReactPureComponents(),
-      react(),
-      staticSplash(),
-      preloadFirstFonts(),
+    plugins: [iconsPerModule(), ...ionicTrimming(), react(), staticSplash(), preloadFirstFonts(),
       liteRtRuntime((env.FACE_EMBEDDING_MODEL ?? '') !== ''),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -130,11 +107,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: {
-        treeshake: {
-          // @ionic/react imports every Ionic component; the ones a page never renders are dropped
-          // when their modules are known to be free of side effects.
-          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
-        },
+        treeshake: { moduleSideEffects: ionicModuleSideEffects },
       },
     },
     server: { host: '127.0.0.1', port: Number(env.KOVO_APP_PORT || 5173), strictPort: false },

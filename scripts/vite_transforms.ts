@@ -1,6 +1,7 @@
 /**
- * The build's two source transforms. Both hand back a source map of what they changed, so the built
- * app's maps still point at the lines and columns that were written.
+ * The build's trimming of the UI library and its two source transforms. The transforms hand back a
+ * source map of what they changed, so the built app's maps still point at the lines and columns that
+ * were written.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -67,3 +68,31 @@ export function ionicReactPureComponents(): Plugin {
     },
   };
 }
+
+/**
+ * `@ionic/react` imports the modal and popover elements for every app that uses it, so they would
+ * load with the first screen. It gets a stand-in that defines nothing; `core/widgets/ionic_overlays`,
+ * the app's one way to these overlays, defines the real elements from their own chunks.
+ */
+export function overlaysOnDemand(): Plugin {
+  const prefix = '\0kovo-overlay-stand-in:';
+  const elements = new Set(['@ionic/core/components/ion-modal.js', '@ionic/core/components/ion-popover.js']);
+  return {
+    name: 'kovo-overlays-on-demand',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      elements.has(source) && importer?.includes('/node_modules/@ionic/react/') ? prefix + source : null,
+    load: (id) => (id.startsWith(prefix) ? 'export const defineCustomElement = () => {};' : null),
+  };
+}
+
+/** What the app's build does to the UI library, so that a page brings only the parts it renders. */
+export function ionicTrimming(): Plugin[] {
+  return [overlaysOnDemand(), ionicReactPureComponents()];
+}
+
+/**
+ * @ionic/react imports every Ionic component; the ones a page never renders are dropped when their
+ * modules are known to be free of side effects.
+ */
+export const ionicModuleSideEffects = (id: string): boolean => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id);
