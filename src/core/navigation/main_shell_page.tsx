@@ -42,6 +42,12 @@ const TABS: readonly [TabSpec, TabSpec, TabSpec, TabSpec] = [
 const tabName = (branch: number) => SHELL_BRANCHES[branch]?.path.slice(1) ?? '';
 const tabPaths = new Set(TABS.map((t) => SHELL_BRANCHES[t.branch]?.path));
 
+// Built once: the shell renders on every navigation, and a branch page handed the same element is
+// not rendered again for it (home with its cards under a listing that is being closed).
+const branchRoutes = SHELL_BRANCHES.map((branch) => (
+  <Route key={branch.path} path={branch.path} element={<BranchPage branch={branch} />} />
+));
+
 /** One tab's face: icon with an optional badge, then its one-line label. */
 function NavItem({
   spec,
@@ -109,11 +115,7 @@ export function MainShell() {
   return (
     <StatusBarTapListener onTap={onStatusBarTap}>
       <IonTabs data-testid="main_shell" className={chromeHidden ? 'tk-shell tk-shell-chrome-hidden' : 'tk-shell'}>
-        <IonRouterOutlet>
-          {SHELL_BRANCHES.map((branch) => (
-            <Route key={branch.path} path={branch.path} element={<BranchPage branch={branch} />} />
-          ))}
-        </IonRouterOutlet>
+        <IonRouterOutlet>{branchRoutes}</IonRouterOutlet>
         <IonTabBar slot="bottom" className="tk-shell-bar" data-testid="main_shell_bar" hidden={chromeHidden}>
           {[TABS[0], TABS[1], null, TABS[2], TABS[3]].map((spec) =>
             spec === null ? (

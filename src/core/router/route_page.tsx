@@ -1,6 +1,6 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { BranchRootContext } from './branch_root';
@@ -58,22 +58,29 @@ export function RoutePage({ route }: { route: PageRoute }) {
       };
     });
   });
-  if (redirects.kind === 'loop' || redirects.path !== location.pathname) return null;
+  const redirected = redirects.kind === 'loop' || redirects.path !== location.pathname;
   // Only the page of the current location takes a waiting extra; one left under it keeps its own.
-  const extra =
-    location.key === currentLocation.key
+  const extra = redirected
+    ? undefined
+    : location.key === currentLocation.key
       ? router.extraFor(location.key, location.pathname + location.search)
       : router.keptExtraFor(location.key);
-  const args = route.args({ params, query: new URLSearchParams(location.search), extra });
-  if ('redirectTo' in args && typeof args.redirectTo === 'string') return <Navigate to={args.redirectTo} replace />;
-  return (
-    <PageErrorBoundary>
-      <Suspense fallback={null}>
-        <Screen {...args} />
-        <Built path={location.pathname} />
-      </Suspense>
-    </PageErrorBoundary>
-  );
+  // Every navigation renders the pages of the stack again, the one being closed among them; a page
+  // whose own location and arguments stay is not built again for that.
+  const built = useMemo(() => {
+    if (redirected) return null;
+    const args = route.args({ params, query: new URLSearchParams(location.search), extra });
+    if ('redirectTo' in args && typeof args.redirectTo === 'string') return <Navigate to={args.redirectTo} replace />;
+    return (
+      <PageErrorBoundary>
+        <Suspense fallback={null}>
+          <Screen {...args} />
+          <Built path={location.pathname} />
+        </Suspense>
+      </PageErrorBoundary>
+    );
+  }, [redirected, route, params, location, extra, Screen]);
+  return built;
 }
 
 /** Tells the router that the page is built; it commits with the screen, once its code is there. */

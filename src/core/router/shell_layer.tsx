@@ -9,6 +9,9 @@ import './shell_layer.css';
 
 const isBranch = (pathname: string) => SHELL_BRANCHES.some((b) => b.path === pathname);
 
+// One element for good: this layer renders on every navigation, the shell then only for its own.
+const shellPage = <MainShellPage />;
+
 /**
  * The main shell, kept under the root pages. It lives outside the root page stack: there, as the
  * route that takes every shell path, Ionic would hand its view to the next root page opened over it
@@ -30,9 +33,7 @@ export function ShellLayer() {
   if (!(kept || onBranch) || dropped) return null;
   return (
     <div className="tk-shell-layer" data-covered={onBranch ? undefined : ''} inert={!onBranch}>
-      <Suspense fallback={null}>
-        <MainShellPage />
-      </Suspense>
+      <Suspense fallback={null}>{shellPage}</Suspense>
     </div>
   );
 }
