@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import './widgets.css';
 
 /** Where a one-line label sits in its space. */
@@ -21,23 +21,24 @@ export interface CompactLabelProps {
 export function CompactLabel({ text, style, align = 'center', fontSize, className, testId }: CompactLabelProps) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
 
+  // The fit is measured and written in the observer's turn, which comes after layout and before
+  // paint, and only when the label's room or its line changed size (a new text, a new font size):
+  // a feed of cards then lays out once per frame, never once per label, and never shows a line
+  // unscaled. The scale goes on the element itself, so fitting renders nothing again.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
-    const fit = () => {
+    const observer = new ResizeObserver(() => {
       const room = outer.clientWidth;
       const need = inner.scrollWidth;
-      setScale(room > 0 && need > room ? room / need : 1);
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
+      inner.style.transform = room > 0 && need > room ? `scale(${room / need})` : '';
+    });
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
-  }, [text, fontSize]);
+  }, []);
 
   const side =
     align === 'left' || align === 'start' ? 'start' : align === 'right' || align === 'end' ? 'end' : 'center';
@@ -48,7 +49,7 @@ export function CompactLabel({ text, style, align = 'center', fontSize, classNam
       style={{ ...style, ...(fontSize !== undefined ? { fontSize } : null), lineHeight: 1.05 }}
       data-testid={testId}
     >
-      <span ref={line} className="tk-compact-line" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+      <span ref={line} className="tk-compact-line">
         {text}
       </span>
     </span>

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Listing } from '@/features/listings/domain/listing';
 import { adSessionSeed, carouselPool } from '@/features/monetization/domain/ad_slots';
 import { homeBannerSlots, homeListingChunks, type HomeListingChunk } from '../domain/home_category_rows';
@@ -60,6 +60,30 @@ export function homeGridSections(
 }
 
 /**
+ * One card of the grid. The grid renders again whenever the scroll moves its window; a card it
+ * already shows, for the same listing and pin, is left as it is. `renderCard` is a function of its
+ * arguments alone, so a new one for the same arguments draws the same card.
+ */
+const GridCell = memo(
+  function GridCell({
+    listing,
+    top,
+    renderCard,
+  }: {
+    listing: Listing;
+    top: boolean;
+    renderCard: (listing: Listing, showTopBadge: boolean) => ReactNode;
+  }) {
+    return (
+      <div className="home-grid-cell" data-listing-id={listing.id}>
+        {renderCard(listing, top)}
+      </div>
+    );
+  },
+  (before, after) => before.listing === after.listing && before.top === after.top,
+);
+
+/**
  * The home listings: two columns in sections of `chunkSize`, a banner carousel after the full
  * sections. Only the sections near the screen are built, so a feed of thousands scrolls as lightly
  * as one of twenty.
@@ -83,6 +107,7 @@ export function HomeListingGrid({
   /** The scroll offset of the page and its height, for the window of built sections. */
   scrollTop: number;
   viewportHeight: number;
+  /** Draws a card from its arguments alone (see `GridCell`). */
   renderCard: (listing: Listing, showTopBadge: boolean) => ReactNode;
   /** Called while the end of the grid is built (near the screen): the time to read more. */
   onNearEnd?: () => void;
@@ -92,15 +117,16 @@ export function HomeListingGrid({
   const [offsetTop, setOffsetTop] = useState(0);
   const banners = useAtomValue(homeBannersProvider);
 
+  // Measured in the observer's turn, after layout: reading the box while the commit that built it
+  // is still open would lay the page out once more for every grid built. Until then the grid takes
+  // the window's width, which is the width it has on a phone.
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
       if (el.clientWidth > 0) setWidth(el.clientWidth);
       setOffsetTop(el.offsetTop);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -134,9 +160,7 @@ export function HomeListingGrid({
             data-testid={s.index === 0 && hasQuery ? 'home_search_results_grid' : `home_grid_section_${s.index}`}
           >
             {listings.slice(s.chunk.start, s.chunk.end).map((l) => (
-              <div key={l.id} className="home-grid-cell" data-listing-id={l.id}>
-                {renderCard(l, pinnedIds.has(l.id))}
-              </div>
+              <GridCell key={l.id} listing={l} top={pinnedIds.has(l.id)} renderCard={renderCard} />
             ))}
           </div>
         ) : (
