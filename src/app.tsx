@@ -33,7 +33,7 @@ import {
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppGates } from '@/core/gates/app_gates';
-import { firstScreenUpProvider } from '@/core/startup/first_screen';
+import { firstContentUpProvider } from '@/core/startup/first_screen';
 import { SplashOverlay } from '@/features/auth/presentation/splash_overlay';
 
 const profileRefresh = () => import('@/features/profile/presentation/profile_refresh');
@@ -61,8 +61,9 @@ export function TarvikApp() {
   }, [language]);
 
   useEffect(() => {
-    // The features wired in here load with their first use (or soon after the first screen), not
-    // with it: the first tap of "+", the first counters reload, the chats' unread count, the inbox.
+    // The features wired in here load with their first use (or soon after the first screen's
+    // content), not with it: the first tap of "+", the first counters reload, the chats' unread
+    // count, the inbox.
     store.set(myCountersRefreshProvider, {
       run: (s) => void profileRefresh().then((m) => m.refreshMyCounters(s)),
     });
@@ -71,13 +72,13 @@ export function TarvikApp() {
     });
     let live = true;
     void store
-      .get(firstScreenUpProvider)
+      .get(firstContentUpProvider)
       .then(() => import('@/features/chat/presentation/chat_providers'))
       .then((m) => {
         if (live) store.set(chatsUnreadCountSourceProvider, m.chatsUnreadCountProvider);
       });
     void store
-      .get(firstScreenUpProvider)
+      .get(firstContentUpProvider)
       .then(() => import('@/features/notifications/presentation/notifications_providers'))
       .then((m) => {
         if (live) store.set(notificationsSourceProvider, m.notificationsProvider);
@@ -117,8 +118,8 @@ export function TarvikApp() {
     });
 
     async function initPush() {
-      // The push service's code is not the first screen's.
-      await store.get(firstScreenUpProvider);
+      // The push service's code is not the first screen's, nor are its reads.
+      await store.get(firstContentUpProvider);
       const { PushNotificationService } = await import('@/core/push/push_notification_service');
       if (disposed) return;
       const push = PushNotificationService.instance;

@@ -12,7 +12,7 @@ import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
 import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splash';
 import { deviceReads } from '@/core/startup/device_reads';
-import { firstScreenUpProvider } from '@/core/startup/first_screen';
+import { firstContentShownProvider, firstContentUpProvider, firstScreenUpProvider } from '@/core/startup/first_screen';
 import { ONBOARDING_DONE_KEY } from '@/core/router/redirect';
 import { preloadAppPage } from '@/app_screens';
 import { rootElement } from '@/core/utils/root_element';
@@ -58,9 +58,10 @@ export async function main(
     return;
   }
   // The splash will go where the stored state says: that screen's code loads while the app starts.
-  if (onSplash) {
-    void preloadAppPage(splashTarget(prefs.getBool(ONBOARDING_DONE_KEY) ?? false, SessionTokenStore.instance.token));
-  }
+  const target = onSplash
+    ? splashTarget(prefs.getBool(ONBOARDING_DONE_KEY) ?? false, SessionTokenStore.instance.token)
+    : null;
+  const targetCode = target !== null ? preloadAppPage(target) : null;
 
   // The app's first location: its splash's own, so the router does not start with a redirect.
   if (window.location.pathname === '/') {
@@ -75,7 +76,24 @@ export async function main(
   const returning = carriesAuthReturn(window.location);
   const firstScreenUp = (onSplash && !returning ? splashLetGo(store) : Promise.resolve()).then(afterFirstFrame);
   store.set(firstScreenUpProvider, firstScreenUp);
-  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY, firstScreenUp);
+  // A signed-in start goes to home, whose first cards need the client: it loads as soon as home's
+  // code is there and home has been drawn under the splash's picture, inside the splash's second,
+  // instead of after it.
+  const toHome = target === HOME && !returning && targetCode !== null;
+  const clientNotBefore = toHome ? Promise.race([firstScreenUp, targetCode.then(afterFirstFrame)]) : firstScreenUp;
+  let contentShown = () => {};
+  const contentUp = toHome
+    ? Promise.all([
+        firstScreenUp,
+        Promise.race([
+          new Promise<void>((resolve) => (contentShown = resolve)).then(afterFirstFrame),
+          delay(CONTENT_LIMIT_MS),
+        ]),
+      ]).then(() => undefined)
+    : firstScreenUp;
+  store.set(firstContentUpProvider, contentUp);
+  store.set(firstContentShownProvider, { shown: () => contentShown() });
+  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY, clientNotBefore);
   // The loader is the atom's value: set through an update, or the store would call it.
   store.set(supabaseClientProvider, () => backend);
   // Screens count from the first frame on; their batches go once the client is there.
@@ -107,6 +125,12 @@ export async function main(
     showStartupError(root, error);
   }
 }
+
+const HOME = '/home';
+/** How long the duties that wait for home's first cards wait at most, ms (a feed that hangs). */
+const CONTENT_LIMIT_MS = 4000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Resolves once the frame after the app's first render has been drawn (or soon, in a hidden page). */
 function afterFirstFrame(): Promise<void> {

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, Provider } from 'jotai';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pendingLegalAcceptanceProvider } from '@/core/legal/legal_acceptance_providers';
@@ -8,6 +8,8 @@ import { supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { authEventSourceProvider, authPushHooksProvider } from '@/core/session/auth_state_providers';
+import { localeProvider, themeModeProvider } from '@/core/settings/settings_providers';
+import { firstContentUpProvider } from '@/core/startup/first_screen';
 import { AppGates } from './app_gates';
 import { pendingProfileSetupProvider } from './profile_setup_pending';
 import { tap } from '@/core/widgets/testing/interactions';
@@ -84,7 +86,11 @@ afterEach(() => {
   document.querySelectorAll('ion-popover').forEach((e) => e.remove());
 });
 
-async function mountGates(backend: FakeBackend, flags: { legal?: boolean; profile?: boolean } = {}) {
+function gatesStore(
+  backend: FakeBackend,
+  flags: { legal?: boolean; profile?: boolean } = {},
+  contentUp: Promise<void> = Promise.resolve(),
+) {
   const sessions: AuthRepository = {
     getToken: async () => 'token',
     hasSession: async () => true,
@@ -95,14 +101,19 @@ async function mountGates(backend: FakeBackend, flags: { legal?: boolean; profil
     isOnboardingDone: async () => true,
     setOnboardingDone: async () => {},
   };
-  const store = createAppStore([
+  return createAppStore([
     [authRepositoryProvider, sessions],
     [supabaseClientProvider, backend],
     [authEventSourceProvider, { listen: () => ({ cancel() {} }) }],
     [authPushHooksProvider, { signedIn: async () => {}, signingOut: async () => {} }],
     [pendingLegalAcceptanceProvider, flags.legal ?? false],
     [pendingProfileSetupProvider, flags.profile ?? false],
+    [firstContentUpProvider, contentUp],
   ]);
+}
+
+async function mountGates(backend: FakeBackend, flags: { legal?: boolean; profile?: boolean } = {}) {
+  const store = gatesStore(backend, flags);
   view = await mountView(
     <AppGates>
       <p data-testid="page">the page</p>
@@ -114,6 +125,48 @@ async function mountGates(backend: FakeBackend, flags: { legal?: boolean; profil
 
 const q = (root: HTMLElement, id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const boxChecked = (root: HTMLElement) => (q(root, 'legal_accept_box') as HTMLIonCheckboxElement).checked;
+
+describe('the gates at start-up', () => {
+  it('ask the backend nothing and show nothing until the first screen shows its content', async () => {
+    // Beside gates whose first screen is up, so the waiting ones have had every chance to ask.
+    const waiting = new FakeBackend();
+    const ready = new FakeBackend();
+    let contentShown = () => {};
+    const contentUp = new Promise<void>((resolve) => (contentShown = resolve));
+    const waitingStore = gatesStore(waiting, {}, contentUp);
+    const readyStore = gatesStore(ready);
+    for (const store of [waitingStore, readyStore]) {
+      store.set(localeProvider, 'ru');
+      store.set(themeModeProvider, 'light');
+    }
+    view = await mountView(
+      <>
+        <Provider store={waitingStore}>
+          <div data-testid="waiting">
+            <AppGates>
+              <p data-testid="page">the page</p>
+            </AppGates>
+          </div>
+        </Provider>
+        <Provider store={readyStore}>
+          <div data-testid="ready">
+            <AppGates>
+              <p>the other page</p>
+            </AppGates>
+          </div>
+        </Provider>
+      </>,
+    );
+    const part = (id: string) => q(view!.container, id)!;
+    await waitFor(() => q(part('ready'), 'legal_gate'));
+    expect(waiting.calls).toEqual([]);
+    expect(q(part('waiting'), 'legal_gate')).toBeNull();
+    expect(q(part('waiting'), 'page')).not.toBeNull();
+    contentShown();
+    await waitFor(() => q(part('waiting'), 'legal_gate'));
+    expect(waiting.calls).toContain('legal_current_version');
+  });
+});
 
 describe('the terms gate', () => {
   it('right after a sign-in it accepts by itself, then the profile panel follows', async () => {

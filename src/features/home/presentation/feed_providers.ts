@@ -67,13 +67,15 @@ const feedBuildProvider = asyncProvider<FeedBuild>(async (get) => {
   }
   const plan = HomeFeed.plan(filter, discovery, catalog, serviceItems);
   const repository = get(listingsRepositoryProvider);
-  const promotions = await get(monetizationRepositoryProvider).activePromotions();
-  // The promoted listings come in one read of their own, so a pin is never missed for lying on a
-  // page not read yet.
-  const [page, promoted] = await Promise.all([
-    repository.getFeedPage(plan.request, null, FEED_PAGE_SIZE),
-    repository.getFeedListings(HomeFeed.promotedIds(promotions), plan.request),
-  ]);
+  // The first page does not depend on the promotions, so it is read while they are; the promoted
+  // listings come in one read of their own once the promotions are known, so a pin is never missed
+  // for lying on a page not read yet.
+  const pageRead = repository.getFeedPage(plan.request, null, FEED_PAGE_SIZE);
+  const promotionsRead = get(monetizationRepositoryProvider).activePromotions();
+  const promotedRead = promotionsRead.then((live) =>
+    repository.getFeedListings(HomeFeed.promotedIds(live), plan.request),
+  );
+  const [page, promotions, promoted] = await Promise.all([pageRead, promotionsRead, promotedRead]);
   const listings = HomeFeed.narrow(dedupe([...page.listings, ...promoted]), plan);
   const ranking = PromoRank.home(listings, plan.discovery.center, promotions);
   return { plan, repository, promotions, listings, ranking, next: page.next };

@@ -16,6 +16,7 @@ import { feedHasMoreProvider, feedNotifierProvider, feedPinnedIdsProvider, feedP
 import { HomeListingGrid } from './home_listing_grid';
 import './home.css';
 import { feedFilterProvider } from '@/core/neighbours/feed_filter_provider';
+import { firstContentShownProvider } from '@/core/startup/first_screen';
 
 function SkeletonGrid() {
   return (
@@ -97,6 +98,11 @@ export function HomeListingsBody({ scrollTop, viewportHeight }: { scrollTop: num
   useEffect(() => {
     if (empty && hasMore) void store.get(feedNotifierProvider).loadMore();
   }, [empty, hasMore, store, feed.value]);
+  // The app's later duties wait for the first cards (or what stands in their place).
+  const settled = feed.state === 'error' || (feed.hasValue && !!feed.value && !(feed.value.length === 0 && hasMore));
+  useEffect(() => {
+    if (settled) store.get(firstContentShownProvider).shown();
+  }, [settled, store]);
 
   return (
     <AsyncValueView
