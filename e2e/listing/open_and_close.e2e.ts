@@ -2,16 +2,42 @@ import { expect, test, type Page } from '@playwright/test';
 import { newUser, service, signInByPassword } from '../legal/legal_support';
 
 // A buyer opens listings from home and goes back, again and again: every closed page is let go with
-// all it built, so the phone's memory stays where it was however many listings are looked at.
+// all it built, so the phone's memory stays where it was however many listings are looked at. The
+// buyer is in Pavlodar, where this walk's own seller has the only listings: the views it counts
+// change no listing another walk looks at.
 
 const PASSWORD = 'kovo-e2e-open-close-1';
 const OPENS = 20;
+const PAVLODAR = { latitude: 52.2873, longitude: 76.9674 };
+
+test.use({ geolocation: PAVLODAR, permissions: ['geolocation'] });
+
+async function sellerWithListings(count: number): Promise<void> {
+  const seller = await newUser(PASSWORD);
+  await service(`/rest/v1/profiles?id=eq.${seller.id}`, {
+    method: 'PATCH',
+    body: { name: 'Продавец', city: 'Павлодар' },
+  });
+  await service('/rest/v1/listings', {
+    method: 'POST',
+    body: Array.from({ length: count }, (_, i) => ({
+      user_id: seller.id,
+      title: `Велосипед ${i + 1}`,
+      description: 'Горный велосипед, самовывоз',
+      type: 'sale',
+      price: 50_000 + i * 1000,
+      city: 'Павлодар',
+      lat: PAVLODAR.latitude + i * 0.001,
+      lng: PAVLODAR.longitude,
+    })),
+  });
+}
 
 async function signedInBuyer(page: Page): Promise<void> {
   const user = await newUser(PASSWORD);
   await service(`/rest/v1/profiles?id=eq.${user.id}`, {
     method: 'PATCH',
-    body: { name: 'Покупатель', city: 'Алматы' },
+    body: { name: 'Покупатель', city: 'Павлодар' },
   });
   const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
   await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
@@ -29,6 +55,7 @@ async function openAndClose(page: Page, n: number): Promise<void> {
   await homeCards(page).nth(n).click();
   const shown = page.locator('[data-testid="listing_screen"]:not(.ion-page-hidden)');
   await expect(shown.getByTestId('listing_price')).toBeVisible({ timeout: 15_000 });
+  await expect(shown.getByTestId('listing_title')).toContainText('Велосипед');
   // Home stays built under the listing, so back shows it as it was instead of building it anew.
   await expect(page.locator('[data-testid="home_screen"]')).toHaveCount(1);
   await page.goBack();
@@ -38,6 +65,7 @@ async function openAndClose(page: Page, n: number): Promise<void> {
 
 test('listings opened and closed twenty times leave no pages, nodes or listeners behind', async ({ page }) => {
   test.setTimeout(240_000);
+  await sellerWithListings(4);
   await signedInBuyer(page);
   await expect(homeCards(page).nth(3)).toBeVisible({ timeout: 20_000 });
   const cdp = await page.context().newCDPSession(page);
