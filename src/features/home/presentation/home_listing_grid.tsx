@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Listing } from '@/features/listings/domain/listing';
 import { adSessionSeed, carouselPool } from '@/features/monetization/domain/ad_slots';
 import { homeBannerSlots, homeListingChunks, type HomeListingChunk } from '../domain/home_category_rows';
@@ -10,7 +10,7 @@ import './home.css';
 const GAP = 12;
 const SIDE = 12;
 const ASPECT = 0.585;
-/** How far beyond the screen, in screen heights, sections stay built. */
+/** How far beyond the screen, in screen heights, rows stay built. */
 const OVERSCAN_SCREENS = 1;
 
 /** A grid section of listings, or the banner carousel after one. */
@@ -37,7 +37,7 @@ export function homeGridSections(
   bannerMax: number,
   width: number,
   bannerHeight: (slot: number) => number,
-): { sections: Section[]; height: number } {
+): { sections: Section[]; height: number; card: number } {
   const column = Math.max(1, (width - 2 * SIDE - GAP) / 2);
   const card = column / ASPECT;
   const chunks = homeListingChunks(total, chunkSize);
@@ -56,7 +56,7 @@ export function homeGridSections(
       top += h;
     }
   });
-  return { sections, height: top };
+  return { sections, height: top, card };
 }
 
 /**
@@ -69,23 +69,31 @@ const GridCell = memo(
     listing,
     top,
     renderCard,
+    row,
+    column,
   }: {
     listing: Listing;
     top: boolean;
     renderCard: (listing: Listing, showTopBadge: boolean) => ReactNode;
+    row: number;
+    column: number;
   }) {
     return (
-      <div className="home-grid-cell" data-listing-id={listing.id}>
+      <div className="home-grid-cell" style={{ gridRow: row, gridColumn: column }} data-listing-id={listing.id}>
         {renderCard(listing, top)}
       </div>
     );
   },
-  (before, after) => before.listing === after.listing && before.top === after.top,
+  (before, after) =>
+    before.listing === after.listing &&
+    before.top === after.top &&
+    before.row === after.row &&
+    before.column === after.column,
 );
 
 /**
  * The home listings: two columns in sections of `chunkSize`, a banner carousel after the full
- * sections. Only the sections near the screen are built, so a feed of thousands scrolls as lightly
+ * sections. Only the rows near the screen are built, so a feed of thousands scrolls as lightly
  * as one of twenty.
  */
 export function HomeListingGrid({
@@ -138,9 +146,13 @@ export function HomeListingGrid({
     return homeGridSections(listings.length, chunkSize, bannerMax, width, bannerHeight);
   }, [listings.length, chunkSize, bannerMax, width, banners]);
 
+  // The window of built rows follows the scroll at a lower priority than the scroll itself: React
+  // builds the rows coming near between frames, so the cards being built never hold a frame up. The
+  // screen of rows built beyond either edge leaves room for that.
+  const windowTop = useDeferredValue(scrollTop);
   const view = viewportHeight > 0 ? viewportHeight : window.innerHeight;
-  const from = scrollTop - offsetTop - OVERSCAN_SCREENS * view;
-  const to = scrollTop - offsetTop + (1 + OVERSCAN_SCREENS) * view;
+  const from = windowTop - offsetTop - OVERSCAN_SCREENS * view;
+  const to = windowTop - offsetTop + (1 + OVERSCAN_SCREENS) * view;
   const shown = layout.sections.filter((s) => s.top + s.height >= from && s.top <= to);
   const nearEnd = layout.sections.length > 0 && shown.at(-1) === layout.sections.at(-1);
   const nearEndRef = useRef(onNearEnd);
@@ -156,12 +168,30 @@ export function HomeListingGrid({
           <div
             key={`g${s.index}`}
             className="home-grid-section"
-            style={{ top: s.top, height: s.height }}
+            style={{
+              top: s.top,
+              height: s.height,
+              gridTemplateRows: `repeat(${Math.ceil((s.chunk.end - s.chunk.start) / 2)}, ${layout.card}px)`,
+            }}
             data-testid={s.index === 0 && hasQuery ? 'home_search_results_grid' : `home_grid_section_${s.index}`}
           >
-            {listings.slice(s.chunk.start, s.chunk.end).map((l) => (
-              <GridCell key={l.id} listing={l} top={pinnedIds.has(l.id)} renderCard={renderCard} />
-            ))}
+            {listings.slice(s.chunk.start, s.chunk.end).map((l, i) => {
+              // Only the rows near the screen are built, each in its own place: a section holds
+              // many rows, and building one whole as it comes near would hold a frame up.
+              const row = Math.floor(i / 2);
+              const rowTop = s.top + row * (layout.card + GAP);
+              if (rowTop + layout.card < from || rowTop > to) return null;
+              return (
+                <GridCell
+                  key={l.id}
+                  listing={l}
+                  top={pinnedIds.has(l.id)}
+                  renderCard={renderCard}
+                  row={row + 1}
+                  column={(i % 2) + 1}
+                />
+              );
+            })}
           </div>
         ) : (
           <div
