@@ -94,7 +94,12 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const defines = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name] ?? '']));
   return {
-    plugins: [iconsPerModule(), ...ionicTrimming(), react(), staticSplash(), preloadFirstFonts(),
+    plugins: [
+      iconsPerModule(),
+      ...ionicTrimming(),
+      react(),
+      staticSplash(),
+      preloadFirstFonts(),
       liteRtRuntime((env.FACE_EMBEDDING_MODEL ?? '') !== ''),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
