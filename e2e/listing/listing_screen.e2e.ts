@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
+import { expectTakesTaps } from '../support/app';
 
 // The listing page of the demo listings, seen by a buyer and by the owner, through the built app.
 
@@ -125,6 +126,9 @@ test.describe('the listing page, its viewer and its chat', () => {
     await expect(page.getByTestId('chat_listing_subtitle')).toHaveText('Диван угловой серый', { timeout: 15_000 });
     await page.getByTestId('chat_back').click();
     await expect(listingPage(page).getByTestId('listing_title')).toHaveText('Диван угловой серый');
+    // The page is measured and tapped once it is back in: a tap on a page still sliding in is refused,
+    // and Playwright then scrolls the card another way and taps again, leaving from another place.
+    await expectTakesTaps(listingPage(page));
 
     // A card of the seller's other listings opens that listing; back returns to this page where it was.
     const content = listingPage(page).getByTestId('listing_scroll');

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { rowsAs } from './backend';
 
 /** Local storage keys the app's browser build persists under. */
@@ -30,6 +30,16 @@ export function shownScreen(page: Page, name: string) {
   return page.locator(
     `[data-screen="${name}"]:not(.ion-page-hidden, .ion-page-invisible), [data-testid="${screenKey(name)}"]:not(.ion-page-hidden, .ion-page-invisible)`,
   );
+}
+
+/**
+ * Waits until a shown page takes taps: Ionic lets none through to the pages of a running transition
+ * (the title of a page coming back is there from its first frame). Playwright answers a refused tap
+ * by scrolling the target another way and tapping again, so a walk that reads where a page is and
+ * then taps into it waits for this first.
+ */
+export async function expectTakesTaps(screen: Locator): Promise<void> {
+  await expect(screen).toHaveCSS('pointer-events', 'auto');
 }
 
 export async function expectPath(page: Page, path: string): Promise<void> {
