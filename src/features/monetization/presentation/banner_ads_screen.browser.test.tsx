@@ -1,11 +1,19 @@
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualCityProvider, userLocationSeedProvider } from '@/core/location/discovery_providers';
+import {
+  locationServiceProvider,
+  manualCityProvider,
+  userLocationProvider,
+  userLocationSeedProvider,
+} from '@/core/location/discovery_providers';
+import { LocationService } from '@/core/location/location_service';
+import { FakeDeviceLocation, type DeviceFix } from '@/core/platform/device_location';
 import { localFiles } from '@/core/platform/local_files';
 import { FakeMediaPicker, mediaPicker } from '@/core/platform/media_picker';
-import { createAppStore, type Store } from '@/core/providers';
+import { createAppStore, settle, type Store } from '@/core/providers';
 import { monetizationRepositoryProvider } from '@/core/repositories/repository_providers';
 import { isDisabled, present, tap, textOf, typeInto } from '@/core/widgets/testing/interactions';
-import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { AdSpacing } from '../domain/ad_spacing';
 import { BannerOrder, BannerSlot, type MonetizationCatalog } from '../domain/monetization_models';
 import type { BannerOrderRequest } from '../domain/monetization_repository';
@@ -218,6 +226,49 @@ describe('the picture step', () => {
     await tap('banner_slot_slot_rivers');
     expect(present('banner_creative_type')).toBe(true);
     expect(present('banner_picture_part')).toBe(true);
+  });
+});
+
+/** A device whose first position comes only when the walk lets it go: after the page has opened. */
+class LateDevice extends FakeDeviceLocation {
+  private release: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  letGo(): void {
+    this.release();
+  }
+  override async currentPosition(timeoutMs: number): Promise<DeviceFix> {
+    await this.gate;
+    return super.currentPosition(timeoutMs);
+  }
+}
+
+describe('the city', () => {
+  it.each([
+    ['is preset from a first position that comes after the page opened', null, 'Караганда'],
+    ['keeps a city picked before that first position', 'Астана', 'Астана'],
+  ])('%s', async (_, picked, shown) => {
+    const device = Object.assign(new LateDevice(), { fix: { lat: 49.8047, lng: 73.1094 } });
+    store = createAppStore([
+      [monetizationRepositoryProvider, repo],
+      [manualCityProvider, null],
+      [locationServiceProvider, new LocationService(device)],
+    ]);
+    view = await mountView(<BannerAdsGate />, { store });
+    await chooseSlot('slot_feed');
+    const select = byTestId<HTMLElement & { value: unknown }>(document.body, 'banner_city');
+    expect(select.value ?? null).toBeNull();
+    if (picked) {
+      await act(async () => {
+        select.value = picked;
+        select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: picked }, bubbles: true }));
+      });
+    }
+    await act(async () => {
+      device.letGo();
+      await settle(store, userLocationProvider);
+    });
+    await waitFor(() => select.value === shown);
+    expect(select.value).toBe(shown);
   });
 });
 

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { businessOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAction } from '@/core/hooks/use_action';
-import { detectedCityProvider } from '@/core/location/discovery_providers';
-import { AsyncValue, invalidate } from '@/core/providers';
+import { detectedCityProvider, userLocationProvider } from '@/core/location/discovery_providers';
+import { AsyncValue, invalidate, settle } from '@/core/providers';
 import { monetizationRepositoryProvider } from '@/core/repositories/repository_providers';
 import { PriceFormatter } from '@/core/utils/price_formatter';
 import { IonInput } from '@/core/widgets/ionic/input';
@@ -74,8 +74,23 @@ export function BannerAdsScreen() {
   const [slotId, setSlotId] = useState<string | null>(null);
   const [rateId, setRateId] = useState<string | null>(null);
   const [position, setPosition] = useState<number | null>(null);
-  // Preset once from the detected city; a later change of the detected city does not move it.
+  // Preset once from the detected city; a later change of the detected city does not move it. A page
+  // opened while the device's first position is still on its way (the first screen after start) is
+  // preset from that first answer instead, unless a city has been picked by then.
   const [city, setCity] = useState<string | null>(() => store.get(detectedCityProvider)?.ruName ?? null);
+  const [presetOnFirstFix] = useState(() => city === null && store.get(userLocationProvider).state === 'loading');
+  const cityPicked = useRef(false);
+  useEffect(() => {
+    if (!presetOnFirstFix) return;
+    let live = true;
+    void settle(store, userLocationProvider).then(() => {
+      const detected = store.get(detectedCityProvider)?.ruName ?? null;
+      if (live && detected && !cityPicked.current) setCity(detected);
+    });
+    return () => {
+      live = false;
+    };
+  }, [presetOnFirstFix, store]);
   const [creative, setCreative] = useState<BannerCreative>(NO_CREATIVE);
   const [link, setLink] = useState('');
   const [linkError, setLinkError] = useState<string | null>(null);
@@ -259,7 +274,10 @@ export function BannerAdsScreen() {
                   interface="popover"
                   interfaceOptions={{ cssClass: 'tk-banner-city-menu' }}
                   value={city}
-                  onIonChange={(e) => setCity(typeof e.detail.value === 'string' ? e.detail.value : null)}
+                  onIonChange={(e) => {
+                    cityPicked.current = true;
+                    setCity(typeof e.detail.value === 'string' ? e.detail.value : null);
+                  }}
                 >
                   {cities.map((ru) => (
                     <IonSelectOption key={ru} value={ru}>
