@@ -158,6 +158,15 @@ describe('getDialogs and getDialog', () => {
     expect((await repoOf(seller).getDialog(older)).messages.map((m) => m.status)).toEqual(['sent', 'read']);
   });
 
+  it('leaves out a chat with someone the user blocked, which still opens by id; the blocked party keeps it', async () => {
+    const chatId = (await repoOf(buyer).openOrCreate(listingId)).id;
+    await repoOf(seller).sendMessage(chatId, 'Диван ваш?');
+    expect((await buyer.client.rpc('block_user', { p_blocked_id: seller.id })).error).toBeNull();
+    expect(await repoOf(buyer).getDialogs()).toEqual([]);
+    expect((await repoOf(buyer).getDialog(chatId)).id).toBe(chatId);
+    expect((await repoOf(seller).getDialogs()).map((d) => d.id)).toEqual([chatId]);
+  });
+
   it('shows a chat whose listing is gone with an empty title and photo', async () => {
     const chatId = (await repoOf(buyer).openOrCreate(listingId)).id;
     await backend.sql('delete from listings where id = $1', [listingId]);

@@ -32,6 +32,8 @@ export class SupabaseChatRepository implements ChatRepository {
       .from('chats')
       .select(CHAT_SELECT)
       .or(`buyer_id.eq.${uid},seller_id.eq.${uid}`)
+      // A chat with someone the user blocked stays out of the list; opened by id it still reads.
+      .eq('hidden_by_block', false)
       .order('last_message_at', { ascending: false, nullsFirst: false });
     if (error) throw error;
     const rows = data as WireMap[];

@@ -14,6 +14,7 @@ import type { FeedCursor, FeedRequest, ListingsRepository } from '@/features/lis
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import type { MonetizationRepository } from '@/features/monetization/domain/monetization_repository';
 import { KzCity } from '@/core/location/kz_city';
+import { refreshAfterBlockChange } from '@/features/social/presentation/block_refresh';
 import { feedListing, sampleCatalog, sampleServices } from '../testing/home_fixtures';
 import {
   FEED_PAGE_SIZE,
@@ -136,6 +137,17 @@ describe('feedProvider', () => {
     backend.release();
     expect((await settle(store, feedProvider)).value).toEqual([]);
     expect(backend.feedCalls.at(-1)).toEqual({ category: 'Все', mode: 'free', city: null });
+  });
+
+  it('is built again from its first page after a block change, as the server then serves it', async () => {
+    const backend = new FakeBackend();
+    backend.listings = [feedListing({ id: 'blocked', city: 'Алматы' }), feedListing({ id: 'kept', city: 'Алматы' })];
+    const store = storeFor(backend);
+    expect(ids((await settle(store, feedProvider)).value)).toEqual(['blocked', 'kept']);
+    backend.listings = backend.listings.filter((l) => l.id !== 'blocked');
+    refreshAfterBlockChange(store);
+    expect(store.get(feedProvider).state).toBe('loading');
+    expect(ids((await settle(store, feedProvider)).value)).toEqual(['kept']);
   });
 
   it('does not rebuild when the catalogue loads again', async () => {

@@ -315,6 +315,19 @@ describe('the feed read in pages', () => {
     expect(await repo.getFeedListings([mine.id], { mode: 'donation' })).toEqual([]);
     expect(await repo.getFeedPage({ mode: 'donation' }, null, 10)).toEqual({ listings: [], next: null });
   });
+
+  it('leaves out a seller the reader blocked, in pages and among given ids, and still reads one by id', async () => {
+    const blocked = await repoOf(seller).create(sale);
+    const kept = await repoOf(rival).create(sale);
+    expect((await buyer.client.rpc('block_user', { p_blocked_id: seller.id })).error).toBeNull();
+    const repo = repoOf(buyer);
+    expect((await repo.getFeedPage({ city: 'Алматы' }, null, 10)).listings.map((l) => l.id)).toEqual([kept.id]);
+    expect((await repo.getFeedListings([blocked.id, kept.id], {})).map((l) => l.id)).toEqual([kept.id]);
+    expect((await repo.read(blocked.id)).id).toBe(blocked.id);
+    expect((await repo.getByUser(seller.id)).map((l) => l.id)).toEqual([blocked.id]);
+    const others = (await repoOf(rival).getFeedPage({ city: 'Алматы' }, null, 10)).listings;
+    expect(others.map((l) => l.id).sort()).toEqual([blocked.id, kept.id].sort());
+  });
 });
 
 describe('the reels read in pages', () => {

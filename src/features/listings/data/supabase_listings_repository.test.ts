@@ -69,6 +69,7 @@ describe('getFeed', () => {
       'moderation_status=eq.approved',
       'is_hidden=eq.false',
       'deleted_at=is.null',
+      'hidden_by_block=eq.false',
       'city=eq.Алматы',
       'type=neq.donation',
       'type=eq.sale',

@@ -199,7 +199,10 @@ export class SupabaseListingsRepository implements ListingsRepository {
     return listing;
   }
 
-  /** What every feed read asks of the backend: public, approved, live, no donation, city and mode. */
+  /**
+   * What every feed read asks of the backend: public, approved, live, no donation, city and mode,
+   * and none of a seller the user blocked (the server tells, per row, in `hidden_by_block`).
+   */
   private _feedQuery(filter: FeedRequest, select: string = LISTING_SELECT) {
     let query = this.client
       .from('listings')
@@ -207,7 +210,8 @@ export class SupabaseListingsRepository implements ListingsRepository {
       .eq('status', 'active')
       .eq('moderation_status', 'approved')
       .eq('is_hidden', false)
-      .is('deleted_at', null);
+      .is('deleted_at', null)
+      .eq('hidden_by_block', false);
     if (filter.city) query = query.eq('city', filter.city);
     query = query.neq('type', 'donation');
     if (filter.mode) query = query.eq('type', filter.mode);
