@@ -6,6 +6,8 @@ import { TarvikApp } from '@/app';
 import { AppAnalytics } from '@/core/analytics/app_analytics';
 import { AppConfig, missingDefines, type BuildSettings } from '@/core/config/app_config';
 import type { PreferencesStore } from '@/core/platform/preferences';
+import { installSystemBack } from '@/core/navigation/system_back';
+import { isNativePlatform } from '@/core/platform/native';
 import { createAppStore } from '@/core/providers';
 import { SessionTokenStore } from '@/core/session/session_token_store';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
@@ -68,6 +70,8 @@ export async function main(
     window.history.replaceState(window.history.state, '', `/splash${window.location.search}${window.location.hash}`);
   }
   setupIonicReact({ mode: 'md' });
+  // Before the router listens to the history: a browser's Back reaches the back chain first.
+  installSystemBack({ browserBack: !isNativePlatform() });
   const store = createAppStore([[sharedPreferencesProvider, prefs]]);
   // The backend client loads once the first screen is up (drawn after the splash's picture let go of
   // it, or drawn at all when the app opened elsewhere), so its code does not compete with that screen.

@@ -13,6 +13,7 @@ import {
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { arrowBack } from 'ionicons/icons';
 import { Suspense, useCallback, useRef, useState } from 'react';
+import { BACK_PRIORITY, useSystemBack } from '@/core/navigation/system_back';
 import { useTabReselect } from '@/core/navigation/tab_reselect';
 import { invalidate } from '@/core/providers';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
@@ -80,6 +81,7 @@ export default function HomeScreen() {
   const [revealed, setRevealed] = useState(true);
   const [view, setView] = useState({ top: 0, height: 0 });
   const content = useRef<HTMLIonContentElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   const lastTop = useRef(0);
 
   // Follows the scroll direction: hides the top of the chrome going down, shows it going up.
@@ -126,6 +128,9 @@ export default function HomeScreen() {
     setText('');
     setFilter(filter.copyWith({ query: '' }));
   };
+  const searching = surface === 'listings' && filter.hasQuery;
+  // The system back leaves a search as the bar's back arrow does, before it leaves the app.
+  useSystemBack(searching ? clearSearch : null, BACK_PRIORITY.screen, page);
 
   const top =
     surface === 'listings' ? (
@@ -155,10 +160,10 @@ export default function HomeScreen() {
     );
 
   return (
-    <IonPage data-testid="home_screen">
+    <IonPage ref={page} data-testid="home_screen">
       <IonHeader className="home-header">
         <IonToolbar className="home-toolbar">
-          {surface === 'listings' && filter.hasQuery ? (
+          {searching ? (
             <IonButtons slot="start">
               <IonButton
                 fill="clear"

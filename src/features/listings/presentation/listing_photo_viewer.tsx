@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useOverlayBack } from '@/core/navigation/system_back';
 import type { Store } from '@/core/providers';
 import { CompactLabel } from '@/core/widgets/compact_label';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
@@ -68,6 +69,7 @@ export function ListingPhotoViewer({
   onClose: () => void;
 }) {
   const closeLabel = useText('Закрыть', 'Жабу');
+  useOverlayBack(onClose);
   const start = Math.min(Math.max(0, initialIndex), photos.length - 1);
   const [index, setIndex] = useState(start);
   const [zoomed, setZoomed] = useState(false);

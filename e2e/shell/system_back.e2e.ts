@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
+
+// The browser's Back, which stands for the phone's back key: whatever is open on top closes first
+// (a sheet, the photo viewer, a dialog, the radius sheet, a search), and only then is a page left.
+
+const PASSWORD = 'kovo-e2e-back-1';
+const ALMATY = { latitude: 43.2389, longitude: 76.9455 };
+
+test.use({ geolocation: ALMATY, permissions: ['geolocation'] });
+
+async function signedInBuyer(page: Page): Promise<void> {
+  const user = await newUser(PASSWORD);
+  await service(`/rest/v1/profiles?id=eq.${user.id}`, {
+    method: 'PATCH',
+    body: { name: 'Покупатель', city: 'Алматы' },
+  });
+  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
+  if (!(await acceptanceOf(user.id))) {
+    await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
+  }
+  await signInByPassword(page, user.email, PASSWORD);
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const listingPage = (page: Page) => page.locator('[data-testid="listing_screen"]:not(.ion-page-hidden)');
+const cards = (page: Page) =>
+  page.locator('[data-testid="home_listing_grid"] [data-listing-id] > [data-testid^="listing_card_"]');
+
+test('Back closes what is open on top before it leaves a page', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signedInBuyer(page);
+  const home = page.getByTestId('home_screen');
+  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+
+  // Home is the first page of the app here: Back with the radius sheet open closes the sheet.
+  await page.getByTestId('home_radius_chip').click();
+  await expect(page.getByTestId('home_radius_sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home_radius_sheet')).toBeHidden();
+  await expect(home).toBeVisible();
+  expect(path(page)).toBe('/home');
+
+  // A search is left by Back, as by the bar's back arrow.
+  const field = page.getByTestId('home_search_field');
+  await field.fill('диван');
+  await field.press('Enter');
+  await expect(page.getByTestId('home_search_back')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home_search_back')).toHaveCount(0);
+  await expect(field).toHaveValue('');
+  expect(path(page)).toBe('/home');
+
+  await cards(page).first().click();
+  await expect.poll(() => path(page), { timeout: 15_000 }).toMatch(/^\/listing\//);
+  const listingPath = path(page);
+  const shown = listingPage(page);
+  await expect(shown.getByTestId('listing_title')).toBeVisible({ timeout: 15_000 });
+
+  // The comments sheet.
+  await shown.getByTestId('listing_comments').click();
+  await expect(page.getByTestId('comments_sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('comments_sheet')).toHaveCount(0);
+  await expect(shown.getByTestId('listing_title')).toBeVisible();
+  expect(path(page)).toBe(listingPath);
+
+  // The photo viewer.
+  await shown.getByTestId('listing_gallery_photo_0').click();
+  await expect(page.getByTestId('listing_photo_viewer')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('listing_photo_viewer')).toHaveCount(0);
+  expect(path(page)).toBe(listingPath);
+
+  // A confirmation dialog over a menu's choice.
+  await shown.getByTestId('listing_more_menu').click();
+  await page.getByTestId('listing_block_seller').click();
+  await expect(page.getByTestId('confirm_dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('confirm_dialog')).toHaveCount(0);
+  await expect(shown.getByTestId('listing_title')).toBeVisible();
+  expect(path(page)).toBe(listingPath);
+
+  // Nothing open: Back leaves the listing for home.
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe('/home');
+  await expect(home).toBeVisible();
+});
