@@ -35,9 +35,9 @@ test('Back closes what is open on top before it leaves a page', async ({ page })
 
   // Home is the first page of the app here: Back with the radius sheet open closes the sheet.
   await page.getByTestId('home_radius_chip').click();
-  await expect(page.getByTestId('home_radius_sheet')).toBeVisible();
+  await expect(page.getByTestId('radius_sheet')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('home_radius_sheet')).toBeHidden();
+  await expect(page.getByTestId('radius_sheet')).toBeHidden();
   await expect(home).toBeVisible();
   expect(path(page)).toBe('/home');
 

@@ -1,3 +1,4 @@
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '@/core/providers';
@@ -15,6 +16,7 @@ const PIXEL_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
+import { IonModal } from '@/core/widgets/ionic_overlays';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
@@ -28,7 +30,7 @@ let view: MountedView | null = null;
 afterEach(() => {
   view?.unmount();
   view = null;
-  document.querySelectorAll('ion-alert, ion-toast').forEach((e) => e.remove());
+  document.querySelectorAll('ion-alert, ion-toast, ion-modal').forEach((e) => e.remove());
 });
 
 const unread = (n: number, read = 0) =>
@@ -153,6 +155,52 @@ describe('showSnackBar', () => {
     await showSnackBar('Второе');
     await waitFor(() => document.querySelectorAll('ion-toast').length === 1);
     expect(document.querySelector<HTMLIonToastElement>('ion-toast')!.message).toBe('Второе');
+  });
+
+  /** A page with a bottom bar, as the listing page with its action bar, and a sheet that may cover it. */
+  function PageWithBar({ sheet }: { sheet: boolean }) {
+    return (
+      <IonPage>
+        <IonContent />
+        <IonFooter>
+          <button type="button" data-testid="page_bar_button" style={{ width: '100%', height: 56 }}>
+            Написать
+          </button>
+        </IonFooter>
+        <IonModal isOpen={sheet}>
+          <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', height: '100%' }}>
+            <div data-snack-anchor>
+              <button type="button" data-testid="sheet_send" style={{ width: '100%', height: 48 }}>
+                Отправить
+              </button>
+            </div>
+          </div>
+        </IonModal>
+      </IonPage>
+    );
+  }
+
+  const box = (el: Element) => el.getBoundingClientRect();
+  const tappable = (el: Element) => {
+    const b = box(el);
+    const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return hit === el || el.contains(hit);
+  };
+
+  it.each<[string, boolean, string]>([
+    ['a page’s footer', false, 'page_bar_button'],
+    ['the input row of an open sheet, not the covered footer under it', true, 'sheet_send'],
+  ])('with an action, floats above %s, which still takes taps', async (_title, sheet, button) => {
+    view = await mountView(<PageWithBar sheet={sheet} />);
+    if (sheet) await presentedOverlay('ion-modal');
+    const target = await waitFor(() => document.querySelector(`[data-testid="${button}"]`));
+    // The sheet has come all the way up: the bars are where a user taps them.
+    await waitFor(() => Math.round(box(target).bottom) === window.innerHeight && tappable(target));
+    await showSnackBar('Добавлено в избранное', { action: { label: 'Открыть', onTap: () => {} } });
+    const toast = await presentedOverlay<HTMLIonToastElement>('ion-toast');
+    const wrapper = await waitFor(() => toast.shadowRoot?.querySelector('.toast-wrapper'));
+    await waitFor(() => box(wrapper).height > 0 && Math.round(box(wrapper).bottom) <= Math.round(box(target).top));
+    expect(tappable(target)).toBe(true);
   });
 });
 

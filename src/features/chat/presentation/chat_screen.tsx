@@ -220,7 +220,7 @@ function Loaded({ dialog, notifier }: { dialog: ChatDialog; notifier: ChatDetail
           ))}
         </div>
       </IonContent>
-      <div className="chat-input">
+      <div className="chat-input" data-snack-anchor>
         <button
           type="button"
           className="chat-attach"

@@ -231,7 +231,7 @@ export function CommentsSheet({ listingId, listingTitle, onClose, onOpenUser }: 
             </button>
           </div>
         ) : null}
-        <div className="comments-input-row">
+        <div className="comments-input-row" data-snack-anchor>
           <input
             ref={input}
             data-testid="comments_sheet_input"
