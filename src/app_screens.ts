@@ -64,3 +64,9 @@ export const APP_SCREENS: ScreenTable = {
 
 /** Fetches the code of the app's page at `path` ahead of going there. */
 export const preloadAppPage = (path: string): Promise<void> => preloadPage(APP_SCREENS, path);
+
+/** The flows that open over the app rather than at a path, once built: their entries show. */
+const APP_FLOWS = ['MomentCreateFlow'];
+
+/** Every screen and flow the app has built; an entry to anything else stays hidden. */
+export const APP_BUILT_SCREENS: ReadonlySet<string> = new Set([...Object.keys(APP_SCREENS), ...APP_FLOWS]);

@@ -9,6 +9,7 @@ import type { PreferencesStore } from '@/core/platform/preferences';
 import { installSystemBack } from '@/core/navigation/system_back';
 import { isNativePlatform } from '@/core/platform/native';
 import { createAppStore } from '@/core/providers';
+import { builtScreensProvider } from '@/core/router/screens';
 import { SessionTokenStore } from '@/core/session/session_token_store';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
 import { MisconfiguredBuildApp, StartupErrorApp } from '@/core/startup_apps';
@@ -16,7 +17,7 @@ import { dismissStaticSplash, startsOnSplash } from '@/core/startup/static_splas
 import { deviceReads } from '@/core/startup/device_reads';
 import { firstContentShownProvider, firstContentUpProvider, firstScreenUpProvider } from '@/core/startup/first_screen';
 import { ONBOARDING_DONE_KEY } from '@/core/router/redirect';
-import { preloadAppPage } from '@/app_screens';
+import { APP_BUILT_SCREENS, preloadAppPage } from '@/app_screens';
 import { rootElement } from '@/core/utils/root_element';
 import { splashTarget } from '@/features/auth/presentation/splash_screen';
 import { splashLetGo } from '@/features/auth/presentation/splash_overlay';
@@ -72,7 +73,11 @@ export async function main(
   setupIonicReact({ mode: 'md' });
   // Before the router listens to the history: a browser's Back reaches the back chain first.
   installSystemBack({ browserBack: !isNativePlatform() });
-  const store = createAppStore([[sharedPreferencesProvider, prefs]]);
+  const store = createAppStore([
+    [sharedPreferencesProvider, prefs],
+    // Entries to screens not built yet stay hidden.
+    [builtScreensProvider, APP_BUILT_SCREENS],
+  ]);
   // The backend client loads once the first screen is up (drawn after the splash's picture let go of
   // it, or drawn at all when the app opened elsewhere), so its code does not compete with that screen.
   // A return from the sign-in page is the exception: the client completes it from the address, which

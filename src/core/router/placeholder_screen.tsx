@@ -4,12 +4,23 @@ import { useL10n } from '@/core/settings/use_l10n';
 import type { ScreenArgs } from './route_table';
 
 /**
- * Stands in for a screen whose feature is not built yet: names it and shows the arguments it was
- * given, so every path can be opened and checked.
+ * The titles of the placeholders that have a place of their own in the app (a tab of the shell);
+ * any other one is called a section still to come.
+ */
+const TITLES: Readonly<Record<string, readonly [string, string]>> = {
+  SearchScreen: ['Реки', 'Ұсыныстар'],
+};
+
+/**
+ * Stands in for a screen whose feature is not built yet, in plain words: no entry of the app leads
+ * here (they stay hidden until the screen is built), but a link or a tab still may. The screen's
+ * name and arguments stay on the page, unseen, so every path can be opened and checked.
  */
 export function PlaceholderScreen({ name, args }: { name: string; args: ScreenArgs }) {
   const l10n = useL10n();
   const shown = Object.entries(args).filter(([, v]) => v !== undefined);
+  const [ru, kk] = TITLES[name] ?? ['Скоро в KOVO', 'Жақында KOVO-да'];
+  const title = pickText(l10n, ru, kk);
   return (
     <IonPage data-testid="placeholder_screen" data-screen={name}>
       <IonHeader>
@@ -17,16 +28,16 @@ export function PlaceholderScreen({ name, args }: { name: string; args: ScreenAr
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>{name}</IonTitle>
+          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <h2 data-testid="placeholder_name">{name}</h2>
+        <h2 data-testid="placeholder_name">{title}</h2>
         <p data-testid="placeholder_note">
           {pickText(l10n, 'Этот раздел появится в следующих версиях.', 'Бұл бөлім келесі нұсқаларда пайда болады.')}
         </p>
         {shown.length > 0 && (
-          <dl data-testid="placeholder_args">
+          <dl data-testid="placeholder_args" hidden>
             {shown.map(([k, v]) => (
               <div key={k}>
                 <dt>{k}</dt>

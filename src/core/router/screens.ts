@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 import { createContext, useContext, type ComponentType } from 'react';
 import { lazyComponent, type LazyComponent } from '@/core/utils/lazy_component';
 import { matchRoute, type ScreenArgs } from './route_table';
@@ -59,4 +60,20 @@ export function preloadPage(table: ScreenTable, path: string): Promise<void> {
   if (!match.inShell) return screen;
   const shell = MainShellPage.preload().catch(() => {});
   return Promise.all([screen, shell]).then(() => undefined);
+}
+
+/**
+ * The screens that are built, by name: those of the app's table and the flows that open over the app
+ * rather than at a path ("MomentCreateFlow"). An entry to a screen not among them would lead to its
+ * placeholder, so it stays hidden (`useBuiltEntry`) until the screen is added. The app sets it from
+ * its table at start; null (a view shown outside the app, as in its tests) counts every screen as built.
+ */
+export const builtScreensProvider = atom<ReadonlySet<string> | null>(null);
+
+/** Whether `target` (a screen's name, or a path of the route table) leads to a built screen. */
+export function isBuiltTarget(built: ReadonlySet<string> | null, target: string): boolean {
+  if (built === null) return true;
+  if (!target.startsWith('/')) return built.has(target);
+  const match = matchRoute(target.split(/[?#]/)[0] ?? target);
+  return match !== null && built.has(match.route.screen);
 }

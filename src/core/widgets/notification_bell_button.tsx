@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
 import { notificationsOutline } from 'ionicons/icons';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { useBuiltEntry } from '@/core/router/use_built_entry';
 import { CompactLabel } from '@/core/widgets/compact_label';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
 import { useL10n } from '@/core/settings/use_l10n';
@@ -18,11 +19,13 @@ export const unreadNotificationsCountAtom = atom((get) => {
   return list.value.filter((n) => !n.isRead).length;
 });
 
-/** The bell of the home bar with the unread count; opens the inbox. */
+/** The bell of the home bar with the unread count; opens the inbox, and shows once the inbox is built. */
 export function NotificationBellButton() {
   const count = useAtomValue(unreadNotificationsCountAtom);
   const router = useAtomValue(goRouterProvider);
   const l10n = useL10n();
+  const inbox = useBuiltEntry('/notifications');
+  if (!inbox) return null;
   const tooltip =
     count > 0
       ? pickText(l10n, `Непрочитанные уведомления: ${count}`, `Оқылмаған хабарламалар: ${count}`)

@@ -1,7 +1,8 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '@/core/providers';
+import { AsyncValue, createAppStore } from '@/core/providers';
+import { builtScreensProvider } from '@/core/router/screens';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { BrandIcon } from '@/core/widgets/brand_icon';
 import { CompactLabel } from '@/core/widgets/compact_label';
@@ -64,6 +65,13 @@ describe('NotificationBellButton', () => {
     expect(bell.getAttribute('title')).toBe('Оқылмаған хабарламалар: 3');
     act(() => bell.click());
     expect(push).toHaveBeenCalledWith('/notifications');
+  });
+
+  it('is not there while the inbox it opens is not built', async () => {
+    const store = createAppStore([[builtScreensProvider, new Set(['HomeScreen'])]]);
+    view = await mountView(<NotificationBellButton />, { store });
+    act(() => view!.store.set(notificationsProvider, unread(3)));
+    expect(view.container.querySelector('[data-testid="notification_bell"]')).toBeNull();
   });
 });
 

@@ -1,7 +1,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { camera, FakeCamera } from '@/core/platform/camera';
+import { createAppStore } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { builtScreensProvider } from '@/core/router/screens';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { tap } from '@/core/widgets/testing/interactions';
 import { showCreateChoiceSheet } from './create_choice_sheet';
@@ -18,15 +20,19 @@ afterEach(async () => {
   await waitFor(() => !q('create_choice_sheet') && !q('video_recorder_screen'));
 });
 
-async function openSheet(language: 'ru' | 'kk' = 'ru') {
-  view = await mountView(<div />, { language });
+/** The chooser in a build whose moments flow is built (or, with `moments: false`, not yet). */
+async function openSheet(language: 'ru' | 'kk' = 'ru', { moments = true } = {}) {
+  const store = createAppStore([
+    [builtScreensProvider, moments ? null : new Set(['CreateListingScreen', 'CreateFeedPostScreen'])],
+  ]);
+  view = await mountView(<div />, { language, store });
   const router = view.store.get(goRouterProvider);
   const push = vi.spyOn(router, 'push').mockImplementation(() => {});
   let closed!: Promise<unknown>;
   await act(async () => {
     closed = showCreateChoiceSheet(view!.store);
   });
-  await waitFor(() => q('create_choice_moments'));
+  await waitFor(() => q('create_choice_listing'));
   return { push, closed };
 }
 
@@ -54,6 +60,16 @@ describe('the create chooser', () => {
     await tap(id);
     await act(() => closed);
     expect(push.mock.calls).toEqual([extra === undefined ? [path] : [path, extra]]);
+  });
+
+  it('offers only the choices whose screens are built: no moments before their flow is', async () => {
+    await openSheet('ru', { moments: false });
+    expect([q('create_choice_listing'), q('create_choice_feed'), q('create_choice_moments')].map(Boolean)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await tap('create_choice_close');
   });
 
   it('takes only the first of two quick taps', async () => {

@@ -4,6 +4,7 @@ import { useRef, type MouseEvent, type ReactNode } from 'react';
 import type { Store } from '@/core/providers';
 import type { AppRouter } from '@/core/router/app_router';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { useBuiltEntry } from '@/core/router/use_built_entry';
 import { CONTENT_SHEET, showSheet } from '@/core/widgets/sheet';
 import type { ListingMode } from '@/features/listings/domain/listing';
 import { openCreateMoment } from '@/features/moments/presentation/open_create_moment';
@@ -88,6 +89,8 @@ function CreateChoiceSheet({ store, close }: { store: Store; close: () => void }
   const l10n = useL10n();
   const chosen = useRef(false);
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const feedBuilt = useBuiltEntry('/create-post');
+  const momentsBuilt = useBuiltEntry('MomentCreateFlow');
 
   const choose = (then: (router: AppRouter) => void) => {
     if (chosen.current) return;
@@ -137,39 +140,43 @@ function CreateChoiceSheet({ store, close }: { store: Store; close: () => void }
           />
         ))}
       />
-      <Card
-        testId="create_choice_feed"
-        icon={chatbubbleEllipses}
-        tile="accent"
-        highlighted
-        title={
-          <>
-            Лента <span className="tk-create-choice__badge">{t('НОВОЕ', 'ЖАҢА')}</span>
-          </>
-        }
-        text={t(
-          'Ищу, вопрос или пост — просто текст и до 3 фото',
-          'Іздеймін, сұрақ немесе жазба — жай мәтін және 3 фотоға дейін',
-        )}
-        onTap={() => push('/create-post')}
-        chips={FEED_CHIPS.map(([type, ru, kk]) => (
-          <Chip
-            key={type}
-            label={t(ru, kk)}
-            testId={`create_choice_feed_${type}`}
-            onTap={() => push('/create-post', { type, initialText: undefined } satisfies CreateFeedPostArgs)}
-          />
-        ))}
-      />
-      <Card
-        testId="create_choice_moments"
-        icon={videocam}
-        tile="dark"
-        title={t('Моменты', 'Сәттер')}
-        text={t('Короткое видео до 30 секунд на 24 часа', '24 сағатқа 30 секундқа дейінгі қысқа бейне')}
-        chevron
-        onTap={() => choose(() => void openCreateMoment(store))}
-      />
+      {feedBuilt ? (
+        <Card
+          testId="create_choice_feed"
+          icon={chatbubbleEllipses}
+          tile="accent"
+          highlighted
+          title={
+            <>
+              Лента <span className="tk-create-choice__badge">{t('НОВОЕ', 'ЖАҢА')}</span>
+            </>
+          }
+          text={t(
+            'Ищу, вопрос или пост — просто текст и до 3 фото',
+            'Іздеймін, сұрақ немесе жазба — жай мәтін және 3 фотоға дейін',
+          )}
+          onTap={() => push('/create-post')}
+          chips={FEED_CHIPS.map(([type, ru, kk]) => (
+            <Chip
+              key={type}
+              label={t(ru, kk)}
+              testId={`create_choice_feed_${type}`}
+              onTap={() => push('/create-post', { type, initialText: undefined } satisfies CreateFeedPostArgs)}
+            />
+          ))}
+        />
+      ) : null}
+      {momentsBuilt ? (
+        <Card
+          testId="create_choice_moments"
+          icon={videocam}
+          tile="dark"
+          title={t('Моменты', 'Сәттер')}
+          text={t('Короткое видео до 30 секунд на 24 часа', '24 сағатқа 30 секундқа дейінгі қысқа бейне')}
+          chevron
+          onTap={() => choose(() => void openCreateMoment(store))}
+        />
+      ) : null}
     </div>
   );
 }

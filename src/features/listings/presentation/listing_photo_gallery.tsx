@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { imageOutline, playCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { useBuiltEntry } from '@/core/router/use_built_entry';
 import { ListingMediaImage } from '@/core/widgets/listing_media_image';
 import { brokenImageIcon } from '@/core/widgets/media_icons';
 import { useText } from '@/core/settings/use_l10n';
@@ -18,14 +19,15 @@ export interface GalleryStory {
   readonly coverUrl: string;
 }
 
-function StorySlide({ story, onTap }: { story: GalleryStory; onTap: () => void }) {
+function StorySlide({ story, onTap }: { story: GalleryStory; onTap: (() => void) | null }) {
   const word = useText('Видео', 'Бейне');
   const [coverFailed, setCoverFailed] = useState(false);
   return (
     <button
       type="button"
       className="tk-gallery__page tk-gallery__story"
-      onClick={onTap}
+      onClick={onTap ?? undefined}
+      disabled={onTap === null}
       data-testid="listing_gallery_story_slide"
     >
       {story.coverUrl !== '' && !coverFailed ? (
@@ -42,6 +44,8 @@ function StorySlide({ story, onTap }: { story: GalleryStory; onTap: () => void }
 export function ListingPhotoGallery({ photos, story }: { photos: readonly string[]; story: GalleryStory | null }) {
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
+  // The story opens in the story viewer; until it is built, the slide shows the story and leads nowhere.
+  const viewerBuilt = useBuiltEntry('StoryViewerScreen');
   const [current, setCurrent] = useState(0);
   // A tap opens the viewer only once no second tap followed: two taps are the page's double-tap like.
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -102,7 +106,9 @@ export function ListingPhotoGallery({ photos, story }: { photos: readonly string
             </div>
           ))
         )}
-        {story ? <StorySlide story={story} onTap={() => router.push(`/story/${story.id}`)} /> : null}
+        {story ? (
+          <StorySlide story={story} onTap={viewerBuilt ? () => router.push(`/story/${story.id}`) : null} />
+        ) : null}
       </div>
       {pageCount > 1 ? (
         <div className="tk-gallery__dots" data-testid="listing_gallery_dots">

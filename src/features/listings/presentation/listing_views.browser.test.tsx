@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '@/core/location/geo_point';
 import { ListingMapper } from '@/core/mappers/listing_mapper';
 import type { WireMap } from '@/core/mappers/wire_values';
@@ -8,8 +8,10 @@ import {
   listingsRepositoryProvider,
   profileContactsRepositoryProvider,
 } from '@/core/repositories/repository_providers';
+import { goRouterProvider } from '@/core/router/router_providers';
+import { builtScreensProvider } from '@/core/router/screens';
 import { present, presentedOverlay, tap, textOf } from '@/core/widgets/testing/interactions';
-import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import { byTestId, mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { ContactLink, ProfileContacts } from '@/features/profile/domain/profile_contacts';
 import type { ProfileContactsRepository } from '@/features/profile/domain/profile_contacts_repository';
@@ -153,6 +155,23 @@ describe('the photo gallery and viewer', () => {
     view = await mountView(<ListingPhotoGallery photos={[]} story={null} />);
     await tap('listing_gallery_placeholder', view.container);
     expect(present('listing_photo_viewer')).toBe(false);
+  });
+
+  it('the story slide opens the story viewer once it is built, and takes no tap before', async () => {
+    const gallery = async (built: readonly string[]) => {
+      const store = createAppStore([[builtScreensProvider, new Set(['ListingScreen', ...built])]]);
+      const push = vi.spyOn(store.get(goRouterProvider), 'push').mockImplementation(() => {});
+      view?.unmount();
+      view = await mountView(<ListingPhotoGallery photos={[]} story={story} />, { store });
+      return { push, slide: byTestId<HTMLButtonElement>(view.container, 'listing_gallery_story_slide') };
+    };
+    const before = await gallery([]);
+    expect(before.slide.disabled).toBe(true);
+    const built = await gallery(['StoryViewerScreen']);
+    expect(built.slide.disabled).toBe(false);
+    await tap('listing_gallery_story_slide', view!.container);
+    await waitFor(() => built.push.mock.calls.length > 0);
+    expect(built.push.mock.calls).toEqual([['/story/st']]);
   });
 });
 

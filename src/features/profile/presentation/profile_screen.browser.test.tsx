@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ListingMapper } from '@/core/mappers/listing_mapper';
 import { FakeAppLifecycle, appLifecycle } from '@/core/platform/app_lifecycle';
 import { createAppStore } from '@/core/providers';
+import { builtScreensProvider } from '@/core/router/screens';
 import {
   dealsRepositoryProvider,
   feedRepositoryProvider,
@@ -65,6 +66,8 @@ async function showTab(
     purchaseEnabled?: boolean;
     bannerStatuses?: string[];
     reels?: () => Promise<MyReel[]>;
+    /** The screens built, when not every one is; by default every one. */
+    built?: readonly string[];
     feed?: FakeFeedRepository;
   } = {},
 ) {
@@ -72,6 +75,7 @@ async function showTab(
   lifecycle = new FakeAppLifecycle();
   appLifecycle.set(lifecycle);
   const store = createAppStore();
+  store.set(builtScreensProvider, options.built ? new Set(['ProfileScreen', ...options.built]) : null);
   store.set(sessionUserIdProvider, 'me');
   store.set(profileRepositoryProvider, profile as unknown as ProfileRepository);
   store.set(storiesRepositoryProvider, {
@@ -174,6 +178,15 @@ describe('ProfileScreen', () => {
     await waitFor(() => textOf('profile_ads_tile').includes('Заявок: 2 · активных: 1'));
     expect(textOf('profile_rating')).toBe('4.6');
     expect([present('verify_identity_entry'), present('verify_identity_caption')]).toEqual([false, false]);
+  });
+
+  it('hides the verification entry and the banner tile while the screens they open are not built', async () => {
+    await showTab({ purchaseEnabled: true, built: [] });
+    await waitFor(() => present('profile_stats_row'));
+    await waitFor(() => tileTitles().includes('Финансы'));
+    expect([present('verify_identity_entry'), present('verify_identity_caption'), present('profile_ads_tile')]).toEqual(
+      [false, false, false],
+    );
   });
 
   it('without banner orders the banner tile invites; reels and posts that cannot load hide their cells', async () => {

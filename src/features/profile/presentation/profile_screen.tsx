@@ -27,6 +27,7 @@ import { appLifecycle } from '@/core/platform/app_lifecycle';
 import { AsyncValue, settle } from '@/core/providers';
 import { pushUntilBack } from '@/core/router/push_until_back';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { useBuiltEntry } from '@/core/router/use_built_entry';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
@@ -131,11 +132,13 @@ function ProfileList({ me, open, l10n }: { me: User; open: (path: string) => voi
   const favorites = useAtomValue(favoritesProvider);
   const unread = useAtomValue(unreadNotificationsCountProvider);
   const reels = useAtomValue(myReelsProvider);
+  const verificationBuilt = useBuiltEntry('/profile/verification');
+  const adsBuilt = useBuiltEntry('/profile/ads');
   const posts = useAtomValue(userFeedPostsProvider(me.id));
 
   const counts = buckets.state === 'data' ? buckets.value : null;
   const listingsCount = counts ? counts.active + counts.moderation : me.listingsCount;
-  const bannerTile = adSpacing.state === 'data' && adSpacing.value.purchaseEnabled;
+  const bannerTile = adSpacing.state === 'data' && adSpacing.value.purchaseEnabled && adsBuilt;
   const shownReels = reels.state === 'error' ? undefined : AsyncValue.valueOf(reels);
   const liveReels = shownReels ? splitMyReels(shownReels).live.length : null;
 
@@ -148,7 +151,7 @@ function ProfileList({ me, open, l10n }: { me: User; open: (path: string) => voi
         <IonIcon slot="start" icon={createOutline} />
         {pickText(l10n, 'Редактировать профиль', 'Профильді өңдеу')}
       </IonButton>
-      {me.isVerified ? null : (
+      {me.isVerified || !verificationBuilt ? null : (
         <>
           <IonButton
             expand="block"

@@ -5,6 +5,7 @@ import { FakePreferencesBackend, PreferencesStore } from '@/core/platform/prefer
 import { FakePushTransport } from '@/core/platform/push_transport';
 import { externalUrlOpenerProvider, FakeUrlOpener } from '@/core/platform/url_opener';
 import { createAppStore, type Store } from '@/core/providers';
+import { builtScreensProvider } from '@/core/router/screens';
 import { PushNotificationService, pushServiceProvider } from '@/core/push/push_notification_service';
 import {
   authRepositoryProvider,
@@ -72,9 +73,11 @@ interface Setup {
   readonly language?: 'ru' | 'kk';
   /** Push was set up at start-up, as it is when the stored switch is on. */
   readonly pushStarted?: boolean;
+  /** Whether the identity verification screen is built; true by default. */
+  readonly verification?: boolean;
 }
 
-async function mount({ me = {}, prefs = {}, language = 'ru', pushStarted = false }: Setup = {}) {
+async function mount({ me = {}, prefs = {}, language = 'ru', pushStarted = false, verification = true }: Setup = {}) {
   const sessions = new FakeSessions();
   const tokens = new FakeTokens();
   const transport = new FakePushTransport();
@@ -97,6 +100,8 @@ async function mount({ me = {}, prefs = {}, language = 'ru', pushStarted = false
     [notificationsRepositoryProvider, tokens],
     [pushServiceProvider, push],
     [externalUrlOpenerProvider, opener],
+    // The verification screen is built, unless the case says it is not yet.
+    [builtScreensProvider, verification ? null : new Set(['SettingsScreen', 'AccountSecurityScreen'])],
   ]);
   const nav = recordRouter(store);
   view = await mountView(<SettingsScreen />, { store, language });
@@ -139,6 +144,12 @@ describe('the account lines', () => {
     await waitFor(() => textOf('settings_screen', screen).includes('Личность подтверждена'));
     expect(present('settings_verify_identity', screen)).toBe(false);
     expect(textOf('settings_account_security', screen)).toContain('+7 701 123 45 67');
+  });
+
+  it('offers no verification while its screen is not built', async () => {
+    await mount({ me: { phone: '' }, verification: false });
+    await waitFor(() => present('settings_account_security'));
+    expect(present('settings_verify_identity')).toBe(false);
   });
 
   it('shows the unverified line and the fallback while the profile loads', async () => {

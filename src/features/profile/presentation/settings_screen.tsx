@@ -28,6 +28,7 @@ import { AsyncValue } from '@/core/providers';
 import { pushServiceProvider } from '@/core/push/push_notification_service';
 import { notificationsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { useBuiltEntry } from '@/core/router/use_built_entry';
 import { authStateNotifierProvider } from '@/core/session/auth_state_providers';
 import {
   localeNotifierProvider,
@@ -98,6 +99,7 @@ export function SettingsScreen() {
   const store = useStore();
   const l10n = useL10n();
   const t = useTextPick();
+  const verificationBuilt = useBuiltEntry('/profile/verification');
   const legal = useLegalNavigator();
   const me = AsyncValue.valueOf(useAtomValue(meProvider));
   const locale = useAtomValue(localeProvider);
@@ -218,7 +220,7 @@ export function SettingsScreen() {
               iconColor={VERIFIED_BLUE}
               title={t('Личность подтверждена', 'Жеке басы расталған')}
             />
-          ) : (
+          ) : !verificationBuilt ? null : (
             <Row
               key="verify"
               icon={shieldCheckmarkOutline}
