@@ -43,5 +43,20 @@ export function sniffContentType(bytes: Uint8Array): string | null {
   return isoBaseMedia(bytes) ?? markup(bytes);
 }
 
+/**
+ * Whether the bytes read as text: UTF-8 of printable characters, tabs and line breaks only. No
+ * picture, video or sound is that: their headers and data hold control bytes.
+ */
+export function isText(bytes: Uint8Array): boolean {
+  if (bytes.length === 0) return false;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return false;
+  }
+  // Tab, line feed and carriage return are the only control bytes a text holds.
+  return bytes.every((b) => (b >= 0x20 ? b !== 0x7f : b === 0x09 || b === 0x0a || b === 0x0d));
+}
+
 /** Types a browser runs scripts in when it renders them on the backend's origin. */
 export const ACTIVE_TYPES = new Set(['text/html', 'image/svg+xml']);

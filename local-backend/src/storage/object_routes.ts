@@ -20,7 +20,7 @@ import { serveObject } from './serve_object.js';
 import { parseExpiresIn, signObjectUrl, verifyObjectToken } from './signed_urls.js';
 import { badRequest, bucketNotFound, notFound, StorageHttpError, tooLarge, unauthorized } from './storage_errors.js';
 import { mimeAllowed, readUpload } from './upload_body.js';
-import { ACTIVE_TYPES, sniffContentType } from './content_sniff.js';
+import { ACTIVE_TYPES, isText, sniffContentType } from './content_sniff.js';
 
 export interface StorageRequest {
   req: IncomingMessage;
@@ -77,7 +77,9 @@ function sizeLimitOf(bucket: BucketRow): number {
 /**
  * The declared type is the client's word; the bytes decide too. Bytes of a known kind must be one the
  * bucket allows, markup must be declared as what it is, and public picture buckets take no SVG (a
- * picture that runs scripts on the backend's origin).
+ * picture that runs scripts on the backend's origin). A bucket of pictures, videos or sounds takes
+ * no text (a text file named "photo.jpg" would be a broken picture for everyone shown it); bytes of
+ * a kind not told here (BMP, TIFF) keep their declared type.
  */
 function checkContent(bucket: BucketRow, declared: string, bytes: Uint8Array): void {
   const declaredBase = declared.split(';')[0]?.trim().toLowerCase() ?? '';
@@ -86,7 +88,10 @@ function checkContent(bucket: BucketRow, declared: string, bytes: Uint8Array): v
     new StorageHttpError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
   if (sniffed && !mimeAllowed(sniffed, bucket.allowed_mime_types)) throw refuse(sniffed);
   if (sniffed && ACTIVE_TYPES.has(sniffed) && sniffed !== declaredBase) throw refuse(sniffed);
-  const pictures = bucket.allowed_mime_types?.some((t) => t.trim().toLowerCase().startsWith('image/')) ?? false;
+  const allowed = (bucket.allowed_mime_types ?? []).map((t) => t.trim().toLowerCase());
+  const mediaOnly = allowed.length > 0 && allowed.every((t) => /^(image|video|audio)\//.test(t));
+  if (mediaOnly && !sniffed && isText(bytes)) throw refuse('text/plain');
+  const pictures = allowed.some((t) => t.startsWith('image/'));
   if (bucket.public && pictures && (declaredBase === 'image/svg+xml' || sniffed === 'image/svg+xml')) {
     throw refuse('image/svg+xml');
   }

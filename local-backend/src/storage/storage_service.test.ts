@@ -164,6 +164,8 @@ describe('what the bytes are', () => {
     ['HTML declared as a PNG', 't-images', HTML, 'image/png'],
     ['HTML declared as a PNG in a bucket of any type', 't-public', HTML, 'image/png'],
     ['a PNG in a bucket that takes only video', 't-video', PNG, 'video/mp4'],
+    ['a text file named like a photo, declared a JPEG', 't-images', 'this is not a photo', 'image/jpeg'],
+    ['a text declared a video', 't-video', '{"frames": []}\n', 'video/mp4'],
   ])('refuses %s with 415', async (_case, bucket, content, contentType) => {
     const { error } = await alice.client.storage
       .from(bucket)

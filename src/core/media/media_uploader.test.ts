@@ -74,8 +74,9 @@ describe('a listing photo', () => {
   });
 
   it('keeps remote URLs in their places and uploads the local ones in order', async () => {
-    files.put('/data/app/cache/a.png', 'a');
-    files.put('/data/app/cache/b.webp', 'b');
+    // Bytes that are no text: the storage takes no text as a picture.
+    files.put('/data/app/cache/a.png', '\u0000a');
+    files.put('/data/app/cache/b.webp', '\u0000b');
     const remote = 'https://cdn.example/x.jpg';
     const urls = await uploader(alice).uploadListingPhotos(
       ['/data/app/cache/a.png', remote, '/data/app/cache/b.webp'],
@@ -84,7 +85,7 @@ describe('a listing photo', () => {
     expect(urls[1]).toBe(remote);
     expect(urls[0]).toMatch(/\.png$/);
     expect(urls[2]).toMatch(/\.webp$/);
-    expect(await (await fetch(urls[2]!)).text()).toBe('b');
+    expect(await (await fetch(urls[2]!)).text()).toBe('\u0000b');
   });
 
   it('fails with the missing path when the file is gone', async () => {

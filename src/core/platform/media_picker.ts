@@ -1,4 +1,5 @@
 import { adapterSlot } from './adapter_slot';
+import { NotAPictureError, pictureKind } from '@/core/media/picture_kind';
 import { localFiles } from './local_files';
 
 /** Where a picked photo comes from. */
@@ -9,7 +10,10 @@ export type MediaPickerSource = 'gallery' | 'camera';
  * path; backing out answers nothing. A refused permission or a missing camera rejects.
  */
 export interface MediaPicker {
-  /** Several photos from the gallery, in the order given; `quality` 0..100 for re-encoding. */
+  /**
+   * Several photos from the gallery, in the order given; `quality` 0..100 for re-encoding. A pick
+   * holding a file that is no picture rejects with `NotAPictureError`, as `pickImage` does.
+   */
   pickImages(quality: number): Promise<string[]>;
   /** One photo from the gallery or the camera. */
   pickImage(source: MediaPickerSource, quality: number): Promise<string | null>;
@@ -30,9 +34,15 @@ export interface PickedMedia {
   readonly mimeType: string;
 }
 
-/** A photo re-encoded as JPEG at the quality asked for; anything that cannot be decoded stays as picked. */
+/**
+ * A photo re-encoded as JPEG at the quality asked for. A file whose bytes are no picture is refused
+ * (`NotAPictureError`) whatever its name says; a picture the page cannot decode (HEIC in a browser)
+ * and a GIF stay as picked.
+ */
 async function reencoded(file: File, quality: number): Promise<{ blob: Blob; name: string }> {
-  if (!file.type.startsWith('image/') || file.type === 'image/gif') return { blob: file, name: file.name };
+  const kind = pictureKind(new Uint8Array(await file.slice(0, 32).arrayBuffer()));
+  if (kind === null) throw new NotAPictureError(file.name);
+  if (kind === 'image/gif') return { blob: file, name: file.name };
   try {
     const bitmap = await createImageBitmap(file);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -78,8 +88,11 @@ function fileInputMediaPicker(): MediaPicker {
   return {
     async pickImages(quality) {
       const files = await chooseFiles('image/*', { multiple: true });
+      // Every file is read before any is kept: a pick with one that is no picture keeps nothing.
+      const photos: { blob: Blob; name: string }[] = [];
+      for (const file of files) photos.push(await reencoded(file, quality));
       const paths: string[] = [];
-      for (const file of files) paths.push(await keepImage(file, quality));
+      for (const { blob, name } of photos) paths.push(await localFiles.get().keep(blob, name));
       return paths;
     },
     async pickImage(source, quality) {

@@ -12,6 +12,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, attachOutline, imageOutline, send as sendIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { notAPictureMessage, pictureKind } from '@/core/media/picture_kind';
 import { imagePicker } from '@/core/platform/image_picker';
 import { localFiles } from '@/core/platform/local_files';
 import { useMocksProvider } from '@/core/repositories/repository_providers';
@@ -133,6 +134,11 @@ function Loaded({ dialog, notifier }: { dialog: ChatDialog; notifier: ChatDetail
     try {
       const bytes = await imagePicker.get().pick('gallery');
       if (bytes === null) return;
+      // A picture by its bytes, whatever its name: anything else would reach the peer broken.
+      if (pictureKind(bytes) === null) {
+        void showSnackBar(notAPictureMessage(l10n));
+        return;
+      }
       picked = await localFiles.get().keep(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
     } catch {
       return;

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { imagePicker } from '@/core/platform/image_picker';
 import { createAppStore } from '@/core/providers';
 import { chatRepositoryProvider } from '@/core/repositories/repository_providers';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test wires the app's repositories to a real backend client, as start-up does
@@ -142,5 +143,24 @@ describe('two people in one chat', { timeout: BACKEND_WALK_MS }, () => {
       () => bubbles(view.container).length === 1 && bubbles(view.container)[0]?.[1] === 'sent',
       BACKEND_STEP_MS,
     );
+  });
+
+  it('sends no picked file that is no picture, and says so', async () => {
+    const seller = await newSeller();
+    const store = createAppStore([[supabaseClientProvider, buyer]]);
+    const chat = await store.get(chatRepositoryProvider).openOrCreate(seller.listingId);
+    const view = await mountView(<ChatScreen chatId={chat.id} />, { store });
+    views.push(view);
+    await waitFor(() => view.container.querySelector('[data-testid="chat_message_field"]'));
+    imagePicker.set({ pick: () => Promise.resolve(new TextEncoder().encode('this is not a photo')) });
+    try {
+      await tap('chat_attach', view.container);
+      await waitFor(() =>
+        document.querySelector('[data-testid="snack_bar"]')?.shadowRoot?.textContent?.includes('Это не фото'),
+      );
+      expect(bubbles(view.container)).toEqual([]);
+    } finally {
+      imagePicker.reset();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotAPictureError } from '@/core/media/picture_kind';
 import { FakeLocalFiles, localFiles } from '@/core/platform/local_files';
 import { FakeMediaPicker, mediaPicker } from '@/core/platform/media_picker';
 import { FakeVideoCompressor, videoCompressor } from '@/core/platform/video_compressor';
@@ -121,13 +122,24 @@ describe('photos', () => {
     expect(picker.calls).toEqual(['camera@80']);
   });
 
-  it('a refused picker says so and changes nothing', async () => {
+  it.each<[string, Error, string]>([
+    [
+      'a refused picker',
+      new Error('permission denied'),
+      'Нет доступа к камере или галерее. Разрешите его в настройках телефона.',
+    ],
+    [
+      'a file that is no picture',
+      new NotAPictureError('fake.jpg'),
+      'Это не фото. Выберите снимок в формате JPEG, PNG, WebP или HEIC.',
+    ],
+  ])('%s: says so and changes nothing', async (_case, failure, text) => {
     const { host, state } = await hostWith({ photos: paths(1) });
-    picker.failure = new Error('permission denied');
+    picker.failure = failure;
     const done = await start(() => ListingMediaActions.pickPhotos(host));
     await tapShown('media_source_gallery_photo');
     await finish(done);
-    expect(await snack()).toBe('Нет доступа к камере или галерее. Разрешите его в настройках телефона.');
+    expect(await snack()).toBe(text);
     expect(state().photos).toEqual(paths(1));
   });
 

@@ -1,6 +1,7 @@
 import { resolveLocalMediaPath } from '@/core/media/local_media_paths';
 import { DeviceVideoTranscoder } from '@/core/media/device_video_transcoder';
 import { ObservableValue } from '@/core/media/media_uploader';
+import { NotAPictureError, notAPictureMessage } from '@/core/media/picture_kind';
 import { StoryVideoPrep } from '@/core/media/story_video_prep';
 import { VideoFrameThumb } from '@/core/media/video_frame_thumb';
 import { VIDEO_LENGTH_LIMIT_MS, VideoPrepException, videoPrepMessage } from '@/core/media/video_prep';
@@ -29,8 +30,11 @@ function photoSheetTitle(host: CreateFormHost): string {
   return t(host, 'Фото объявления', 'Хабарландыру фотосы');
 }
 
-function showPickerFailure(host: CreateFormHost): void {
-  if (host.shown()) void showSnackBar(mediaPermissionDeniedMessage(host.l10n));
+function showPickerFailure(host: CreateFormHost, error: unknown): void {
+  if (!host.shown()) return;
+  const text =
+    error instanceof NotAPictureError ? notAPictureMessage(host.l10n) : mediaPermissionDeniedMessage(host.l10n);
+  void showSnackBar(text);
 }
 
 /** The photos and the listing video of the form: adding, replacing, reordering and preparing them. */
@@ -50,8 +54,8 @@ export const ListingMediaActions = {
         if (picked === null || !host.shown()) return;
         host.update({ photos: [...host.state().photos, picked], mediaError: false });
       }
-    } catch {
-      showPickerFailure(host);
+    } catch (error) {
+      showPickerFailure(host, error);
     }
   },
 
@@ -63,8 +67,8 @@ export const ListingMediaActions = {
       const photos = host.state().photos;
       if (picked === null || !host.shown() || index < 0 || index >= photos.length) return;
       host.update({ photos: photos.map((p, i) => (i === index ? picked : p)) });
-    } catch {
-      showPickerFailure(host);
+    } catch (error) {
+      showPickerFailure(host, error);
     }
   },
 

@@ -210,7 +210,9 @@ describe('reading posts', () => {
 });
 
 describe('creating posts', () => {
-  const photo = (name: string) => files.put(`/tmp/app/cache/${name}.jpg`, 'jpeg-bytes', 'image/jpeg');
+  // A JPEG's first bytes: the storage takes no text as a picture.
+  const photo = (name: string) =>
+    files.put(`/tmp/app/cache/${name}.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 'image/jpeg');
 
   it('stores the trimmed text cut at 500 user-perceived characters, emoji kept whole', async () => {
     const long = await asMe().createPost({
