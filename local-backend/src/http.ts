@@ -41,12 +41,16 @@ export function sendJson(
   res.end(text);
 }
 
-/** The CORS headers the hosted platform answers with; the app is served from another origin. */
+/**
+ * The CORS headers the hosted platform answers with; the app is served from another origin. The
+ * allowed headers are every one the backend client sends: a header left out makes the browser drop
+ * the request (the REST client's retry count, the storage client's metadata).
+ */
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
   'Access-Control-Allow-Headers':
-    'authorization, x-client-info, apikey, content-type, content-profile, accept-profile, prefer, range, range-unit, x-upsert, cache-control, x-supabase-api-version, accept',
+    'authorization, x-client-info, apikey, content-type, content-profile, accept-profile, prefer, range, range-unit, x-upsert, x-metadata, x-retry-count, x-region, cache-control, x-supabase-api-version, accept',
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Location, X-Total-Count, ETag',
   'Access-Control-Max-Age': '86400',
 };
