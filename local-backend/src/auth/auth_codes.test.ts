@@ -176,6 +176,25 @@ describe('e-mail codes', () => {
     expect(fragment.get('access_token')).toBeNull();
   });
 
+  it.each<[string, string, RegExp]>([
+    [
+      'the app on an allowed address, whatever its port',
+      'http://127.0.0.1:4319',
+      /^http:\/\/127\.0\.0\.1:4319\/#access_token=/,
+    ],
+    ['a page on an address not allowed', 'https://evil.example.net', /^http:\/\/localhost:5173\/?#access_token=/],
+  ])('returns a link asked for without a target by %s there, or to the site URL', async (_case, origin, location) => {
+    const email = uniqueEmail();
+    const asked = await fetch(`${backend.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json', Origin: origin },
+      body: JSON.stringify({ email, create_user: true }),
+    });
+    expect(asked.status).toBe(200);
+    const res = await fetch((await backend.lastCode(email))?.link ?? '', { redirect: 'manual' });
+    expect(res.headers.get('location')).toMatch(location);
+  });
+
   it('sends an unlisted redirect target to the site URL instead', async () => {
     const email = uniqueEmail();
     await backend

@@ -90,9 +90,23 @@ export function metadataOf(body: Json, key: string): Json {
   return value as Json;
 }
 
-/** The request's redirect target if it is allowed, else the site URL. */
+/** The request's redirect target if it is allowed, else the site the request came from. */
 export function redirectTarget(call: AuthCall, requested: string | null | undefined): string {
   if (requested && isAllowedRedirect(call.settings, requested)) return requested;
+  return siteOf(call);
+}
+
+/**
+ * Where a link without an allowed target of its own returns: the app's own address when the app
+ * asked from a browser page on an allowed address (whatever port it is served on), else the site
+ * URL of the settings.
+ */
+function siteOf(call: AuthCall): string {
+  const origin = call.req.headers.origin;
+  if (typeof origin === 'string' && URL.canParse(origin)) {
+    const site = `${new URL(origin).origin}/`;
+    if (isAllowedRedirect(call.settings, site)) return site;
+  }
   return call.settings.siteUrl;
 }
 
