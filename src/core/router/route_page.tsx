@@ -3,9 +3,11 @@ import { useAtomValue } from 'jotai';
 import { Component, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { sharedPreferencesProvider } from '@/core/settings/settings_providers';
+import { retryFailedCode } from '@/core/utils/lazy_component';
 import { BranchRootContext } from './branch_root';
 import { useReleaseOnUnmount } from './page_release';
 import { resolveFor } from './redirect';
+import { PageLoadingFrame } from './page_loading_frame';
 import { PageBuildErrorView } from './router_error_page';
 import { matchRoute, type PageRoute, type ShellBranch } from './route_table';
 import { goRouterProvider } from './router_providers';
@@ -16,8 +18,17 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: Erro
   static getDerivedStateFromError(error: unknown) {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }
+  private readonly retry = () => {
+    // The failed code is fetched again as the page is built anew.
+    retryFailedCode();
+    this.setState({ error: null });
+  };
   override render() {
-    return this.state.error ? <PageBuildErrorView error={this.state.error} /> : this.props.children;
+    return this.state.error ? (
+      <PageBuildErrorView error={this.state.error} onRetry={this.retry} />
+    ) : (
+      this.props.children
+    );
   }
 }
 
@@ -73,7 +84,7 @@ export function RoutePage({ route }: { route: PageRoute }) {
     if ('redirectTo' in args && typeof args.redirectTo === 'string') return <Navigate to={args.redirectTo} replace />;
     return (
       <PageErrorBoundary>
-        <Suspense fallback={null}>
+        <Suspense fallback={<PageLoadingFrame />}>
           <Screen {...args} />
           <Built path={location.pathname} />
         </Suspense>

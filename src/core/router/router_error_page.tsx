@@ -1,5 +1,9 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
+import { CodeLoadError } from '@/core/utils/lazy_component';
+import { canGoBack } from '@/core/widgets/tarvik_app_bar';
+import { pickText } from '@/l10n/app_localizations';
+import { useL10n } from '@/core/settings/use_l10n';
 import { goRouterProvider } from './router_providers';
 
 /** Shown for a location no route matches, or for a redirect loop. */
@@ -20,13 +24,43 @@ export function RouterErrorPage({ location, reason }: { location: string; reason
   );
 }
 
-/** Shown instead of a page whose build failed. */
-export function PageBuildErrorView({ error }: { error: Error }) {
+/**
+ * Shown instead of a page whose build failed, with the way back. A page whose code could not be
+ * fetched (offline) says so and offers to try again.
+ */
+export function PageBuildErrorView({ error, onRetry }: { error: Error; onRetry: () => void }) {
+  const l10n = useL10n();
+  const ionRouter = useIonRouter();
+  const router = useAtomValue(goRouterProvider);
+  const codeMissing = error instanceof CodeLoadError;
+  const back = () => (canGoBack(ionRouter) ? router.pop() : router.go('/home'));
   return (
-    <IonPage data-testid="page_build_error">
+    <IonPage data-testid="page_build_error" data-reason={codeMissing ? 'code' : 'build'}>
       <IonContent className="ion-padding">
-        <h2 style={{ fontWeight: 800 }}>Не удалось открыть экран</h2>
-        <pre style={{ whiteSpace: 'pre-wrap', color: 'var(--ion-color-danger)' }}>{error.message}</pre>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: '30vh', textAlign: 'center' }}>
+          <h2 style={{ fontWeight: 800 }} data-testid="page_build_error_title">
+            {codeMissing
+              ? pickText(l10n, 'Не удалось загрузить экран', 'Экранды жүктеу мүмкін болмады')
+              : pickText(l10n, 'Не удалось открыть экран', 'Экранды ашу мүмкін болмады')}
+          </h2>
+          <p style={{ color: 'var(--ion-color-medium)' }} data-testid="page_build_error_message">
+            {codeMissing
+              ? pickText(
+                  l10n,
+                  'Проверьте подключение к интернету и попробуйте ещё раз.',
+                  'Интернетке қосылуды тексеріп, қайталап көріңіз.',
+                )
+              : error.message}
+          </p>
+          {codeMissing ? (
+            <IonButton onClick={onRetry} data-testid="page_build_error_retry">
+              {pickText(l10n, 'Повторить', 'Қайталау')}
+            </IonButton>
+          ) : null}
+          <IonButton fill="outline" onClick={back} data-testid="page_build_error_back">
+            {pickText(l10n, 'Назад', 'Артқа')}
+          </IonButton>
+        </div>
       </IonContent>
     </IonPage>
   );

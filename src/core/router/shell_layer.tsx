@@ -1,5 +1,5 @@
 import { IonPage, NavContext } from '@ionic/react';
-import { Suspense, useContext, useState } from 'react';
+import { Suspense, useContext, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { PushNavigator } from '@/core/push/push_navigator';
 import { RouterErrorPage } from './router_error_page';
@@ -27,15 +27,34 @@ export function ShellLayer() {
   // The router's record of a navigation can trail the location by a render; a record of an earlier
   // location (the root navigation that opened the shell) says nothing about this one.
   const rootHere = routeInfo?.routeDirection === 'root' && routeInfo.pathname === location.pathname;
+  const entered = useEnteredPath();
   const dropped = !onBranch && (rootHere || PushNavigator.isGate(location.pathname));
   if (onBranch && !kept) setKept(true);
   if (dropped && kept) setKept(false);
   if (!(kept || onBranch) || dropped) return null;
   return (
-    <div className="tk-shell-layer" data-covered={onBranch ? undefined : ''} inert={!onBranch}>
+    // Covered only once the page over it has come in: until then (its code loading, its entering
+    // transition) the shell is what shows under it, never a blank screen.
+    <div
+      className="tk-shell-layer"
+      data-covered={!onBranch && entered === location.pathname ? '' : undefined}
+      inert={!onBranch}
+    >
       <Suspense fallback={null}>{shellPage}</Suspense>
     </div>
   );
+}
+
+/** The location of the last page that finished coming in on screen. */
+function useEnteredPath(): string | null {
+  const [entered, setEntered] = useState<string | null>(null);
+  useEffect(() => {
+    const onEnter = () => setEntered(window.location.pathname);
+    // Ionic tells a page it is shown with an event on the page that does not bubble.
+    document.addEventListener('ionViewDidEnter', onEnter, true);
+    return () => document.removeEventListener('ionViewDidEnter', onEnter, true);
+  }, []);
+  return entered;
 }
 
 /**

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { waitFor } from '@/core/widgets/testing/wait_for';
-import { lazyComponent } from './lazy_component';
+import { CodeLoadError, lazyComponent, retryFailedCode } from './lazy_component';
 
 class Boundary extends Component<{ children: ReactNode }, { error: string | null }> {
   override state = { error: null as string | null };
@@ -101,5 +101,21 @@ describe('lazyComponent', () => {
     root.render(view(Lazy));
     await waitFor(() => text('failed'));
     expect(text('failed')).toContain('chunk missing');
+  });
+
+  it('loads again after a failure once asked to: the failure is a CodeLoadError until then', async () => {
+    let attempt = 0;
+    const Lazy = lazyComponent(() =>
+      ++attempt === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ default: Greeting }),
+    );
+    await expect(Lazy.preload()).rejects.toBeInstanceOf(CodeLoadError);
+    await expect(Lazy.preload()).rejects.toBeInstanceOf(CodeLoadError);
+    expect(attempt).toBe(1);
+    retryFailedCode();
+    root.render(view(Lazy));
+    await waitFor(() => text('greeting'));
+    expect(attempt).toBe(2);
   });
 });
