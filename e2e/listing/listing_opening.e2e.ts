@@ -72,3 +72,15 @@ test('offline, a listing whose code cannot come offers back and a retry that wor
   await page.getByTestId('page_build_error_retry').click();
   await expect(listingPage(page).getByTestId('listing_title')).toBeVisible({ timeout: 15_000 });
 });
+
+test('offline, a filter chosen on home says the grid shows what came before', async ({ page, context }) => {
+  await signedIn(page);
+  await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(true);
+  await page.getByTestId('home_mode_free').click();
+  await expect(page.getByTestId('home_offline_notice')).toHaveText(
+    'Нет подключения к интернету: показаны объявления, загруженные раньше',
+  );
+  await context.setOffline(false);
+  await expect(page.getByTestId('home_offline_notice')).toHaveCount(0);
+});

@@ -5,6 +5,7 @@ import type { AsyncValue } from '@/core/providers';
 import { EmptyStateWidget } from '@/core/widgets/empty_state_widget';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
+import { failureMessage } from '@/core/utils/network_failure';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
 import './widgets.css';
@@ -16,7 +17,10 @@ export interface AsyncErrorView {
   readonly testId: string;
   /** Shows "Повторить" running this; without it the view offers no retry. */
   readonly onRetry?: () => void;
-  /** The message under the title: the error's text by default, none with `null`. */
+  /**
+   * The message under the title: the error's text by default (a failure of the network in plain
+   * words), none with `null`.
+   */
   readonly message?: ((error: Error) => string) | null;
   /** An ionicons icon; the inbox by default. */
   readonly icon?: string;
@@ -109,8 +113,8 @@ export function AsyncValueView<T>({
   useEffect(() => {
     if (!toast || failure === null || told.current === failure) return;
     told.current = failure;
-    void showSnackBar(failure.message);
-  }, [toast, failure]);
+    void showSnackBar(failureMessage(l10n, failure));
+  }, [toast, failure, l10n]);
 
   const spinner = () =>
     loading ?? (
@@ -121,7 +125,8 @@ export function AsyncValueView<T>({
 
   if (failure && (!present || onReloadError === 'error')) {
     if (typeof error === 'function') return <>{frame(error(failure))}</>;
-    const message = error.message === undefined ? failure.message : error.message?.(failure);
+    // A read that never reached the server says so in plain words, not in the browser's.
+    const message = error.message === undefined ? failureMessage(l10n, failure) : error.message?.(failure);
     const widget = (
       <EmptyStateWidget
         title={typeof error.title === 'function' ? error.title(failure) : error.title}

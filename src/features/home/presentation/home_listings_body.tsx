@@ -6,6 +6,7 @@ import { AsyncValue } from '@/core/providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { AsyncValueView } from '@/core/widgets/async_value_view';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
+import { useOnline } from '@/core/hooks/use_online';
 import type { CreateFeedPostArgs } from '@/features/feed/domain/feed_post_type';
 import { ListingCardWidget } from '@/features/listings/presentation/listing_card';
 import { AdSpacing } from '@/features/monetization/domain/ad_spacing';
@@ -93,6 +94,7 @@ export function HomeListingsBody({ scrollTop, viewportHeight }: { scrollTop: num
   const pinned = useAtomValue(feedPinnedIdsProvider);
   const spacing = AsyncValue.valueOf(useAtomValue(adSpacingProvider)) ?? AdSpacing.defaults;
   const hasMore = useAtomValue(feedHasMoreProvider);
+  const online = useOnline();
   const empty = feed.state !== 'error' && feed.hasValue && feed.value?.length === 0;
   // Pages narrowed to nothing on the phone say nothing yet of the pages after them.
   useEffect(() => {
@@ -104,34 +106,48 @@ export function HomeListingsBody({ scrollTop, viewportHeight }: { scrollTop: num
     if (settled) store.get(firstContentShownProvider).shown();
   }, [settled, store]);
 
+  // Offline, what shows is what came before: the chips chosen since may not match it.
+  const offlineNotice =
+    online || feed.state === 'error' || !feed.hasValue ? null : (
+      <div className="home-offline-notice" role="status" data-testid="home_offline_notice">
+        {pickText(
+          l10n,
+          'Нет подключения к интернету: показаны объявления, загруженные раньше',
+          'Интернетке қосылым жоқ: бұрын жүктелген хабарландырулар көрсетілген',
+        )}
+      </div>
+    );
   return (
-    <AsyncValueView
-      value={feed}
-      onReloadError="error"
-      loading={<SkeletonGrid />}
-      error={{
-        title: pickText(l10n, 'Не удалось загрузить ленту', 'Лентаны жүктеу мүмкін болмады'),
-        testId: 'home_feed_error',
-        onRetry: () => void store.get(feedNotifierProvider).refresh(),
-      }}
-      empty={hasMore ? <SkeletonGrid /> : <EmptyListings hasQuery={filter.hasQuery} query={filter.query} />}
-    >
-      {(listings) => (
-        <>
-          <HomeListingGrid
-            listings={listings}
-            pinnedIds={pinned}
-            chunkSize={2 * spacing.homeBannerRows}
-            bannerMax={spacing.homeBannerMax}
-            hasQuery={filter.hasQuery}
-            scrollTop={scrollTop}
-            viewportHeight={viewportHeight}
-            renderCard={(listing, top) => <ListingCardWidget listing={listing} showTopBadge={top} />}
-            onNearEnd={hasMore ? () => void store.get(feedNotifierProvider).loadMore() : undefined}
-          />
-          <div style={{ height: 80 }} />
-        </>
-      )}
-    </AsyncValueView>
+    <>
+      {offlineNotice}
+      <AsyncValueView
+        value={feed}
+        onReloadError="error"
+        loading={<SkeletonGrid />}
+        error={{
+          title: pickText(l10n, 'Не удалось загрузить ленту', 'Лентаны жүктеу мүмкін болмады'),
+          testId: 'home_feed_error',
+          onRetry: () => void store.get(feedNotifierProvider).refresh(),
+        }}
+        empty={hasMore ? <SkeletonGrid /> : <EmptyListings hasQuery={filter.hasQuery} query={filter.query} />}
+      >
+        {(listings) => (
+          <>
+            <HomeListingGrid
+              listings={listings}
+              pinnedIds={pinned}
+              chunkSize={2 * spacing.homeBannerRows}
+              bannerMax={spacing.homeBannerMax}
+              hasQuery={filter.hasQuery}
+              scrollTop={scrollTop}
+              viewportHeight={viewportHeight}
+              renderCard={(listing, top) => <ListingCardWidget listing={listing} showTopBadge={top} />}
+              onNearEnd={hasMore ? () => void store.get(feedNotifierProvider).loadMore() : undefined}
+            />
+            <div style={{ height: 80 }} />
+          </>
+        )}
+      </AsyncValueView>
+    </>
   );
 }

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { manualCityProvider, radiusKmProvider, userLocationSeedProvider } from '@/core/location/discovery_providers';
 import { RadiusKm } from '@/core/location/radius_km';
@@ -114,6 +114,30 @@ describe('HomeScreen', () => {
     backend.listings = [inAlmaty('a')];
     await act(async () => error.querySelector('ion-button')?.click());
     await waitFor(() => cardIds().length === 1);
+  });
+
+  it('offline, says its grid is what came before, and a read that fails says there is no connection', async () => {
+    const { backend } = await mountHome({ listings: [inAlmaty('a'), inAlmaty('b')] });
+    await waitFor(() => cardIds().length === 2);
+    expect(present('home_offline_notice')).toBe(false);
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      act(() => void window.dispatchEvent(new Event('offline')));
+      const notice = await waitFor(() => document.querySelector('[data-testid="home_offline_notice"]'));
+      expect(notice.textContent).toBe('Нет подключения к интернету: показаны объявления, загруженные раньше');
+      backend.fail = new TypeError('Failed to fetch');
+      await tap('home_mode_free');
+      const error = await waitFor(() => document.querySelector('[data-testid="home_feed_error"]'));
+      expect(error.textContent).toContain('Нет подключения к интернету. Проверьте сеть и попробуйте ещё раз.');
+      expect(error.textContent).not.toContain('Failed to fetch');
+    } finally {
+      onLine.mockRestore();
+    }
+    backend.fail = null;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await act(async () => document.querySelector<HTMLElement>('[data-testid="home_feed_error"] ion-button')?.click());
+    await waitFor(() => cardIds().length === 2);
+    expect(present('home_offline_notice')).toBe(false);
   });
 
   it('offers a look post when a query finds nothing, and the back arrow clears the query', async () => {
