@@ -1,5 +1,6 @@
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { IonInput } from '@/core/widgets/ionic/input';
+import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikTheme, type TarvikThemeContext } from '@/core/theme/tarvik_theme';
 import { useTarvikTheme } from '@/core/theme/theme_mode';
@@ -108,5 +109,40 @@ describe('text field borders', () => {
     const s = getComputedStyle(start);
     expect(s.borderTopWidth).toBe('1px');
     expect(s.borderTopColor).toBe(rgb('#D32F2F'));
+  });
+});
+
+describe('a field’s label', () => {
+  const inputs: [string, ReactNode][] = [
+    ['an empty field', <IonInput fill="outline" labelPlacement="floating" label="Получатель" value="" />],
+    ['a field with a value', <IonInput fill="outline" labelPlacement="floating" label="Имя" value="Аян Сатпаев" />],
+    [
+      'a field with a placeholder and an end mark',
+      <IonInput fill="outline" labelPlacement="floating" label="Ваша ставка" placeholder="от 150 000" value="">
+        <span slot="end">₸</span>
+      </IonInput>,
+    ],
+    [
+      'a field with a counter',
+      <IonInput fill="outline" labelPlacement="floating" label="Название" counter maxlength={70} value="Диван" />,
+    ],
+    [
+      'a text area with a value',
+      <IonTextarea fill="outline" labelPlacement="floating" label="О себе" rows={3} value="Люблю велосипеды" />,
+    ],
+  ];
+
+  it.each(inputs)('of %s sits above its line, clear of the value', async (_case, field) => {
+    view = await mountView(<div style={{ padding: 16 }}>{field}</div>);
+    const host = await waitFor(() => view!.container.querySelector<HTMLElement>('ion-input, ion-textarea'));
+    const label = await waitFor(() => host.querySelector<HTMLElement>('.label-text'));
+    const native = await waitFor(() => host.querySelector<HTMLElement>('input, textarea'));
+    const line = host.querySelector<HTMLElement>('.input-outline-start, .textarea-outline-start')!;
+    await waitFor(() => label.getBoundingClientRect().height > 0);
+    const [l, n, b] = [label, native, line].map((e) => e.getBoundingClientRect());
+    expect(l.bottom).toBeLessThanOrEqual(b!.top);
+    expect(l.bottom).toBeLessThanOrEqual(n!.top);
+    expect(getComputedStyle(label).fontSize).toBe('13px');
+    expect(getComputedStyle(native).opacity).toBe('1');
   });
 });
