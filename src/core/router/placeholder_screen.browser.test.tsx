@@ -10,8 +10,6 @@ afterEach(() => {
 
 describe('a placeholder page', () => {
   it.each<[string, 'ru' | 'kk', string, string]>([
-    ['SearchScreen', 'ru', 'Реки', 'Этот раздел появится в следующих версиях.'],
-    ['SearchScreen', 'kk', 'Ұсыныстар', 'Бұл бөлім келесі нұсқаларда пайда болады.'],
     ['IdentityVerificationScreen', 'ru', 'Скоро в KOVO', 'Этот раздел появится в следующих версиях.'],
     ['StoryViewerScreen', 'kk', 'Жақында KOVO-да', 'Бұл бөлім келесі нұсқаларда пайда болады.'],
   ])('of %s in %s reads "%s" and never the screen’s name or arguments', async (name, language, title, note) => {

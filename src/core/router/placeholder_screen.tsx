@@ -4,14 +4,6 @@ import { useL10n } from '@/core/settings/use_l10n';
 import type { ScreenArgs } from './route_table';
 
 /**
- * The titles of the placeholders that have a place of their own in the app (a tab of the shell);
- * any other one is called a section still to come.
- */
-const TITLES: Readonly<Record<string, readonly [string, string]>> = {
-  SearchScreen: ['Реки', 'Ұсыныстар'],
-};
-
-/**
  * Stands in for a screen whose feature is not built yet, in plain words: no entry of the app leads
  * here (they stay hidden until the screen is built), but a link or a tab still may. The screen's
  * name and arguments stay on the page, unseen, so every path can be opened and checked.
@@ -19,8 +11,7 @@ const TITLES: Readonly<Record<string, readonly [string, string]>> = {
 export function PlaceholderScreen({ name, args }: { name: string; args: ScreenArgs }) {
   const l10n = useL10n();
   const shown = Object.entries(args).filter(([, v]) => v !== undefined);
-  const [ru, kk] = TITLES[name] ?? ['Скоро в KOVO', 'Жақында KOVO-да'];
-  const title = pickText(l10n, ru, kk);
+  const title = pickText(l10n, 'Скоро в KOVO', 'Жақында KOVO-да');
   return (
     <IonPage data-testid="placeholder_screen" data-screen={name}>
       <IonHeader>

@@ -140,8 +140,8 @@ describe('a field’s label', () => {
     const line = host.querySelector<HTMLElement>('.input-outline-start, .textarea-outline-start')!;
     await waitFor(() => label.getBoundingClientRect().height > 0);
     const [l, n, b] = [label, native, line].map((e) => e.getBoundingClientRect());
-    expect(l.bottom).toBeLessThanOrEqual(b!.top);
-    expect(l.bottom).toBeLessThanOrEqual(n!.top);
+    expect(l!.bottom).toBeLessThanOrEqual(b!.top);
+    expect(l!.bottom).toBeLessThanOrEqual(n!.top);
     expect(getComputedStyle(label).fontSize).toBe('13px');
     expect(getComputedStyle(native).opacity).toBe('1');
   });
