@@ -9,8 +9,9 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/run-${process.env.KOVO_E2E_RUN}`,
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Bounds for what never comes, with room for a machine busy with other runs; no walk waits for a time.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   retries: 0,

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './scripts/chromium_path.mjs';
 
@@ -9,11 +10,24 @@ const alias = {
   '@local-backend': fileURLToPath(new URL('./local-backend', import.meta.url)),
 };
 
+/**
+ * How long a test or a hook may run before it counts as hung. Tests wait for what they mean, never
+ * for a time; these bounds only stop one that never ends. A machine shared with other runs can be
+ * several times slower than an idle one, so they leave that room.
+ */
+const TEST_GUARD_MS = 60_000;
+const HOOK_GUARD_MS = 120_000;
+
+// Every test file of the backend and of the repositories runs its own embedded Postgres, which keeps
+// a core busy: half the cores leave room for a second run, the browser and the machine's others.
+const WORKERS = Math.max(2, Math.floor(availableParallelism() / 2));
+
 // Node tests: pure rules, mappers, the local backend and repositories against it.
 // Browser tests (*.browser.test.ts[x]): views and screens in Debian's Chromium.
 export default defineConfig({
   resolve: { alias },
   test: {
+    maxWorkers: WORKERS,
     projects: [
       {
         resolve: { alias },
@@ -23,8 +37,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           globalSetup: ['local-backend/test/global_setup.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
+          testTimeout: TEST_GUARD_MS,
+          hookTimeout: HOOK_GUARD_MS,
         },
       },
       {
@@ -35,8 +49,8 @@ export default defineConfig({
           environment: 'node',
           include: ['local-backend/**/*.test.ts'],
           globalSetup: ['local-backend/test/postgres_global_setup.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 60_000,
+          testTimeout: TEST_GUARD_MS,
+          hookTimeout: HOOK_GUARD_MS,
         },
       },
       {
@@ -86,8 +100,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           globalSetup: ['local-backend/test/browser_global_setup.ts'],
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          testTimeout: TEST_GUARD_MS,
+          hookTimeout: HOOK_GUARD_MS,
           browser: {
             enabled: true,
             headless: true,

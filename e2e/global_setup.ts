@@ -1,6 +1,7 @@
 /**
  * Playwright global setup: one seeded in-memory backend on a free port for the whole e2e run. Its
- * address and keys go to `.local/e2e-backend.json` (read by the app's e2e start and by the tests);
+ * address and keys go to the run's `.local/e2e-backend-<run>.json` (read by the app's e2e build and by
+ * the tests);
  * the returned function stops it.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';

@@ -9,8 +9,18 @@ export interface E2eBackend {
   readonly serviceKey: string;
 }
 
-/** Where the global set-up describes the running backend (the app's build and the tests read it). */
-export const e2eBackendFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.local', 'e2e-backend.json');
+/**
+ * Where the global set-up describes the running backend (the app's build and the tests read it):
+ * one file per run (the run's id is set by the Playwright config for all its processes), so two runs
+ * in one checkout never read or remove each other's.
+ */
+export const e2eBackendFile = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '.local',
+  `e2e-backend-${process.env.KOVO_E2E_RUN ?? 'local'}.json`,
+);
 
 let info: E2eBackend | null = null;
 

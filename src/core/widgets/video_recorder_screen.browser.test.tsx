@@ -5,6 +5,7 @@ import { camera, FakeCamera } from '@/core/platform/camera';
 import { FakeLocalFiles, localFiles } from '@/core/platform/local_files';
 import { isDisabled, present, tap, textOf } from './testing/interactions';
 import { mountView, type MountedView } from './testing/mount_view';
+import { WAIT_MS } from './testing/wait_for';
 import { GALLERY_MARKER, VideoRecorderScreen } from './video_recorder_screen';
 
 let view: MountedView | null = null;
@@ -35,7 +36,7 @@ afterEach(() => {
  * Polls inside act: the page's camera steps and its 50 ms ticker update it on their own, and each
  * poll lets them settle before looking.
  */
-async function waitFor(probe: () => unknown, ms = 8000): Promise<void> {
+async function waitFor(probe: () => unknown, ms = WAIT_MS): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     await act(async () => new Promise((r) => setTimeout(r, 20)));

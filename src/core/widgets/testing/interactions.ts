@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
 import { byTestId } from './mount_view';
-import { waitFor } from './wait_for';
+import { WAIT_MS, waitFor } from './wait_for';
 
 /** Whether an element with the test id is on the page. */
 export const present = (id: string, root: ParentNode = document.body) =>
@@ -50,7 +50,7 @@ export const wait = (ms: number) => act(async () => new Promise((r) => setTimeou
  * around the whole wait would hold every render until its end. Ends with one more step, for the
  * overlay root that is unmounted right after its outcome.
  */
-export async function settled<T>(promise: PromiseLike<T>, ms = 8000): Promise<T> {
+export async function settled<T>(promise: PromiseLike<T>, ms = WAIT_MS): Promise<T> {
   let outcome: { value: T } | { error: unknown } | null = null;
   promise.then(
     (value) => (outcome = { value }),

@@ -11,6 +11,12 @@ const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean
 export const BACKEND_STEP_MS = 30_000;
 export const BACKEND_WALK_MS = 120_000;
 
+/**
+ * How long a wait for something on screen may take before the test fails: a bound for what never
+ * comes, with room for a machine busy with other runs, not a pause.
+ */
+export const WAIT_MS = 20_000;
+
 /** What a snack bar on screen says, for a timed-out wait: a refused step shows its reason there. */
 function snackLine(): string {
   if (typeof document === 'undefined') return '';
@@ -24,7 +30,7 @@ function snackLine(): string {
  * screen, and React does not report them as updates outside a test's control. A test of the whole
  * app as it starts (no act environment) pauses plainly: React would refuse act there.
  */
-export async function waitFor<T>(probe: () => T | null | undefined | false, ms = 8000): Promise<T> {
+export async function waitFor<T>(probe: () => T | null | undefined | false, ms = WAIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = probe();

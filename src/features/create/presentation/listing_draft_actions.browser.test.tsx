@@ -12,6 +12,7 @@ import {
 } from '@/core/repositories/repository_providers';
 import { present } from '@/core/widgets/testing/interactions';
 import { mountView, type MountedView } from '@/core/widgets/testing/mount_view';
+import { WAIT_MS } from '@/core/widgets/testing/wait_for';
 import { l10nFor } from '@/l10n/app_localizations';
 import { KzCity } from '@/core/location/kz_city';
 import { CreateForm, initialFormState, type CreateFormState } from '../domain/create_form_state';
@@ -38,7 +39,7 @@ afterEach(() => {
   document.querySelectorAll('ion-alert, ion-toast').forEach((m) => m.remove());
 });
 
-async function waitFor<T>(probe: () => T | null | undefined | false, ms = 8000): Promise<T> {
+async function waitFor<T>(probe: () => T | null | undefined | false, ms = WAIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     await act(async () => new Promise((r) => setTimeout(r, 20)));

@@ -8,6 +8,7 @@ import { createAppStore } from '@/core/providers';
 import { listingDraftStoreProvider, storiesRepositoryProvider } from '@/core/repositories/repository_providers';
 import { present, tap } from '@/core/widgets/testing/interactions';
 import { mountView, type MountedView } from '@/core/widgets/testing/mount_view';
+import { WAIT_MS } from '@/core/widgets/testing/wait_for';
 import { l10nFor } from '@/l10n/app_localizations';
 import { initialFormState, type CreateFormState } from '../domain/create_form_state';
 import { ListingFormDraft } from '../domain/listing_form_draft';
@@ -63,7 +64,7 @@ async function hostWith(patch: Partial<CreateFormState> = {}, stories: unknown[]
 }
 
 /** Polls inside act: the sheets and dialogs render in roots of their own as they open and close. */
-async function waitFor<T>(probe: () => T | null | undefined | false, ms = 8000): Promise<T> {
+async function waitFor<T>(probe: () => T | null | undefined | false, ms = WAIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     await act(async () => new Promise((r) => setTimeout(r, 20)));
