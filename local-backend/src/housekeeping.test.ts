@@ -48,7 +48,7 @@ describe('housekeeping', () => {
     for (const name of files) {
       const { error } = await author.client.storage
         .from('moments')
-        .upload(name, new Blob(['x'], { type: 'video/mp4' }));
+        .upload(name, new Blob([new Uint8Array([0, 0, 0, 0x18])], { type: 'video/mp4' }));
       if (error) throw new Error(error.message);
     }
     const url = (name: string) => author.client.storage.from('moments').getPublicUrl(name).data.publicUrl;

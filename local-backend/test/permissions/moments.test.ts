@@ -254,10 +254,11 @@ describe('deleting moments', () => {
 });
 
 describe('the moments bucket', () => {
-  const file = (text: string) => new Blob([text], { type: 'image/jpeg' });
+  // A NUL byte first: the bucket takes no text as a picture.
+  const file = (text: string) => new Blob([`\u0000${text}`], { type: 'image/jpeg' });
   const read = async (name: string) => {
     const response = await fetch(publicUrl(name));
-    return response.ok ? response.text() : response.status;
+    return response.ok ? (await response.text()).slice(1) : response.status;
   };
 
   it('takes uploads only into the caller’s own folder', async () => {

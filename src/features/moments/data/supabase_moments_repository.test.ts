@@ -35,7 +35,7 @@ const objectStatus = async (path: string) =>
 
 /** A photo moment as the creation flow publishes it: uploaded, then written with its own URL as thumbnail. */
 async function publishPhoto(user: TestUser): Promise<{ storagePath: string; publicUrl: string }> {
-  files.put('/tmp/app/cache/p.jpg', 'jpeg bytes', 'image/jpeg');
+  files.put('/tmp/app/cache/p.jpg', 'jpeg\u0000bytes', 'image/jpeg');
   const uploaded = await repo(user).upload('/tmp/app/cache/p.jpg', 'image/jpeg', '.jpg');
   await repo(user).insert({
     durationS: null,
@@ -51,7 +51,8 @@ async function publishPhoto(user: TestUser): Promise<{ storagePath: string; publ
 
 describe('upload', () => {
   it('stores the file under a fresh name in the user’s folder and answers its path, URL and size', async () => {
-    files.put('/tmp/app/cache/v.mp4', 'twelve bytes', 'video/mp4');
+    // No text: the bucket takes none as a video.
+    files.put('/tmp/app/cache/v.mp4', 'twelve\u0000bytes', 'video/mp4');
     const a = await repo(author).upload('/tmp/app/cache/v.mp4', 'video/mp4', '.mp4');
     const b = await repo(author).upload('/tmp/app/cache/v.mp4', 'video/mp4', '.mp4');
     expect(a.storagePath).toMatch(new RegExp(`^${author.id}/[0-9a-f-]{36}\\.mp4$`));
@@ -60,7 +61,7 @@ describe('upload', () => {
     expect(a.sizeBytes).toBe(12);
     const served = await fetch(a.publicUrl);
     expect(served.headers.get('content-type')).toBe('video/mp4');
-    expect(await served.text()).toBe('twelve bytes');
+    expect(await served.text()).toBe('twelve\u0000bytes');
   });
 
   it.each<[string, () => Promise<unknown>, string | RegExp]>([
@@ -71,7 +72,7 @@ describe('upload', () => {
       /no file/,
     ],
   ])('fails %s', async (_t, call, message) => {
-    files.put('/tmp/app/cache/x.jpg', 'x');
+    files.put('/tmp/app/cache/x.jpg', '\u0000x');
     await expect(call()).rejects.toThrow(message);
   });
 });
@@ -98,8 +99,8 @@ describe('insert and feed', () => {
   });
 
   it('writes the video, its size, length and thumbnail as given', async () => {
-    files.put('/tmp/app/cache/v.mp4', 'video');
-    files.put('/tmp/app/cache/t.jpg', 'thumb');
+    files.put('/tmp/app/cache/v.mp4', 'vid\u0000o');
+    files.put('/tmp/app/cache/t.jpg', '\u0000thumb');
     const video = await repo(author).upload('/tmp/app/cache/v.mp4', 'video/mp4', '.mp4');
     const thumb = await repo(author).upload('/tmp/app/cache/t.jpg', 'image/jpeg', '.jpg');
     await repo(author).insert({
