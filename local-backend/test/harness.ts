@@ -86,9 +86,38 @@ export function testClient(url: string, key: string, options: TestClientOptions 
       detectSessionInUrl: false,
     },
     realtime: { transport: WebSocket as never },
+    global: { fetch: steadyFetch },
     ...(accessToken ? { accessToken: () => Promise.resolve(accessToken) } : {}),
   });
 }
+
+/**
+ * Failures of the connection itself, before any answer came: the in-process server never took the
+ * request (a connection it had closed as idle, a connect that timed out while a busy machine held
+ * the event loop), so sending it again is safe.
+ */
+const TRANSPORT_FAILURES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
+/**
+ * `fetch` for the test clients: a request whose connection failed before any answer is sent again,
+ * up to three times in all, so a loaded machine does not fail a test for its own slowness; any
+ * other failure, and the last one, is passed on with its cause in the message.
+ */
+export const steadyFetch: typeof fetch = async (input, init) => {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // A body that is a stream could not be sent twice; the clients send strings, bytes and blobs.
+      return await fetch(input, init);
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      const aborted = init?.signal?.aborted === true;
+      if (!aborted && attempt < 3 && cause?.code && TRANSPORT_FAILURES.has(cause.code)) continue;
+      if (cause?.code && error instanceof Error)
+        error.message = `${error.message} (${cause.code}: ${cause.message ?? ''})`;
+      throw error;
+    }
+  }
+};
 
 function memoryStorage() {
   const data = new Map<string, string>();
@@ -365,7 +394,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       }
     },
     raw: (path, init) =>
-      fetch(`${running.url}${path}`, {
+      steadyFetch(`${running.url}${path}`, {
         ...init,
         headers: { apikey: running.keys.anonKey, ...(init?.headers as Record<string, string> | undefined) },
       }),
