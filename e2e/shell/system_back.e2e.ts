@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
+import { openAppLink } from '../support/app';
 
 // The browser's Back, which stands for the phone's back key: whatever is open on top closes first
 // (a sheet, the photo viewer, a dialog, the radius sheet, a search), and only then is a page left.
 
 const PASSWORD = 'kovo-e2e-back-1';
+const SALE = 'a8fff57f-7d7d-5df8-80be-bd47b8b58265';
 const ALMATY = { latitude: 43.2389, longitude: 76.9455 };
 
 test.use({ geolocation: ALMATY, permissions: ['geolocation'] });
@@ -51,9 +53,11 @@ test('Back closes what is open on top before it leaves a page', async ({ page })
   await expect(field).toHaveValue('');
   expect(path(page)).toBe('/home');
 
-  await cards(page).first().click();
-  await expect.poll(() => path(page), { timeout: 15_000 }).toMatch(/^\/listing\//);
-  const listingPath = path(page);
+  // A demo listing with photos, opened from inside the app (walks beside this one add listings
+  // without photos to the top of home's grid).
+  const listingPath = `/listing/${SALE}`;
+  await openAppLink(page, `https://kovo.kz${listingPath}`);
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe(listingPath);
   const shown = listingPage(page);
   await expect(shown.getByTestId('listing_title')).toBeVisible({ timeout: 15_000 });
 
