@@ -3,7 +3,8 @@ import { startTestBackend, type TestBackend, type TestUser } from '../harness.js
 
 // A block hides the blocked user's listings and chats from the lists of the user who blocked them,
 // through the computed column `hidden_by_block`, after a restart on the same data. Reads by id
-// still find them, and nobody else's lists change.
+// still find them, and nobody else's lists change. The other lists the block's message names (the
+// video search's reels, the stories strip, the community feed) leave the blocked user out as well.
 
 let backend: TestBackend;
 let seller: TestUser;
@@ -118,5 +119,51 @@ describe('whose blocks a caller learns', () => {
     expect(rows).toEqual([{ hidden_by_block: false }]);
     const helper = await backend.anon().rpc('caller_blocked', { p_user_id: seller.id });
     expect(helper.error?.code).toBe('PGRST202');
+  });
+});
+
+describe('the other lists a block empties of the blocked user', () => {
+  // Each list as the app reads it: the reels are listings with their video stories, filtered as the
+  // home feed is; the stories strip and the community feed read their tables whole.
+  const lists: [string, (client: ReturnType<TestBackend['anon']>) => PromiseLike<Reply>, string][] = [
+    [
+      'the video search’s reels',
+      (client) =>
+        client
+          .from('listings')
+          .select('user_id, stories!inner(id, media_type)')
+          .eq('stories.media_type', 'video')
+          .eq('hidden_by_block', false),
+      'user_id',
+    ],
+    ['the stories strip', (client) => client.from('stories').select('user_id').is('archived_at', null), 'user_id'],
+    ['the community feed', (client) => client.from('feed_posts').select('author_id'), 'author_id'],
+  ];
+
+  beforeEach(async () => {
+    for (const [user, listing] of [
+      [seller, sellerListing],
+      [third, thirdListing],
+    ] as const) {
+      await insertRow('stories', {
+        user_id: user.id,
+        listing_id: listing,
+        media_url: `${backend.url}/storage/v1/object/public/story-media/${user.id}/a.mp4`,
+        media_type: 'video',
+      });
+      await insertRow('feed_posts', { author_id: user.id, type: 'post', text: 'Привет' });
+    }
+  });
+
+  const authors = async (read: (typeof lists)[number][1], column: string, client = backend.anon()) =>
+    [...new Set((await ok<Record<string, string>[]>(read(client))).map((r) => r[column]))].sort();
+
+  it.each(lists)('%s: whom the reader blocked is left out, for that reader only', async (_list, read, column) => {
+    expect(await authors(read, column, buyer.client)).toEqual([third.id]);
+    for (const client of [backend.anon(), seller.client, third.client]) {
+      expect(await authors(read, column, client)).toEqual([seller.id, third.id].sort());
+    }
+    expect((await buyer.client.from('user_blocks').delete().eq('blocked_id', seller.id)).error).toBeNull();
+    expect(await authors(read, column, buyer.client)).toEqual([seller.id, third.id].sort());
   });
 });

@@ -19,6 +19,7 @@ import type { Listing } from '@/features/listings/domain/listing';
 import type { ListingsRepository, ReelCursor } from '@/features/listings/domain/listings_repository';
 import type { ActivePromotion } from '@/features/monetization/domain/monetization_models';
 import { seededRandom } from '@/features/monetization/domain/random';
+import { registerBlockDependent } from '@/features/social/presentation/block_refresh';
 import { storiesCatalogProvider, registerStoriesDependent } from '@/features/stories/presentation/stories_providers';
 import { ReelsPlan, type Reel } from '../domain/reels_plan';
 import { RiversMix } from '../domain/rivers_mix';
@@ -161,8 +162,10 @@ export const searchFeedProvider: AsyncProvider<readonly Listing[]> = Object.assi
   },
 );
 searchFeedProvider.debugLabel = 'searchFeedProvider';
-// The reels are the listings of live stories: a changed story reloads them.
+// The reels are the listings of live stories: a changed story reloads them, and so does a block
+// change, as the server then leaves out the blocked seller's listings.
 registerStoriesDependent(searchFeedProvider);
+registerBlockDependent('searchFeedProvider', searchFeedProvider);
 
 /** Whether the feed has reels not shown yet. */
 export const searchFeedHasMoreProvider = atom((get) => currentOf(get(searchFeedStateProvider))?.hasMore ?? false);

@@ -12,16 +12,22 @@ export const blockedUsersProvider = asyncProvider<ReadonlySet<string>>((get) => 
 type Reloadable = Atom<unknown> & { readonly refresh?: WritableAtom<null, [], void> };
 
 /** The lists that hide a blocked user's content and come from features that register themselves. */
-export type BlockDependent = 'feedProvider' | 'storiesProvider' | 'feedPostsProvider' | 'chatsProvider';
+export type BlockDependent =
+  | 'feedProvider'
+  | 'storiesProvider'
+  | 'feedPostsProvider'
+  | 'chatsProvider'
+  | 'storiesCatalogProvider'
+  | 'searchFeedProvider';
 
 const registered = new Map<BlockDependent, Reloadable>();
 
 /**
  * Puts a feature's provider on the block refresh: the home listing feed (`feedProvider`), the stories
- * (`storiesProvider`), the feed of posts (`feedPostsProvider`) and the chats (`chatsProvider`) register
- * here from their own modules,
- * which stand above this feature, so it does not reach into theirs. A provider without `refresh` has
- * nothing to reload.
+ * (`storiesProvider`), the feed of posts (`feedPostsProvider`), the chats (`chatsProvider`), and the
+ * video search's stories (`storiesCatalogProvider`) and reels (`searchFeedProvider`) register here
+ * from their own modules, which stand above this feature, so it does not reach into theirs. A
+ * provider without `refresh` has nothing to reload.
  */
 export function registerBlockDependent(slot: BlockDependent, provider: Reloadable): void {
   registered.set(slot, provider);
@@ -33,8 +39,9 @@ function reload(store: StoreAccess, provider: Reloadable | undefined): void {
 
 /**
  * Reloads everything a block or an unblock hides or shows again, in this order: the blocked ids,
- * the home listing feed, the stories, the feed of posts, the chats. Follows, likes and comments keep
- * what they hold.
+ * the home listing feed, the stories, the feed of posts, the chats, then the video search (its
+ * stories and its reels), whose reels the block's message names as hidden too. Follows, likes and
+ * comments keep what they hold.
  */
 export function refreshAfterBlockChange(store: StoreAccess): void {
   reload(store, blockedUsersProvider);
@@ -42,4 +49,6 @@ export function refreshAfterBlockChange(store: StoreAccess): void {
   reload(store, registered.get('storiesProvider'));
   reload(store, registered.get('feedPostsProvider'));
   reload(store, registered.get('chatsProvider'));
+  reload(store, registered.get('storiesCatalogProvider'));
+  reload(store, registered.get('searchFeedProvider'));
 }

@@ -229,6 +229,14 @@ describe('refreshAfterBlockChange', () => {
     ],
     ['the chats', () => import('@/features/chat/presentation/chat_providers').then((m) => m.chatsProvider)],
     ['the stories', () => import('@/features/stories/presentation/stories_providers').then((m) => m.storiesProvider)],
+    [
+      'the video search’s stories',
+      () => import('@/features/stories/presentation/stories_providers').then((m) => m.storiesCatalogProvider),
+    ],
+    [
+      'the video search’s reels',
+      () => import('@/features/search/presentation/search_providers').then((m) => m.searchFeedProvider),
+    ],
   ])('reloads %s', async (_list, load) => {
     const provider = await load();
     const before = store.get(provider.settled);

@@ -78,6 +78,8 @@ export const storiesCatalogProvider = asyncProvider<readonly Story[]>(
   (get) => get(storiesRepositoryProvider).getStories(),
   'storiesCatalogProvider',
 );
+// The server leaves a blocked author's stories out: the block refresh reloads this list too.
+registerBlockDependent('storiesCatalogProvider', storiesCatalogProvider);
 
 /** The ids of the stories this phone has shown, as the box held them when first read. */
 export const viewedStoriesProvider = atomWithDefault<ReadonlySet<string>>(
