@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium_path.mjs';
 import { expectPath, rowsAsPageUser, shownScreen, snackBar } from '../support/app';
-import { serverKnowsColumn, serviceInsert, serviceRows, serviceUpload } from '../support/backend';
+import { serviceInsert, serviceRows, serviceUpload } from '../support/backend';
 import { readyUser, signedInReadyUser, type WalkUser } from '../support/users';
 
 // The community on the built app against the backend, as one user in Almaty: a post published and
@@ -252,18 +252,11 @@ test('the community: a post, a reply, a moment, a follow, two reports and a bloc
   await expect(page.getByTestId('listing_title')).toHaveText('Гитара акустическая Yamaha', { timeout: 15_000 });
   await expect(page.getByTestId('listing_gallery_story_slide')).toHaveCount(0);
 
-  // Their listing on home and their chat in the list, where the server hides a blocked user's rows.
-  if (await serverKnowsColumn('listings', 'hidden_by_block')) {
-    await page.goto('/home');
-    await expect(page.locator('[data-testid^="listing_card_"]').first()).toBeVisible({ timeout: 20_000 });
-    await expect(theirListing).toHaveCount(0);
-    await page.getByTestId('tab_chats').click();
-    await expect(page.getByTestId('chats_list_screen')).toBeVisible();
-    await expect(theirChat).toHaveCount(0);
-  } else {
-    test.info().annotations.push({
-      type: 'not filtered yet',
-      description: 'the server has no block filter for listings and chats: their listing and chat stay in the lists',
-    });
-  }
+  // Their listing on home and their chat in the list are gone too.
+  await page.goto('/home');
+  await expect(page.locator('[data-testid^="listing_card_"]').first()).toBeVisible({ timeout: 20_000 });
+  await expect(theirListing).toHaveCount(0);
+  await page.getByTestId('tab_chats').click();
+  await expect(page.getByTestId('chats_list_screen')).toBeVisible();
+  await expect(theirChat).toHaveCount(0);
 });

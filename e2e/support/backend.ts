@@ -81,15 +81,6 @@ export async function serviceUpload(bucket: string, path: string, bytes: Buffer,
   return `${backend().url}/storage/v1/object/public/${bucket}/${path}`;
 }
 
-/**
- * Whether the server computes a column of a table: walks that a mend still on its way will extend
- * ask it, so they check what is there now and the rest once it lands.
- */
-export async function serverKnowsColumn(table: string, column: string): Promise<boolean> {
-  const res = await fetch(`${backend().url}/rest/v1/${table}?select=${column}&limit=1`, { headers: serviceHeaders() });
-  return res.ok;
-}
-
 /** Rows as a signed-in user is served them, with that user's access token. */
 export async function rowsAs<T = Record<string, unknown>>(token: string, query: string): Promise<T[]> {
   const res = await fetch(`${backend().url}/rest/v1/${query}`, {
