@@ -251,3 +251,8 @@ export const chatDetailProvider = atomFamily((chatId: string) =>
 export function invalidateChatDetail(store: StoreAccess, chatId: string): Promise<void> {
   return store.get(chatDetailNotifierProvider(chatId)).build();
 }
+
+/** Loads every chat opened so far again, each keeping its dialog shown until its reload lands. */
+export function invalidateChatDetails(store: StoreAccess): void {
+  for (const chatId of [...chatDetailNotifierProvider.getParams()]) void invalidateChatDetail(store, chatId);
+}

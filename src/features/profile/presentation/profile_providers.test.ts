@@ -3,6 +3,7 @@ import { UserMapper } from '@/core/mappers/user_mapper';
 import { waitFor } from '@/core/widgets/testing/wait_for';
 import { createAppStore, settle, type Store } from '@/core/providers';
 import {
+  chatRepositoryProvider,
   listingDraftStoreProvider,
   listingsRepositoryProvider,
   profileRepositoryProvider,
@@ -12,6 +13,8 @@ import type { Listing } from '@/features/listings/domain/listing';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { listingDetailProvider, listingStoryProvider } from '@/features/listings/presentation/listing_providers';
 import type { StoriesRepository } from '@/features/stories/domain/stories_repository';
+import { chatDetailProvider } from '@/features/chat/presentation/chat_providers';
+import { dialog, FakeChatRepository } from '@/features/chat/testing/fake_chat_repository';
 import type { ProfileRepository } from '../domain/profile_repository';
 import { favoritesNotifierProvider, favoritesProvider } from '@/core/neighbours/favorites_providers';
 import {
@@ -21,7 +24,7 @@ import {
   myListingsProvider,
   myStatsProvider,
 } from './profile_providers';
-import { refreshMyCounters, refreshOwnerListings, refreshReelFeeds } from './profile_refresh';
+import { refreshAvatarEverywhere, refreshMyCounters, refreshOwnerListings, refreshReelFeeds } from './profile_refresh';
 
 // The profile providers over repositories that count their calls: what loads what, what a refresh
 // hook reloads, and what a counter makes of its source.
@@ -193,6 +196,22 @@ describe('the reel-feed refresh', () => {
     refreshReelFeeds(store);
     await Promise.all([settle(store, listingStoryProvider('x')), settle(store, listingStoryProvider('y'))]);
     expect(loads).toBe(4);
+  });
+});
+
+describe('the avatar refresh', () => {
+  it('reloads every chat opened so far, each showing its old dialog until the new one is in', async () => {
+    const chats = new FakeChatRepository();
+    const peer = (avatarUrl: string) => ({ ...dialog('c1').peer, avatarUrl });
+    chats.dialogs = [dialog('c1', { peer: peer('old.jpg') }), dialog('c2', { peer: peer('old.jpg') })];
+    const store = createAppStore([[chatRepositoryProvider, chats]]);
+    for (const id of ['c1', 'c2']) store.sub(chatDetailProvider(id), () => {});
+    const avatars = () => ['c1', 'c2'].map((id) => store.get(chatDetailProvider(id)).value?.peer.avatarUrl);
+    await waitFor(() => avatars().every((a) => a === 'old.jpg'));
+    chats.dialogs = [dialog('c1', { peer: peer('new.jpg') }), dialog('c2', { peer: peer('new.jpg') })];
+    refreshAvatarEverywhere(store);
+    expect(avatars()).toEqual(['old.jpg', 'old.jpg']);
+    await waitFor(() => avatars().every((a) => a === 'new.jpg'));
   });
 });
 

@@ -2,7 +2,7 @@ import type { Atom, WritableAtom } from 'jotai';
 import type { AsyncProvider, StoreAccess } from '@/core/providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
 import { notificationsProvider } from '@/core/widgets/neighbour_providers';
-import { chatsProvider } from '@/features/chat/presentation/chat_providers';
+import { chatsProvider, invalidateChatDetails } from '@/features/chat/presentation/chat_providers';
 import { myDealsProvider, pendingSafeDealRequestsProvider } from '@/features/deals/presentation/deals_providers';
 import { listingDetailProvider, listingStoryProvider } from '@/features/listings/presentation/listing_providers';
 import { myBannerOrdersProvider } from '@/features/monetization/presentation/providers/monetization_providers';
@@ -79,19 +79,19 @@ export function refreshReelFeeds(store: StoreAccess): void {
 
 /**
  * Reloads every view that draws the own avatar beside the user's content: the own profile, every
- * user profile, the chats, every open listing, the stories, the listing comments and the feed's
- * posts (the home list, every open post, every user's posts). Sections not built yet (a chat
- * dialog) join the list with their providers.
+ * user profile, the chats and every chat opened so far, the feed's posts (the home list, every open
+ * post, every user's posts), every open listing, the stories and the listing comments.
  */
 export function refreshAvatarEverywhere(store: StoreAccess): void {
   invalidate(store, meProvider);
   invalidate(store, meProfileProvider);
   invalidateFamily(store, userProfileProvider);
   invalidate(store, chatsProvider);
-  invalidateFamily(store, listingDetailProvider);
-  invalidate(store, storiesProvider);
-  invalidate(store, commentsProvider);
+  invalidateChatDetails(store);
   invalidate(store, feedPostsProvider);
   invalidateFamily(store, feedPostProvider);
   invalidateFamily(store, userFeedPostsProvider);
+  invalidateFamily(store, listingDetailProvider);
+  invalidate(store, storiesProvider);
+  invalidate(store, commentsProvider);
 }
