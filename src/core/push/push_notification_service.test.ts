@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocalNotifications } from '@/core/platform/local_notifications';
 import { FakePushTransport, type PushMessage } from '@/core/platform/push_transport';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
+import { SAFE_DEAL_REQUEST_PARSES, SAFE_DEAL_REQUEST_PREVIEWS } from '@/features/deals/testing/safe_deal_request_texts';
 import { AppBadge } from './app_badge';
 import { NOTIFICATION_CHANNEL, PushNotificationService } from './push_notification_service';
 
@@ -228,13 +229,20 @@ describe('a message in the foreground', () => {
     expect(local.shown[0]).toMatchObject({ title, body, channelId: 'tarvik_default', payload: '/notifications' });
   });
 
-  it('tells a safe-deal marker in Kazakh on a Kazakh device', async () => {
-    language = 'kk-KZ';
+  // The push tells a marker as the chat and the inbox do: the same texts read the same way.
+  const pushTexts: (readonly [string, 'ru' | 'kk', string])[] = [
+    ...SAFE_DEAL_REQUEST_PREVIEWS,
+    ...SAFE_DEAL_REQUEST_PARSES.flatMap(([text, parsed]) =>
+      text && parsed === null ? [[text, 'ru', text] as const] : [],
+    ),
+  ];
+  it.each(pushTexts)('shows %j on a %s device as %j, in its title and its body', async (text, device, shown) => {
+    language = device === 'kk' ? 'kk-KZ' : 'ru-RU';
     const push = service();
     await push.initialize({});
-    transport.foregroundMessages.emit(message({ body: `[SAFE_DEAL_REQUEST:${CHAT}:accepted]` }));
+    transport.foregroundMessages.emit(message({ title: text, body: text }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(local.shown[0]?.body).toBe('Сатушы қауіпсіз сатып алу өтінімін қабылдады');
+    expect(local.shown[0]).toMatchObject({ title: shown, body: shown });
   });
 
   it('routes its tap, marks it read, tells the inbox and refreshes the badge', async () => {

@@ -9,8 +9,8 @@ import { Emitter } from '@/core/utils/source';
 import type { NotificationsRepository } from '@/features/notifications/domain/notifications_repository';
 import { AppBadge } from './app_badge';
 import { PushRouting } from './push_routing';
-import { safeDealRequestPreview } from './safe_deal_preview';
-import { appLanguageOf } from '@/l10n/app_localizations';
+import { SafeDealRequestPayload } from '@/features/deals/domain/safe_deal_request_payload';
+import { appLanguageOf, l10nFor } from '@/l10n/app_localizations';
 
 /** The app's notification channel. */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
@@ -279,7 +279,7 @@ export class PushNotificationService {
 
   private async showForeground(message: PushMessage): Promise<void> {
     this.pushReceived.emit();
-    const language = appLanguageOf(this.deps.deviceLanguage?.() ?? globalThis.navigator?.language);
+    const texts = l10nFor(appLanguageOf(this.deps.deviceLanguage?.() ?? globalThis.navigator?.language));
     const { data, notification } = message;
     const title = [notification?.title, data['title']].find(present) ?? 'KOVO';
     const body = [notification?.body, data['body']].find(present) ?? '';
@@ -291,8 +291,8 @@ export class PushNotificationService {
     try {
       await this.local.show({
         id,
-        title: safeDealRequestPreview(title, language),
-        body: safeDealRequestPreview(body, language),
+        title: SafeDealRequestPayload.preview(title, texts),
+        body: SafeDealRequestPayload.preview(body, texts),
         payload: route,
         channelId: NOTIFICATION_CHANNEL.id,
         smallIcon: NOTIFICATION_ICON,
