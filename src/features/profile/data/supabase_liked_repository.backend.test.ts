@@ -1,6 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '@local-backend/test/harness';
+import { MediaUploader } from '@/core/media/media_uploader';
+import { FakeLocalFiles } from '@/core/platform/local_files';
+import { SupabaseFeedRepository } from '@/features/feed/data/supabase_feed_repository';
+import { feedPost } from '@/features/feed/testing/feed_fixtures';
 import { SupabaseLikedRepository, type LikedPostsSource } from './supabase_liked_repository';
 
 // Liked listings and posts against the local backend: like order, trashed and gone listings, and
@@ -88,28 +92,44 @@ describe('liked posts', () => {
     expect(requests()).toBe(0);
   });
 
-  it('keep like order and skip posts that are gone', async () => {
-    const newPost = async () =>
-      (
-        await backend.sql<{ id: string }>(
-          `insert into public.feed_posts (author_id, text) values ($1, 'Пост') returning id`,
-          [me.id],
-        )
-      )[0]!.id;
-    const [p1, p2, p3] = [await newPost(), await newPost(), await newPost()];
-    await backend.sql(
-      `insert into public.feed_likes (user_id, post_id, created_at) values
-        ($1, $2, now() - interval '3 minutes'), ($1, $3, now() - interval '2 minutes'), ($1, $4, now() - interval '1 minute')`,
-      [me.id, p1, p2, p3],
+  const newPost = async (text = 'Пост') =>
+    (
+      await backend.sql<{ id: string }>(
+        `insert into public.feed_posts (author_id, text) values ($1, $2) returning id`,
+        [seller.id, text],
+      )
+    )[0]!.id;
+  /** Likes the posts, the first given the newest like. */
+  const likeNewestFirst = (...ids: string[]) =>
+    backend.sql(
+      `insert into public.feed_likes (user_id, post_id, created_at)
+       select $1, id, now() - (ord || ' minutes')::interval from unnest($2::uuid[]) with ordinality as t (id, ord)`,
+      [me.id, ids],
     );
+
+  it('keep like order and skip posts that are gone', async () => {
+    const [p1, p2, p3] = [await newPost(), await newPost(), await newPost()];
+    await likeNewestFirst(p3, p2, p1);
     const asked: string[][] = [];
     const posts: LikedPostsSource = {
       getByIds: (ids) => {
         asked.push([...ids]);
-        return Promise.resolve([{ id: p1 }, { id: p3 }]);
+        return Promise.resolve([feedPost(p3), feedPost(p1)]);
       },
     };
-    expect(await new SupabaseLikedRepository(me.client, posts).getLikedPosts()).toEqual([{ id: p3 }, { id: p1 }]);
+    const liked = await new SupabaseLikedRepository(me.client, posts).getLikedPosts();
+    expect(liked.map((p) => p.id)).toEqual([p3, p1]);
     expect(asked).toEqual([[p3, p2, p1]]);
+  });
+
+  it('come from the feed whole: text, author and the own like', async () => {
+    const [first, second] = [await newPost('Ищу велосипед'), await newPost('Отдам котёнка')];
+    await likeNewestFirst(second, first);
+    const feed = new SupabaseFeedRepository(me.client, new MediaUploader(me.client, { files: new FakeLocalFiles() }));
+    const liked = await new SupabaseLikedRepository(me.client, feed).getLikedPosts();
+    expect(liked.map((p) => [p.text, p.author.name, p.likedByMe, p.likesCount])).toEqual([
+      ['Отдам котёнка', 'Дина', true, 1],
+      ['Ищу велосипед', 'Дина', true, 1],
+    ]);
   });
 });

@@ -1,13 +1,13 @@
 import { LISTING_CARD_SELECT, ListingMapper } from '@/core/mappers/listing_mapper';
 import type { Backend } from '@/core/supabase/supabase_client';
 import { rowsOrThrow, selectInChunks } from '@/core/supabase/select_in_chunks';
+import type { FeedPost } from '@/features/feed/domain/feed_models';
+import type { FeedRepository } from '@/features/feed/domain/feed_repository';
 import type { Listing } from '@/features/listings/domain/listing';
-import type { LikedPost, LikedRepository } from '../domain/liked_repository';
+import type { LikedRepository } from '../domain/liked_repository';
 
 /** Where liked posts are loaded from: the feed repository's look-up by ids. */
-export interface LikedPostsSource {
-  getByIds(ids: readonly string[]): Promise<readonly LikedPost[]>;
-}
+export type LikedPostsSource = Pick<FeedRepository, 'getByIds'>;
 
 /** Puts found items in the order of the ids, skipping ids without one. */
 function inIdOrder<T extends { id: string }>(ids: readonly string[], items: readonly T[]): T[] {
@@ -51,7 +51,7 @@ export class SupabaseLikedRepository implements LikedRepository {
     );
   }
 
-  async getLikedPosts(): Promise<LikedPost[]> {
+  async getLikedPosts(): Promise<FeedPost[]> {
     if (!this.posts) return [];
     const ids = await this._likedIds('feed_likes', 'post_id');
     if (ids.length === 0) return [];

@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import { asyncProvider } from '@/core/providers';
 import { likedRepositoryProvider, profileRepositoryProvider } from '@/core/repositories/repository_providers';
+import type { FeedPost } from '@/features/feed/domain/feed_models';
 import type { Listing } from '@/features/listings/domain/listing';
 import { likesProvider } from '@/features/social/presentation/likes_providers';
-import type { LikedPost } from '../domain/liked_repository';
 import { favoritesProvider } from '@/core/neighbours/favorites_providers';
 
 // A new count on some card leaves the liked ids as they were: only a change of the ids reloads.
@@ -16,7 +16,7 @@ export const likedListingsProvider = asyncProvider<Listing[]>((get) => {
 }, 'likedListingsProvider');
 
 /** The feed posts the signed-in user liked, newest like first; loaded on opening and on retry. */
-export const likedPostsProvider = asyncProvider<LikedPost[]>(
+export const likedPostsProvider = asyncProvider<FeedPost[]>(
   (get) => get(likedRepositoryProvider).getLikedPosts(),
   'likedPostsProvider',
 );

@@ -3,13 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ListingMapper } from '@/core/mappers/listing_mapper';
 import { createAppStore } from '@/core/providers';
 import {
+  feedRepositoryProvider,
   likedRepositoryProvider,
   profileRepositoryProvider,
   socialRepositoryProvider,
 } from '@/core/repositories/repository_providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
-import { present, textOf } from '@/core/widgets/testing/interactions';
+import { present, tap, textOf } from '@/core/widgets/testing/interactions';
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
+import type { FeedPost } from '@/features/feed/domain/feed_models';
+import { FakeFeedRepository } from '@/features/feed/testing/fake_feed_repository';
+import { feedPost, feedReply, feedUser } from '@/features/feed/testing/feed_fixtures';
 import type { Listing } from '@/features/listings/domain/listing';
 import { likesNotifierProvider } from '@/features/social/presentation/likes_providers';
 import { FakeSocialRepository } from '@/features/social/testing/fake_social_repository';
@@ -74,6 +78,52 @@ describe('LikedScreen', () => {
       (document.querySelector('[data-testid="liked_error"] ion-button') as HTMLElement).click();
     });
     await waitFor(() => present('listing_card_x'));
+  });
+});
+
+describe('LikedScreen posts', () => {
+  const cardsIn = (list: string) =>
+    [...document.querySelectorAll(`[data-testid="${list}"] [data-testid^="feed_post_card_"]`)].map((c) =>
+      c.getAttribute('data-testid'),
+    );
+
+  async function showPosts(getLikedPosts: () => Promise<FeedPost[]>) {
+    const store = createAppStore();
+    store.set(sessionUserIdProvider, 'me');
+    store.set(socialRepositoryProvider, new FakeSocialRepository());
+    store.set(feedRepositoryProvider, new FakeFeedRepository());
+    store.set(likedRepositoryProvider, { getLikedListings: () => Promise.resolve([]), getLikedPosts });
+    view = await mountView(<LikedScreen />, { store });
+    await tap('liked_tab_posts');
+  }
+
+  it('shows the liked posts as post cards in like order, a look post with its first reply', async () => {
+    const look = feedPost('look', {
+      type: 'look',
+      text: 'Ищу детский велосипед',
+      repliesCount: 1,
+      firstReply: feedReply('r1', null, '10:05', { author: feedUser('u2', 'Дина'), text: 'Есть такой' }),
+    });
+    await showPosts(() => Promise.resolve([look, feedPost('older', { text: 'Отдам котёнка' })]));
+    await waitFor(() => present('liked_posts_list'));
+    expect(cardsIn('liked_posts_list')).toEqual(['feed_post_card_look', 'feed_post_card_older']);
+    expect(textOf('feed_reply_preview_look')).toContain('Есть такой');
+    expect(textOf('liked_tab_posts')).toBe('Посты');
+    expect(document.querySelector('[data-testid="liked_tab_posts"]')?.getAttribute('aria-selected')).toBe('true');
+    expect(present('liked_listings_grid')).toBe(false);
+  });
+
+  it('a failed load offers a retry that loads again; none liked shows the empty state', async () => {
+    let answer: () => Promise<FeedPost[]> = () => Promise.reject(new Error('Сеть недоступна'));
+    await showPosts(() => answer());
+    await waitFor(() => present('liked_error'));
+    expect(textOf('liked_error')).toContain('Сеть недоступна');
+    answer = () => Promise.resolve([]);
+    await act(async () => {
+      (document.querySelector('[data-testid="liked_error"] ion-button') as HTMLElement).click();
+    });
+    await waitFor(() => present('liked_empty'));
+    expect(textOf('liked_empty')).toContain('Пока ничего не понравилось');
   });
 });
 
