@@ -62,9 +62,11 @@ export async function settled<T>(promise: PromiseLike<T>, ms = WAIT_MS): Promise
   return done.value;
 }
 
-/** Types into the Ionic input with the test id, once its native input exists. */
+/** Types into the Ionic input or text area with the test id, once its native field exists. */
 export async function typeInto(id: string, value: string, root: ParentNode = document.body) {
-  const input = await waitFor(() => root.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`));
+  const input = await waitFor(() =>
+    root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-testid="${id}"] :is(input, textarea)`),
+  );
   await act(async () => userEvent.fill(input, value));
 }
 

@@ -66,6 +66,46 @@ describe('the city and the pin follow each other', () => {
   });
 });
 
+describe('the fund of a donation', () => {
+  const fund = (id: string, name: string, rules = `правила ${id}`) => ({
+    id,
+    name,
+    slug: id,
+    rules,
+    dropoffPoints: [],
+  });
+  const funds = [fund('f1', 'Дом'), fund('f2', 'Дети'), fund('f3', 'Дети')];
+
+  it.each<[string, Partial<CreateFormState>, string | null, string | null]>([
+    ['nothing held: the first fund', {}, 'Дом', 'f1'],
+    ['a held name', { foundationName: 'Дети' }, 'Дети', 'f2'],
+    ['a name no fund has, with a known id', { foundationName: 'Старый', fundPartnerId: 'f3' }, 'Дом', 'f3'],
+    [
+      'a name and an id of different funds: the first match',
+      { foundationName: 'Дети', fundPartnerId: 'f1' },
+      'Дети',
+      'f1',
+    ],
+    ['an unknown name and id: the first fund', { foundationName: 'Старый', fundPartnerId: 'f9' }, 'Дом', 'f1'],
+  ])('with %s the choice shows %s and the rules are those of %s', (_t, held, shown, rulesOf) => {
+    expect(CreateForm.shownFund(fresh(held), funds)).toBe(shown);
+    expect(CreateForm.selectedFund(fresh(held), funds)?.id).toBe(rulesOf);
+  });
+
+  it('without funds nothing is shown or selected', () => {
+    expect(CreateForm.shownFund(fresh({ foundationName: 'Дом' }), [])).toBeNull();
+    expect(CreateForm.selectedFund(fresh({ fundPartnerId: 'f1' }), [])).toBeNull();
+  });
+
+  it('picking a name holds it with the id of the first fund of that name', () => {
+    expect(CreateForm.withFundChosen(fresh(), 'Дети', funds)).toMatchObject({
+      foundationName: 'Дети',
+      fundPartnerId: 'f2',
+    });
+    expect(CreateForm.withFundChosen(fresh({ fundPartnerId: 'f1' }), 'Нет такого', funds).fundPartnerId).toBeNull();
+  });
+});
+
 describe('the category shown', () => {
   it.each([
     ['Электроника', ['Одежда и обувь', 'Электроника'], 'Электроника'],

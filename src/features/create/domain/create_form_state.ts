@@ -2,6 +2,7 @@ import { GeoPoint, kazakhstanCenter } from '@/core/location/geo_point';
 import type { LocationSelection } from '@/core/location/location_selection';
 import { WireMaps } from '@/core/mappers/wire_maps';
 import type { CategoryCatalog } from '@/features/listings/domain/category_catalog';
+import type { FundPartner } from '@/features/listings/domain/lifecycle_records';
 import type { Listing, ListingMode } from '@/features/listings/domain/listing';
 import { ListingPhotos, ListingValidation } from '@/features/listings/domain/listing_rules';
 import { pickText, type AppLocalizations } from '@/l10n/app_localizations';
@@ -123,6 +124,21 @@ export const CreateForm = {
 
   negotiable(s: CreateFormState): boolean {
     return s.mode === 'service' && s.priceType === 'negotiable';
+  },
+
+  /** The fund the donation choice shows: the held name when a fund has it, else the first fund. */
+  shownFund(s: CreateFormState, funds: readonly FundPartner[]): string | null {
+    return funds.some((f) => f.name === s.foundationName) ? s.foundationName : (funds[0]?.name ?? null);
+  },
+
+  /** The fund whose rules the form shows: the held one by name or by id, else the first fund. */
+  selectedFund(s: CreateFormState, funds: readonly FundPartner[]): FundPartner | null {
+    return funds.find((f) => f.name === s.foundationName || f.id === s.fundPartnerId) ?? funds[0] ?? null;
+  },
+
+  /** A fund picked by its name; the id is that of the first fund with the name. */
+  withFundChosen(s: CreateFormState, name: string, funds: readonly FundPartner[]): CreateFormState {
+    return { ...s, foundationName: name, fundPartnerId: funds.find((f) => f.name === name)?.id ?? null };
   },
 
   /** A city picked from the list; a pin far outside it stops counting and the map moves there. */

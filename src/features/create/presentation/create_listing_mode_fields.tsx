@@ -1,6 +1,9 @@
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
 import { IonInput } from '@/core/widgets/ionic/input';
 import { IonTextarea } from '@/core/widgets/ionic/textarea';
 import type { ServiceCategoryItem } from '@/features/listings/domain/service_category';
+import { fundPartnersProvider } from '@/features/listings/presentation/listing_providers';
 import { unfocusSoft } from '@/core/widgets/unfocus';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
@@ -213,13 +216,54 @@ export function ModeFields({
       );
     }
     case 'donation':
-      // The fund partners are not readable in this build: the mode counts as unavailable.
-      return (
-        <div className="tk-form-block" data-testid="mode_fields_donation">
-          <div className="tk-form-muted">
-            {t('Режим «фонд» временно недоступен', '«Қор» режимі уақытша қолжетімсіз')}
-          </div>
-        </div>
-      );
+      return <DonationFields form={form} update={update} comment={comment} />;
   }
+}
+
+/**
+ * The fund choice, the chosen fund's rules and the comment; without any fund to give to (none, or
+ * the funds still loading or not readable) the mode says it is unavailable.
+ */
+function DonationFields({
+  form,
+  update,
+  comment,
+}: {
+  form: CreateFormState;
+  update: (patch: Partial<CreateFormState>) => void;
+  comment: (hint: string) => ReactNode;
+}) {
+  const l10n = useL10n();
+  const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
+  const funds = useAtomValue(fundPartnersProvider).value ?? [];
+  if (funds.length === 0) {
+    return (
+      <div className="tk-form-block" data-testid="mode_fields_donation">
+        <div className="tk-form-muted" data-testid="donation_unavailable">
+          {t('Режим «фонд» временно недоступен', '«Қор» режимі уақытша қолжетімсіз')}
+        </div>
+      </div>
+    );
+  }
+  const shown = CreateForm.shownFund(form, funds);
+  // Two funds of one name are one choice: picking the name picks the first of them.
+  const names = [...new Set(funds.map((f) => f.name))];
+  return (
+    <div className="tk-form-block" data-testid="mode_fields_donation">
+      <FormChoice
+        label={t('Фонд', 'Қор')}
+        testId={`fund_${shown ?? ''}`}
+        value={shown}
+        items={names.map((name) => [name, name] as const)}
+        onChosen={(name) => {
+          const next = CreateForm.withFundChosen(form, name, funds);
+          update({ foundationName: next.foundationName, fundPartnerId: next.fundPartnerId });
+        }}
+      />
+      <div className="tk-form-info" data-testid="fund_rules">
+        {CreateForm.selectedFund(form, funds)?.rules ?? ''}
+      </div>
+      {comment(t('Что передаёте, сколько пакетов…', 'Не тапсырасыз, қанша пакет…'))}
+    </div>
+  );
 }

@@ -7,6 +7,7 @@ import { userLocationSeedProvider } from '@/core/location/discovery_providers';
 import { ListingMapper } from '@/core/mappers/listing_mapper';
 import {
   categoriesRepositoryProvider,
+  lifecycleRepositoryProvider,
   listingDraftStoreProvider,
   listingsRepositoryProvider,
   profileRepositoryProvider,
@@ -16,6 +17,7 @@ import { present, tap, textOf, typeInto, wait } from '@/core/widgets/testing/int
 import { mountView, waitFor, type MountedView } from '@/core/widgets/testing/mount_view';
 import { CatalogCategory, CategoryCatalog } from '@/features/listings/domain/category_catalog';
 import type { CategoriesRepository } from '@/features/listings/domain/categories_repository';
+import type { FundPartner } from '@/features/listings/domain/lifecycle_records';
 import type { ListingsRepository } from '@/features/listings/domain/listings_repository';
 import { monetizationRepositoryProvider } from '@/core/repositories/repository_providers';
 import type { ListingDraftStore, ListingFormDraft } from '../domain/listing_draft_store';
@@ -56,10 +58,12 @@ async function mountForm(
   payout = { payoutIban: null as string | null, payoutName: null as string | null },
   listings: Partial<ListingsRepository> = {},
   lifecycle = new DefaultIonLifeCycleContext(),
+  funds: () => Promise<FundPartner[]> = async () => [],
 ) {
   const drafts = memoryDrafts();
   const store = createAppStore([
     [listingsRepositoryProvider, listings],
+    [lifecycleRepositoryProvider, { getFundPartners: funds }],
     // Where the device is does not matter here: the map opens at the country's centre.
     [userLocationSeedProvider, { seed: kazakhstanCenter, denied: true }],
     [categoriesRepositoryProvider, categories],
@@ -137,6 +141,75 @@ describe('the fields follow the mode', () => {
     await mountForm();
     const select = await waitFor(() => document.querySelector<HTMLSelectElement>('[data-testid="cat_Электроника"]'));
     expect([...select.options].map((o) => o.value)).toEqual(['Электроника', 'Одежда и обувь']);
+  });
+});
+
+describe('a donation', () => {
+  const fund = (id: string, name: string, rules: string): FundPartner => ({
+    id,
+    name,
+    slug: id,
+    rules,
+    dropoffPoints: [],
+  });
+  const funds = [
+    fund('f1', 'Фонд «Дом»', 'Только чистые вещи'),
+    fund('f2', 'Фонд «Дети»', 'Игрушки и одежда до 12 лет'),
+    fund('f3', 'Фонд «Дети»', ''),
+  ];
+  const mountDonation = (read: () => Promise<FundPartner[]>) =>
+    mountForm({ initialMode: 'donation' }, undefined, {}, undefined, read);
+  const fundChoice = () => document.querySelector<HTMLSelectElement>('[data-testid^="fund_"]');
+  const hint = () => document.querySelector<HTMLIonTextareaElement>('[data-testid="listing_comment"]')?.placeholder;
+
+  it('offers each fund by name, the first shown, with its rules and the comment for what is given', async () => {
+    await mountDonation(async () => funds);
+    const select = await waitFor(() => fundChoice());
+    expect(select.getAttribute('data-testid')).toBe('fund_Фонд «Дом»');
+    expect([...select.options].map((o) => o.value)).toEqual(['Фонд «Дом»', 'Фонд «Дети»']);
+    expect(document.querySelector('[data-testid="mode_fields_donation"] .tk-form-choice__label')?.textContent).toBe(
+      'Фонд',
+    );
+    expect(textOf('fund_rules')).toBe('Только чистые вещи');
+    expect(hint()).toBe('Что передаёте, сколько пакетов…');
+    expect(present('donation_unavailable')).toBe(false);
+  });
+
+  it('a chosen fund shows its rules and goes into the draft with the id of the first fund of its name', async () => {
+    const { drafts } = await mountDonation(async () => funds);
+    await waitFor(() => fundChoice());
+    await vi.waitFor(async () => {
+      act(() => {
+        const select = fundChoice()!;
+        select.value = 'Фонд «Дети»';
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      await wait(10);
+      expect(present('fund_Фонд «Дети»')).toBe(true);
+    });
+    expect(textOf('fund_rules')).toBe('Игрушки и одежда до 12 лет');
+    await typeInto('listing_comment', 'Два пакета одежды');
+    await tap('listing_cancel');
+    await waitFor(() => present('cancel_save_draft'));
+    await tap('cancel_save_draft');
+    await waitFor(() => drafts.saved.has('create'));
+    expect(drafts.saved.get('create')).toMatchObject({
+      mode: 'donation',
+      foundationName: 'Фонд «Дети»',
+      foundationId: 'f2',
+      noteText: 'Два пакета одежды',
+    });
+  });
+
+  it.each([
+    ['no funds', async () => []],
+    ['funds that cannot be read', () => Promise.reject(new Error('Нет сети'))],
+  ])('with %s says only that the mode is unavailable', async (_t, read: () => Promise<FundPartner[]>) => {
+    await mountDonation(read);
+    await waitFor(() => present('donation_unavailable'));
+    expect(textOf('mode_fields_donation')).toBe('Режим «фонд» временно недоступен');
+    expect(fundChoice()).toBeNull();
+    expect(present('listing_comment')).toBe(false);
   });
 });
 
