@@ -12,7 +12,7 @@ insert into public.categories (slug, name_ru, name_kz, icon, sort_order) values
   ('beauty', 'Красота и здоровье', 'Сұлулық және денсаулық', 'sparkles', 8),
   ('sports', 'Спорт и отдых', 'Спорт және демалыс', 'football', 9),
   ('hobby', 'Хобби и книги', 'Хобби және кітаптар', 'book', 10),
-  ('auto', 'Автотовары', 'Автотауарлар', 'car', 11),
+  ('auto', 'Авто', 'Автотауарлар', 'car', 11),
   ('pets', 'Животные', 'Жануарлар', 'paw', 12)
 on conflict (slug) do nothing;
 

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, testClient, type TestBackend, type TestUser } from '@local-backend/test/harness';
 import { MediaUploader } from '@/core/media/media_uploader';
 import { FakeLocalFiles } from '@/core/platform/local_files';
+import { LISTING_SELECT, ListingMapper } from '@/core/mappers/listing_mapper';
 import type { Backend } from '@/core/supabase/supabase_client';
+import { PromoOption } from '../domain/monetization_models';
 import { SupabaseMonetizationRepository, type BannerMediaStore } from './supabase_monetization_repository';
 
 // The repository against the local backend with real supabase-js sessions: the reads as the app
@@ -200,6 +202,35 @@ describe('buyPromotion', () => {
       (await backend.sql<{ used: number }>(`select used from public.promo_codes where code = 'HALF'`))[0]!.used,
     ).toBe(1);
     expect(await balanceOf(owner)).toBe(10000 - 745);
+  });
+});
+
+describe('the price of a category', () => {
+  // The price the promote sheet shows (the option's price for the listing's category as the app
+  // reads the listing) is the price the purchase charges.
+  it.each<[string, string, Record<string, number> | null, number]>([
+    ['the seeded car price', 'auto', null, 1990],
+    ['a label the backend names otherwise', 'kids', { Детское: 990, 'Детские товары': 1100 }, 990],
+    ['only the backend name as the key', 'kids', { 'Детские товары': 1100 }, 1290],
+    ['no key for the category', 'furniture', null, 1290],
+  ])('%s', async (_t, slug, prices, price) => {
+    if (prices !== null) {
+      const option = { id: 'highlight_7d', price: 1290, days: 7, category_prices: prices };
+      await backend.sql(`update public.promo_packages set options = $1::jsonb where id = 'pkg_highlight'`, [
+        JSON.stringify([option]),
+      ]);
+    }
+    const id = await newListing(owner, slug);
+    const read = await owner.client.from('listings').select(LISTING_SELECT).eq('id', id).single();
+    const listing = ListingMapper.fromRow(read.data as Record<string, unknown>);
+    const option = (await asOwner().catalog()).packages
+      .find((p) => p.id === 'pkg_highlight')!
+      .options.find((o) => o.id === 'highlight_7d')!;
+    expect(PromoOption.priceForCategory(option, listing.category)).toBe(price);
+
+    await fund(owner, 5000);
+    await buy(owner, { listingId: id });
+    expect(await balanceOf(owner)).toBe(5000 - price);
   });
 });
 
