@@ -117,7 +117,7 @@ const ROWS: readonly (readonly [string, string, () => Scene])[] = [
   [
     'a new password',
     'new_password_save',
-    authScene(<NewPasswordScreen fromRecovery />, 'updatePassword', async () => {
+    authScene(<NewPasswordScreen afterRecovery />, 'updatePassword', async () => {
       await typeInto('new_password', 'secret-123');
       await typeInto('new_password_repeat', 'secret-123');
     }),
@@ -135,7 +135,7 @@ const ROWS: readonly (readonly [string, string, () => Scene])[] = [
     authScene(
       <CodeVerifyScreen
         request={new CodeRequest(new EmailIdentifier('me@example.kz'), 'login', 'email')}
-        resendDelaySeconds={0}
+        resendAfter={0}
       />,
       'sendCode',
     ),
@@ -146,7 +146,7 @@ const ROWS: readonly (readonly [string, string, () => Scene])[] = [
     authScene(
       <CodeVerifyScreen
         request={new CodeRequest(new EmailIdentifier('me@example.kz'), 'login', 'email')}
-        resendDelaySeconds={60}
+        resendAfter={60}
       />,
       'verifyCode',
       () => typeInto('code_input', '123456'),

@@ -40,14 +40,14 @@ describe('screen arguments', () => {
   const request = { identifier: { kind: 'phone', value: '+77011234567' }, purpose: 'signIn', channel: 'telegram' };
   it.each([
     ['/auth', undefined, '', { initialStep: 'choose' }],
-    ['/auth/code', request, '', { request, resendDelaySeconds: 60 }],
+    ['/auth/code', request, '', { request, resendAfter: 60 }],
     ['/auth/code', undefined, '', { redirectTo: '/auth' }],
     ['/auth/code', 'text', '', { redirectTo: '/auth' }],
     ['/auth/forgot', 'me@kovo.kz', '', { initialIdentifier: 'me@kovo.kz' }],
     ['/auth/forgot', 42, '', { initialIdentifier: '' }],
     ['/auth/forgot', undefined, '', { initialIdentifier: '' }],
-    ['/account/new-password', true, '', { fromRecovery: true }],
-    ['/account/new-password', 'true', '', { fromRecovery: false }],
+    ['/account/new-password', true, '', { afterRecovery: true }],
+    ['/account/new-password', 'true', '', { afterRecovery: false }],
     ['/account/contact', 'phone', '', { emailMode: false }],
     ['/account/contact', undefined, '', { emailMode: true }],
     ['/profile/followers', undefined, '', { userId: '', followers: true }],

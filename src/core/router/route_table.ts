@@ -82,12 +82,12 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   page('/auth', 'AuthScreen', () => ({ initialStep: 'choose' })),
   // Without its request the code screen has nothing to verify: back to the sign-in screen.
   page('/auth/code', 'CodeVerifyScreen', ({ extra }) =>
-    isCodeRequest(extra) ? { request: extra, resendDelaySeconds: 60 } : { redirectTo: '/auth' },
+    isCodeRequest(extra) ? { request: extra, resendAfter: 60 } : { redirectTo: '/auth' },
   ),
   page('/auth/forgot', 'ForgotPasswordScreen', ({ extra }) => ({
     initialIdentifier: typeof extra === 'string' ? extra : '',
   })),
-  page('/account/new-password', 'NewPasswordScreen', ({ extra }) => ({ fromRecovery: extra === true })),
+  page('/account/new-password', 'NewPasswordScreen', ({ extra }) => ({ afterRecovery: extra === true })),
   page('/account/contact', 'ChangeContactScreen', ({ extra }) => ({ emailMode: extra !== 'phone' })),
   page('/profile/account', 'AccountSecurityScreen'),
   { kind: 'shell', branches: SHELL_BRANCHES },

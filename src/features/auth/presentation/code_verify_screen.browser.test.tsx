@@ -24,7 +24,7 @@ const EMAIL = new EmailIdentifier('me@example.kz');
 async function mount(repo: FakeAccountAuthRepository, request: CodeRequest, delay = 60, language: 'ru' | 'kk' = 'ru') {
   const { store, signedIn } = authTestStore(repo);
   const nav = recordRouter(store);
-  view = await mountView(<CodeVerifyScreen request={request} resendDelaySeconds={delay} />, { store, language });
+  view = await mountView(<CodeVerifyScreen request={request} resendAfter={delay} />, { store, language });
   return { nav, signedIn, store };
 }
 

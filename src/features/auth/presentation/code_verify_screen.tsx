@@ -26,7 +26,7 @@ const CODE_LENGTH = 6;
 export interface CodeVerifyScreenProps {
   readonly request: CodeRequest;
   /** Seconds before a new code may be asked for. */
-  readonly resendDelaySeconds: number;
+  readonly resendAfter: number;
 }
 
 /** Digits only, at most six: what the code field keeps of typed or pasted text. */
@@ -38,14 +38,14 @@ export function codeDigits(text: string): string {
  * Takes the six-digit code sent for a request, verifies it, and leads on by the code's purpose:
  * into the app, to the new password, or back to the account after a contact change.
  */
-export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScreenProps) {
+export function CodeVerifyScreen({ request, resendAfter }: CodeVerifyScreenProps) {
   const store = useStore();
   const l10n = useL10n();
   const t = useTextPick();
   const router = useAtomValue(goRouterProvider);
   const gate = useCodeChannelGate();
   const [code, setCode] = useState('');
-  const [remaining, setRemaining] = useState(resendDelaySeconds);
+  const [remaining, setRemaining] = useState(resendAfter);
   const step = useAuthStep();
   const { busy, shown, setError } = step;
   // One resend at a time: a double tap must not send two codes.
@@ -54,7 +54,7 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
 
   const startCountdown = useCallback(() => {
     if (countdown.current) clearInterval(countdown.current);
-    let left = Math.floor(resendDelaySeconds);
+    let left = Math.floor(resendAfter);
     setRemaining(left);
     countdown.current = setInterval(() => {
       if (!shown.current) {
@@ -68,7 +68,7 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
         countdown.current = null;
       }
     }, 1000);
-  }, [resendDelaySeconds, shown]);
+  }, [resendAfter, shown]);
 
   useEffect(() => {
     startCountdown();
@@ -196,6 +196,6 @@ export function CodeVerifyScreen({ request, resendDelaySeconds }: CodeVerifyScre
 
 /** The route's screen: the route table only builds it with a request present. */
 export default function CodeVerifyRoute(args: ScreenArgs) {
-  const delay = typeof args['resendDelaySeconds'] === 'number' ? args['resendDelaySeconds'] : 60;
-  return <CodeVerifyScreen request={args['request'] as CodeRequest} resendDelaySeconds={delay} />;
+  const delay = typeof args['resendAfter'] === 'number' ? args['resendAfter'] : 60;
+  return <CodeVerifyScreen request={args['request'] as CodeRequest} resendAfter={delay} />;
 }

@@ -13,10 +13,10 @@ afterEach(() => {
   document.querySelectorAll('ion-modal, ion-toast').forEach((e) => e.remove());
 });
 
-async function mountNewPassword(repo: FakeAccountAuthRepository, fromRecovery: boolean) {
+async function mountNewPassword(repo: FakeAccountAuthRepository, afterRecovery: boolean) {
   const { store } = authTestStore(repo);
   const nav = recordRouter(store);
-  view = await mountView(<NewPasswordScreen fromRecovery={fromRecovery} />, { store });
+  view = await mountView(<NewPasswordScreen afterRecovery={afterRecovery} />, { store });
   return nav;
 }
 

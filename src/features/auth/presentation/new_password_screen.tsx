@@ -24,7 +24,7 @@ function canPop(ionRouter: ReturnType<typeof useIonRouter>): boolean {
 }
 
 /** Sets a new password for the signed-in user: the end of recovery, or a change from the account. */
-export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boolean }) {
+export function NewPasswordScreen({ afterRecovery = false }: { afterRecovery?: boolean }) {
   const store = useStore();
   const l10n = useL10n();
   const t = useTextPick();
@@ -50,7 +50,7 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
     await step.run(async () => {
       const repository = store.get(accountAuthRepositoryProvider);
       // Replacing a password needs a proof; after recovery its code was the proof.
-      const proof = fromRecovery
+      const proof = afterRecovery
         ? undefined
         : currentPassword !== ''
           ? { currentPassword }
@@ -61,7 +61,7 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
       void invalidate(store, accountLoginsProvider);
       if (shown.current) {
         void showSnackBar(t('Пароль сохранён', 'Құпиясөз сақталды'));
-        if (!fromRecovery && canPop(ionRouter)) router.pop();
+        if (!afterRecovery && canPop(ionRouter)) router.pop();
         else router.go('/home');
       }
     });
@@ -69,13 +69,13 @@ export function NewPasswordScreen({ fromRecovery = false }: { fromRecovery?: boo
 
   return (
     <IonPage data-testid="new_password_screen" data-screen="NewPasswordScreen">
-      <TarvikAppBar title={t('Новый пароль', 'Жаңа құпиясөз')} alwaysShowBack={!fromRecovery} />
+      <TarvikAppBar title={t('Новый пароль', 'Жаңа құпиясөз')} alwaysShowBack={!afterRecovery} />
       <IonContent>
         <form className="auth-list" onSubmit={(e) => e.preventDefault()}>
           <div className="auth-muted">
             {t('Минимум 8 символов, буквы и цифры', 'Кемінде 8 таңба, әріптер мен сандар')}
           </div>
-          {fromRecovery ? null : (
+          {afterRecovery ? null : (
             <>
               <div className="auth-gap-20" />
               <PasswordField
