@@ -11,7 +11,7 @@ import type { AccountAuthRepository } from '@/features/auth/domain/account_auth_
 import type { AuthCapabilities } from '@/features/auth/domain/auth_capabilities';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import type { ChatRepository } from '@/features/chat/domain/chat_repository';
-import { BoxListingDraftStore } from '@/features/create/data/box_listing_draft_store';
+import { HiveListingDraftStore } from '@/features/create/data/hive_listing_draft_store';
 import type { ListingDraftStore } from '@/features/create/domain/listing_draft_store';
 import type { DealsRepository } from '@/features/deals/domain/deals_repository';
 import type { SafeDealRequestsRepository } from '@/features/deals/domain/safe_deal_requests_repository';
@@ -237,7 +237,7 @@ export const notificationPreferencesRepositoryProvider = atomWithDefault<Notific
 );
 /** The create form's local snapshots in the `listing_drafts` box; a test store may set its own. */
 export const listingDraftStoreProvider = atomWithDefault<ListingDraftStore>(
-  () => new BoxListingDraftStore(() => HiveBoxes.listingDrafts),
+  () => new HiveListingDraftStore(() => HiveBoxes.listingDrafts),
 );
 /** The feed's one repository for the app; a test store may set its own. */
 export const feedRepositoryProvider = atomWithDefault<FeedRepository>((get) =>

@@ -4,7 +4,7 @@ import type { ListingDraftStore } from '../domain/listing_draft_store';
 import { ListingFormDraft } from '../domain/listing_form_draft';
 
 /** The snapshots as JSON text in the `listing_drafts` box. */
-export class BoxListingDraftStore implements ListingDraftStore {
+export class HiveListingDraftStore implements ListingDraftStore {
   constructor(private readonly box: () => Box) {}
 
   read(key: string): ListingFormDraft | null {

@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { Box, FakeBoxBackend } from '@/core/platform/key_value_boxes';
 import { ListingFormDraft } from '../domain/listing_form_draft';
-import { BoxListingDraftStore } from './box_listing_draft_store';
+import { HiveListingDraftStore } from './hive_listing_draft_store';
 
 async function storeWith(entries: Record<string, string> = {}) {
   const backend = new FakeBoxBackend();
   for (const [k, v] of Object.entries(entries)) await backend.put('listing_drafts', k, v);
   const box = await Box.open('listing_drafts', backend);
-  return { store: new BoxListingDraftStore(() => box), backend };
+  return { store: new HiveListingDraftStore(() => box), backend };
 }
 
-describe('BoxListingDraftStore', () => {
+describe('HiveListingDraftStore', () => {
   it('keeps every field through save and read, and delete removes it', async () => {
     const { store, backend } = await storeWith();
     const draft = new ListingFormDraft({ title: 'Диван', minStepText: '', mode: 'service', lat: 43.2, city: 'Алматы' });
     await store.save('create', draft);
     expect({ ...store.read('create') }).toEqual({ ...draft });
     const reopened = await Box.open('listing_drafts', backend);
-    expect(new BoxListingDraftStore(() => reopened).read('create')?.title).toBe('Диван');
+    expect(new HiveListingDraftStore(() => reopened).read('create')?.title).toBe('Диван');
     await store.delete('create');
     expect(store.read('create')).toBeNull();
     await expect(store.delete('missing')).resolves.toBeUndefined();
@@ -37,7 +37,7 @@ describe('BoxListingDraftStore', () => {
   it('reads a missing key, and a box that is not open, as none', async () => {
     const { store } = await storeWith();
     expect(store.read('l-9')).toBeNull();
-    const closed = new BoxListingDraftStore(() => {
+    const closed = new HiveListingDraftStore(() => {
       throw new Error('box "listing_drafts" is not open');
     });
     expect(closed.read('create')).toBeNull();
