@@ -62,7 +62,7 @@ const NONE: readonly never[] = [];
 const HERO_HEIGHT = 320;
 const TOP_BAR_HEIGHT = 56;
 
-function AttributeChip({ label }: { label: string }) {
+function ListingAttributeChip({ label }: { label: string }) {
   return <span className="tk-attribute-chip">{label}</span>;
 }
 
@@ -203,10 +203,12 @@ function LoadedListing({ listing }: { listing: Listing }) {
             {listing.title}
           </h1>
           <div className="tk-listing-chips" data-testid="listing_attributes">
-            <AttributeChip label={CatalogLabels.category(l10n, listing.category)} />
-            <AttributeChip label={CatalogLabels.condition(l10n, listing.condition)} />
-            {place ? <AttributeChip label={CatalogLabels.of(l10n, place)} /> : null}
-            {listing.createdAt ? <AttributeChip label={DateFormatter.formatRelative(listing.createdAt, l10n)} /> : null}
+            <ListingAttributeChip label={CatalogLabels.category(l10n, listing.category)} />
+            <ListingAttributeChip label={CatalogLabels.condition(l10n, listing.condition)} />
+            {place ? <ListingAttributeChip label={CatalogLabels.of(l10n, place)} /> : null}
+            {listing.createdAt ? (
+              <ListingAttributeChip label={DateFormatter.formatRelative(listing.createdAt, l10n)} />
+            ) : null}
           </div>
           <div className="tk-listing-social" data-liked={LikeState.isLiked(likes, listing.id)}>
             <LikeButton listingId={listing.id} iconSize={22} />
