@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuctionInfo, Listing } from '@/features/listings/domain/listing';
+import { AuctionInfo, Listing, ListingPlaceLabel } from '@/features/listings/domain/listing';
 import { ListingMapper } from './listing_mapper';
 import { UserMapper } from './user_mapper';
 import { WireMaps } from './wire_maps';
@@ -195,7 +195,7 @@ describe('Listing.freshAt', () => {
   });
 
   it('shows the city only as the public place', () => {
-    expect(Listing.publicPlaceLabel(map({ city: ' ', district: 'Медеу' }))).toBeNull();
+    expect(ListingPlaceLabel.publicPlaceLabel(map({ city: ' ', district: 'Медеу' }))).toBeNull();
   });
 });
 

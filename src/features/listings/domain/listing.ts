@@ -163,7 +163,10 @@ export const Listing = {
     }
     return json;
   },
+};
 
+/** Where a listing is, as others see it. */
+export const ListingPlaceLabel = {
   /** The place shown publicly: the trimmed city, never the district. */
   publicPlaceLabel(listing: Listing): string | null {
     const city = listing.city?.trim() ?? '';

@@ -16,7 +16,7 @@ import { PromoHighlightBorder } from '@/features/monetization/presentation/promo
 import { activePromotionsProvider } from '@/features/monetization/presentation/providers/monetization_providers';
 import { showCommentsSheet } from '@/features/social/presentation/comments_sheet';
 import { useL10n } from '@/core/settings/use_l10n';
-import { Listing } from '../domain/listing';
+import { type Listing, ListingPlaceLabel } from '../domain/listing';
 import { ListingPriceLabel } from '../domain/listing_rules';
 import { FavoriteBookmarkButton } from './favorite_bookmark_button';
 import { ListingModeBadge } from './listing_mode_badge';
@@ -65,7 +65,7 @@ export function ListingCardWidget({ listing, showTopBadge = false }: { listing: 
   const promotion = PromoRank.forListing(promotions, listing.id);
   const border = PromoHighlightBorder.side(promotion);
   const age = listing.bumpedAt ?? listing.createdAt;
-  const place = Listing.publicPlaceLabel(listing);
+  const place = ListingPlaceLabel.publicPlaceLabel(listing);
 
   return (
     <div

@@ -36,7 +36,7 @@ import { VerifiedName } from '@/features/verification/presentation/verified_badg
 import { CatalogLabels } from '@/l10n/catalog_labels';
 import { pickText } from '@/l10n/app_localizations';
 import { useL10n } from '@/core/settings/use_l10n';
-import { Listing } from '../domain/listing';
+import { type Listing, ListingPlaceLabel } from '../domain/listing';
 import { ListingPriceLabel } from '../domain/listing_rules';
 import { AuctionPanel } from './auction_panel';
 import { FavoriteBookmarkButton } from './favorite_bookmark_button';
@@ -126,7 +126,7 @@ function LoadedListing({ listing }: { listing: Listing }) {
     if (!LikeState.isLiked(store.get(likesProvider), listing.id)) void likesNotifier.toggle(listing.id);
   };
   const point = pointFor(listing);
-  const place = Listing.publicPlaceLabel(listing);
+  const place = ListingPlaceLabel.publicPlaceLabel(listing);
 
   const back = () => {
     if (canGoBack(ionRouter)) router.pop();

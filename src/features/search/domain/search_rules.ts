@@ -1,4 +1,4 @@
-import { Listing } from '@/features/listings/domain/listing';
+import { type Listing, ListingPlaceLabel } from '@/features/listings/domain/listing';
 
 /**
  * Whether a listing matches a query that is already trimmed and lower-cased: a substring of its
@@ -9,7 +9,7 @@ export function listingMatchesQuery(listing: Listing, q: string): boolean {
     listing.title.toLowerCase().includes(q) ||
     listing.description.toLowerCase().includes(q) ||
     listing.category.toLowerCase().includes(q) ||
-    (Listing.publicPlaceLabel(listing) ?? '').toLowerCase().includes(q)
+    (ListingPlaceLabel.publicPlaceLabel(listing) ?? '').toLowerCase().includes(q)
   );
 }
 
