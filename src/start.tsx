@@ -21,7 +21,7 @@ import { APP_BUILT_SCREENS, preloadAppPage } from '@/app_screens';
 import { rootElement } from '@/core/utils/root_element';
 import { splashTarget } from '@/features/auth/presentation/splash_screen';
 import { splashLetGo } from '@/features/auth/presentation/splash_overlay';
-import { backendLoader, carriesAuthReturn, supabaseClientProvider } from '@/core/supabase/supabase_client';
+import { bootstrapSupabase, carriesAuthReturn, supabaseClientProvider } from '@/core/supabase/supabase_client';
 import { AnalyticsRepository } from '@/core/analytics/analytics_repository';
 
 import '@ionic/react/css/core.css';
@@ -102,7 +102,7 @@ export async function main(
     : firstScreenUp;
   store.set(firstContentUpProvider, contentUp);
   store.set(firstContentShownProvider, { shown: () => contentShown() });
-  const backend = backendLoader(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY, clientNotBefore);
+  const backend = bootstrapSupabase(settings.SUPABASE_URL, settings.SUPABASE_ANON_KEY, clientNotBefore);
   // The loader is the atom's value: set through an update, or the store would call it.
   store.set(supabaseClientProvider, () => backend);
   // Screens count from the first frame on; their batches go once the client is there.

@@ -25,7 +25,7 @@ const sessionStorage = {
  * without it; later calls get the same client. A failed start (a bad address, the code that did not load) is not kept: the
  * next call tries again.
  */
-export function backendLoader(
+export function bootstrapSupabase(
   url: string = AppConfig.supabaseUrl,
   anonKey: string = AppConfig.supabaseAnonKey,
   notBefore: Promise<void> = Promise.resolve(),
