@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '../../test/harness.js';
@@ -111,6 +112,31 @@ describe('e-mail change', () => {
     expect(user?.new_email).toBeUndefined();
     expect(user?.identities?.find((i) => i.provider === 'email')?.identity_data?.['email']).toBe(next);
     expect(await backend.lastCode(email)).toMatchObject({ kind: 'email_changed_notice', code: null });
+  });
+
+  it('returns from the e-mailed link of a PKCE request with a code that its verifier exchanges', async () => {
+    const { client, email } = await signedIn();
+    const next = uniqueEmail('next');
+    const nonce = await reauthCode(client, email);
+    const verifier = randomBytes(32).toString('base64url');
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const token = (await client.auth.getSession()).data.session?.access_token ?? '';
+    const asked = await backend.raw(`/auth/v1/user?redirect_to=${encodeURIComponent('kz.kovo.app://login-callback')}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: next, nonce, code_challenge: challenge, code_challenge_method: 's256' }),
+    });
+    expect(asked.status).toBe(200);
+    const back = await fetch((await backend.lastCode(next))?.link ?? '', { redirect: 'manual' });
+    const target = new URL(back.headers.get('location') ?? '');
+    expect([`${target.protocol}//${target.host}`, target.hash]).toEqual(['kz.kovo.app://login-callback', '']);
+    const exchanged = await backend.raw('/auth/v1/token?grant_type=pkce', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ auth_code: target.searchParams.get('code'), code_verifier: verifier }),
+    });
+    expect(exchanged.status).toBe(200);
+    expect(((await exchanged.json()) as { user: { email: string } }).user.email).toBe(next);
   });
 
   it.each([

@@ -48,7 +48,13 @@ function requirePhoneProvider(call: AuthCall, what: 'logins' | 'signups'): void 
 }
 
 /** Remembers an e-mail PKCE challenge so that the e-mailed link can end in `?code=`. */
-async function rememberEmailPkce(tx: Tx, call: AuthCall, body: Json, userId: string, method: string): Promise<void> {
+export async function rememberEmailPkce(
+  tx: Tx,
+  call: AuthCall,
+  body: Json,
+  userId: string,
+  method: string,
+): Promise<void> {
   const pkce = pkceOf({
     challenge: optionalString(body, 'code_challenge'),
     method: optionalString(body, 'code_challenge_method'),

@@ -4,6 +4,7 @@ import { jsonBody, metadataOf, optionalString, redirectTarget, withTx, type Auth
 import { consumeCode, issueCode, WrongCodeError, type Delivery } from './codes.js';
 import { hashPassword, verifyPassword } from './crypto.js';
 import { AuthHttpError, fail, validation } from './errors.js';
+import { rememberEmailPkce } from './otp_routes.js';
 import { requireStrongPassword } from './password_policy.js';
 import { requireCaller, type Caller } from './sessions.js';
 import { passwordAccountKey, takePasswordAttempt } from './settings.js';
@@ -186,6 +187,8 @@ export async function putUser(call: AuthCall): Promise<void> {
           user.id,
           change.value,
         ]);
+        // A PKCE client's e-mailed link returns with a code for it, as its other e-mail links do.
+        if (change.which === 'email') await rememberEmailPkce(tx, call, body, user.id, 'email_change');
         deliveries.push(
           await issueCode(tx, call.ctx, {
             userId: user.id,
