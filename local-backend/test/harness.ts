@@ -30,6 +30,8 @@ import { updateAuthSettings, type AuthSettings } from '../src/auth/settings.js';
 import { signJwt } from '../src/jwt.js';
 import type { LocalDatabase } from '../src/db.js';
 
+export { passGoogleConsent, type ConsentForm } from './google_consent.js';
+
 /** Options of `startTestBackend`. */
 export interface TestBackendOptions {
   /** Loads supabase/seed.sql (the category catalogues). Default false. */

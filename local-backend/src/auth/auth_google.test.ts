@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, uniqueEmail, type TestBackend } from '../../test/harness.js';
+import { passGoogleConsent as consent, startTestBackend, uniqueEmail, type TestBackend } from '../../test/harness.js';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -18,35 +18,6 @@ beforeEach(async () => {
 });
 
 const appCallback = 'kz.kovo.app://login-callback';
-
-/** Opens the authorization URL, fills the consent form and returns where it sends the browser. */
-async function consent(
-  authorizeUrl: string,
-  form: { email?: string; name?: string; action?: 'continue' | 'cancel' },
-): Promise<URL> {
-  let pageUrl = authorizeUrl;
-  const first = await fetch(authorizeUrl, { redirect: 'manual' });
-  if (first.status === 302) pageUrl = first.headers.get('location') ?? '';
-  const page = await fetch(pageUrl);
-  expect(page.status).toBe(200);
-  const html = await page.text();
-  expect(html).toContain('data-testid="consent_continue"');
-  const flow = /name="flow" value="([^"]+)"/.exec(html)?.[1] ?? '';
-  const action = new URL(/action="([^"]+)"/.exec(html)?.[1] ?? '', backend.url);
-  const res = await fetch(action, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      flow,
-      email: form.email ?? '',
-      name: form.name ?? '',
-      action: form.action ?? 'continue',
-    }).toString(),
-  });
-  expect(res.status).toBe(303);
-  return new URL(res.headers.get('location') ?? '');
-}
 
 async function googleSignIn(email: string, name = 'Test User') {
   const client = backend.client({ flowType: 'pkce' });
