@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
-import { LOGIN_CALLBACK_URL } from '@/features/auth/data/supabase_account_auth_repository';
+import { LOGIN_CALLBACK_URL, loginCallbackOf } from '@/features/auth/domain/login_callback';
 import { routeForIncomingLink } from '@/core/share/incoming_links';
 import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '@/core/push/push_notification_service';
 import { twoGisLinks } from '@/features/listings/presentation/two_gis_links';
@@ -141,7 +141,12 @@ describe('the intent filters route exactly the links the app handles', () => {
     `https://m.kovo.kz/listing/${id}`,
     `https://kovo.kz.example.com/listing/${id}`,
     `https://example.com/listing/${id}`,
+    `${LOGIN_CALLBACK_URL}?code=abc`,
+    `${LOGIN_CALLBACK_URL}?error=access_denied&error_description=cancelled`,
+    'kz.kovo.app://elsewhere?code=abc',
+    'kz.kovo.app://login-callback.example.com?code=abc',
   ];
+  const handled = (link: string) => routeForIncomingLink(link, site) !== null || loginCallbackOf(link) !== null;
 
   it('the Android build takes the app links host from the site base URL', () => {
     expect(androidBuildProperties('https://Shop.Example.KZ/base')).toContain('siteHost=shop.example.kz\n');
@@ -150,20 +155,13 @@ describe('the intent filters route exactly the links the app handles', () => {
     expect(gradle).toMatch(/manifestPlaceholders = \[siteHost: siteHost\]/);
   });
 
-  it.each(links.map((l) => [l, routeForIncomingLink(l, site) !== null]))(
-    '%s: handled %s, and routed alike',
-    (link, handled) => {
-      expect(routesLink(filters, link) !== null).toBe(handled);
-    },
-  );
+  it.each(links.map((l) => [l, handled(l)]))('%s: handled %s, and routed alike', (link, handled) => {
+    expect(routesLink(filters, link) !== null).toBe(handled);
+  });
 
   it('site links are verified app links', () => {
     expect(routesLink(filters, `https://kovo.kz/listing/${id}`)?.autoVerify).toBe(true);
     expect(routesLink(filters, `https://www.kovo.kz/listing/${id}`)?.autoVerify).toBe(true);
-  });
-
-  it('the sign-in callback comes back to the app', () => {
-    expect(routesLink(filters, `${LOGIN_CALLBACK_URL}?code=abc`)).not.toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { isNativePlatform } from '@/core/platform/native';
 import { urlOpener } from '@/core/platform/url_opener';
-import { LOGIN_CALLBACK_URL } from './supabase_account_auth_repository';
+import { LOGIN_CALLBACK_URL } from '@/features/auth/domain/login_callback';
 
 /**
  * Where the auth service returns after Google or an e-mail link. On a device, the app's callback

@@ -4,7 +4,16 @@ import { AccountAuthException, type AuthErrorKind } from '@/features/auth/domain
 import { AuthIdentifier, type EmailIdentifier, type PhoneIdentifier } from '@/features/auth/domain/auth_identifier';
 import { USER_PHONE_KEY } from './auth_keys';
 import { SupabaseAccountAuthRepository, toAccountAuthException } from './supabase_account_auth_repository';
-import { testClient, startTestBackend, uniqueEmail, uniquePhone, type TestBackend } from '@local-backend/test/harness';
+import { loginCallbackOf, type LoginCallback } from '@/features/auth/domain/login_callback';
+import {
+  passGoogleConsent,
+  testClient,
+  startTestBackend,
+  uniqueEmail,
+  uniquePhone,
+  type ConsentForm,
+  type TestBackend,
+} from '@local-backend/test/harness';
 import { localStores } from './testing/local_stores';
 
 let backend: TestBackend;
@@ -60,6 +69,12 @@ async function linkTelegram(number: string) {
   await backend.sql(`insert into telegram_links (phone, chat_id) values ($1, 'chat-1') on conflict do nothing`, [
     number,
   ]);
+}
+
+/** The reauthentication code of the signed-in account, sent to its address. */
+async function nonceOf(repo: SupabaseAccountAuthRepository, address: string): Promise<string> {
+  await repo.reauthenticate();
+  return backend.codeFor(address);
 }
 
 async function signedInByEmail() {
@@ -284,12 +299,6 @@ describe('passwords', () => {
 });
 
 describe('contact change', () => {
-  /** The reauthentication code of the signed-in account, sent to its address. */
-  async function nonceOf(repo: SupabaseAccountAuthRepository, address: string): Promise<string> {
-    await repo.reauthenticate();
-    return backend.codeFor(address);
-  }
-
   it('confirms a new e-mail without touching the stored token', async () => {
     const { repo, tokens, address } = await signedInByEmail();
     const before = tokens.token;
@@ -359,6 +368,79 @@ describe('Google', () => {
     const { repo, opened } = await makeRepo();
     await expect(repo.linkGoogle()).rejects.toBeInstanceOf(AccountAuthException);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('the return to the app', () => {
+  /** What the consent page sends back to the app for the authorization page opened last. */
+  async function consentReturn(opened: string[], form: ConsentForm): Promise<LoginCallback> {
+    const back = await passGoogleConsent(opened.at(-1) ?? '', form);
+    const callback = loginCallbackOf(back.toString());
+    if (!callback) throw new Error(`not a sign-in return: ${back.toString()}`);
+    return callback;
+  }
+
+  it('exchanges the code of a Google sign-in for the session the auth state stream brings, once', async () => {
+    const { repo, client, opened } = await makeRepo();
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => void events.push(event));
+    await repo.signInWithGoogle();
+    const back = await consentReturn(opened, { email: uniqueEmail('google'), name: 'Айгерим' });
+    expect(await repo.completeLoginCallback(back)).toBe(true);
+    const { session } = (await client.auth.getSession()).data;
+    expect(session?.user.app_metadata['provider']).toBe('google');
+    expect(events).toContain('SIGNED_IN');
+    // The same code again: nothing of this app waits for it any more.
+    expect(await repo.completeLoginCallback(back)).toBe(false);
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(session?.user.id);
+  });
+
+  it('refuses the code of an earlier attempt while a newer one waits, as a code that does not match', async () => {
+    const { repo, opened } = await makeRepo();
+    await repo.signInWithGoogle();
+    const earlier = await consentReturn(opened, { email: uniqueEmail('google') });
+    await repo.signInWithGoogle();
+    expect(await kindOf(repo.completeLoginCallback(earlier))).toBe('invalidCode');
+  });
+
+  it('links Google to the signed-in account, and refuses a Google account of another user', async () => {
+    const googleAddress = uniqueEmail('google');
+    const other = await makeRepo();
+    await other.repo.signInWithGoogle();
+    await other.repo.completeLoginCallback(await consentReturn(other.opened, { email: googleAddress }));
+
+    const { repo, opened } = await signedInByEmail();
+    await repo.linkGoogle();
+    const taken = await consentReturn(opened, { email: googleAddress });
+    expect(taken.kind).toBe('code');
+    expect(await kindOf(repo.completeLoginCallback(taken))).toBe('identityTaken');
+    await repo.linkGoogle();
+    expect(await repo.completeLoginCallback(await consentReturn(opened, { email: uniqueEmail('google') }))).toBe(true);
+    expect((await repo.currentLogins()).google).toBe(true);
+  });
+
+  it('shows a new e-mail that its e-mailed link confirmed, though no session comes of it', async () => {
+    const { repo, address } = await signedInByEmail();
+    const next = uniqueEmail();
+    await repo.requestContactChange(email(next), await nonceOf(repo, address));
+    const link = (await backend.outbox(next)).find((e) => e.link)?.link ?? '';
+    const back = loginCallbackOf((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '');
+    expect(back?.kind).toBe('code');
+    expect(await repo.completeLoginCallback(back!)).toBe(false);
+    expect((await repo.currentLogins()).email).toBe(next);
+  });
+
+  it.each([
+    ['the user cancelling', 'error=access_denied&error_description=The+user+cancelled+the+sign-in', null],
+    ['signing up switched off', 'error=access_denied&error_code=signup_disabled', 'unavailable'],
+    ['an expired e-mail link', 'error=access_denied&error_code=otp_expired', 'invalidCode'],
+    ['a failure of the service', 'error=server_error&error_description=Unable+to+exchange+external+code', 'unknown'],
+    ['neither a code nor an error', '', 'unknown'],
+  ] as const)('a return with %s: %s', async (_, query, kind) => {
+    const { repo } = await makeRepo();
+    const back = loginCallbackOf(`kz.kovo.app://login-callback?${query}`)!;
+    if (kind === null) expect(await repo.completeLoginCallback(back)).toBe(false);
+    else expect(await kindOf(repo.completeLoginCallback(back))).toBe(kind);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isAuthError, type Session, type User } from '@supabase/supabase-js';
+import { isAuthError, isAuthPKCECodeVerifierMissingError, type Session, type User } from '@supabase/supabase-js';
 import type { PreferencesStore } from '@/core/platform/preferences';
 import type { SessionTokenStore } from '@/core/session/session_token_store';
 import type { Backend } from '@/core/supabase/supabase_client';
@@ -19,10 +19,8 @@ import {
   type CodeChannel,
   type CodePurpose,
 } from '@/features/auth/domain/auth_identifier';
+import { isCancelledByUser, LOGIN_CALLBACK_URL, type LoginCallback } from '@/features/auth/domain/login_callback';
 import { USER_PHONE_KEY } from './auth_keys';
-
-/** Where the auth service sends the user back after Google and e-mail links on a device. */
-export const LOGIN_CALLBACK_URL = 'kz.kovo.app://login-callback';
 
 /** A failed RPC as postgrest-js reports it, kept whole so `_guard` can classify it. */
 class RpcFailure extends Error {
@@ -253,6 +251,34 @@ export class SupabaseAccountAuthRepository implements AccountAuthRepository {
       );
       if (!url) throw new AccountAuthException('unknown', 'no authorization URL');
       await this.openAuthorizationPage(url);
+    });
+  }
+
+  completeLoginCallback(callback: LoginCallback): Promise<boolean> {
+    return this._guard(async () => {
+      if (callback.kind === 'refused') {
+        if (isCancelledByUser(callback)) return false;
+        const kind = classifyAuthError(callback.description, { code: callback.errorCode });
+        throw new AccountAuthException(kind, callback.description || callback.error);
+      }
+      if (callback.kind === 'empty') {
+        throw new AccountAuthException('unknown', 'the sign-in return carried neither a code nor an error');
+      }
+      const auth = this.client.auth;
+      const { error } = await auth.exchangeCodeForSession(callback.code);
+      if (error && !isAuthPKCECodeVerifierMissingError(error)) throw error;
+      if (!error) return true;
+      // The client keeps the PKCE verifier of the attempt it started last and drops it once used, or
+      // once it saves a session (which it does right after asking for an e-mail change): without
+      // one, no attempt of this app waits for the code. The link may still have changed the account
+      // on the server (an e-mail change it confirmed), so a signed-in user's session is read afresh.
+      if ((await auth.getSession()).data.session) {
+        const refreshed = await auth.refreshSession();
+        if (refreshed.error) {
+          console.log(`[auth] session refresh after a sign-in return failed: ${refreshed.error.message}`);
+        }
+      }
+      return false;
     });
   }
 

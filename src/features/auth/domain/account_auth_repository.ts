@@ -1,5 +1,6 @@
 import type { AuthCapabilities } from './auth_capabilities';
 import type { AuthIdentifier, CodeChannel, CodePurpose } from './auth_identifier';
+import type { LoginCallback } from './login_callback';
 
 /** The session's access token after a completed sign-in. */
 export interface AccountSession {
@@ -55,6 +56,13 @@ export interface AccountAuthRepository {
   signInWithApple(): Promise<void>;
   /** Opens the Google consent page to link Google to the signed-in account. */
   linkGoogle(): Promise<void>;
+  /**
+   * Completes a Google sign-in or link, or an e-mail link, from the auth service's return to the app:
+   * the code becomes a session, which reaches the app through the auth state stream. False when there
+   * was nothing to complete: the user cancelled, or no attempt of this app waits for that code (it was
+   * completed already, or began before the app's data was cleared).
+   */
+  completeLoginCallback(callback: LoginCallback): Promise<boolean>;
   /**
    * Sends a reauthentication code to the account's current contact (its e-mail, else its phone):
    * the proof a password or contact change asks for.

@@ -12,6 +12,7 @@ import {
 } from '@/features/auth/domain/account_auth_repository';
 import { AuthCapabilities, type AuthCapabilityFlags } from '@/features/auth/domain/auth_capabilities';
 import { type AuthIdentifier, type CodeChannel, type CodePurpose } from '@/features/auth/domain/auth_identifier';
+import type { LoginCallback } from '@/features/auth/domain/login_callback';
 import { accountAuthRepositoryProvider, authRepositoryProvider } from '@/core/repositories/repository_providers';
 import type { AuthRepository } from '@/features/auth/domain/auth_repository';
 import { authPushHooksProvider, authStateNotifierProvider } from '@/core/session/auth_state_providers';
@@ -57,6 +58,9 @@ export class FakeAccountAuthRepository implements AccountAuthRepository {
   otherAnswer: Error | null = null;
   /** What `reauthenticate` fails with (null: the code is sent). */
   reauthAnswer: Error | null = null;
+  /** What completing a sign-in return answers; a gate holds it open until released. */
+  callbackAnswer: boolean | Error = true;
+  callbackGate: Promise<void> | null = null;
 
   private answer<T>(value: T | Error): T {
     if (value instanceof Error) throw value;
@@ -94,6 +98,11 @@ export class FakeAccountAuthRepository implements AccountAuthRepository {
   async linkGoogle() {
     this.calls.push(['linkGoogle']);
     if (this.otherAnswer) throw this.otherAnswer;
+  }
+  async completeLoginCallback(callback: LoginCallback) {
+    this.calls.push(['completeLoginCallback', callback]);
+    if (this.callbackGate) await this.callbackGate;
+    return this.answer(this.callbackAnswer);
   }
   async reauthenticate() {
     this.calls.push(['reauthenticate']);
