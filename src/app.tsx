@@ -35,6 +35,8 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { AppGates } from '@/core/gates/app_gates';
 import { firstContentUpProvider } from '@/core/startup/first_screen';
 import { SplashOverlay } from '@/features/auth/presentation/splash_overlay';
+import { loginCallbackOf } from '@/features/auth/domain/login_callback';
+import type { LoginReturns } from '@/features/auth/presentation/login_returns';
 
 const profileRefresh = () => import('@/features/profile/presentation/profile_refresh');
 
@@ -52,6 +54,8 @@ export function TarvikApp() {
   const client = useAtomValue(supabaseClientProvider);
   const language = useAtomValue(localeProvider);
   const navigator = useRef<PushNavigator | null>(null);
+  // Outlives the effect below: a sign-in return read again when it starts over is completed once.
+  const loginReturns = useRef<Promise<LoginReturns> | null>(null);
   // Listening starts both catalogue look-ups at start-up; labels re-render through their own atom.
   useAtomValue(categoryCatalogProvider);
   useAtomValue(serviceCategoriesProvider);
@@ -139,12 +143,22 @@ export function TarvikApp() {
       await push.initialize({ repository, askPermission: signedIn, onRoute: (route) => nav.open(route) });
     }
 
+    // The sign-in returns are few and their code is not the first screen's: it loads with the first.
+    const loginReturnsOnce = () =>
+      (loginReturns.current ??= import('@/features/auth/presentation/login_returns').then(
+        (m) => new m.LoginReturns(store),
+      ));
+
     async function initLinks() {
       const nav = navigatorOnce();
       const links = appLinks.get();
       subscriptions.push(
         links.links.listen(
           (link) => {
+            if (loginCallbackOf(link) !== null) {
+              void loginReturnsOnce().then((returns) => returns.take(link));
+              return;
+            }
             const route = routeForIncomingLink(link);
             if (route !== null) nav.open(route);
           },
@@ -152,6 +166,10 @@ export function TarvikApp() {
         ),
       );
       const initial = await links.initialLink();
+      if (initial !== null && loginCallbackOf(initial) !== null) {
+        void loginReturnsOnce().then((returns) => returns.takeLaunch(initial));
+        return;
+      }
       const route = initial ? routeForIncomingLink(initial) : null;
       if (route !== null) nav.open(route);
     }
