@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { rowsAs } from './backend';
+import { rowsAs, rpcAs } from './backend';
 
 /** Local storage keys the app's browser build persists under. */
 export const storageKeys = {
@@ -68,9 +68,19 @@ export function snackBar(page: Page, text: string) {
   return page.getByTestId('snack_bar').filter({ hasText: text });
 }
 
-/** Rows as the user signed in on the page is served them (with the token the page keeps). */
-export async function rowsAsPageUser<T = Record<string, unknown>>(page: Page, query: string): Promise<T[]> {
+/** The access token of the user signed in on the page, as the page keeps it. */
+async function pageToken(page: Page): Promise<string> {
   const token = await page.evaluate((key) => localStorage.getItem(key), storageKeys.authToken);
   if (!token) throw new Error('nobody is signed in on the page');
-  return rowsAs<T>(token, query);
+  return token;
+}
+
+/** Rows as the user signed in on the page is served them (with the token the page keeps). */
+export async function rowsAsPageUser<T = Record<string, unknown>>(page: Page, query: string): Promise<T[]> {
+  return rowsAs<T>(await pageToken(page), query);
+}
+
+/** A server function called as the user signed in on the page, as the app's own call would be made. */
+export async function rpcAsPageUser<T = unknown>(page: Page, name: string, args: Record<string, unknown> = {}) {
+  return rpcAs<T>(await pageToken(page), name, args);
 }

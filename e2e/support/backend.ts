@@ -81,6 +81,30 @@ export async function serviceUpload(bucket: string, path: string, bytes: Buffer,
   return `${backend().url}/storage/v1/object/public/${bucket}/${path}`;
 }
 
+/** Calls a server function with the service key, as an operator or the payment stand-in would. */
+export async function serviceRpc<T = unknown>(name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(`${backend().url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: serviceHeaders(),
+    body: JSON.stringify(args),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`rpc ${name}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+/** Calls a server function as a signed-in user, with that user's access token. */
+export async function rpcAs<T = unknown>(token: string, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(`${backend().url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { apikey: backend().anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`rpc ${name}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
 /** Rows as a signed-in user is served them, with that user's access token. */
 export async function rowsAs<T = Record<string, unknown>>(token: string, query: string): Promise<T[]> {
   const res = await fetch(`${backend().url}/rest/v1/${query}`, {

@@ -5,7 +5,7 @@ import { arrowBack, chatbubbleOutline, chevronForward, shareOutline } from 'ioni
 import { useEffect, useRef, useState } from 'react';
 import { GeoPoint } from '@/core/location/geo_point';
 import { useShown } from '@/core/hooks/use_shown';
-import { AsyncValue, invalidate } from '@/core/providers';
+import { AsyncValue, invalidate, type AsyncProvider } from '@/core/providers';
 import { chatRepositoryProvider, safeDealRequestsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
 import { useShareLink } from '@/core/share/share_link';
@@ -337,7 +337,16 @@ export function ListingScreen({ listingId = '' }: { listingId?: string }) {
   // so a first visit is not counted twice.
   const kept = useRef(value.hasValue);
   useEffect(() => {
-    if (kept.current) void invalidate(store, listingDetailProvider(listingId));
+    if (!kept.current) return;
+    void invalidate(store, listingDetailProvider(listingId));
+    // The user's deal and request for it live on the server as well and change without this phone (a
+    // deal started and paid for the buyer, a request answered on the seller's phone): the ones kept
+    // from an earlier visit are read again too, or the safe-deal button would lead to a stale target.
+    const reread = <T,>(provider: AsyncProvider<T>) => {
+      if (store.get(provider).hasValue) store.set(provider.refresh);
+    };
+    reread(activeDealForListingProvider(listingId));
+    reread(mySafeDealRequestProvider(listingId));
   }, [store, listingId]);
 
   // A failed reload replaces the shown listing with the error page too.
