@@ -4,6 +4,7 @@ import { newUser, service, signInByPassword } from '../legal/legal_support';
 import { activePlaying, activeReel, activeTitle, playingTitles, reelsStrip, swipeReels } from '../search/reels_support';
 import { clip, listingAt, publishStories, readyUser, signedIn, uploadStoryMedia } from '../stories/story_support';
 import { backend, serviceHeaders } from '../support/backend';
+import { pngOf } from '../support/images';
 import { cityOfRepeat, type WalkCity } from '../support/walk_cities';
 
 // Banner ads through the built app against the local backend: a feed banner ordered with a picture,
@@ -35,34 +36,6 @@ async function cityUser(page: Page, name: string, city: string, balance?: number
   if (balance !== undefined) await service('/rest/v1/wallets', { method: 'POST', body: { user_id: user.id, balance } });
   await signInByPassword(page, user.email, PASSWORD);
   return user;
-}
-
-/** A PNG drawn in the page: a plain one, or one of random pixels that weighs megabytes. */
-async function pngOf(page: Page, width: number, height: number, noise: boolean): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    async ({ w, h, random }) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      if (random) {
-        const pixels = ctx.createImageData(w, h);
-        for (let i = 0; i < pixels.data.length; i += 65536) {
-          crypto.getRandomValues(pixels.data.subarray(i, Math.min(i + 65536, pixels.data.length)));
-        }
-        for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
-        ctx.putImageData(pixels, 0, 0);
-      } else {
-        ctx.fillStyle = '#ff5a1f';
-        ctx.fillRect(0, 0, w, h);
-        ctx.fillStyle = '#fff';
-        ctx.font = 'bold 120px sans-serif';
-        ctx.fillText('KOVO · Караганда', 60, 360);
-      }
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    },
-    { w: width, h: height, random: noise },
-  );
-  return Buffer.from(bytes);
 }
 
 async function pick(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
