@@ -43,3 +43,15 @@ export async function signedInReadyUser(page: Page, name: string, city = 'Алм
   await signInByPassword(page, user.email, user.password);
   return user;
 }
+
+/** A walk user's access token from a password sign-in, as the app's own sign-in gets one. */
+export async function accessTokenOf(user: WalkUser): Promise<string> {
+  const res = await fetch(`${backend().url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: backend().anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`sign-in of ${user.email}: ${res.status} ${text}`);
+  return (JSON.parse(text) as { access_token: string }).access_token;
+}
