@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { shownScreen, snackBar, storageKeys } from '../support/app';
-import { rowsAs, rpcAs, serviceRows } from '../support/backend';
+import { expectPath, shownScreen, snackBar, storageKeys } from '../support/app';
+import { insertAs, rowsAs, rpcAs, serviceInsert, serviceRows } from '../support/backend';
 import { identityCamera, passIdentityCheck, RECOGNISER_MS } from '../support/identity_check';
 import { accessTokenOf, readyUser, signedInReadyUser } from '../support/users';
 
 // The own profile on the built app against the backend: the name and bio edited, a new avatar,
-// the contact card, the language and the theme, a notification switch kept on the server, and the
-// identity check ending verified with the development attestation; each step with what the server
-// stored and what the phone keeps.
+// the contact card, the language and the theme, a notification switch kept on the server, the inbox
+// from the profile tab, and the identity check ending verified with the development attestation;
+// each step with what the server stored and what the phone keeps.
 
 // The stand-in camera shows the card holder's face; the build attests with the development stand-in.
 test.use({ ...identityCamera, baseURL: process.env.KOVO_E2E_DEV_ATTESTATION_APP_URL });
@@ -26,7 +26,7 @@ async function openSettings(page: Page) {
   return settings;
 }
 
-test('the profile: edit, avatar, contacts, language and theme, a notification switch and the identity check', async ({
+test('the profile: edit, avatar, contacts, language and theme, a notification switch, the inbox and the identity check', async ({
   page,
 }) => {
   // The recognisers of the identity check load and run in the page, which takes a while on a busy machine.
@@ -151,9 +151,41 @@ test('the profile: edit, avatar, contacts, language and theme, a notification sw
   await expect(notifications.getByTestId('notif_pref_like')).toHaveJSProperty('checked', false, { timeout: 20_000 });
   await expect(notifications.getByTestId('notif_pref_chat_message')).toHaveJSProperty('checked', true);
 
-  // The identity check, attested by the development stand-in: the server marks the profile verified.
-  // The page opened afresh has nothing to go back to, so the settings are opened from the profile tab.
+  // Likes switched off still reach the inbox: the other user's like of a listing is counted on the
+  // profile tab, shows unread in the inbox, and a tap opens the listing and marks it read on the
+  // server. The page opened afresh has nothing to go back to, so the walk goes on from the profile
+  // tab.
+  const [listing] = await serviceInsert<{ id: string }>('listings', {
+    user_id: me.id,
+    title: 'Коляска прогулочная Chicco',
+    city: 'Алматы',
+    price: 45000,
+  });
+  await insertAs(token, 'listing_likes', { user_id: other.id, listing_id: listing!.id });
+  const inboxRows = () => serviceRows(`notifications?user_id=eq.${me.id}&select=type,listing_id,is_read`);
+  expect(await inboxRows()).toEqual([{ type: 'like', listing_id: listing!.id, is_read: false }]);
   await page.goto('/profile');
+  await expect(profile.getByTestId('profile_notifications_count')).toHaveText('1', { timeout: 20_000 });
+  await profile.getByTestId('profile_notifications_tile').click();
+  const inbox = shownScreen(page, 'NotificationsScreen');
+  const item = inbox.getByTestId('notification_item');
+  await expect(item).toHaveCount(1, { timeout: 15_000 });
+  await expect(item).toContainText('Новый лайк');
+  await expect(item).toContainText('Дина');
+  await expect(item).toHaveAttribute('data-read', 'false');
+  await item.click();
+  await expectPath(page, `/listing/${listing!.id}`);
+  await expect(shownScreen(page, 'ListingScreen').getByTestId('listing_title')).toHaveText(
+    'Коляска прогулочная Chicco',
+    { timeout: 15_000 },
+  );
+  await expect.poll(inboxRows).toEqual([{ type: 'like', listing_id: listing!.id, is_read: true }]);
+  await shownScreen(page, 'ListingScreen').getByTestId('listing_back').click();
+  await expect(item).toHaveAttribute('data-read', 'true', { timeout: 15_000 });
+  await inbox.getByTestId('app_bar_back').click();
+  await expect(profile.getByTestId('profile_notifications_count')).toHaveCount(0);
+
+  // The identity check, attested by the development stand-in: the server marks the profile verified.
   settings = await openSettings(page);
   await settings.getByTestId('settings_verify_identity').click();
   await passIdentityCheck(page);

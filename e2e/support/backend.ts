@@ -114,3 +114,20 @@ export async function rowsAs<T = Record<string, unknown>>(token: string, query: 
   if (!res.ok) throw new Error(`GET ${query}: ${res.status} ${text}`);
   return JSON.parse(text) as T[];
 }
+
+/** Inserts rows as a signed-in user, with that user's access token, as the app's own write would. */
+export async function insertAs<T = Record<string, unknown>>(token: string, table: string, body: unknown): Promise<T[]> {
+  const res = await fetch(`${backend().url}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend().anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`POST ${table} as a user: ${res.status} ${text}`);
+  return JSON.parse(text) as T[];
+}
