@@ -18,7 +18,7 @@ import { useL10n } from '@/core/settings/use_l10n';
 import type { FeedPostType } from '../domain/feed_post_type';
 import { countGraphemes, FEED_TEXT_MAX, takeGraphemes } from '../domain/feed_text_limit';
 import { feedPostsNotifierProvider, homeSurfaceProvider } from './feed_posts_providers';
-import { usePageOpening } from './use_page_opening';
+import { usePageOpening } from '@/core/router/use_page_opening';
 import './create_feed_post.css';
 import { HomeFilterChip } from '@/core/widgets/home_filter_chip';
 import { meProfileProvider } from '@/core/neighbours/me_profile_provider';

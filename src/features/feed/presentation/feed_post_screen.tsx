@@ -26,7 +26,7 @@ import { showFeedAttachListingSheet } from './feed_attach_listing_sheet';
 import { FeedListingAttachCard } from './feed_listing_attach_card';
 import { FeedPostCard } from './feed_post_card';
 import { feedPostProvider, feedPostsNotifierProvider, feedRepliesProvider } from './feed_posts_providers';
-import { usePageOpening } from './use_page_opening';
+import { usePageOpening } from '@/core/router/use_page_opening';
 import './feed.css';
 import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 

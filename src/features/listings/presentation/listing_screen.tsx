@@ -8,6 +8,7 @@ import { useShown } from '@/core/hooks/use_shown';
 import { AsyncValue, invalidate, type AsyncProvider } from '@/core/providers';
 import { chatRepositoryProvider, safeDealRequestsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { goRouterProvider } from '@/core/router/router_providers';
+import { usePageOpening } from '@/core/router/use_page_opening';
 import { useShareLink } from '@/core/share/share_link';
 import { ShareLinks } from '@/core/share/share_links';
 import { DateFormatter } from '@/core/utils/date_formatter';
@@ -334,10 +335,12 @@ export function ListingScreen({ listingId = '' }: { listingId?: string }) {
   const value = useAtomValue(listingDetailProvider(listingId));
 
   // Opening the page shows a kept listing at once and reloads it; one never read loads by itself,
-  // so a first visit is not counted twice.
+  // so a first visit is not counted twice. Ionic may show this page again, kept, for a later
+  // opening of its address: that opening shows what the page kept, so it reloads as well.
   const kept = useRef(value.hasValue);
+  const opening = usePageOpening(`/listing/${listingId}`);
   useEffect(() => {
-    if (!kept.current) return;
+    if (!kept.current && opening === 0) return;
     void invalidate(store, listingDetailProvider(listingId));
     // The user's deal and request for it live on the server as well and change without this phone (a
     // deal started and paid for the buyer, a request answered on the seller's phone): the ones kept
@@ -347,7 +350,7 @@ export function ListingScreen({ listingId = '' }: { listingId?: string }) {
     };
     reread(activeDealForListingProvider(listingId));
     reread(mySafeDealRequestProvider(listingId));
-  }, [store, listingId]);
+  }, [store, listingId, opening]);
 
   // A failed reload replaces the shown listing with the error page too.
   const page = (

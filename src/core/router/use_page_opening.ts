@@ -1,7 +1,7 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { goRouterProvider } from '@/core/router/router_providers';
+import { goRouterProvider } from './router_providers';
 
 /**
  * Counts the openings of a page at `location`. Ionic may show a page it kept for a later opening
