@@ -73,6 +73,8 @@ export async function passIdentityCheck(page: Page): Promise<void> {
       (detail) => window.dispatchEvent(new CustomEvent('kovo:liveness-script', { detail })),
       ACTS[text] ?? [],
     );
-    await expect(prompt).not.toHaveText(text);
+    // Done, the prompt asks for something else, or, after the last act, is gone with the live view
+    // (on a quick selfie, before a look at it could see its last words).
+    await expect(prompt.filter({ hasText: new RegExp(`^${text}$`) })).toHaveCount(0);
   }
 }
