@@ -1,40 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import type { TestUser } from '../harness.js';
+import {
+  backend,
+  balanceOf,
+  moderate,
+  objectUrl,
+  other,
+  owner,
+  pay,
+  type Reply,
+  submit,
+  upload,
+  setUpBannerBackend,
+} from './banner_fixture.js';
 
 // Ordering and paying banners through real sessions on a restarted server: an order is paid once,
 // by its buyer, only after approval; its price is the rate's and the position's; its creative comes
 // from the buyer's own folders and fits the slot as far as the server can tell; and only paid banners
 // within their dates are shown to anyone.
 
-let backend: TestBackend;
-let owner: TestUser;
-let other: TestUser;
-let picture: string;
-
-const objectUrl = (bucket: string, name: string) => `${backend.url}/storage/v1/object/public/${bucket}/${name}`;
-
-async function upload(who: TestUser, bucket: string, name: string, type: string, bytes = 512): Promise<string> {
-  const { error } = await who.client.storage
-    .from(bucket)
-    .upload(name, new Blob([new Uint8Array(bytes)], { type }), { upsert: true });
-  if (error) throw new Error(error.message);
-  return objectUrl(bucket, name);
-}
-
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
-
-const submit = (who: TestUser, values: Record<string, unknown> = {}): PromiseLike<Reply> =>
-  who.client.rpc('submit_banner_order_v2', {
-    p_slot_id: 'slot_feed',
-    p_rate_id: 'feed_7d',
-    p_method: 'wallet',
-    p_position: null,
-    p_city: 'Алматы',
-    p_image_path: picture,
-    p_link_url: null,
-    p_promo_code: null,
-    ...values,
-  });
+setUpBannerBackend();
 
 async function videoOrder(who: TestUser, values: Record<string, unknown> = {}): Promise<Reply> {
   const video = await upload(who, 'story-media', `${who.id}/ads/ad.mp4`, 'video/mp4');
@@ -64,42 +49,11 @@ async function submitted(who: TestUser = owner, values: Record<string, unknown> 
   return (data as { id: string }).id;
 }
 
-const moderate = async (id: string, action: string) => {
-  const { error } = await backend.service().rpc('moderate_banner_order', { p_order_id: id, p_action: action });
-  if (error) throw new Error(error.message);
-};
-
-const pay = (who: TestUser, id: string): PromiseLike<Reply> =>
-  who.client.rpc('pay_banner_order_demo', { p_order_id: id, p_method: 'wallet' });
-
-const balanceOf = async (user: TestUser) =>
-  (await backend.sql<{ balance: number }>(`select balance from public.wallets where user_id = $1`, [user.id]))[0]
-    ?.balance;
-
 const statusOf = async (id: string) =>
   (await backend.sql<{ status: string }>(`select status from public.banner_orders where id = $1`, [id]))[0]?.status;
 
 const shownIds = async () =>
   ((await backend.anon().from('banner_orders_live').select('id')).data ?? []).map((r: { id: string }) => r.id);
-
-beforeAll(async () => {
-  backend = await startTestBackend({ restarted: true, seed: true });
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.reset();
-  owner = await backend.newUser({ data: { name: 'Аян' } });
-  other = await backend.newUser({ data: { name: 'Дина' } });
-  await backend.sql(`insert into public.wallets (user_id, balance) values ($1, 100000), ($2, 100000)`, [
-    owner.id,
-    other.id,
-  ]);
-  picture = await upload(owner, 'banner-images', `${owner.id}/banner.png`, 'image/png');
-});
 
 describe('paying a banner order', () => {
   const NOT_FOUND = 'Заявка не найдена';

@@ -1,69 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestUser } from '../harness.js';
+import {
+  backend,
+  balanceOf,
+  moderate,
+  objectUrl,
+  other,
+  owner,
+  pay,
+  picture,
+  submit,
+  upload,
+  setUpBannerBackend,
+} from './banner_fixture.js';
 
 // Banner orders through real sessions on a restarted server: creatives come from the buyer's own
 // folder of this project's storage, a promo code is spent only when its order is paid, and other
 // people read showing banners without their buyer or code.
 
-let backend: TestBackend;
-let owner: TestUser;
-let other: TestUser;
-let picture: string;
-
-const objectUrl = (bucket: string, name: string) => `${backend.url}/storage/v1/object/public/${bucket}/${name}`;
-
-async function upload(who: TestUser, bucket: string, name: string, type: string): Promise<string> {
-  const { error } = await who.client.storage.from(bucket).upload(name, new Blob([new Uint8Array(512)], { type }));
-  if (error) throw new Error(error.message);
-  return objectUrl(bucket, name);
-}
-
-type OrderReply = { data: unknown; error: { message: string } | null };
-
-const submit = (who: TestUser, values: Record<string, unknown> = {}): PromiseLike<OrderReply> =>
-  who.client.rpc('submit_banner_order_v2', {
-    p_slot_id: 'slot_feed',
-    p_rate_id: 'feed_7d',
-    p_method: 'wallet',
-    p_position: null,
-    p_city: 'Алматы',
-    p_image_path: picture,
-    p_link_url: null,
-    p_promo_code: null,
-    ...values,
-  });
-
-const moderate = (id: string, action: string) =>
-  backend.service().rpc('moderate_banner_order', { p_order_id: id, p_action: action });
-
-const pay = (who: TestUser, id: string) =>
-  who.client.rpc('pay_banner_order_demo', { p_order_id: id, p_method: 'wallet' });
+setUpBannerBackend();
 
 const usesOf = async (code: string) =>
   (await backend.sql<{ used: number }>(`select used from public.promo_codes where code = $1`, [code]))[0]?.used;
-
-const balanceOf = async (user: TestUser) =>
-  (await backend.sql<{ balance: number }>(`select balance from public.wallets where user_id = $1`, [user.id]))[0]
-    ?.balance;
-
-beforeAll(async () => {
-  backend = await startTestBackend({ restarted: true, seed: true });
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.reset();
-  owner = await backend.newUser({ data: { name: 'Аян' } });
-  other = await backend.newUser({ data: { name: 'Дина' } });
-  await backend.sql(`insert into public.wallets (user_id, balance) values ($1, 100000), ($2, 100000)`, [
-    owner.id,
-    other.id,
-  ]);
-  picture = await upload(owner, 'banner-images', `${owner.id}/banner.png`, 'image/png');
-});
 
 describe('banner creatives', () => {
   const STORAGE = 'Файл баннера должен быть загружен в хранилище KOVO';
