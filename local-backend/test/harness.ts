@@ -145,6 +145,16 @@ export function uniquePhone(): string {
   return `+77${tail}`;
 }
 
+/** What a backend client call answers: its data, or the error the server gave. */
+export type Reply = { data: unknown; error: { message: string; code?: string } | null };
+
+/** The data of a call that must succeed; the server's error message otherwise. */
+export async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
+  const { data, error } = await reply;
+  if (error) throw new Error(error.message);
+  return data as T;
+}
+
 /** A running test backend and its helpers. */
 export interface TestBackend {
   readonly url: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TestUser } from '../harness.js';
+import type { Reply, TestUser } from '../harness.js';
 import {
   backend,
   balanceOf,
@@ -8,7 +8,6 @@ import {
   other,
   owner,
   pay,
-  type Reply,
   submit,
   upload,
   setUpBannerBackend,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { startTestBackend, type Reply, type TestBackend, type TestUser } from '../harness.js';
 
 // What every banner-order permission test starts from: a restarted, seeded server, two buyers with
 // money in their wallets, and a picture in the first buyer's own folder. The bindings below are
@@ -9,8 +9,6 @@ export let backend: TestBackend;
 export let owner: TestUser;
 export let other: TestUser;
 export let picture: string;
-
-export type Reply = { data: unknown; error: { message: string; code?: string } | null };
 
 export function setUpBannerBackend(): void {
   beforeAll(async () => {

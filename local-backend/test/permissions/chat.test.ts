@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { ok, startTestBackend, type TestBackend, type TestUser } from '../harness.js';
 
 // A chat, its messages, its pictures and its realtime changes belong to its two parties; messages
 // go out in the sender's own name; a block on either side stops the conversation.
@@ -11,14 +11,6 @@ let buyer: TestUser;
 let third: TestUser;
 let listingId: string;
 let chatId: string;
-
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
-
-async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await reply;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 async function createListing(owner: TestUser): Promise<string> {
   const row = await ok<{ id: string }>(

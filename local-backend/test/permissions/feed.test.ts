@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { ok, startTestBackend, type TestBackend, type TestUser } from '../harness.js';
 
 // The community feed through real sessions, after a restart on the same data: posts, replies,
 // likes, views and reports written in the caller's own name only; photos only from the author's own
@@ -13,14 +13,6 @@ let reader: TestUser;
 let third: TestUser;
 let postId: string;
 let replyId: string;
-
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
-
-async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await reply;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 async function insertRow(table: string, row: Record<string, unknown>): Promise<string> {
   return (await ok<{ id: string }>(backend.service().from(table).insert(row).select('id').single())).id;

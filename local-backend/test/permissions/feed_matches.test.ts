@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { ok, startTestBackend, type TestBackend, type TestUser } from '../harness.js';
 
 // Matches for look posts after a restart on the same data: a listing that goes on show in the
 // author's city and matches the words of a look post with the notify flag tells its author once,
@@ -9,14 +9,6 @@ import { startTestBackend, type TestBackend, type TestUser } from '../harness.js
 let backend: TestBackend;
 let author: TestUser;
 let owner: TestUser;
-
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
-
-async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await reply;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 beforeAll(async () => {
   backend = await startTestBackend({ restarted: true });

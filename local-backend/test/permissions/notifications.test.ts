@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { ok, startTestBackend, type Reply, type TestBackend, type TestUser } from '../harness.js';
 
 // Notifications after a restart on the same data: each user reads and marks only their own inbox
 // and preferences, nobody writes a notification or someone else's token, and every event that
@@ -12,14 +12,6 @@ let seller: TestUser;
 let buyer: TestUser;
 let third: TestUser;
 let listingId: string;
-
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
-
-async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await reply;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 beforeAll(async () => {
   backend = await startTestBackend({ restarted: true });

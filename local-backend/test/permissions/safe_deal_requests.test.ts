@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { ok, startTestBackend, type Reply, type TestBackend, type TestUser } from '../harness.js';
 
 // Safe-deal requests after a restart on the same data: the buyer asks in their own name for a
 // listing that qualifies, once while pending; only the seller answers, and accepting needs payout
@@ -12,14 +12,6 @@ let buyer: TestUser;
 let second: TestUser;
 let stranger: TestUser;
 let listingId: string;
-
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
-
-async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await reply;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 beforeAll(async () => {
   backend = await startTestBackend({ restarted: true });

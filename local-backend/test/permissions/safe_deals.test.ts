@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { ok, startTestBackend, type Reply, type TestBackend, type TestUser } from '../harness.js';
 
 // A safe deal belongs to its buyer and seller. Clients read it and change it only through the deal
 // functions, which lock the row, check the caller's part and the status, and take the amount and the
@@ -13,14 +13,7 @@ let buyer: TestUser;
 let third: TestUser;
 let listingId: string;
 
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
 type DealRow = { id: string; status: string; amount: number; fee: number; buyer_fee: number; fee_payer: string };
-
-async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await reply;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 async function createListing(owner: TestUser, row: Record<string, unknown> = {}): Promise<string> {
   const { status = 'active', safe_deal_enabled = true, ...columns } = row;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../harness.js';
+import { ok, startTestBackend, type Reply, type TestBackend, type TestUser } from '../harness.js';
 
 // Likes counted without handing out who liked, blocks, follows and reports through real sessions,
 // after a restart on the same data: every write in the caller's own name, blocks and reports read
@@ -13,14 +13,6 @@ let listingId: string;
 let hiddenId: string;
 let chatId: string;
 let storyId: string;
-
-type Reply = { data: unknown; error: { message: string; code?: string } | null };
-
-async function ok<T>(reply: PromiseLike<Reply>): Promise<T> {
-  const { data, error } = await reply;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 async function insertRow(table: string, row: Record<string, unknown>): Promise<string> {
   return (await ok<{ id: string }>(backend.service().from(table).insert(row).select('id').single())).id;
