@@ -28,7 +28,7 @@ type BackEventDetail = { register: (priority: number, handler: BackHandler) => v
  * the back actions where it holds, so a browser's Back that nothing but the router takes goes
  * straight to the router.
  */
-export function onSystemBack(priority: number, handler: BackHandler, when?: () => boolean): () => void {
+function onSystemBack(priority: number, handler: BackHandler, when?: () => boolean): () => void {
   const listener = (event: Event) => {
     if (when && !when()) return;
     (event as CustomEvent<BackEventDetail>).detail.register(priority, handler);
@@ -38,7 +38,7 @@ export function onSystemBack(priority: number, handler: BackHandler, when?: () =
 }
 
 /** Whether a page element is the one on screen: neither hidden by its stack nor covered by another page. */
-export function isPageShown(el: Element | null): boolean {
+function isPageShown(el: Element | null): boolean {
   if (!el?.isConnected || el.getClientRects().length === 0) return false;
   return el.closest('.ion-page-hidden, .ion-page-invisible, .tab-hidden, [inert], [aria-hidden="true"]') === null;
 }
@@ -81,7 +81,7 @@ let openedCount = 0;
  * Puts a view drawn over the app without one of Ionic's overlays (a full-screen viewer) on the back
  * chain: while it is the top overlay, the back action calls `close`. Returns the removal.
  */
-export function trackOverlay(close: () => void): () => void {
+function trackOverlay(close: () => void): () => void {
   const key = {};
   openOverlays.set(key, { order: ++openedCount, close });
   return () => void openOverlays.delete(key);
@@ -155,7 +155,7 @@ function collect(): BackRegistration[] {
  * Runs the back chain once: the highest priority first (of equal ones, the latest registered), each
  * handler's `next` running the next one, as Ionic's hardware back button does.
  */
-export function runSystemBack(): void {
+function runSystemBack(): void {
   const pending = collect();
   const next = () => {
     let best = -1;

@@ -33,7 +33,7 @@ function placeholder(name: string): Screen {
 }
 
 /** The screen of `name` in `table`, or its placeholder. */
-export function screenIn(table: ScreenTable, name: string): Screen {
+function screenIn(table: ScreenTable, name: string): Screen {
   return table[name] ?? placeholder(name);
 }
 
