@@ -89,6 +89,7 @@ function Bubble({ dialog, message, onResend }: { dialog: ChatDialog; message: Ch
             text={message.text}
             listingId={dialog.listingId}
             isMine={message.isMine}
+            isSeller={dialog.myRole === 'seller'}
             onAnswered={() => {
               void invalidateChatDetail(store, dialog.id);
               void invalidate(store, chatsProvider);

@@ -72,7 +72,8 @@ async function bubble(text: string, setup: Setup = {}) {
     [chatRepositoryProvider, new FakeChatRepository()],
   ]);
   const nav = chatRouter(store);
-  view = await mountView(<SafeDealRequestBubble text={text} listingId="l1" isMine={false} />, {
+  const isSeller = (setup.me ?? 'seller') === 'seller';
+  view = await mountView(<SafeDealRequestBubble text={text} listingId="l1" isMine={false} isSeller={isSeller} />, {
     store,
     ...(setup.language ? { language: setup.language } : {}),
   });

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useAction } from '@/core/hooks/use_action';
-import { AsyncValue, invalidate } from '@/core/providers';
+import { invalidate } from '@/core/providers';
 import { CompactButtonLabel } from '@/core/widgets/compact_button_label';
 import { showSnackBar } from '@/core/widgets/snack_bar';
 import { listingDetailProvider } from '@/features/listings/presentation/listing_providers';
@@ -12,13 +12,14 @@ import { pendingSafeDealRequestsProvider } from './deals_providers';
 import { answerSafeDealRequest } from './safe_deal_request_answer';
 import './safe_deal_request_bubble.css';
 import { activeDealForListingProvider, mySafeDealRequestProvider } from '@/core/neighbours/deal_for_listing_providers';
-import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 
 /** Props of `SafeDealRequestBubble`. */
 export interface SafeDealRequestBubbleProps {
   readonly text: string;
   readonly listingId: string;
   readonly isMine: boolean;
+  /** Whether the user is the seller in the chat that shows the bubble: only the seller answers. */
+  readonly isSeller: boolean;
   /** After an answer was stored: the chat that shows the bubble reloads itself and the chat list. */
   readonly onAnswered?: () => void;
 }
@@ -28,16 +29,13 @@ export interface SafeDealRequestBubbleProps {
  * shows pending, the answer buttons. The status read is this message's own, so an older pending
  * message keeps its buttons after an answer (the server then refuses with "Запрос уже обработан").
  */
-export function SafeDealRequestBubble({ text, listingId, isMine, onAnswered }: SafeDealRequestBubbleProps) {
+export function SafeDealRequestBubble({ text, listingId, isMine, isSeller, onAnswered }: SafeDealRequestBubbleProps) {
   const l10n = useL10n();
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const store = useStore();
-  const me = AsyncValue.valueOf(useAtomValue(meProfileProvider));
-  const listing = AsyncValue.valueOf(useAtomValue(listingDetailProvider(listingId)));
   const answering = useAction();
   const parsed = SafeDealRequestPayload.tryParse(text);
   if (!parsed) return <span data-testid="chat_bubble_text">{text}</span>;
-  const isSeller = me !== undefined && listing !== undefined && me.id === listing.seller.id;
 
   const respond = (answer: 'accept' | 'decline') =>
     void answering.run(async () => {
