@@ -38,15 +38,6 @@ export const FACE_DESCRIPTOR_MATCH_CONFIG: FaceMatchConfig = {
 /** Why a comparison did not match; the name is also the failure reason sent to the backend. */
 export type FaceMatchError = 'none' | 'noFace' | 'selfieNoFace' | 'lowQuality' | 'mismatch' | 'livenessMismatch';
 
-export const FACE_MATCH_ERRORS: readonly FaceMatchError[] = [
-  'none',
-  'noFace',
-  'selfieNoFace',
-  'lowQuality',
-  'mismatch',
-  'livenessMismatch',
-];
-
 export interface FaceMatchResult {
   readonly matched: boolean;
   /** `none` exactly when `matched`. */

@@ -1,14 +1,6 @@
 /** The ways a reading of the card's back fails. */
 export type KzTd1MrzError = 'unreadable' | 'badCheckDigit' | 'expired' | 'underage' | 'notKazakh';
 
-export const KZ_TD1_MRZ_ERRORS: readonly KzTd1MrzError[] = [
-  'unreadable',
-  'badCheckDigit',
-  'expired',
-  'underage',
-  'notKazakh',
-];
-
 /** What a successful reading holds. */
 export interface KzTd1MrzFields {
   readonly documentNumber: string;

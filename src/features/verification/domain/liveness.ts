@@ -1,8 +1,6 @@
 /** What the user is asked to do in front of the camera. */
 export type LivenessAction = 'blink' | 'turnLeft' | 'turnRight';
 
-export const LIVENESS_ACTIONS: readonly LivenessAction[] = ['blink', 'turnLeft', 'turnRight'];
-
 /** Head yaw, in degrees, that completes a turn. */
 export const TURN_YAW_DEGREES = 18;
 
