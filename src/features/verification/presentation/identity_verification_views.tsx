@@ -6,13 +6,11 @@ import { IonProgressBar } from '@/core/widgets/ionic/progress_bar';
 import type { LivenessAction } from '../domain/liveness';
 import type { TextPick } from './identity_verification_messages';
 import type { StatusLoad, VerificationState } from './identity_verification_screen';
+import { VERIFIED_PATH } from './verified_badge';
 
 export type VerifyStep = 'consent' | 'idFront' | 'idBack' | 'liveness' | 'match' | 'done';
 
 export const VERIFY_STEPS: readonly VerifyStep[] = ['consent', 'idFront', 'idBack', 'liveness', 'match', 'done'];
-
-const VERIFIED_PATH =
-  'M23 12l-2.44-2.79.34-3.69-3.61-.82-1.89-3.2L12 2.96 8.6 1.5 6.71 4.69 3.1 5.5l.34 3.7L1 12l2.44 2.79-.34 3.7 3.61.82L8.6 22.5l3.4-1.47 3.4 1.46 1.89-3.19 3.61-.82-.34-3.69L23 12zm-12.91 4.72l-3.8-3.81 1.48-1.48 2.32 2.33 5.85-5.87 1.48 1.48-7.33 7.35z';
 
 function VerifiedIcon({ size }: { size: number }) {
   return (
