@@ -1,4 +1,4 @@
-import type { DetectedFaceCrop, FaceLandmarkDetector } from './face_landmark_detector';
+import type { DetectedFaceCrop, FaceBox, FaceLandmarkDetector } from './face_landmark_detector';
 import {
   alignAndResize,
   cosineSimilarity,
@@ -59,6 +59,11 @@ export interface FaceMatcher {
 
 const MIN_ID_FACE_PIXELS = 48;
 
+/** A card's face smaller than this on either side is too small to compare. */
+export function isTooSmallIdFace(box: FaceBox): boolean {
+  return box.width < MIN_ID_FACE_PIXELS || box.height < MIN_ID_FACE_PIXELS;
+}
+
 function result(error: FaceMatchError): FaceMatchResult {
   return { matched: error === 'none', error };
 }
@@ -85,9 +90,7 @@ export class MobileFaceNetFaceMatcher implements FaceMatcher {
     if (!selfieImage) return result('selfieNoFace');
     const idFace = await this.detector.detect(idPhoto);
     if (!idFace) return result('noFace');
-    if (idFace.box.width < MIN_ID_FACE_PIXELS || idFace.box.height < MIN_ID_FACE_PIXELS) {
-      return result('lowQuality');
-    }
+    if (isTooSmallIdFace(idFace.box)) return result('lowQuality');
     const selfieFace = await this.detector.detect(selfie);
     if (!selfieFace) return result('selfieNoFace');
     const idEmbedding = await this.embed(idImage, idFace);

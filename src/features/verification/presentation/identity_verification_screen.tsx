@@ -7,6 +7,7 @@ import { verificationRepositoryProvider } from '@/core/repositories/repository_p
 import { goRouterProvider } from '@/core/router/router_providers';
 import { canGoBack, TarvikAppBar } from '@/core/widgets/tarvik_app_bar';
 import { useTextPick } from '@/core/settings/use_l10n';
+import { isTooSmallIdFace } from '../domain/face_match';
 import { KzTd1Mrz } from '../domain/kz_td1_mrz';
 import { LivenessChallenge, LivenessTracker, randomChallengeSeed, type LivenessAction } from '../domain/liveness';
 import { runLivenessSession } from '../domain/liveness_session';
@@ -35,8 +36,6 @@ import {
 import './identity_verification.css';
 import { meProfileProvider } from '@/core/neighbours/me_profile_provider';
 import { useAction } from '@/core/hooks/use_action';
-
-const MIN_ID_FACE_PIXELS = 48;
 
 /** The user's verification state for the status banner: loading, or the answer (null when it failed). */
 export type StatusLoad =
@@ -139,11 +138,7 @@ export function IdentityVerificationScreen() {
       try {
         const face = await store.get(faceLandmarkDetectorProvider).detect(photo);
         if (!shown.current) return;
-        const message = !face
-          ? noFaceMessage(t)
-          : face.box.width < MIN_ID_FACE_PIXELS || face.box.height < MIN_ID_FACE_PIXELS
-            ? smallPhotoMessage(t)
-            : null;
+        const message = !face ? noFaceMessage(t) : isTooSmallIdFace(face.box) ? smallPhotoMessage(t) : null;
         if (message) return update({ busy: false, error: message });
         idPhoto.current = photo;
         update({ busy: false, step: 'idBack' });
