@@ -55,14 +55,12 @@ export class SupabaseMomentsRepository implements MomentsRepository {
 
   async markViewed(id: string): Promise<void> {
     try {
-      const { data } = await this.client.auth.getSession();
-      const uid = data.session?.user.id;
-      if (!uid) return;
+      const uid = await requireUserId(this.client);
       await this.client
         .from('moment_views')
         .upsert({ moment_id: id, viewer_id: uid }, { onConflict: 'moment_id,viewer_id', ignoreDuplicates: true });
     } catch {
-      // A view that cannot be recorded is not the viewer's problem.
+      // A view that cannot be recorded (nobody signed in, a failed write) is not the viewer's problem.
     }
   }
 
