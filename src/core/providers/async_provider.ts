@@ -47,3 +47,16 @@ export function asyncProvider<T>(load: AsyncLoad<T>, debugLabel?: string): Async
   if (debugLabel) provider.debugLabel = debugLabel;
   return Object.assign(provider, { refresh, settled });
 }
+
+/**
+ * `provider`, dropped as soon as nothing watches it: nothing is read while it is unwatched, and the
+ * next watcher loads afresh instead of being shown what was read before.
+ */
+export function droppedWhenUnwatched<T>(provider: AsyncProvider<T>): AsyncProvider<T> {
+  const watched = atom(
+    (get) => get(provider),
+    (_get, set) => set(provider.refresh),
+  );
+  watched.onMount = (drop) => drop;
+  return Object.assign(watched, { refresh: provider.refresh, settled: provider.settled });
+}

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { asyncProvider, type AsyncProvider } from '@/core/providers';
+import { asyncProvider, droppedWhenUnwatched, type AsyncProvider } from '@/core/providers';
 import { momentsRepositoryProvider } from '@/core/repositories/repository_providers';
 import { sessionUserIdProvider } from '@/core/session/session_user_id';
 import { MomentMedia, type PreparedMoment } from '../data/moment_media';
@@ -12,18 +12,11 @@ const momentsFeedRead = asyncProvider<MomentGroup[]>(async (get) => {
   return MomentsGrouping.group(moments, userId);
 }, 'momentsFeedProvider');
 
-const momentsFeedAtom = atom(
-  (get) => get(momentsFeedRead),
-  (_get, set) => set(momentsFeedRead.refresh),
-);
-// Dropped when the row is not shown: the next time it shows, it loads afresh.
-momentsFeedAtom.onMount = (drop) => drop;
-
-/** The moments feed grouped by author, in the row's order; reloaded after the viewer closes and after a publish. */
-export const momentsFeedProvider: AsyncProvider<MomentGroup[]> = Object.assign(momentsFeedAtom, {
-  refresh: momentsFeedRead.refresh,
-  settled: momentsFeedRead.settled,
-});
+/**
+ * The moments feed grouped by author, in the row's order; reloaded after the viewer closes and after
+ * a publish. Dropped when the row is not shown: the next time it shows, it loads afresh.
+ */
+export const momentsFeedProvider: AsyncProvider<MomentGroup[]> = droppedWhenUnwatched(momentsFeedRead);
 
 /** The steps that make a picked photo or video ready to upload; a test store sets its own. */
 export interface MomentPreparation {
