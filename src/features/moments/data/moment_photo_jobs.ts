@@ -1,3 +1,4 @@
+import { oneWorkerJob } from '@/core/utils/worker_job';
 import MomentPhotoWorker from './moment_photo_worker?worker';
 
 /** What the photo worker answers. */
@@ -5,18 +6,8 @@ export type MomentPhotoReply =
   { readonly ok: true; readonly jpeg: Uint8Array } | { readonly ok: false; readonly message: string };
 
 /** `encodeMomentPhoto` on a worker of its own, so decoding and the JPEG steps never hold up the page. */
-export function encodeMomentPhotoInWorker(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const worker = new MomentPhotoWorker();
-    worker.onmessage = (event: MessageEvent<MomentPhotoReply>) => {
-      worker.terminate();
-      if (event.data.ok) resolve(event.data.jpeg);
-      else reject(new Error(event.data.message));
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message || 'moment photo worker failed'));
-    };
-    worker.postMessage(bytes);
-  });
+export async function encodeMomentPhotoInWorker(bytes: Uint8Array): Promise<Uint8Array> {
+  const reply = await oneWorkerJob<MomentPhotoReply>(new MomentPhotoWorker(), bytes, 'moment photo worker failed');
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.jpeg;
 }

@@ -1,5 +1,6 @@
 import type { AvatarCropRequest } from '../domain/avatar_image';
 import AvatarWorker from './avatar_worker?worker';
+import { oneWorkerJob } from '@/core/utils/worker_job';
 
 /** A job for the avatar worker. */
 export type AvatarJob =
@@ -14,18 +15,7 @@ export type AvatarJobReply =
 
 /** Runs one job on a worker of its own, so decoding and encoding never hold up the page. */
 function run(job: AvatarJob): Promise<AvatarJobReply> {
-  return new Promise((resolve, reject) => {
-    const worker = new AvatarWorker();
-    worker.onmessage = (event: MessageEvent<AvatarJobReply>) => {
-      worker.terminate();
-      resolve(event.data);
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message || 'avatar worker failed'));
-    };
-    worker.postMessage(job);
-  });
+  return oneWorkerJob<AvatarJobReply>(new AvatarWorker(), job, 'avatar worker failed');
 }
 
 /** The upright size of a photo, measured in the background; null when it is not a picture. */
