@@ -57,15 +57,10 @@ export function promoPriceLabel(l10n: AppLocalizations, pkg: PromoPackage): stri
   return pickText(l10n, `от ${price}`, `${price} бастап`);
 }
 
-/** The short month names of the language, January first. */
-export function monthsShort(l10n: AppLocalizations): readonly string[] {
-  return shortMonthNames(l10n);
-}
-
 export function promoOptionPreview(l10n: AppLocalizations, option: PromoOption, now: Date = new Date()): string {
   const ends = OwnerPromotions.optionEndsAt(option, now);
   if (!ends) return pickText(l10n, 'Пока не закончатся показы', 'Көрсетілімдер біткенше');
-  const when = OwnerPromotions.almatyShort(ends, monthsShort(l10n));
+  const when = OwnerPromotions.almatyShort(ends, shortMonthNames(l10n));
   return pickText(l10n, `до ${when}`, `${when} дейін`);
 }
 
@@ -73,7 +68,7 @@ export function promoOptionPreview(l10n: AppLocalizations, option: PromoOption, 
 export function ownerPromoDetail(l10n: AppLocalizations, p: ActivePromotion): string {
   if (p.kind !== 'rivers' && p.impressionsLeft === null) {
     if (!p.endsAt) return pickText(l10n, 'активно', 'белсенді');
-    const when = OwnerPromotions.almatyShort(p.endsAt, monthsShort(l10n));
+    const when = OwnerPromotions.almatyShort(p.endsAt, shortMonthNames(l10n));
     return pickText(l10n, `активно до ${when}`, `${when} дейін белсенді`);
   }
   return l10n.promoImpressionsLeft(Math.max(p.impressionsLeft ?? 0, 0));
