@@ -5,6 +5,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -206,14 +207,18 @@ export const SearchReelsPager = forwardRef<SearchReelsPagerHandle, SearchReelsPa
     settle(target);
   };
 
-  const pages: ReactNode[] = [];
-  for (let i = Math.max(0, page - 1); i <= Math.min(count - 1, page + 1); i++) {
-    pages.push(
-      <div key={i} data-page={i} className="search-reels-page">
-        {renderPage(i)}
-      </div>,
-    );
-  }
+  // The pull's spinner renders the pager on every move: the pages are kept, so the reels do not.
+  const pages = useMemo(() => {
+    const built: ReactNode[] = [];
+    for (let i = Math.max(0, page - 1); i <= Math.min(count - 1, page + 1); i++) {
+      built.push(
+        <div key={i} data-page={i} className="search-reels-page">
+          {renderPage(i)}
+        </div>,
+      );
+    }
+    return built;
+  }, [count, page, renderPage]);
   return (
     <div
       ref={root}
