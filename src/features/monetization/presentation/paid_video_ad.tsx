@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
-import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import { usePlaybackGate } from '@/core/media/playback_gate';
 import { videoControllerFor, type VideoPlayerController } from '@/core/media/video_controller';
 import { pickText } from '@/l10n/app_localizations';
@@ -29,76 +29,59 @@ export interface PaidVideoAdProps {
  */
 export function PaidVideoAd({ order, active, onMore, tagTop }: PaidVideoAdProps) {
   const l10n = useL10n();
-  const muted = useAtomValue(reelsMutedProvider);
-  const setMuted = useSetAtom(reelsMutedProvider);
-  const player = useRef<VideoPlayerController | null>(null);
-  const [ready, setReady] = useState(false);
+  const [muted, setMuted] = useAtom(reelsMutedProvider);
+  const allowed = usePlaybackGate();
+  const made = useRef<VideoPlayerController | null>(null);
+  /** The player, once its video is ready. */
+  const [player, setPlayer] = useState<VideoPlayerController | null>(null);
   const stage = useRef<HTMLDivElement>(null);
-  const now = useRef({ active, muted, allowed: true });
-  now.current.active = active;
-  now.current.muted = muted;
+  const mutedNow = useRef(muted);
+  mutedNow.current = muted;
 
-  const sync = useCallback(() => {
-    const p = player.current;
-    if (!p || p.element.readyState < HTMLMediaElement.HAVE_METADATA) return;
-    const { active: current, allowed } = now.current;
-    if (current && allowed) void p.play().catch(() => {});
-    else p.pause();
-  }, []);
-
-  const allowed = usePlaybackGate((next) => {
-    now.current.allowed = next;
-    sync();
-  });
-  now.current.allowed = allowed;
-
-  const mounted = useRef(true);
-  const prepare = useCallback(async () => {
+  // Made when the page first becomes current, so a second activation while it loads makes none.
+  useEffect(() => {
     const url = order.videoUrl?.trim() ?? '';
-    if (player.current || url === '') return;
+    if (!active || made.current || url === '') return;
     const p = videoControllerFor(url);
-    // Kept at once, so a second prepare while this one loads does nothing.
-    player.current = p;
-    try {
-      await p.initialize();
-      p.setLooping(true);
-      p.setVolume(now.current.muted ? 0 : 1);
-      if (!mounted.current) return;
-      setReady(true);
-      sync();
-    } catch {
+    made.current = p;
+    p.initialize().then(
+      () => {
+        p.setLooping(true);
+        p.setVolume(mutedNow.current ? 0 : 1);
+        if (made.current === p) setPlayer(p);
+      },
       // The ad stays on its poster.
-    }
-  }, [order.videoUrl, sync]);
+      () => {},
+    );
+  }, [active, order.videoUrl]);
+
+  useEffect(
+    () => () => {
+      made.current?.dispose();
+      made.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      player.current?.dispose();
-      player.current = null;
-    };
-  }, []);
+    if (!player) return;
+    if (active && allowed) void player.play().catch(() => {});
+    else player.pause();
+  }, [player, active, allowed]);
 
-  useEffect(() => {
-    if (active && !player.current) void prepare();
-    sync();
-  }, [active, prepare, sync]);
-
-  useEffect(() => {
-    const p = player.current;
-    if (p && p.element.readyState >= HTMLMediaElement.HAVE_METADATA) p.setVolume(muted ? 0 : 1);
-  }, [muted]);
+  useEffect(() => player?.setVolume(muted ? 0 : 1), [player, muted]);
 
   useEffect(() => {
     const host = stage.current;
-    const p = player.current;
-    if (!ready || !host || !p) return;
-    p.element.className = 'tk-paid__video';
-    p.element.setAttribute('data-testid', 'rivers_video_ad_player');
-    host.replaceChildren(p.element);
-  }, [ready]);
+    if (!player || !host) return;
+    player.element.className = 'tk-paid__video';
+    player.element.setAttribute('data-testid', 'rivers_video_ad_player');
+    host.replaceChildren(player.element);
+  }, [player]);
 
+  const muteLabel = muted
+    ? pickText(l10n, 'Включить звук', 'Дыбысты қосу')
+    : pickText(l10n, 'Выключить звук', 'Дыбысты өшіру');
   const image = order.imagePath ?? '';
   const link = order.linkUrl ?? '';
   return (
@@ -111,12 +94,8 @@ export function PaidVideoAd({ order, active, onMore, tagTop }: PaidVideoAdProps)
         className="tk-paid__mute"
         data-testid="rivers_video_ad_mute"
         data-muted={muted}
-        title={
-          muted ? pickText(l10n, 'Включить звук', 'Дыбысты қосу') : pickText(l10n, 'Выключить звук', 'Дыбысты өшіру')
-        }
-        aria-label={
-          muted ? pickText(l10n, 'Включить звук', 'Дыбысты қосу') : pickText(l10n, 'Выключить звук', 'Дыбысты өшіру')
-        }
+        title={muteLabel}
+        aria-label={muteLabel}
         onClick={() => setMuted(!muted)}
       >
         <IonIcon icon={muted ? volumeMuteOutline : volumeHighOutline} aria-hidden="true" />
