@@ -62,8 +62,9 @@ function ProgressBars({
   controller: StoryViewerController;
 }) {
   const l10n = useL10n();
-  const frameIndex = useViewerState(controller, (s) => s.frameIndex);
-  const progress = useViewerState(controller, (s) => Math.min(Math.max(s.progress, 0), 1));
+  // The circles beside the current one stay empty: the tick renders the current one's bars alone.
+  const frameIndex = useViewerState(controller, (s) => (isCurrent ? s.frameIndex : 0));
+  const progress = useViewerState(controller, (s) => (isCurrent ? Math.min(Math.max(s.progress, 0), 1) : 0));
   const fill = (i: number) => (!isCurrent ? 0 : i < frameIndex ? 1 : i === frameIndex ? progress : 0);
   return (
     <div className="story-bars" role="group" aria-label={pickText(l10n, 'Прогресс', 'Барыс')}>
