@@ -2,11 +2,6 @@ import type { Listing } from '@/features/listings/domain/listing';
 import type { Story, StoryFrame } from '@/features/stories/domain/story';
 import { listingMatchesQuery } from './search_rules';
 
-/** The listings that have a video, in input order. */
-export interface SearchFeedSplit {
-  readonly withVideo: readonly Listing[];
-}
-
 /** A frame's video and the listing it shows, when it counts as a listing's video. */
 function videoOf(story: Story, frame: StoryFrame): { listingId: string; url: string } | null {
   const url = frame.videoUrl ?? '';
@@ -40,14 +35,10 @@ export const SearchReelRules = {
     return null;
   },
 
-  split(listings: readonly Listing[], stories: readonly Story[]): SearchFeedSplit {
-    const ids = SearchReelRules.listingIdsWithVideo(stories);
-    return { withVideo: listings.filter((l) => ids.has(l.id)) };
-  },
-
-  /** The listings with a video that match the query (all of them for a blank query). */
+  /** The listings with a video that match the query (all of them for a blank query), in input order. */
   videosOnly(listings: readonly Listing[], query: string, stories: readonly Story[]): readonly Listing[] {
-    const { withVideo } = SearchReelRules.split(listings, stories);
+    const ids = SearchReelRules.listingIdsWithVideo(stories);
+    const withVideo = listings.filter((l) => ids.has(l.id));
     const q = query.trim().toLowerCase();
     return q === '' ? withVideo : withVideo.filter((l) => listingMatchesQuery(l, q));
   },
