@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtom, useAtomValue, useStore } from 'jotai';
 import { bagHandleOutline, chatbubbleOutline, shareSocialOutline, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { haptics } from '@/core/platform/haptics';
@@ -54,8 +54,7 @@ export function SearchReelPage({ reel, active, keepPlayer }: { reel: Reel; activ
   const t = (ru: string, kk: string) => pickText(l10n, ru, kk);
   const store = useStore();
   const router = useAtomValue(goRouterProvider);
-  const muted = useAtomValue(reelsMutedProvider);
-  const setMuted = useSetAtom(reelsMutedProvider);
+  const [muted, setMuted] = useAtom(reelsMutedProvider);
   const promotions = useAtomValue(searchFeedPromotionsProvider);
   const likesNotifier = useAtomValue(likesNotifierProvider);
   const comments = CommentsState.countFor(useAtomValue(commentsProvider), reel.listing.id);
