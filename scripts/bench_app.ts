@@ -36,10 +36,11 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { seedDemoData } from '../local-backend/src/seed_demo.js';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
 import { frameProbe, walk, type WalkSample, type WalkTargets } from './bench_app_walks';
+import { addPageProbe, servePreview } from './bench_page';
 import { signedInBenchUser } from './bench_user';
 import { ionicModuleSideEffects, ionicTrimming } from './vite_transforms';
 import { chromiumPath } from './chromium_path.mjs';
@@ -154,13 +155,11 @@ async function measure(browser: Browser, scenario: Scenario): Promise<Sample> {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    // tsx names functions through a helper the page does not have; the probe goes in as source.
-    const args = JSON.stringify({
+    await addPageProbe(page, probe, {
       target: scenario.target,
       firstCard: scenario.firstCard ?? null,
       storage: scenario.storage,
     });
-    await page.addInitScript({ content: `{ const __name = (f) => f; (${probe.toString()})(${args}); }` });
     await page.goto(scenario.url + '/');
     await page.waitForFunction(
       (card) => {
@@ -405,18 +404,6 @@ async function walkOnce(browser: Browser, url: string, storage: Record<string, s
 const SIGNED_IN = 'signed in';
 const FLOOR = 'floor';
 
-async function serve(dir: string, root?: string) {
-  const server = await preview({
-    ...(root ? { root, configFile: false as const } : {}),
-    logLevel: 'warn',
-    build: { outDir: dir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('a preview server has no address');
-  return { server, url };
-}
-
 async function main(): Promise<void> {
   const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
   const servers: { close(): Promise<void> }[] = [];
@@ -448,10 +435,10 @@ async function main(): Promise<void> {
         },
       });
     }
-    const app = await serve(OUT_DIR);
-    servers.push(app.server);
-    const floor = await serve(FLOOR_OUT_DIR, floorRoot);
-    servers.push(floor.server);
+    const app = await servePreview(OUT_DIR);
+    servers.push(app);
+    const floor = await servePreview(FLOOR_OUT_DIR, floorRoot);
+    servers.push(floor);
 
     const signedIn = await signedInStorage(backend);
     const homeCard = '[data-testid="home_screen"] [data-listing-id] > [data-testid^="listing_card_"]';

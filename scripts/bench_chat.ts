@@ -27,7 +27,6 @@ import { parseArgs } from 'node:util';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { build, preview } from 'vite';
 import { MediaUploader } from '@/core/media/media_uploader';
 import { createAppStore, type Store } from '@/core/providers';
 import { chatRepositoryProvider } from '@/core/repositories/repository_providers';
@@ -37,6 +36,7 @@ import { chatDetailNotifierProvider, chatDetailProvider } from '@/features/chat/
 import type { BackendKeys } from '../local-backend/src/context.js';
 import { startPostgresCluster } from '../local-backend/test/postgres_global_setup.js';
 import { signJwt } from '../local-backend/src/jwt.js';
+import { addPageProbe, buildAndServeApp } from './bench_page';
 import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
 
@@ -201,10 +201,7 @@ async function openPage(browser: Browser, appUrl: string, seller: Party): Promis
   await page.exposeFunction('__chatBenchSeen', (marks: string[]) => {
     for (const m of marks) seen.add(m);
   });
-  // tsx names functions through a helper the page does not have; the probe goes in as source.
-  await page.addInitScript({
-    content: `{ const __name = (f) => f; (${pageProbe.toString()})(${JSON.stringify(seller.storage)}); }`,
-  });
+  await addPageProbe(page, pageProbe, seller.storage);
   await page.goto(appUrl + '/');
   await page.getByTestId('tab_chats').click({ timeout: 30_000 });
   await page.getByTestId('chat_row').first().click({ timeout: 30_000 });
@@ -498,19 +495,10 @@ async function main(): Promise<void> {
     anonKey: await signJwt({ role: 'anon', iss: 'supabase' }, jwtSecret, tenYears),
     serviceKey: await signJwt({ role: 'service_role', iss: 'supabase' }, jwtSecret, tenYears),
   };
-  process.env.SUPABASE_URL = `http://127.0.0.1:${port}`;
-  process.env.SUPABASE_ANON_KEY = keys.anonKey;
-  process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
-  await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
+  const app = await buildAndServeApp({ url: `http://127.0.0.1:${port}`, anonKey: keys.anonKey }, OUT_DIR);
   let browser: Browser | null = null;
   try {
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    if (!appUrl) throw new Error('the preview server has no address');
+    const appUrl = app.url;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     let measured = true;
     for (const engine of engines) {
@@ -531,7 +519,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    await server.close();
+    await app.close();
   }
 }
 

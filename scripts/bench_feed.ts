@@ -14,12 +14,12 @@
  */
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
 import { SupabaseListingsRepository } from '../src/features/listings/data/supabase_listings_repository';
 import { SupabaseMonetizationRepository } from '../src/features/monetization/data/supabase_monetization_repository';
 import { runFeedPostsBench } from './bench_feed_posts';
 import { runPipelineBench } from './bench_feed_pipeline';
+import { addPageProbe, buildAndServeApp } from './bench_page';
 import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
 
@@ -90,20 +90,10 @@ function probe(storage: Record<string, string>): void {
 }
 
 async function homeInBrowser(backend: RunningBackend, storage: Record<string, string>): Promise<void> {
-  process.env.SUPABASE_URL = backend.url;
-  process.env.SUPABASE_ANON_KEY = backend.keys.anonKey;
-  process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
-  // Built every time: the backend's address, which changes from run to run, is part of the build.
-  await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
+  const app = await buildAndServeApp({ url: backend.url, anonKey: backend.keys.anonKey }, OUT_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    if (!appUrl) throw new Error('the preview server has no address');
+    const appUrl = app.url;
     const fromStart: number[] = [];
     const fromHome: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -118,10 +108,7 @@ async function homeInBrowser(backend: RunningBackend, storage: Record<string, st
       page.on('console', (m) => {
         if (m.type() === 'error') errors.push(m.text());
       });
-      // tsx names functions through a helper the page does not have.
-      await page.addInitScript({
-        content: `{ const __name = (f) => f; (${probe.toString()})(${JSON.stringify(storage)}); }`,
-      });
+      await addPageProbe(page, probe, storage);
       await page.goto(`${appUrl}/`);
       const marks = await page
         .waitForFunction(
@@ -149,7 +136,7 @@ async function homeInBrowser(backend: RunningBackend, storage: Record<string, st
     );
   } finally {
     await browser.close();
-    await server.close();
+    await app.close();
   }
 }
 

@@ -11,9 +11,9 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
 import { SupabaseListingsRepository } from '../src/features/listings/data/supabase_listings_repository';
+import { addPageProbe, buildAndServeApp, type ServedApp } from './bench_page';
 import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
 
@@ -122,7 +122,7 @@ async function frameAfter(page: Page, act: () => Promise<void>, notReel: string 
 async function main(): Promise<void> {
   const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  let server: Awaited<ReturnType<typeof preview>> | null = null;
+  let app: ServedApp | null = null;
   try {
     const viewer = await signedInBenchUser(backend, { email: `bench-reels-${Date.now()}@bench.kovo.kz`, name: 'Бенч' });
     const seller = await signedInBenchUser(backend, {
@@ -135,13 +135,8 @@ async function main(): Promise<void> {
       `video search against a local backend with ${REELS} listings with videos in Almaty (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
     );
     await firstPageInNode(viewer.client);
-    process.env.SUPABASE_URL = backend.url;
-    process.env.SUPABASE_ANON_KEY = backend.keys.anonKey;
-    process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
-    await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-    server = await preview({ logLevel: 'warn', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1' } });
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    if (!appUrl) throw new Error('the preview server has no address');
+    app = await buildAndServeApp({ url: backend.url, anonKey: backend.keys.anonKey }, OUT_DIR);
+    const appUrl = app.url;
 
     const taps: number[] = [];
     const swipes: number[] = [];
@@ -153,9 +148,7 @@ async function main(): Promise<void> {
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
-      await page.addInitScript({
-        content: `{ const __name = (f) => f; (${probe.toString()})(${JSON.stringify(viewer.storage)}); }`,
-      });
+      await addPageProbe(page, probe, viewer.storage);
       await page.goto(`${appUrl}/home`);
       await page.getByTestId('tab_search').waitFor({ timeout: 60_000 });
       await page.locator('[data-testid="home_listing_grid"] [data-testid^="listing_card_"]').first().waitFor({
@@ -186,7 +179,7 @@ async function main(): Promise<void> {
     console.log(`  swipe released -> next reel's first frame (fetched ahead): ${fmt(swipes)}`);
   } finally {
     await browser.close();
-    await server?.close();
+    await app?.close();
     await backend.stop();
   }
 }

@@ -9,8 +9,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { startBackend, type RunningBackend } from '../local-backend/src/server.js';
+import { addPageProbe, buildAndServeApp, type ServedApp } from './bench_page';
 import { signedInBenchUser } from './bench_user';
 import { chromiumPath } from './chromium_path.mjs';
 
@@ -129,7 +129,7 @@ async function frameAfterInput(page: Page, act: () => Promise<void>, notCircle: 
 async function main(): Promise<void> {
   const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1', seed: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  let server: Awaited<ReturnType<typeof preview>> | null = null;
+  let app: ServedApp | null = null;
   try {
     const viewer = await signedInBenchUser(backend, {
       email: `bench-stories-${Date.now()}@bench.kovo.kz`,
@@ -137,13 +137,8 @@ async function main(): Promise<void> {
     });
     const seller = await signedInBenchUser(backend, { email: `bench-seller-${Date.now()}@bench.kovo.kz`, name: 'Аян' });
     const { listingId } = await storyWorld(backend, seller.id);
-    process.env.SUPABASE_URL = backend.url;
-    process.env.SUPABASE_ANON_KEY = backend.keys.anonKey;
-    process.env.GOOGLE_MAPS_API_KEY ||= 'local-development';
-    await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-    server = await preview({ logLevel: 'warn', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1' } });
-    const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    if (!appUrl) throw new Error('the preview server has no address');
+    app = await buildAndServeApp({ url: backend.url, anonKey: backend.keys.anonKey }, OUT_DIR);
+    const appUrl = app.url;
 
     const taps: number[] = [];
     const swipes: number[] = [];
@@ -155,9 +150,7 @@ async function main(): Promise<void> {
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
-      await page.addInitScript({
-        content: `{ const __name = (f) => f; (${probe.toString()})(${JSON.stringify(viewer.storage)}); }`,
-      });
+      await addPageProbe(page, probe, viewer.storage);
       await page.goto(`${appUrl}/listing/${listingId}`);
       const slide = page.getByTestId('listing_gallery_story_slide');
       await slide.waitFor({ state: 'attached', timeout: 60_000 });
@@ -190,7 +183,7 @@ async function main(): Promise<void> {
     console.log(`  swipe released -> next circle's first frame (fetched ahead): ${fmt(swipes)}`);
   } finally {
     await browser.close();
-    await server?.close();
+    await app?.close();
     await backend.stop();
   }
 }
