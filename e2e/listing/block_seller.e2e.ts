@@ -1,21 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { service, signInByPassword } from '../legal/legal_support';
+import { readyUser } from '../support/users';
 
 // A buyer blocks a seller from the seller's listing: after a reload, the seller's listings are gone
 // from home and their chat from the chat list; the listing still opens from its address.
 
-const PASSWORD = 'kovo-e2e-block-1';
 const ALMATY = { latitude: 43.2389, longitude: 76.9455 };
 
 test.use({ geolocation: ALMATY, permissions: ['geolocation'] });
-
-async function readyUser(name: string): Promise<{ id: string; email: string }> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city: 'Алматы' } });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  return user;
-}
 
 const card = (page: Page, id: string) => page.locator(`[data-testid="home_listing_grid"] [data-listing-id="${id}"]`);
 
@@ -38,7 +30,7 @@ test('blocking a seller hides their listings on home and their chat in the chat 
     body: { chat_id: chat.id, sender_id: seller.id, body: 'Торшер ещё ваш' },
   });
 
-  await signInByPassword(page, buyer.email, PASSWORD);
+  await signInByPassword(page, buyer.email, buyer.password);
   await expect(card(page, listing.id)).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('tab_chats').click();
   await expect(page.getByTestId('chat_row').filter({ hasText: 'Торшер ещё ваш' })).toBeVisible({ timeout: 15_000 });

@@ -1,23 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
+import { signedInReadyUser } from '../support/users';
 
 // The snack bar of a new favourite stays until it is acted on, and floats above the listing's
 // action bar meanwhile: "Написать" under it still takes the tap.
 
-const PASSWORD = 'kovo-e2e-favourite-1';
 const SALE = 'a8fff57f-7d7d-5df8-80be-bd47b8b58265';
 
 test('"Написать" takes its tap while the favourite’s snack bar shows', async ({ page }) => {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, {
-    method: 'PATCH',
-    body: { name: 'Покупатель', city: 'Алматы' },
-  });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  if (!(await acceptanceOf(user.id))) {
-    await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  }
-  await signInByPassword(page, user.email, PASSWORD);
+  await signedInReadyUser(page, 'Покупатель');
   await page.goto(`/listing/${SALE}`);
   const shown = page.locator('[data-testid="listing_screen"]:not(.ion-page-hidden)');
   await expect(shown.getByTestId('listing_title')).toBeVisible({ timeout: 15_000 });

@@ -1,26 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
+import { signedInReadyUser } from '../support/users';
 
 // Opening a listing from home: its page's frame shows from the tap on, while its code is on its
 // way; without the network its code cannot come, and the page says so with a way back and a retry.
 
-const PASSWORD = 'kovo-e2e-opening-1';
 const ALMATY = { latitude: 43.2389, longitude: 76.9455 };
 
 test.use({ geolocation: ALMATY, permissions: ['geolocation'] });
-
-async function signedIn(page: Page): Promise<void> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, {
-    method: 'PATCH',
-    body: { name: 'Покупатель', city: 'Алматы' },
-  });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  if (!(await acceptanceOf(user.id))) {
-    await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  }
-  await signInByPassword(page, user.email, PASSWORD);
-}
 
 const cards = (page: Page) =>
   page.locator('[data-testid="home_listing_grid"] [data-listing-id] > [data-testid^="listing_card_"]');
@@ -28,7 +14,7 @@ const listingPage = (page: Page) => page.locator('[data-testid="listing_screen"]
 const LISTING_CODE = /\/assets\/listing_screen-[^/]*\.js$/;
 
 test('the page frame shows at once while the listing’s code is on its way', async ({ page }) => {
-  await signedIn(page);
+  await signedInReadyUser(page, 'Покупатель');
   await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -53,7 +39,7 @@ test('offline, a listing whose code cannot come offers back and a retry that wor
   page,
   context,
 }) => {
-  await signedIn(page);
+  await signedInReadyUser(page, 'Покупатель');
   await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
   await context.setOffline(true);
   await cards(page).first().click();
@@ -74,7 +60,7 @@ test('offline, a listing whose code cannot come offers back and a retry that wor
 });
 
 test('offline, a filter chosen on home says the grid shows what came before', async ({ page, context }) => {
-  await signedIn(page);
+  await signedInReadyUser(page, 'Покупатель');
   await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
   await context.setOffline(true);
   await page.getByTestId('home_mode_free').click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { newUser, service } from '../legal/legal_support';
+import { signedInReadyUser } from '../support/users';
 
 // A buyer opens listings from home and goes back, again and again: every closed page is let go with
 // all it built, so the phone's memory stays where it was however many listings are looked at. The
@@ -34,14 +35,7 @@ async function sellerWithListings(count: number): Promise<void> {
 }
 
 async function signedInBuyer(page: Page): Promise<void> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, {
-    method: 'PATCH',
-    body: { name: 'Покупатель', city: 'Павлодар' },
-  });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  await signInByPassword(page, user.email, PASSWORD);
+  await signedInReadyUser(page, 'Покупатель', 'Павлодар');
   // From here on as a phone starts the app of a signed-in user: the splash, then home.
   await page.goto('/');
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/home');

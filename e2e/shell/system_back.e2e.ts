@@ -1,28 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
 import { openAppLink } from '../support/app';
+import { signedInReadyUser } from '../support/users';
 
 // The browser's Back, which stands for the phone's back key: whatever is open on top closes first
 // (a sheet, the photo viewer, a dialog, the radius sheet, a search), and only then is a page left.
 
-const PASSWORD = 'kovo-e2e-back-1';
 const SALE = 'a8fff57f-7d7d-5df8-80be-bd47b8b58265';
 const ALMATY = { latitude: 43.2389, longitude: 76.9455 };
 
 test.use({ geolocation: ALMATY, permissions: ['geolocation'] });
-
-async function signedInBuyer(page: Page): Promise<void> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, {
-    method: 'PATCH',
-    body: { name: 'Покупатель', city: 'Алматы' },
-  });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  if (!(await acceptanceOf(user.id))) {
-    await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  }
-  await signInByPassword(page, user.email, PASSWORD);
-}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const listingPage = (page: Page) => page.locator('[data-testid="listing_screen"]:not(.ion-page-hidden)');
@@ -31,7 +17,7 @@ const cards = (page: Page) =>
 
 test('Back closes what is open on top before it leaves a page', async ({ page }) => {
   test.setTimeout(120_000);
-  await signedInBuyer(page);
+  await signedInReadyUser(page, 'Покупатель');
   const home = page.getByTestId('home_screen');
   await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
 
