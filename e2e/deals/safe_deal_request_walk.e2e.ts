@@ -1,20 +1,11 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { service, signInByPassword } from '../legal/legal_support';
+import { readyUser, type WalkUser } from '../support/users';
 
 // Two people through the built app: the buyer asks for a safe deal from a listing that does not offer
 // it (a double tap sends one request); the seller answers in the chat: accepting without payout
 // details opens the payout page and changes nothing, with them the listing offers the safe deal and
 // the buyer's checkout opens. A declined request shows its sentence and the listing offers a new one.
-
-const PASSWORD = 'kovo-e2e-requests-1';
-
-async function person(name: string): Promise<{ id: string; email: string }> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city: 'Алматы' } });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  return user;
-}
 
 async function saleOf(sellerId: string, title: string): Promise<string> {
   const [row] = (await service('/rest/v1/listings', {
@@ -25,9 +16,9 @@ async function saleOf(sellerId: string, title: string): Promise<string> {
   return row.id;
 }
 
-async function signedIn(browser: Browser, email: string): Promise<Page> {
+async function signedIn(browser: Browser, user: WalkUser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  await signInByPassword(page, email, PASSWORD);
+  await signInByPassword(page, user.email, user.password);
   return page;
 }
 
@@ -66,20 +57,20 @@ test('a buyer asks for a safe deal, the seller accepts it once the payout detail
   browser,
 }) => {
   test.setTimeout(180_000);
-  const seller = await person('Тимур Ахметов');
-  const buyer = await person('Айгерим Нурланова');
+  const seller = await readyUser('Тимур Ахметов');
+  const buyer = await readyUser('Айгерим Нурланова');
   const bike = await saleOf(seller.id, 'Горный велосипед');
   const kettle = await saleOf(seller.id, 'Чайник электрический');
 
   // The buyer asks; a double tap sends one request.
-  const buyerPage = await signedIn(browser, buyer.email);
+  const buyerPage = await signedIn(browser, buyer);
   await requestFrom(buyerPage, bike);
   const [request] = await requestsOf(bike);
   expect(await requestsOf(bike)).toEqual([{ id: request?.id, status: 'pending' }]);
 
   // The seller's chat shows the request with the buttons; accepting without payout details opens
   // the payout page and changes nothing.
-  const sellerPage = await signedIn(browser, seller.email);
+  const sellerPage = await signedIn(browser, seller);
   const chat = await chatOf(sellerPage, bike, 'Покупатель просит купить товар через безопасную сделку');
   const accept = chat.getByTestId(`safe_deal_request_accept_${request?.id}`);
   await expect(chat.getByTestId(`safe_deal_request_decline_${request?.id}`)).toBeVisible();

@@ -1,22 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { service, signInByPassword } from '../legal/legal_support';
 import { seedStorage } from '../support/app';
+import { readyUser, type WalkUser } from '../support/users';
 
 // Two people through the built app: the buyer writes to the seller, likes and bids on the seller's
 // auction; the seller's inbox lists the three newest first, opens the chat from the message and reads
 // all; with new messages switched off, the next message still reaches the inbox but no phone, while a
 // bid still does.
 
-const PASSWORD = 'kovo-e2e-notifications-1';
 const SELLER_PHONE = 'e2e-seller-phone';
-
-async function person(name: string): Promise<{ id: string; email: string }> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city: 'Алматы' } });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  return user;
-}
 
 async function auctionOf(sellerId: string): Promise<string> {
   const [row] = (await service('/rest/v1/listings', {
@@ -40,11 +32,11 @@ async function auctionOf(sellerId: string): Promise<string> {
   return row.id;
 }
 
-async function signedIn(browser: Browser, email: string, storage: Record<string, string> = {}): Promise<Page> {
+async function signedIn(browser: Browser, user: WalkUser, storage: Record<string, string> = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await seedStorage(page, storage);
-  await signInByPassword(page, email, PASSWORD);
+  await signInByPassword(page, user.email, user.password);
   return page;
 }
 
@@ -86,12 +78,12 @@ test('the seller is told of a message, a like and a bid, opens the chat from the
   browser,
 }) => {
   test.setTimeout(180_000);
-  const seller = await person('Аян Сатпаев');
-  const buyer = await person('Дина Серикова');
+  const seller = await readyUser('Аян Сатпаев');
+  const buyer = await readyUser('Дина Серикова');
   const listingId = await auctionOf(seller.id);
 
   // The seller's phone has a messaging token, which the app stores on sign-in.
-  const sellerPage = await signedIn(browser, seller.email, { 'kovo.push.token': SELLER_PHONE });
+  const sellerPage = await signedIn(browser, seller, { 'kovo.push.token': SELLER_PHONE });
   await expect
     .poll(async () => service(`/rest/v1/device_push_tokens?select=token&user_id=eq.${seller.id}`), {
       timeout: 15_000,
@@ -99,7 +91,7 @@ test('the seller is told of a message, a like and a bid, opens the chat from the
     .toEqual([{ token: SELLER_PHONE }]);
 
   // The buyer writes from the listing, likes it and bids.
-  const buyerPage = await signedIn(browser, buyer.email);
+  const buyerPage = await signedIn(browser, buyer);
   await buyerPage.goto(`/listing/${listingId}`);
   const listing = shownPage(buyerPage, 'listing_screen');
   await listing.getByTestId('listing_action_chat').click();
