@@ -1,13 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium_path.mjs';
-import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { service } from '../legal/legal_support';
 import { backend } from '../support/backend';
+import { signedInReadyUser } from '../support/users';
 
 // Moments through the built app against the backend, two users in two browsers with the fake camera:
 // a large photo and a recorded clip published, the ring seen by the other user, the viewer's moves,
 // the owner's delete, and a moment aged past its day gone for both, files and all.
-
-const PASSWORD = 'kovo-e2e-moments-1';
 
 test.use({
   launchOptions: {
@@ -32,15 +31,6 @@ const momentsOf = async (userId: string) =>
 
 const publicStatus = async (path: string) =>
   (await fetch(`${backend().url}/storage/v1/object/public/moments/${path}`)).status;
-
-async function signedInUser(page: Page, name: string): Promise<{ id: string }> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city: 'Алматы' } });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  await signInByPassword(page, user.email, PASSWORD);
-  return user;
-}
 
 async function openFeedSurface(page: Page) {
   await page.getByTestId('home_feed_pill').click();
@@ -133,7 +123,7 @@ test('moments: publish a photo and a clip, seen by another user, the viewer, del
   browser,
 }) => {
   test.setTimeout(300_000);
-  const author = await signedInUser(page, 'Аян Сатпаев');
+  const author = await signedInReadyUser(page, 'Аян Сатпаев');
   await openFeedSurface(page);
   await expect(page.locator('[data-testid="moments_row"] > .moments-circle').first()).toHaveAttribute(
     'data-testid',
@@ -215,7 +205,7 @@ test('moments: publish a photo and a clip, seen by another user, the viewer, del
 
   // Another user sees the author's ring unseen, watches both moments, and after a reload it is seen.
   const other = await secondBrowser(browser);
-  await signedInUser(other, 'Дина');
+  await signedInReadyUser(other, 'Дина');
   await openFeedSurface(other);
   const ring = other.getByTestId(`moments_circle_${author.id}`);
   await expect(ring).toHaveAttribute('data-unseen', 'true');
