@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { newUser, service, signInByPassword } from '../legal/legal_support';
+import { service, signInByPassword } from '../legal/legal_support';
 import { activePlaying, activeReel, activeTitle, playingTitles, reelsStrip, swipeReels } from '../search/reels_support';
-import { clip, listingAt, publishStories, readyUser, signedIn, uploadStoryMedia } from '../stories/story_support';
-import { backend, serviceHeaders } from '../support/backend';
+import { clip, listingAt, publishStories, uploadStoryMedia } from '../stories/story_support';
+import { backend, rpcAs, serviceHeaders } from '../support/backend';
 import { pngOf } from '../support/images';
+import { accessTokenOf, readyUser, signedInReadyUser } from '../support/users';
 import { cityOfRepeat, type WalkCity } from '../support/walk_cities';
 
 // Banner ads through the built app against the local backend: a feed banner ordered with a picture,
@@ -14,7 +15,6 @@ import { cityOfRepeat, type WalkCity } from '../support/walk_cities';
 // the reels of its city, playing only while it is the page shown, on the reels' mute, its button
 // opening its link.
 
-const PASSWORD = 'kovo-e2e-banners-1';
 // No other walk buys banners in these cities, so a feed there shows only this walk's banner; one
 // city per repeat.
 const FEED_CITIES: readonly WalkCity[] = [
@@ -29,12 +29,9 @@ test.use({ geolocation: KARAGANDA, permissions: ['geolocation'] });
 test.describe.configure({ timeout: 240_000 });
 
 async function cityUser(page: Page, name: string, city: string, balance?: number): Promise<{ id: string }> {
-  const user = await newUser(PASSWORD);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city } });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
+  const user = await readyUser(name, city);
   if (balance !== undefined) await service('/rest/v1/wallets', { method: 'POST', body: { user_id: user.id, balance } });
-  await signInByPassword(page, user.email, PASSWORD);
+  await signInByPassword(page, user.email, user.password);
   return user;
 }
 
@@ -216,25 +213,6 @@ async function uploadObject(path: string, bytes: Buffer, contentType: string): P
   return `${backend().url}/storage/v1/object/public/${path}`;
 }
 
-/** A remote procedure of the backend called as the signed-in user, as the app calls it. */
-async function rpcAs(email: string, name: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const { url, anonKey } = backend();
-  const auth = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const { access_token: token } = (await auth.json()) as { access_token: string };
-  const res = await fetch(`${url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const text = await res.text();
-  expect(res.ok, `${name}: ${res.status} ${text}`).toBe(true);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
 const nextPage = (page: Page, i: number) => reelsStrip(page).locator(`:scope > [data-page="${i}"]`);
 
 /** The video banner's player on the page shown, and whether it plays and has sound. */
@@ -251,7 +229,7 @@ test.describe('a video banner between reels', () => {
     const city = cityOfRepeat(REELS_CITIES);
     await page.context().setGeolocation({ latitude: city.latitude, longitude: city.longitude });
     // Eleven reels in the city, newest first: the banner page comes after the first ten.
-    const seller = await readyUser(PASSWORD, 'Бауыржан Касымов', city.name);
+    const seller = await readyUser('Бауыржан Касымов', city.name);
     const stamp = Date.now();
     const video = await uploadStoryMedia(seller.id, `semey_${stamp}.webm`, clip(3));
     const titles = Array.from({ length: 11 }, (_, i) => `Ролик с рекламой ${i}`);
@@ -268,7 +246,7 @@ test.describe('a video banner between reels', () => {
 
     // An advertiser orders a 9:16 video banner for the reels of the city; moderation approves it
     // with the service key; the wallet pays it.
-    const buyer = await readyUser(PASSWORD, 'Жанар Ахметова', city.name);
+    const buyer = await readyUser('Жанар Ахметова', city.name);
     await service('/rest/v1/wallets', { method: 'POST', body: { user_id: buyer.id, balance: 50_000 } });
     const poster = await uploadObject(
       `banner-images/${buyer.id}/poster_${stamp}.png`,
@@ -280,7 +258,7 @@ test.describe('a video banner between reels', () => {
       readFileSync(new URL('../fixtures/video_ad_3s.mp4', import.meta.url)),
       'video/mp4',
     );
-    const order = await rpcAs(buyer.email, 'submit_banner_order_v3', {
+    const order = await rpcAs<Record<string, unknown>>(await accessTokenOf(buyer), 'submit_banner_order_v3', {
       p_slot_id: 'slot_rivers',
       p_rate_id: 'rivers_7d',
       p_method: 'wallet',
@@ -303,11 +281,16 @@ test.describe('a video banner between reels', () => {
       body: { p_order_id: orderId, p_action: 'approve' },
     });
     expect(
-      (await rpcAs(buyer.email, 'pay_banner_order_demo', { p_order_id: orderId, p_method: 'wallet' }))['status'],
+      (
+        await rpcAs<Record<string, unknown>>(await accessTokenOf(buyer), 'pay_banner_order_demo', {
+          p_order_id: orderId,
+          p_method: 'wallet',
+        })
+      )['status'],
     ).toBe('active');
 
     // A viewer in the city turns the reels to the banner page.
-    const viewer = await signedIn(page, PASSWORD, city.name);
+    const viewer = await signedInReadyUser(page, 'Зритель', city.name);
     await page.getByTestId('tab_search').click();
     await expect(reelsStrip(page)).toBeVisible({ timeout: 20_000 });
     const adPage = page.getByTestId(`rivers_video_ad_${orderId}`);

@@ -9,16 +9,8 @@ import {
   swipeReels as swipe,
 } from './reels_support';
 import { service } from '../legal/legal_support';
-import {
-  clip,
-  listingAt,
-  media,
-  publishStories,
-  readyUser,
-  signedIn,
-  uploadStoryMedia,
-  watchMedia,
-} from '../stories/story_support';
+import { clip, listingAt, media, publishStories, uploadStoryMedia, watchMedia } from '../stories/story_support';
+import { readyUser, signedInReadyUser } from '../support/users';
 import { cityOfRepeat, type WalkCity } from '../support/walk_cities';
 
 // The video search ("Реки") in the built app against the seeded backend with real WebM videos, in a
@@ -26,7 +18,6 @@ import { cityOfRepeat, type WalkCity } from '../support/walk_cities';
 // shared mute switch, a search kept in the history, the filter sheet narrowing the reels and
 // reaching home, pull-to-refresh, and leaving the tab pausing the reel.
 
-const PASSWORD = 'kovo-e2e-reels-1';
 // Cities no other walk has reels in, one per repeat.
 const CITIES: readonly WalkCity[] = [
   { name: 'Павлодар', latitude: 52.2873, longitude: 76.9674 },
@@ -41,7 +32,7 @@ test.describe('the video search', () => {
   test('plays one reel at a time, searches, filters and refreshes', async ({ page }) => {
     const city = cityOfRepeat(CITIES);
     await page.context().setGeolocation({ latitude: city.latitude, longitude: city.longitude });
-    const seller = await readyUser(PASSWORD, 'Аян Серикович', city.name);
+    const seller = await readyUser('Аян Серикович', city.name);
     const stamp = Date.now();
     // Twelve listings with a video, newest first: prices 1000, 2000, ... and titles by number.
     const titles = Array.from({ length: 12 }, (_, i) => (i === 4 ? `Велосипед горный ${i}` : `Реклип ${i}`));
@@ -66,7 +57,7 @@ test.describe('the video search', () => {
     ]);
 
     await watchMedia(page);
-    await signedIn(page, PASSWORD, city.name);
+    await signedInReadyUser(page, 'Зритель', city.name);
     await page.getByTestId('tab_search').click();
     await expect(strip(page)).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => activeTitle(page)).toBe(titles[0]);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { backend, serviceHeaders } from '../support/backend';
-import { acceptanceOf, newUser, service, signInByPassword } from '../legal/legal_support';
+import { service } from '../legal/legal_support';
 
 /** The upright WebM clips of e2e/fixtures (made by scripts/make_video_fixtures.mjs). */
 export const clip = (seconds: 3 | 4) => readFileSync(new URL(`../fixtures/story_${seconds}s.webm`, import.meta.url));
@@ -19,23 +19,6 @@ export async function uploadStoryMedia(authorId: string, name: string, bytes: Bu
   });
   expect(res.ok, `upload ${path}: ${res.status} ${await res.text()}`).toBe(true);
   return `${backend().url}/storage/v1/object/public/${path}`;
-}
-
-/** A user with a name, a city and the terms accepted, so no panel covers the pages. */
-export async function readyUser(password: string, name: string, city: string): Promise<{ id: string; email: string }> {
-  const user = await newUser(password);
-  await service(`/rest/v1/profiles?id=eq.${user.id}`, { method: 'PATCH', body: { name, city } });
-  const version = (await service('/rest/v1/rpc/legal_current_version', { method: 'POST', body: {} })) as string;
-  if (!(await acceptanceOf(user.id))) {
-    await service('/rest/v1/legal_acceptances', { method: 'POST', body: { user_id: user.id, version } });
-  }
-  return user;
-}
-
-export async function signedIn(page: Page, password: string, city: string): Promise<{ id: string }> {
-  const user = await readyUser(password, 'Зритель', city);
-  await signInByPassword(page, user.email, password);
-  return user;
 }
 
 /** A public listing of the author at the point. */

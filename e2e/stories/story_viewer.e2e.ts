@@ -6,20 +6,17 @@ import {
   media,
   photoUrl,
   publishStories,
-  readyUser,
-  signedIn,
   swipe,
   uploadStoryMedia,
   watchMedia,
 } from './story_support';
+import { readyUser, signedInReadyUser } from '../support/users';
 
 // The story viewer in the built app against the seeded backend, with real WebM videos: opened from
 // a listing's story slide, playing the circles unseen first, pictures for 5 s and videos for their
 // length, holding, tapping and swiping; the seen circles kept across a reload; the pool of players
 // bounded over many swipes. Each walk lives in a city of its own, so the stories around the viewer
 // are its own.
-
-const PASSWORD = 'kovo-e2e-stories-1';
 
 const circleId = async (page: Page) =>
   (await currentCircle(page).getAttribute('data-testid'))?.replace('story_circle_', '');
@@ -37,7 +34,7 @@ test.describe('the story viewer', () => {
     test.use({ geolocation: { latitude: aktobe.lat, longitude: aktobe.lng }, permissions: ['geolocation'] });
 
     test('plays the circles unseen first from a listing’s story slide, and keeps what was seen', async ({ page }) => {
-      const author = await readyUser(PASSWORD, 'Аян', 'Актобе');
+      const author = await readyUser('Аян', 'Актобе');
       const listingId = await listingAt(author.id, 'Велосипед', aktobe.lat, aktobe.lng, 'Актобе');
       const four = await uploadStoryMedia(author.id, `walk_${Date.now()}_4s.webm`, clip(4));
       const three = await uploadStoryMedia(author.id, `walk_${Date.now()}_3s.webm`, clip(3));
@@ -49,7 +46,7 @@ test.describe('the story viewer', () => {
         { listingId: null, mediaUrl: three, video: true, ...at },
         { listingId: null, mediaUrl: photoUrl(), video: false, ...at },
       ]);
-      await signedIn(page, PASSWORD, 'Актобе');
+      await signedInReadyUser(page, 'Зритель', 'Актобе');
 
       await page.goto(`/listing/${listingId}`);
       await page.getByTestId('listing_gallery_story_slide').click();
@@ -112,7 +109,7 @@ test.describe('the story viewer', () => {
     test.use({ geolocation: { latitude: kostanay.lat, longitude: kostanay.lng }, permissions: ['geolocation'] });
 
     test('after 30 swipes at most three players are alive and every object URL is revoked', async ({ page }) => {
-      const author = await readyUser(PASSWORD, 'Дина', 'Костанай');
+      const author = await readyUser('Дина', 'Костанай');
       const stamp = Date.now();
       const urls: string[] = [];
       for (let i = 0; i < 6; i++) urls.push(await uploadStoryMedia(author.id, `pool_${stamp}_${i}.webm`, clip(3)));
@@ -121,7 +118,7 @@ test.describe('the story viewer', () => {
         urls.map((mediaUrl) => ({ listingId: null, mediaUrl, video: true, lat: kostanay.lat, lng: kostanay.lng })),
       );
       await watchMedia(page);
-      await signedIn(page, PASSWORD, 'Костанай');
+      await signedInReadyUser(page, 'Зритель', 'Костанай');
       await page.goto(`/story/${ids[0]}`);
       await expect.poll(() => circleId(page), { timeout: 20_000 }).toBe(ids[0]);
 
